@@ -1,0 +1,20 @@
+import { platform, type Query } from './platform';
+import { hertext, uid } from './commons/session';
+
+/** The app object: launch handling and the app-level sign-in check. */
+export const App = {
+  onLaunch(query: Query): void {
+    const name = query.ReName;
+    if (name !== undefined && name !== '') platform.storage.set('ReName', name);
+  },
+
+  /** Sends a signed-out user to the login screen; the calling screen goes on either way. */
+  onLogin(): void {
+    const u = uid();
+    const h = hertext();
+    if (u === '' || h === '' || u === 'undefined' || h === 'undefined') {
+      platform.feedback.toast({ title: '登录过期，请重新授权' });
+      platform.nav.open('/pages/login/login');
+    }
+  },
+};

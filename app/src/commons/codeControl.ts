@@ -1,0 +1,63 @@
+import { computed, onBeforeUnmount, ref } from 'vue';
+import { platform } from '../platform';
+import { isPhone } from './phone';
+import { apiRequest, type Fields } from './http';
+
+/**
+ * The SMS code control beside a code input: "获取验证码" while idle, "59s后重试" during the
+ * 60-second countdown; a tap during the countdown toasts "不能重复获取".
+ */
+export function useCodeControl() {
+  const codeTime = ref(0);
+  let timer: ReturnType<typeof setInterval> | null = null;
+
+  const caption = computed(() => (codeTime.value > 0 ? codeTime.value + 's后重试' : '获取验证码'));
+
+  function stop() {
+    if (timer) clearInterval(timer);
+    timer = null;
+  }
+
+  function start() {
+    stop();
+    codeTime.value = 60;
+    timer = setInterval(() => {
+      codeTime.value -= 1;
+      if (codeTime.value < 1) {
+        stop();
+        codeTime.value = 0;
+      }
+    }, 1000);
+  }
+
+  /** True (and toasts) while counting down. */
+  function busy(): boolean {
+    if (codeTime.value > 0) {
+      platform.feedback.toast({ title: '不能重复获取', icon: 'none' });
+      return true;
+    }
+    return false;
+  }
+
+  /**
+   * The usual request: phone empty / malformed / countdown toasts, else `wx/TelsSend`, and the
+   * countdown starts only when the backend accepted it.
+   */
+  function request(phone: string, opts: { path?: string; fields?: Fields; hideMsg?: boolean } = {}): void {
+    if (phone === '') {
+      platform.feedback.toast({ title: '手机号码不能为空', icon: 'none' });
+      return;
+    }
+    if (!isPhone(phone)) {
+      platform.feedback.toast({ title: '请输入正确手机号', icon: 'none' });
+      return;
+    }
+    if (busy()) return;
+    apiRequest(opts.path ?? 'wx/TelsSend', opts.fields ?? { UserPost: phone }, { hideMsg: opts.hideMsg ?? true, method: 'POST' })
+      .then(() => start());
+  }
+
+  onBeforeUnmount(stop);
+
+  return { codeTime, caption, start, stop, busy, request };
+}

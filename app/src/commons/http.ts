@@ -1,0 +1,125 @@
+import { platform } from '../platform';
+import { config } from '../config';
+import type { Endpoints, Envelope } from '../../../contract';
+
+export type FieldValue = string | number | boolean | null | undefined | readonly (string | number | boolean)[];
+export type Fields = Record<string, FieldValue>;
+
+export interface ApiOptions {
+  /** Counts as set only when truthy: an empty text still shows the indicator. */
+  hideLoading?: unknown;
+  hideMsg?: unknown;
+  method?: string;
+}
+
+type KnownNames = keyof { [K in keyof Endpoints as string extends K ? never : K]: unknown };
+type StripSlashes<P extends string> = P extends `/${infer R}` ? StripSlashes<R> : P;
+type NameOf<P extends string> = StripSlashes<P> extends `wx/${infer N}` ? N : never;
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type LooseAnswer = Envelope & Record<string, any>;
+export type AnswerOf<P extends string> = NameOf<P> extends KnownNames
+  ? Envelope & Endpoints[NameOf<P>]['answer']
+  : LooseAnswer;
+
+const failures = new WeakSet<object>();
+const reported = new WeakSet<object>();
+
+function quiet(e: unknown): void {
+  if (e && typeof e === 'object') {
+    if (failures.has(e) || reported.has(e)) return;
+    reported.add(e);
+  }
+  console.error(e);
+}
+
+/**
+ * The pending result of a request: success runs `then`, a refusal runs the failure handler,
+ * and a transport failure runs neither. A refusal nobody handles is not an error.
+ */
+export class ApiCall<T> implements PromiseLike<T> {
+  constructor(private readonly p: Promise<T>) {
+    p.catch(quiet);
+  }
+
+  then<A = T, B = never>(
+    ok?: ((v: T) => A | PromiseLike<A>) | null,
+    fail?: ((e: LooseAnswer) => B | PromiseLike<B>) | null,
+  ): ApiCall<A | B> {
+    return new ApiCall(this.p.then(ok, fail as ((e: unknown) => B | PromiseLike<B>) | null | undefined));
+  }
+
+  catch<B = never>(fail: (e: LooseAnswer) => B | PromiseLike<B>): ApiCall<T | B> {
+    return new ApiCall(this.p.catch(fail as (e: unknown) => B | PromiseLike<B>));
+  }
+
+  finally(fn: () => void): ApiCall<T> {
+    return new ApiCall(this.p.finally(fn));
+  }
+}
+
+function textOf(v: FieldValue): string {
+  if (v === undefined || v === null) return '';
+  if (Array.isArray(v)) return v.join(',');
+  return String(v);
+}
+
+export function encodeFields(fields: Fields): string {
+  return Object.keys(fields)
+    .map((k) => encodeURIComponent(k) + '=' + encodeURIComponent(textOf(fields[k])))
+    .join('&');
+}
+
+function isCode(v: unknown, n: number): boolean {
+  return (typeof v === 'number' || typeof v === 'string') && v !== '' && Number(v) === n;
+}
+
+export function apiRequest<P extends string>(path: P, fields: Fields = {}, options: ApiOptions = {}): ApiCall<AnswerOf<P>> {
+  const hideLoading = Boolean(options.hideLoading);
+  const hideMsg = Boolean(options.hideMsg);
+  const { feedback, transport, nav } = platform;
+  if (!hideLoading) feedback.showLoading({ title: '加载中...', mask: true });
+
+  const p = new Promise<AnswerOf<P>>((resolve, reject) => {
+    transport
+      .request({
+        method: options.method || 'POST',
+        url: config.baseUrl + path,
+        headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
+        body: encodeFields(fields),
+        timeout: config.requestTimeout,
+      })
+      .then(
+        (res) => {
+          if (!hideLoading) feedback.hideLoading();
+          if (res.status !== 200) {
+            feedback.toast({ title: '[' + res.status + ']系统处理失败', icon: 'none' });
+            return;
+          }
+          const body = res.data;
+          const answer: LooseAnswer =
+            body && typeof body === 'object' && !Array.isArray(body) ? (body as LooseAnswer) : { code: '', msg: '' };
+          if (isCode(answer.code, 0)) {
+            resolve(answer as AnswerOf<P>);
+            return;
+          }
+          if (isCode(answer.code, 1)) nav.open('/pages/login/login');
+          failures.add(answer);
+          reject(answer);
+          if (!hideMsg && typeof answer.msg === 'string' && answer.msg !== '') {
+            feedback.toast({ title: answer.msg, icon: 'none' });
+          }
+        },
+        (err: unknown) => {
+          if (!hideLoading) feedback.hideLoading();
+          const msg = (err as { errMsg?: string } | null)?.errMsg;
+          if (msg === 'request:fail abort') return;
+          feedback.toast({ title: '链接超时，请检查网络', icon: 'none' });
+        },
+      );
+  });
+  return new ApiCall(p);
+}
+
+/** The option set of loads that fail silently (the indicator still shows). */
+export const silent: ApiOptions = { hideLoading: '', hideMsg: true, method: 'POST' };

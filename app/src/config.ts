@@ -1,0 +1,26 @@
+// Build-time settings. Each can be set through a VITE_* variable when building; the defaults
+// suit the one-machine setup where the same server serves the app and the backend.
+
+const env = import.meta.env;
+const origin = typeof location !== 'undefined' ? location.origin : 'http://localhost:8080';
+
+function withSlash(u: string): string {
+  return u.endsWith('/') ? u : u + '/';
+}
+
+export const config = {
+  /** Backend base URL; endpoint paths are appended exactly as written. */
+  baseUrl: withSlash((env.VITE_BASE_URL as string | undefined) || origin + '/'),
+  /** Host of the update service (GET wx/updata). */
+  adminHost: withSlash((env.VITE_ADMIN_HOST as string | undefined) || origin + '/'),
+  appId: (env.VITE_APP_ID as string | undefined) || 'com.qelvora.shop',
+  versionName: '1.0.12',
+  versionCode: 112,
+  /** Placement id of the rewarded video advertisements. */
+  adPlacementId: (env.VITE_AD_PLACEMENT_ID as string | undefined) || '1507000689',
+  requestTimeout: 60000,
+  /** Footer lines of the about screen. */
+  aboutCompany: (env.VITE_ABOUT_COMPANY as string | undefined) || 'Qelvora 零售有限公司',
+  aboutCopyright: (env.VITE_ABOUT_COPYRIGHT as string | undefined) || 'Copyright © 2026 Qelvora. All Rights Reserved.',
+  hotline: (env.VITE_HOTLINE as string | undefined) || '400-820-6688',
+};

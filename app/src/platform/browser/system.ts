@@ -1,0 +1,37 @@
+import { config } from '../../config';
+import type { System, SystemInfo } from '../types';
+
+function detect(): Pick<SystemInfo, 'platform' | 'model' | 'osName'> {
+  const ua = navigator.userAgent;
+  const ios = /iPhone|iPad|iPod/.exec(ua);
+  if (ios) return { platform: 'ios', model: ios[0], osName: 'ios' };
+  const android = /Android[^;)]*;\s*([^;)]+?)(?:\sBuild|\))/.exec(ua);
+  if (/Android/.test(ua)) return { platform: 'android', model: android?.[1]?.trim() || 'Android', osName: 'android' };
+  return { platform: 'web', model: 'PC', osName: 'web' };
+}
+
+interface NetInfo { type?: string; effectiveType?: string }
+
+export const browserSystem: System = {
+  info() {
+    const d = detect();
+    return {
+      ...d,
+      windowWidth: window.innerWidth,
+      windowHeight: window.innerHeight,
+      screenHeight: window.screen?.height || window.innerHeight,
+      pixelRatio: window.devicePixelRatio || 1,
+      appId: config.appId,
+      appVersion: config.versionName,
+      appVersionCode: config.versionCode,
+    };
+  },
+  async networkType() {
+    if (typeof navigator.onLine === 'boolean' && !navigator.onLine) return 'none';
+    const c = (navigator as Navigator & { connection?: NetInfo }).connection;
+    if (!c) return 'unknown';
+    if (c.type === 'wifi' || c.type === 'ethernet') return c.type;
+    if (c.type === 'cellular') return c.effectiveType ?? '4g';
+    return c.type ?? 'unknown';
+  },
+};

@@ -1,0 +1,67 @@
+import { findRoute, isTabRoute } from '../routes';
+import { ScreenStack } from './stack';
+import { parseUrl, buildUrl } from './url';
+import type { Feedback, NavOptions, Navigator } from './types';
+
+/** Validates links against the page registry and drives a ScreenStack. */
+export class StackNavigator implements Navigator {
+  readonly stack = new ScreenStack({ isTab: isTabRoute });
+  /** Called after every change of the stack (the browser syncs the address bar). */
+  onChange: () => void = () => {};
+
+  constructor(private readonly feedback: () => Feedback) {}
+
+  private resolve(url: string) {
+    const p = parseUrl(url);
+    if (!findRoute(p.route) || !/^\/?pages\//.test(url)) {
+      this.feedback().toast({ title: '页面不存在：' + url, icon: 'none' });
+      return null;
+    }
+    return p;
+  }
+
+  open(url: string, opts?: NavOptions): void {
+    const p = this.resolve(url);
+    if (!p) return;
+    this.stack.open(p.route, p.query, p.search, opts);
+    this.onChange();
+  }
+
+  replace(url: string): void {
+    const p = this.resolve(url);
+    if (!p) return;
+    this.stack.replace(p.route, p.query, p.search);
+    this.onChange();
+  }
+
+  switchTab(url: string): void {
+    const p = this.resolve(url);
+    if (!p) return;
+    if (!isTabRoute(p.route)) {
+      this.feedback().toast({ title: '不是标签页：' + url, icon: 'none' });
+      return;
+    }
+    const top = this.stack.top;
+    if (top && top.route === p.route && this.stack.stack.length === 1) return;
+    this.stack.switchTab(p.route, p.query, p.search);
+    this.onChange();
+  }
+
+  relaunch(url: string): void {
+    const p = this.resolve(url);
+    if (!p) return;
+    this.stack.relaunch(p.route, p.query, p.search);
+    this.onChange();
+  }
+
+  back(delta = 1): void {
+    if (!this.stack.canGoBack()) return;
+    this.stack.back(delta);
+    this.onChange();
+  }
+
+  topUrl(): string {
+    const t = this.stack.top;
+    return t ? buildUrl(t.route, t.search) : '/';
+  }
+}

@@ -1,0 +1,104 @@
+// The phone platform as the screens see it. One browser implementation, one fake for tests.
+
+export type Query = Record<string, string>;
+
+export interface NavOptions {
+  /** "zoom-fade-out" for goods details opened from lists; default slide. */
+  animation?: 'slide' | 'zoom-fade-out' | 'none';
+  duration?: number;
+}
+
+export interface Navigator {
+  open(url: string, opts?: NavOptions): void;
+  replace(url: string): void;
+  switchTab(url: string): void;
+  relaunch(url: string): void;
+  back(delta?: number): void;
+}
+
+export interface Storage {
+  get(key: string): string;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+export type ToastIcon = 'none' | 'success' | 'loading' | 'error';
+
+export interface ToastOptions {
+  title: string;
+  icon?: ToastIcon;
+  duration?: number;
+  mask?: boolean;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+}
+
+export interface Feedback {
+  toast(opts: ToastOptions): void;
+  hideToast(): void;
+  modal(opts: ModalOptions): Promise<ModalResult>;
+  showLoading(opts: { title: string; mask?: boolean }): void;
+  hideLoading(): void;
+  /** A native-style waiting dialog whose title can change while it is open. */
+  showWaiting(title: string): void;
+  setWaitingTitle(title: string): void;
+  closeWaiting(): void;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Parsed JSON when the body is JSON, else the raw text. */
+  data: unknown;
+}
+
+export interface TransportError {
+  errMsg: string;
+}
+
+export interface Transport {
+  /** Resolves with any HTTP status; rejects with a TransportError when no response came. */
+  request(opts: {
+    method: string;
+    url: string;
+    headers?: Record<string, string>;
+    body?: string;
+    timeout: number;
+  }): Promise<HttpResponse>;
+}
+
+export interface SystemInfo {
+  platform: 'android' | 'ios' | 'web';
+  model: string;
+  windowWidth: number;
+  windowHeight: number;
+  screenHeight: number;
+  pixelRatio: number;
+  appId: string;
+  appVersion: string;
+  appVersionCode: number;
+  osName: string;
+}
+
+export interface System {
+  info(): SystemInfo;
+  networkType(): Promise<string>;
+}
+
+export interface Platform {
+  nav: Navigator;
+  storage: Storage;
+  feedback: Feedback;
+  transport: Transport;
+  system: System;
+}

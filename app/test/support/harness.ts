@@ -1,0 +1,81 @@
+import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
+import { defineComponent, h, nextTick, provide, type Component } from 'vue';
+import { installPlatform } from '../../src/platform';
+import { createPageContext, firePage, PAGE_KEY, type PageContext } from '../../src/platform/page';
+import { parseUrl } from '../../src/platform/url';
+import { config } from '../../src/config';
+import DialogBox from '../../src/components/DialogBox/DialogBox.vue';
+import PullList from '../../src/components/PullList/PullList.vue';
+import { createFakePlatform, type FakePlatform } from './fakePlatform';
+
+export { flushPromises };
+
+let current: FakePlatform | null = null;
+
+/** The fake platform of the running test (installed fresh before each test by setup.ts). */
+export function fake(): FakePlatform {
+  if (!current) throw new Error('fake platform not installed');
+  return current;
+}
+
+export function installFake(): FakePlatform {
+  current = createFakePlatform(config.baseUrl);
+  installPlatform(current.platform);
+  return current;
+}
+
+export interface MountedPage {
+  wrapper: VueWrapper;
+  ctx: PageContext;
+  /** The screen comes back on top. */
+  show(): Promise<void>;
+  hide(): Promise<void>;
+  scroll(scrollTop: number): Promise<void>;
+  reachBottom(): Promise<void>;
+  unload(): Promise<void>;
+  /** Titles set at run time through the page. */
+  titles: string[];
+  scrolledTo: { top: number; duration?: number }[];
+}
+
+/**
+ * Mounts a screen as the stack would: load with the link's query (as texts), show, ready.
+ * `url` is the link that opened it ("/pages/x/x?goodsid=3"); defaults to no query.
+ */
+export async function mountPage(component: Component, url = '/pages/test/test', opts: { props?: Record<string, unknown> } = {}): Promise<MountedPage> {
+  const { route, query } = parseUrl(url);
+  const titles: string[] = [];
+  const scrolledTo: { top: number; duration?: number }[] = [];
+  const ctx = createPageContext(route, query, {
+    setTitle: (t) => { titles.push(t); },
+    scrollTo: (top, duration) => { scrolledTo.push({ top, duration }); },
+    scrollElement: () => null,
+  });
+  const Host = defineComponent({
+    setup() {
+      provide(PAGE_KEY, ctx);
+      return () => h(component, opts.props ?? {});
+    },
+  });
+  const wrapper = mount(Host, {
+    attachTo: document.body,
+    global: { components: { DialogBox, PullList } },
+  });
+  firePage(ctx, 'load', { ...query });
+  firePage(ctx, 'show');
+  await nextTick();
+  firePage(ctx, 'ready');
+  await flushPromises();
+  const settle = async () => { await flushPromises(); await nextTick(); };
+  return {
+    wrapper,
+    ctx,
+    titles,
+    scrolledTo,
+    show: async () => { firePage(ctx, 'show'); await settle(); },
+    hide: async () => { firePage(ctx, 'hide'); await settle(); },
+    scroll: async (scrollTop) => { firePage(ctx, 'scroll', { scrollTop }); await settle(); },
+    reachBottom: async () => { firePage(ctx, 'reachBottom'); await settle(); },
+    unload: async () => { firePage(ctx, 'unload'); wrapper.unmount(); await settle(); },
+  };
+}

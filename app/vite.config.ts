@@ -1,0 +1,50 @@
+import { cpSync, existsSync, createReadStream, statSync } from 'node:fs';
+import { join, resolve, normalize, extname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, type Plugin } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+const staticDir = resolve(here, 'src/static');
+// QELVORA_OUT lets parallel builds (one per developer) use their own folders.
+const outDir = process.env.QELVORA_OUT ? resolve(process.env.QELVORA_OUT) : resolve(here, '../dist/app');
+
+const types: Record<string, string> = { '.png': 'image/png', '.svg': 'image/svg+xml', '.jpg': 'image/jpeg', '.webp': 'image/webp', '.mp4': 'video/mp4', '.webm': 'video/webm', '.json': 'application/json' };
+
+// Pictures are referred to by path ("/static/tabBar/tab_01.png"): serve src/static in dev and
+// copy it to the build's static/ folder.
+function staticFolder(): Plugin {
+  return {
+    name: 'qelvora-static',
+    configureServer(server) {
+      server.middlewares.use('/static', (req, res, next) => {
+        const rel = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^(\.\.[/\\])+/, '');
+        const file = join(staticDir, rel);
+        if (!file.startsWith(staticDir) || !existsSync(file) || !statSync(file).isFile()) return next();
+        res.setHeader('content-type', types[extname(file)] ?? 'application/octet-stream');
+        createReadStream(file).pipe(res);
+      });
+    },
+    writeBundle() {
+      if (existsSync(staticDir)) cpSync(staticDir, join(outDir, 'static'), { recursive: true });
+    },
+  };
+}
+
+export default defineConfig({
+  root: here,
+  publicDir: false,
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: resolve(here, 'components.d.ts'), dirs: [] }),
+    staticFolder(),
+  ],
+  resolve: { alias: { '@': resolve(here, 'src'), '@contract': resolve(here, '../contract') } },
+  build: { outDir, emptyOutDir: true, manifest: true, target: 'es2020', chunkSizeWarningLimit: 600 },
+  server: {
+    port: 5173,
+    proxy: { '/wx': 'http://localhost:8080', '//wx': 'http://localhost:8080', '/media': 'http://localhost:8080', '/themes': 'http://localhost:8080' },
+  },
+});

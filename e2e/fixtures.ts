@@ -1,0 +1,92 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+export interface RunningServer {
+  url: string;
+  /** Everything the server printed so far. */
+  logs(): string;
+  /** The last development SMS code delivered to this phone (waits for it). */
+  smsCode(phone: string): Promise<string>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const s = createServer();
+    s.once('error', fail);
+    s.listen(0, '127.0.0.1', () => {
+      const a = s.address();
+      const port = typeof a === 'object' && a ? a.port : 0;
+      s.close(() => ok(port));
+    });
+  });
+}
+
+const root = resolve(import.meta.dirname, '..');
+
+async function startServer(): Promise<{ server: RunningServer; stop: () => Promise<void> }> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'qelvora-e2e-'));
+  let out = '';
+  const child: ChildProcess = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: process.env.APP_DIST ? resolve(process.env.APP_DIST) : join(root, 'dist/app') },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout?.on('data', (d: Buffer) => { out += d.toString(); });
+  child.stderr?.on('data', (d: Buffer) => { out += d.toString(); });
+  const deadline = Date.now() + 30_000;
+  while (!out.includes('listening on')) {
+    if (child.exitCode !== null) throw new Error('server exited:\n' + out);
+    if (Date.now() > deadline) throw new Error('server did not start:\n' + out);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  const server: RunningServer = {
+    url: `http://127.0.0.1:${port}`,
+    logs: () => out,
+    async smsCode(phone) {
+      const re = new RegExp(`\\[dev-sms\\] to ${phone}: code (\\d{6})`, 'g');
+      const until = Date.now() + 10_000;
+      for (;;) {
+        const all = [...out.matchAll(re)];
+        if (all.length) return all[all.length - 1][1];
+        if (Date.now() > until) throw new Error('no SMS code for ' + phone);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    },
+  };
+  const stop = async () => {
+    if (child.exitCode === null) {
+      const gone = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await Promise.race([gone, new Promise((r) => setTimeout(r, 3000))]);
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  return { server, stop };
+}
+
+/** Signs the demo account in through the backend and stores the pair as the login screen does. */
+export async function signInDemo(page: Page, server: RunningServer, phone = '13800138000', password = 'demo1234'): Promise<{ UID: string; hertext: string }> {
+  const res = await page.request.post(server.url + '/wx/loginAuth', { form: { UserPost: phone, password, TelsCode: '' } });
+  const body = (await res.json()) as { code: number | string; UID: string; hertext: string };
+  expect(Number(body.code)).toBe(0);
+  await page.evaluate(([u, h]) => { localStorage.setItem('UID', u); localStorage.setItem('hertext', h); localStorage.setItem('Sing', '1'); }, [String(body.UID), body.hertext]);
+  return { UID: String(body.UID), hertext: body.hertext };
+}
+
+export const test = base.extend<{ server: RunningServer }>({
+  server: async ({}, use) => {
+    const { server, stop } = await startServer();
+    await use(server);
+    await stop();
+  },
+  baseURL: async ({ server }, use) => {
+    await use(server.url);
+  },
+});
+
+export { expect };
