@@ -1,5 +1,5 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
-import appConfig from './app/vite.config';
+import appConfig from './app/vite.config.ts';
 
 export default defineConfig({
   test: {
@@ -11,6 +11,9 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['test/**/*.test.ts'],
           setupFiles: ['test/support/setup.ts'],
+          css: false,
+          // Vant's modules import their own styles; let Vite handle them instead of Node.
+          server: { deps: { inline: ['vant', '@vant/use', '@vant/popperjs'] } },
         },
       }),
       {

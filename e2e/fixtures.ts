@@ -79,6 +79,7 @@ export async function signInDemo(page: Page, server: RunningServer, phone = '138
 }
 
 export const test = base.extend<{ server: RunningServer }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from this pattern
   server: async ({}, use) => {
     const { server, stop } = await startServer();
     await use(server);

@@ -1,0 +1,44 @@
+import { describe, it, expect, vi } from 'vitest';
+import { defineComponent, h, ref } from 'vue';
+import DialogBox from '../../../src/components/DialogBox/DialogBox.vue';
+import type { DialogBoxApi } from '../../../src/components/DialogBox/types';
+import { mountPage, flushPromises } from '../../support/harness';
+
+const Screen = defineComponent({
+  setup(_, { expose }) {
+    const dialog = ref<DialogBoxApi | null>(null);
+    expose({ dialog });
+    return () => h(DialogBox, { ref: dialog });
+  },
+});
+
+async function open(req: Parameters<DialogBoxApi['open']>[0]) {
+  const p = await mountPage(Screen);
+  const api = (p.wrapper.findComponent(Screen).vm as unknown as { dialog: DialogBoxApi }).dialog;
+  const done = vi.fn();
+  void api.open(req).then(done);
+  await flushPromises();
+  return { p, done };
+}
+
+describe('DialogBox', () => {
+  it('confirm hands over the entered value, also an empty one', async () => {
+    const { p, done } = await open({ title: '更改昵称', DialogType: 'input', placeholder: '请输入修改的昵称', value: '小明', animation: 0 });
+    const input = p.wrapper.find('input');
+    expect((input.element as HTMLInputElement).value).toBe('小明');
+    await input.setValue('');
+    await p.wrapper.find('.dlg-ok').trigger('click');
+    await flushPromises();
+    expect(done).toHaveBeenCalledWith({ value: '' });
+    expect(p.wrapper.find('[role="dialog"]').exists()).toBe(false);
+  });
+
+  it('cancel closes it and the caller hears nothing', async () => {
+    const { p, done } = await open({ title: '提示', content: '是否要退出登录?', DialogType: 'inquiry', animation: 0 });
+    expect(p.wrapper.text()).toContain('是否要退出登录?');
+    await p.wrapper.find('.dlg-cancel').trigger('click');
+    await flushPromises();
+    expect(done).not.toHaveBeenCalled();
+    expect(p.wrapper.find('[role="dialog"]').exists()).toBe(false);
+  });
+});
