@@ -5,6 +5,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { pwa } from './pwa.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const staticDir = resolve(here, 'src/static');
@@ -40,6 +41,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: resolve(here, 'components.d.ts'), dirs: [] }),
     staticFolder(),
+    pwa(staticDir),
   ],
   resolve: { alias: { '@': resolve(here, 'src'), '@contract': resolve(here, '../contract') } },
   build: { outDir, emptyOutDir: true, manifest: true, target: 'es2020', chunkSizeWarningLimit: 600 },

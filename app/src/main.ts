@@ -36,6 +36,9 @@ const app = createApp({
       onFirstRender: () => {
         document.getElementById('q-splash')?.remove();
         prefetchScreens();
+        if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+          void navigator.serviceWorker.register('/sw.js').catch(() => undefined);
+        }
       },
     }),
 });

@@ -1,10 +1,15 @@
 import { defineComponent, h, type Component } from 'vue';
 
-// Every screen file under pages/ is its own chunk, loaded when first opened.
-const modules = import.meta.glob('../pages/**/*.vue');
+// The entry screen ships in the main bundle; every other screen is its own chunk, loaded when
+// first opened (and prefetched when the phone is idle).
+const entry = import.meta.glob<{ default: Component }>('../pages/home/home.vue', { eager: true });
+const modules: Record<string, () => Promise<unknown>> = {
+  ...import.meta.glob(['../pages/**/*.vue', '!../pages/home/home.vue']),
+  ...Object.fromEntries(Object.entries(entry).map(([k, m]) => [k, () => Promise.resolve(m)])),
+};
 
 const Empty = defineComponent({ name: 'EmptyScreen', render: () => h('div', { class: 'q-empty-screen' }) });
-const loaded = new Map<string, Component>();
+const loaded = new Map<string, Component>(Object.entries(entry).map(([k, m]) => [k.slice(3, -4), m.default]));
 
 export function hasScreen(route: string): boolean {
   return `../${route}.vue` in modules;
