@@ -1,0 +1,65 @@
+// What each route costs to open: gzip size of the JavaScript and CSS the entry route loads, and
+// for every other route what opening it adds on top. Reads the Vite build manifest.
+import { readFileSync, existsSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
+import { join, resolve } from 'node:path';
+import { routes } from '../app/src/routes.ts';
+
+interface Chunk {
+  file: string;
+  src?: string;
+  isEntry?: boolean;
+  isDynamicEntry?: boolean;
+  imports?: string[];
+  css?: string[];
+}
+
+export interface SizeReport {
+  entryKb: number;
+  rows: { route: string; addsKb: number; built: boolean }[];
+}
+
+export function sizeReport(dist = resolve(import.meta.dirname, '../dist/app')): SizeReport {
+  const mfPath = join(dist, '.vite/manifest.json');
+  if (!existsSync(mfPath)) throw new Error(`no build manifest at ${mfPath}: run npm run build first`);
+  const mf = JSON.parse(readFileSync(mfPath, 'utf8')) as Record<string, Chunk>;
+  const gz = new Map<string, number>();
+  const gzipOf = (file: string) => {
+    let n = gz.get(file);
+    if (n === undefined) {
+      n = gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
+      gz.set(file, n);
+    }
+    return n;
+  };
+  // Files a chunk needs at once: itself, its CSS, and its static imports, transitively.
+  const closure = (key: string, seen = new Set<string>()): Set<string> => {
+    const c = mf[key];
+    if (!c || seen.has('k:' + key)) return seen;
+    seen.add('k:' + key);
+    seen.add(c.file);
+    for (const css of c.css ?? []) seen.add(css);
+    for (const imp of c.imports ?? []) closure(imp, seen);
+    return seen;
+  };
+  const files = (s: Set<string>) => [...s].filter((f) => !f.startsWith('k:'));
+  const entryKey = Object.keys(mf).find((k) => mf[k].isEntry) ?? 'index.html';
+  const entryFiles = new Set(files(closure(entryKey)));
+  const entryBytes = [...entryFiles].reduce((a, f) => a + gzipOf(f), 0);
+  const rows = routes.map((r) => {
+    const key = `src/${r.path}.vue`;
+    if (!mf[key]) return { route: r.path, addsKb: 0, built: false };
+    const extra = files(closure(key)).filter((f) => !entryFiles.has(f));
+    return { route: r.path, addsKb: extra.reduce((a, f) => a + gzipOf(f), 0) / 1024, built: true };
+  });
+  return { entryKb: entryBytes / 1024, rows };
+}
+
+export function printSizeReport(rep: SizeReport): void {
+  console.log('\n## Size (gzip)');
+  console.log(`entry route (pages/home/home + shell): ${rep.entryKb.toFixed(1)} KB  (goal ≤ 100 KB: ${rep.entryKb <= 100 ? 'met' : 'NOT met'})`);
+  console.log('route'.padEnd(58) + 'adds KB');
+  for (const r of rep.rows) console.log(r.route.padEnd(58) + (r.built ? r.addsKb.toFixed(1) : '(no screen)'));
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) printSizeReport(sizeReport());
