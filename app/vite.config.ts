@@ -17,9 +17,28 @@ const types: Record<string, string> = { '.png': 'image/png', '.svg': 'image/svg+
 // Pictures are referred to by path ("/static/tabBar/tab_01.png"): serve src/static in dev and
 // copy it to the build's static/ folder.
 function staticFolder(): Plugin {
+  // Vant inlines its icon font into its CSS (and falls back to a font on a foreign host): move it
+  // to a file of our own, fetched only when an icon is drawn, so the entry CSS stays small.
+  let iconFont: Buffer | null = null;
+  const fontPath = 'static/fonts/vant-icon.woff2';
   return {
     name: 'qelvora-static',
+    transform(code, id) {
+      if (!/vant[\\/]es[\\/]icon[\\/]index\.css/.test(id)) return null;
+      const m = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)(,url\([^)]*\) format\("woff"\))?/.exec(code);
+      if (!m) return null;
+      iconFont = Buffer.from(m[1], 'base64');
+      return code.replace(m[0], `url(/${fontPath}) format("woff2")`);
+    },
+    generateBundle() {
+      if (iconFont) this.emitFile({ type: 'asset', fileName: fontPath, source: iconFont });
+    },
     configureServer(server) {
+      server.middlewares.use('/' + fontPath, (_req, res) => {
+        if (!iconFont) { res.statusCode = 404; res.end(); return; }
+        res.setHeader('content-type', 'font/woff2');
+        res.end(iconFont);
+      });
       server.middlewares.use('/static', (req, res, next) => {
         const rel = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^(\.\.[/\\])+/, '');
         const file = join(staticDir, rel);
