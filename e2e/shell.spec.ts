@@ -1,0 +1,64 @@
+import { test, expect } from './fixtures';
+
+const tabRoutes = ['pages/home/home', 'pages/Study/Study', 'pages/MemberGoodsList/MemberGoodsList', 'pages/cart/cart', 'pages/my/my'];
+
+test('the tab bar switches all five tabs and tab screens keep their state', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('Sing', '1'));
+  const homeLoads: string[] = [];
+  page.on('request', (r) => { if (/\/wx\/(Banner|NewList)/.test(r.url())) homeLoads.push(r.url()); });
+  await page.goto('/');
+  const top = page.locator('.q-screen.q-top');
+  await expect(top).toHaveAttribute('data-route', 'pages/home/home');
+  await expect(top.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
+  await page.waitForLoadState('networkidle');
+  const loadsAtStart = homeLoads.length;
+  expect(loadsAtStart).toBeGreaterThan(0);
+
+  // Scroll the home page so we can see it kept its place.
+  await top.locator('.q-page').evaluate((el) => { el.scrollTop = 300; });
+
+  for (const [i, name] of ['分类', '会员中心', '购物车', '我的'].entries()) {
+    await top.getByRole('tab', { name }).tap();
+    const route = tabRoutes[i + 1];
+    if (route === 'pages/cart/cart' || route === 'pages/my/my') {
+      // Signed out, these screens send the user to sign in; the tab itself was still switched to.
+      await expect(page.locator(`.q-screen[data-route="${route}"]`)).toHaveCount(1);
+      if (await page.locator('.q-screen.q-top').getAttribute('data-route') !== route) await page.goBack();
+    }
+    await expect(page.locator('.q-screen.q-top')).toHaveAttribute('data-route', route);
+    const tab = page.locator('.q-screen.q-top').getByRole('tab', { name });
+    await expect(tab).toHaveAttribute('aria-selected', 'true');
+    await expect(tab).toHaveCSS('color', 'rgb(228, 57, 60)');
+  }
+
+  await page.locator('.q-screen.q-top').getByRole('tab', { name: '首页' }).tap();
+  await expect(top).toHaveAttribute('data-route', 'pages/home/home');
+  await page.waitForTimeout(300);
+  expect(homeLoads.length).toBe(loadsAtStart); // shown again, not loaded again
+  expect(await page.locator('.q-screen.q-top .q-page').evaluate((el) => el.scrollTop)).toBe(300);
+  await expect(page.locator('.q-screen[data-route="pages/home/home"]')).toHaveCount(1);
+});
+
+test('the courseware list shows the tab bar with 首页 marked and 首页 switches home', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('Sing', '1'));
+  await page.goto('/pages/package/StudyList/StudyList?id=1');
+  const top = page.locator('.q-screen.q-top');
+  await expect(top).toHaveAttribute('data-route', 'pages/package/StudyList/StudyList');
+  await expect(top.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
+  await top.getByRole('tab', { name: '首页' }).tap();
+  await expect(page.locator('.q-screen.q-top')).toHaveAttribute('data-route', 'pages/home/home');
+  await expect(page.locator('.q-screen[data-route="pages/package/StudyList/StudyList"]')).toHaveCount(0);
+});
+
+test('a deep link stores ReName and the browser back button goes back one screen', async ({ page }) => {
+  await page.goto('/pages/home/home?ReName=abc');
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('ReName'))).toBe('abc');
+  await page.evaluate(() => localStorage.setItem('Sing', '1'));
+
+  await page.goto('/pages/AboutUs/AboutUs');
+  await expect(page.locator('.q-screen.q-top')).toHaveAttribute('data-route', 'pages/AboutUs/AboutUs');
+  await expect(page.locator('.q-titlebar').filter({ hasText: '关于我们' })).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('.q-screen.q-top')).toHaveAttribute('data-route', 'pages/home/home');
+  await expect(page).toHaveURL(/\/pages\/home\/home$/);
+});
