@@ -1,7 +1,20 @@
-import type { EndpointSpec } from './envelope';
+// The backend contract shared by the app and the server: every `POST wx/<Name>` endpoint with the
+// fields it takes and the payload it answers beside `code` and `msg`.
+import type { AccountEndpoints } from './account';
+import type { CatalogueEndpoints } from './catalogue';
+import type { LearningEndpoints } from './learning';
+import type { OrderEndpoints } from './orders';
 
 export type { Envelope, EndpointSpec } from './envelope';
+export type * from './common';
+export type * from './catalogue';
+export type * from './orders';
+export type * from './account';
+export type * from './learning';
 
-// Filled in by one module per area; keyed by the endpoint name after "wx/".
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface Endpoints extends Record<string, EndpointSpec> {}
+/** Keyed by the endpoint name after "wx/". */
+export interface Endpoints extends CatalogueEndpoints, OrderEndpoints, AccountEndpoints, LearningEndpoints {}
+
+export type EndpointName = keyof Endpoints;
+export type FieldsOf<N extends EndpointName> = Endpoints[N]['fields'];
+export type AnswerOf<N extends EndpointName> = Endpoints[N]['answer'];

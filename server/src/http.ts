@@ -1,5 +1,6 @@
 // The endpoint registry, the answer envelope and the form-field reader shared by every route module.
 import type { Database } from 'better-sqlite3';
+import type { FastifyRequest } from 'fastify';
 import type { Limiter } from './limits';
 
 /** A refusal the user should read: answered as HTTP 200 `{code, msg}`; nothing was changed. */
@@ -111,6 +112,7 @@ export interface Ctx {
   ip: string;
   /** Origin the request was made to ("http://localhost:8080"), for absolute links. */
   origin: string;
+  request: FastifyRequest;
 }
 
 export interface UserCtx extends Ctx {

@@ -1,0 +1,183 @@
+// Purchase, payment, orders, addresses, cart, followed goods and browsing history.
+// Every endpoint here takes the credential pair and touches only the signed-in user's rows.
+import type { Credentials, Empty, Field, Flag, Money } from './common';
+
+/**
+ * Order states, as `pay_status` and `OrderType`: 1 awaiting payment, 2 awaiting shipment,
+ * 3 awaiting receipt, 4 awaiting evaluation, 5 completed, 0 cancelled (listed under "全部" only).
+ * Unpaid orders are cancelled 30 minutes after buy-now and their stock returned.
+ */
+export type OrderState = 0 | 1 | 2 | 3 | 4 | 5;
+
+export interface OrderDetailsAnswer {
+  Id: number;
+  OrderNumber: string;
+  pay_status: OrderState;
+  /** "待付款", "待发货", "待收货", "待评价", "已完成", "已取消" */
+  StateName: string;
+  AddTime: string;
+  list: { GoodsId: number; ImageUrl: string; goods_name: string; Price: Money; ByCount: number }[];
+  /** Goods amount. */
+  TotalFee: Money;
+  /** Member discount (always 0 at present). */
+  Discounts: Money;
+  /** Amount due before the points deduction: TotalFee − Discounts. */
+  TempMoney: Money;
+  /**
+   * Yuan the points deduct. Before submission: what the user's points could deduct now
+   * (100 points = 1 yuan, capped at TempMoney; 0 when BuyType ≠ 0). After a submission with
+   * `Super` 1: the deduction fixed for this order (`pType` 1).
+   */
+  Integral: Money;
+  /** Points needed for `Integral` (100 per yuan). */
+  IntegralPoints: number;
+  /** The user's points. */
+  Agent2: number;
+  /** 0 normal goods (points allowed), 1 flash-sale goods (no points deduction). */
+  BuyType: Flag;
+  /** 1 when the submitted order uses the points deduction. */
+  pType: Flag;
+  /** Amount to pay now: TempMoney − (pType 1 ? Integral : 0). */
+  PayMoney: Money;
+  /** Seconds left to pay (0 unless awaiting payment). */
+  timespan: number;
+  /** 1 once wx/GenerOrder has fixed the address. */
+  Submitted: Flag;
+  UserName: string;
+  UserPost: string;
+  Adderss: string;
+}
+
+export interface OrderListEntry {
+  Id: number;
+  OrderNumber: string;
+  AddTime: string;
+  pay_status: OrderState;
+  StateName: string;
+  /** Amount of the whole order after the points deduction. */
+  PayMoney: Money;
+  /** 1 once evaluated; 1 once an after-sales application exists. */
+  Evaluated: Flag;
+  AfterSale: Flag;
+  list: { GoodsId: number; ImageUrl: string; GoodsName: string; Price: Money; ByCount: number; TotalFee: Money }[];
+}
+
+export interface AddressRecord {
+  id: number;
+  UserName: string;
+  UserPost: string;
+  /** The region as one text ("广东省深圳市南山区"); `City` and `County` are empty. */
+  Province: string;
+  City: string;
+  County: string;
+  Details: string;
+  /** 1 default address, 0 other. */
+  State: Flag;
+}
+
+export interface AddressListEntry {
+  id: number;
+  UserName: string;
+  UserPost: string;
+  /** "0" marks the default address, "1" the others. */
+  state: '0' | '1';
+  /** Region and street address as one text. */
+  Adderss: string;
+}
+
+export interface AfterSaleEntry {
+  id: number;
+  orderid: number;
+  OrderNumber: string;
+  /** 1 refund only, 2 return and refund, 3 exchange. */
+  Type: 1 | 2 | 3;
+  TypeName: string;
+  Reason: string;
+  Remarks: string;
+  /** 0 under review, 1 done. */
+  State: Flag;
+  StateName: string;
+  Date: string;
+  ImageUrl: string;
+  GoodsName: string;
+}
+
+type C<F = Empty> = Credentials & F;
+
+export interface OrderEndpoints {
+  /** Records a product in the browsing history when `goodsid` comes along; otherwise does nothing. */
+  SpikeEidt: { fields: C<{ goodsid?: Field }>; answer: Empty };
+  /** `AttentionShow` is the state before the change: 0 follows, anything else unfollows. */
+  AttentionEidt: { fields: C<{ AttentionShow: Field; goodsid: Field }>; answer: { AttentionShow: 0 | 1 } };
+  /** Quantity: a whole number from 1 to the stock. Prices come from the catalogue. */
+  BuyNow: { fields: C<{ goodsId: Field; ByCount: Field }>; answer: { orderId: number } };
+  CartList: {
+    fields: C;
+    answer: { list: { GoodsId: number; ImageUrl: string; goods_name: string; Price: Money; ByCount: number }[] };
+  };
+  /** Adds to the cart (quantities add up, at most 99 per product). */
+  CartAdd: { fields: C<{ goodsId: Field; ByCount: Field }>; answer: Empty };
+  /** `goodsid` ids joined by ",", or `all` 1. */
+  CartDel: { fields: C<{ goodsid?: Field; all?: Field }>; answer: Empty };
+  OrderDetails: { fields: C<{ orderid: Field }>; answer: OrderDetailsAnswer };
+  /**
+   * Submits an unpaid order: `Aid` an address of the user (0: the default one), `Super` 1 deducts
+   * points (refused for BuyType ≠ 0). May be sent again while unpaid.
+   */
+  GenerOrder: { fields: C<{ orderId: Field; Aid: Field; Super: Field }>; answer: Empty };
+  /**
+   * `PayType` 1: pays from the balance at once (answer `PayMoney`). `PayType` 0: answers `Payurl`,
+   * the sandbox order-information text (JSON: `sandbox`, `token`, `orderId`, `orderNumber`,
+   * `amount`); the order stays unpaid until wx/SandboxPay confirms it. `wxpay` is ignored.
+   */
+  ConFirmPay: {
+    fields: C<{ orderId: Field; PayType: Field; wxpay?: Field }>;
+    answer: { Payurl?: string; PayMoney: Money };
+  };
+  /** The payment sandbox: `action` "confirm" pays the order of `Payurl` once; "cancel" changes nothing. */
+  SandboxPay: { fields: C<{ Payurl: Field; action: 'confirm' | 'cancel' }>; answer: { orderId: number; PayMoney: Money } };
+  /** `OrderType` 0 or absent: all; 1–4 by state. Newest first. */
+  OrderList: { fields: C<{ OrderType?: Field }>; answer: { data: OrderListEntry[] } };
+  /** Unpaid orders only; the stock is returned. */
+  CancelOrder: { fields: C<{ orderid: Field }>; answer: Empty };
+  /** Removes an unpaid (cancelling it), cancelled or completed order from the lists. */
+  OrderDel: { fields: C<{ orderid: Field }>; answer: Empty };
+  /** A paid order, once: adds the evaluation to each of its goods and completes the order. */
+  OrderEvaluate: { fields: C<{ orderid: Field; Score: Field; Remarks: Field }>; answer: Empty };
+  /** A paid order, one open application at a time. `Type` 1 refund, 2 return and refund, 3 exchange. */
+  AfterSaleApply: {
+    fields: C<{ orderid: Field; Type: Field; Reason: Field; Remarks?: Field }>;
+    answer: { id: number };
+  };
+  AfterSaleList: { fields: C; answer: { data: AfterSaleEntry[] } };
+  AddressList: { fields: C; answer: { list: AddressListEntry[] } };
+  /** `Aid` 0: the default address (refused when the user has none). */
+  AddressDetails: { fields: C<{ Aid: Field }>; answer: AddressRecord };
+  /**
+   * `Aid` 0 adds, otherwise edits the user's address. `province` the region text, `area` the street
+   * address. The first address becomes the default; `State` 1 makes this one the default.
+   */
+  AddressEidt: {
+    fields: C<{ Aid: Field; UserPost: Field; UserName: Field; province: Field; area: Field; State?: Field }>;
+    answer: { id: number };
+  };
+  /** Deletes one of the user's addresses; the default moves to the newest remaining one. */
+  AddressDel: { fields: C<{ Aid: Field }>; answer: Empty };
+  AttentionList: {
+    fields: C;
+    answer: { data: { GoodsId: number; ImageUrl: string; name: string; price: Money; Date: string }[] };
+  };
+  /** `goodsid` ids joined by ",", or `all` 1. */
+  AttentionDel: { fields: C<{ goodsid?: Field; all?: Field }>; answer: Empty };
+  SpikeList: {
+    fields: C;
+    answer: { data: { GoodsId: number; ImageUrl: string; Title: string; Price: Money; Date: string }[] };
+  };
+  SpikeDel: { fields: C<{ goodsid?: Field; all?: Field }>; answer: Empty };
+  CouponList: {
+    fields: C;
+    answer: {
+      data: { id: number; name: string; Money: Money; MinMoney: Money; EndDate: string; State: 0 | 1 | 2 }[];
+    };
+  };
+}

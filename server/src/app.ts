@@ -1,0 +1,214 @@
+// Builds the one Fastify instance that serves the built app, its pictures and the backend.
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type { Database } from 'better-sqlite3';
+import { Auth } from './auth';
+import { openDatabase } from './db/schema';
+import { seedIfEmpty } from './db/seed';
+import { Form, Refusal, Registry, type Ctx, type Services, type Settings } from './http';
+import { Limiter, defaultRules, type LimitRules } from './limits';
+import { registerMedia } from './media';
+import { registerCatalogue } from './routes/catalogue';
+import { registerAccount } from './routes/account';
+import { registerOrders, sweepOrders } from './routes/orders';
+import { registerLearning } from './routes/learning';
+import { registerRewards } from './routes/rewards';
+import { registerProfile } from './routes/profile';
+import { registerUpdate } from './routes/update';
+
+export interface AppOptions {
+  /** SQLite file, or ':memory:' in tests. */
+  dbPath: string;
+  /** Folder of the built app (default dist/app). */
+  appDist?: string;
+  /** Where uploaded avatars live (default: a fresh temporary folder). */
+  dataDir?: string;
+  /** Delivers an SMS code; default prints the development line to stdout. */
+  sms?: (phone: string, code: string) => void;
+  /** Clock in ms since the epoch (tests move it). */
+  now?: () => number;
+  logger?: boolean;
+  limits?: Partial<LimitRules>;
+  settings?: Partial<Settings>;
+  /** Seed demo data into an empty database (default true). */
+  seed?: boolean;
+  /** Background sweep of overdue orders, in ms (default 60 s; 0 = only lazily on access). */
+  sweepEveryMs?: number;
+}
+
+export const devSms = (phone: string, code: string): void => {
+  process.stdout.write(`[dev-sms] to ${phone}: code ${code}\n`);
+};
+
+export const defaultSettings: Settings = {
+  payWindowMs: 30 * 60_000,
+  shipAfterMs: 2 * 3600_000,
+  deliverAfterMs: 48 * 3600_000,
+  sessionIdleMs: 7 * 86400_000,
+  sessionMaxMs: 30 * 86400_000,
+  publicUrl: '',
+  update: { version: '', url: '', note: '' },
+};
+
+const BODY_LIMIT = 64 * 1024;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Database;
+  }
+}
+
+export function buildApp(opts: AppOptions): FastifyInstance {
+  const now = opts.now ?? Date.now;
+  const db = openDatabase(opts.dbPath);
+  if (opts.seed !== false) seedIfEmpty(db, now());
+
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'qelvora-'));
+  const settings: Settings = { ...defaultSettings, ...opts.settings };
+  const limiter = new Limiter({ ...defaultRules, ...opts.limits }, now);
+  const svc: Services = { db, now, limiter, sms: opts.sms ?? devSms, dataDir, settings };
+  const auth = new Auth(db, svc);
+  const registry = new Registry();
+  registerCatalogue(registry, svc);
+  registerAccount(registry, svc, auth);
+  registerOrders(registry, svc);
+  registerLearning(registry, svc);
+  registerRewards(registry, svc);
+  registerProfile(registry, svc, auth);
+
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    // `//wx/Name` and `///wx/Name` are the same endpoint as `/wx/Name`.
+    rewriteUrl: (req) => (req.url ?? '/').replace(/^\/{2,}/, '/'),
+    trustProxy: process.env.TRUST_PROXY === '1',
+  });
+  app.decorate('db', db);
+
+  // Form bodies and the one multipart upload; any other body type is refused.
+  app.removeAllContentTypeParsers();
+  void app.register(formbody, { bodyLimit: BODY_LIMIT });
+  void app.register(multipart, { limits: { fileSize: 2 * 1024 * 1024, files: 1, fields: 10, fieldSize: 1024 } });
+
+  const appDist = resolve(opts.appDist ?? 'dist/app');
+  const envelope = (reply: FastifyReply, body: Record<string, unknown>) =>
+    reply.code(200).header('cache-control', 'no-store').send(body);
+
+  const wxHandler = async (req: FastifyRequest, reply: FastifyReply) => {
+    const name = (req.params as { '*': string })['*'];
+    if (req.method !== 'POST') return envelope(reply, { code: 2, msg: '请求方式错误，请使用POST' });
+    const def = registry.endpoints.get(name);
+    if (!def) return envelope(reply, { code: 2, msg: '接口不存在' });
+    if (!limiter.takeFixed(`all:${req.ip}`, limiter.rules.general))
+      return envelope(reply, { code: 2, msg: '请求过于频繁，请稍后再试' });
+    const t = now();
+    try {
+      let form: Form;
+      if (req.isMultipart()) {
+        if (name !== 'UpAvatar') throw new Refusal('请求格式错误');
+        form = new Form({});
+      } else {
+        const body = req.body ?? {};
+        if (typeof body !== 'object' || Array.isArray(body)) throw new Refusal('请求格式错误');
+        form = new Form(body as Record<string, unknown>);
+      }
+      const ctx: Ctx = {
+        form, user: undefined, sessionHash: undefined, now: t, ip: req.ip,
+        origin: settings.publicUrl || `${req.protocol}://${req.host}`,
+        request: req,
+      };
+      if (def.access !== 'none') {
+        const uid = form.text('UID', { max: 40 });
+        const hertext = form.text('hertext', { max: 200 });
+        const who = uid && hertext ? auth.check(uid, hertext, t) : undefined;
+        if (who) {
+          ctx.user = who.user;
+          ctx.sessionHash = who.sessionHash;
+        } else if (def.access === 'user') {
+          throw new Refusal(uid && hertext ? '登录已失效，请重新登录' : '请先登录', 1);
+        }
+      }
+      const payload = await def.handler(ctx);
+      return envelope(reply, { code: 0, msg: '成功', ...payload });
+    } catch (e) {
+      if (e instanceof Refusal) return envelope(reply, { code: e.code, msg: e.message });
+      req.log.error(e);
+      return envelope(reply, { code: 2, msg: '系统繁忙，请稍后再试' });
+    }
+  };
+
+  void app.register(async (inst) => {
+    registerUpdate(inst, settings);
+    inst.all('/wx/*', wxHandler);
+    registerMedia(inst, dataDir, settings.publicUrl);
+
+    await inst.register(fastifyStatic, {
+      root: appDist,
+      index: false,
+      wildcard: true,
+      serve: true,
+      decorateReply: true,
+      suppressWarning: true,
+      setHeaders: (reply, path) => {
+        if (/[\\/]assets[\\/]/.test(path)) reply.header('cache-control', 'public, max-age=31536000, immutable');
+      },
+    });
+
+    const sendIndex = (_req: FastifyRequest, reply: FastifyReply) => {
+      const index = join(appDist, 'index.html');
+      if (!existsSync(index)) {
+        return reply
+          .code(503)
+          .type('text/html; charset=utf-8')
+          .send('<!doctype html><meta charset="utf-8"><title>Qelvora</title><p>应用尚未构建：请先运行 <code>npm run build</code>，然后刷新本页。</p><p>The app has not been built yet: run <code>npm run build</code>, then reload.</p>');
+      }
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(readFileSync(index));
+    };
+    inst.get('/', sendIndex);
+    inst.get('/pages/*', sendIndex);
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/wx/')) return envelope(reply, { code: 2, msg: '接口不存在' });
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+
+  app.setErrorHandler((err: { statusCode?: number; code?: string; message: string }, req, reply) => {
+    const status = err.statusCode ?? 500;
+    if (status >= 500) req.log.error(err);
+    if (req.url.startsWith('/wx/')) {
+      const msg =
+        status === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE'
+          ? '提交的内容过大'
+          : status === 415
+            ? '请求格式错误，请以表单提交'
+            : status < 500
+              ? '请求格式错误'
+              : '系统繁忙，请稍后再试';
+      return envelope(reply, { code: 2, msg });
+    }
+    return reply.code(status < 500 ? status : 500).type('text/plain; charset=utf-8').send(status < 500 ? 'Bad request' : 'Server error');
+  });
+
+  // Overdue unpaid orders are also cancelled lazily on every order request; the timer keeps
+  // stock honest while nobody asks.
+  const every = opts.sweepEveryMs ?? 60_000;
+  let timer: NodeJS.Timeout | undefined;
+  if (every > 0) {
+    app.addHook('onReady', async () => {
+      timer = setInterval(() => sweepOrders(svc, now()), every);
+      timer.unref();
+    });
+  }
+  app.addHook('onClose', async () => {
+    if (timer) clearInterval(timer);
+    db.close();
+  });
+
+  return app;
+}

@@ -1,0 +1,151 @@
+// Passwords, the credential pair (UID + hertext) and SMS codes.
+import { randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import type { Database, Statement } from 'better-sqlite3';
+import { SIGN_IN_AGAIN, refuse, type Services, type User } from './http';
+import { sha256, token } from './util';
+
+// OWASP's scrypt parameters; about a quarter of a second per hash on the development machines.
+const N = 2 ** 15;
+const R = 8;
+const P = 3;
+const KEYLEN = 32;
+const MAXMEM = 128 * 1024 * 1024;
+
+function encode(salt: Buffer, key: Buffer): string {
+  return `scrypt$${N}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`;
+}
+
+export function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, KEYLEN, { N, r: R, p: P, maxmem: MAXMEM }, (err, key) =>
+      err ? reject(err) : resolve(encode(salt, key)),
+    );
+  });
+}
+
+/** Synchronous form for seeding only (the server never blocks on it while serving). */
+export function hashPasswordSync(password: string): string {
+  const salt = randomBytes(16);
+  return encode(salt, scryptSync(password, salt, KEYLEN, { N, r: R, p: P, maxmem: MAXMEM }));
+}
+
+// A fixed hash to verify against when the account does not exist, so that timing does not tell.
+let dummyHash: string | undefined;
+
+export function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
+  const hash = stored || (dummyHash ??= hashPasswordSync(token(12)));
+  const parts = hash.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return Promise.resolve(false);
+  const [n, r, p] = parts.slice(1, 4).map(Number);
+  const salt = Buffer.from(parts[4], 'base64');
+  const want = Buffer.from(parts[5], 'base64');
+  return new Promise((resolve) => {
+    scrypt(password, salt, want.length, { N: n, r, p, maxmem: MAXMEM }, (err, key) => {
+      resolve(!err && !!stored && timingSafeEqual(key, want));
+    });
+  });
+}
+
+export const SMS_TTL_MS = 5 * 60_000;
+export const SMS_GAP_MS = 60_000;
+export const SMS_MAX_TRIES = 5;
+
+export class Auth {
+  private readonly q: Record<string, Statement>;
+
+  constructor(
+    private readonly db: Database,
+    private readonly svc: Services,
+  ) {
+    this.q = {
+      session: db.prepare(
+        `SELECT s.user_id, s.last_seen, s.expires_at, u.phone FROM sessions s JOIN users u ON u.id = s.user_id
+         WHERE s.token_hash = ?`,
+      ),
+      touch: db.prepare('UPDATE sessions SET last_seen = ? WHERE token_hash = ?'),
+      dropSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
+      newSession: db.prepare(
+        'INSERT INTO sessions (token_hash, user_id, created_at, last_seen, expires_at) VALUES (?, ?, ?, ?, ?)',
+      ),
+      dropOthers: db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?'),
+      purge: db.prepare('DELETE FROM sessions WHERE expires_at <= ? OR last_seen <= ?'),
+      lastCode: db.prepare('SELECT * FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1'),
+      newCode: db.prepare('INSERT INTO sms_codes (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)'),
+      tryCode: db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?'),
+      useCode: db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0'),
+    };
+  }
+
+  /** The user a credential pair belongs to, or undefined when the pair is not (or no longer) valid. */
+  check(uid: string, hertext: string, now: number): { user: User; sessionHash: string } | undefined {
+    if (!/^\d{1,15}$/.test(uid) || !/^[A-Za-z0-9_-]{16,128}$/.test(hertext)) return undefined;
+    const h = sha256(hertext);
+    const row = this.q.session.get(h) as
+      | { user_id: number; last_seen: number; expires_at: number; phone: string }
+      | undefined;
+    if (!row || row.user_id !== Number(uid)) return undefined;
+    const { sessionIdleMs } = this.svc.settings;
+    if (row.expires_at <= now || row.last_seen + sessionIdleMs <= now) {
+      this.q.dropSession.run(h);
+      return undefined;
+    }
+    // Refresh the idle clock at most once a minute: a write per request would cost more than it tells.
+    if (now - row.last_seen > 60_000) this.q.touch.run(now, h);
+    return { user: { id: row.user_id, phone: row.phone }, sessionHash: h };
+  }
+
+  /** Starts a session; the token is answered once and only its hash is kept. */
+  startSession(userId: number, now: number): string {
+    const t = token(32);
+    this.q.newSession.run(sha256(t), userId, now, now, now + this.svc.settings.sessionMaxMs);
+    this.q.purge.run(now, now - this.svc.settings.sessionIdleMs);
+    return t;
+  }
+
+  endSession(sessionHash: string): void {
+    this.q.dropSession.run(sessionHash);
+  }
+
+  /** After a password change every other device signs in again. */
+  endOtherSessions(userId: number, keepHash: string): void {
+    this.q.dropOthers.run(userId, keepHash);
+  }
+
+  /** Issues and delivers a 6-digit code; refuses while the last one is younger than 60 s. */
+  sendCode(phone: string, now: number, ip: string): void {
+    const last = this.q.lastCode.get(phone) as { created_at: number } | undefined;
+    if (last && now - last.created_at < SMS_GAP_MS) {
+      const wait = Math.ceil((SMS_GAP_MS - (now - last.created_at)) / 1000);
+      refuse(`验证码发送过于频繁，请${wait}秒后再试`);
+    }
+    const { limiter } = this.svc;
+    if (!limiter.take(`sms-ip:${ip}`, limiter.rules.smsPerIp)) refuse('获取验证码次数过多，请稍后再试');
+    if (!limiter.take(`sms-phone:${phone}`, limiter.rules.smsPerPhone)) refuse('该手机号今日获取验证码次数已达上限');
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    this.q.newCode.run(phone, sha256(`${phone}:${code}`), now, now + SMS_TTL_MS);
+    this.svc.sms(phone, code);
+  }
+
+  /**
+   * Checks a code for a phone and uses it up on success. A wrong code costs one of five tries.
+   * Call it outside a transaction, after the other checks: a refusal rolling back would also
+   * roll back the try count.
+   */
+  consumeCode(phone: string, code: string, now: number): void {
+    if (!/^\d{6}$/.test(code)) refuse(code === '' ? '请输入验证码' : '验证码错误');
+    const row = this.q.lastCode.get(phone) as
+      | { id: number; code_hash: string; expires_at: number; tries: number; used: number }
+      | undefined;
+    if (!row || row.used) refuse('请先获取验证码');
+    if (row.expires_at <= now) refuse('验证码已过期，请重新获取');
+    if (row.tries >= SMS_MAX_TRIES) refuse('验证码错误次数过多，请重新获取');
+    if (row.code_hash !== sha256(`${phone}:${code}`)) {
+      this.q.tryCode.run(row.id);
+      refuse(row.tries + 1 >= SMS_MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误');
+    }
+    if (this.q.useCode.run(row.id).changes !== 1) refuse('请先获取验证码');
+  }
+}
+
+export { SIGN_IN_AGAIN };

@@ -1,0 +1,41 @@
+// Starts the server: the built app, its pictures and the backend on one port.
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { buildApp } from './app';
+
+const port = Number(process.env.PORT ?? 8080);
+const host = process.env.HOST ?? '0.0.0.0';
+const dataDir = resolve(process.env.DATA_DIR ?? './data');
+mkdirSync(dataDir, { recursive: true });
+
+const app = buildApp({
+  dbPath: join(dataDir, 'qelvora.db'),
+  dataDir,
+  appDist: process.env.APP_DIST ?? 'dist/app',
+  logger: process.env.LOG === '1',
+  settings: {
+    publicUrl: process.env.PUBLIC_URL ?? '',
+    update: {
+      version: process.env.UPDATE_VERSION ?? '',
+      url: process.env.UPDATE_URL ?? '',
+      note: process.env.UPDATE_NOTE ?? '',
+    },
+  },
+});
+
+const close = () => {
+  app.close().then(() => process.exit(0), () => process.exit(1));
+};
+process.on('SIGINT', close);
+process.on('SIGTERM', close);
+
+app.listen({ port, host }).then(
+  (address) => {
+    const actual = Number(new URL(address).port) || port;
+    console.log(`Qelvora listening on http://localhost:${actual} (data in ${dataDir})`);
+  },
+  (err: unknown) => {
+    console.error(err);
+    process.exit(1);
+  },
+);
