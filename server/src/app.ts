@@ -19,6 +19,7 @@ import { registerOrders, sweepOrders } from './routes/orders';
 import { registerLearning } from './routes/learning';
 import { registerRewards } from './routes/rewards';
 import { registerProfile } from './routes/profile';
+import { registerShopping } from './routes/shopping';
 import { registerUpdate } from './routes/update';
 
 export interface AppOptions {
@@ -77,6 +78,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   registerCatalogue(registry, svc);
   registerAccount(registry, svc, auth);
   registerOrders(registry, svc);
+  registerShopping(registry, svc);
   registerLearning(registry, svc);
   registerRewards(registry, svc);
   registerProfile(registry, svc, auth);

@@ -1,4 +1,418 @@
-import type { Registry, Services } from '../http';
+// Buy-now, order submission, payment (balance and the WeChat Pay sandbox), the order lists,
+// cancellation, evaluation and after-sales.
+import { randomInt } from 'node:crypto';
+import { refuse, type Registry, type Services } from '../http';
+import { Ledger } from '../ledger';
+import { dateTime, sha256, token, yuan } from '../util';
 
-export function sweepOrders(_svc: Services, _now: number): void {}
-export function registerOrders(_r: Registry, _svc: Services): void {}
+/** 100 points deduct one yuan: one point per cent. */
+export const CENTS_PER_POINT = 1;
+const MAX_UNPAID = 10;
+
+export const STATE_NAMES: Record<number, string> = {
+  0: '已取消', 1: '待付款', 2: '待发货', 3: '待收货', 4: '待评价', 5: '已完成',
+};
+
+export interface OrderRow {
+  id: number;
+  number: string;
+  user_id: number;
+  status: number;
+  buy_type: number;
+  total_fee: number;
+  discounts: number;
+  use_points: number;
+  points_cents: number;
+  address_id: number | null;
+  consignee: string;
+  consignee_phone: string;
+  region: string;
+  details: string;
+  submitted: number;
+  pay_type: number | null;
+  paid_amount: number;
+  created_at: number;
+  deadline: number;
+  paid_at: number | null;
+  deleted: number;
+}
+
+export interface ItemRow {
+  goods_id: number;
+  name: string;
+  image: string;
+  price: number;
+  count: number;
+}
+
+/** What is left to pay: goods less discount less the fixed points deduction. */
+export const dueOf = (o: OrderRow) => o.total_fee - o.discounts - (o.use_points ? o.points_cents : 0);
+
+// Statements are per database; tests build many databases in one process.
+const sweepers = new WeakMap<Services, (now: number) => void>();
+
+/**
+ * Cancels unpaid orders past their deadline (returning their stock) and moves paid orders along
+ * the simulated fulfilment: shipped after `shipAfterMs`, delivered `deliverAfterMs` later.
+ */
+export function sweepOrders(svc: Services, now: number): void {
+  let run = sweepers.get(svc);
+  if (!run) {
+    const { db, settings } = svc;
+    const overdue = db.prepare('SELECT id FROM orders WHERE status = 1 AND deadline <= ?');
+    const cancel = db.prepare('UPDATE orders SET status = 0, closed_at = ? WHERE id = ? AND status = 1');
+    const restock = db.prepare(
+      'UPDATE goods SET stock = stock + (SELECT SUM(count) FROM order_items WHERE order_id = ? AND goods_id = goods.id) WHERE id IN (SELECT goods_id FROM order_items WHERE order_id = ?)',
+    );
+    const ship = db.prepare('UPDATE orders SET status = 3, shipped_at = paid_at + ? WHERE status = 2 AND paid_at <= ?');
+    const deliver = db.prepare('UPDATE orders SET status = 4, delivered_at = shipped_at + ? WHERE status = 3 AND shipped_at <= ?');
+    run = (t: number) => {
+      const due = overdue.all(t) as { id: number }[];
+      db.transaction(() => {
+        for (const { id } of due) if (cancel.run(t, id).changes === 1) restock.run(id, id);
+        ship.run(settings.shipAfterMs, t - settings.shipAfterMs);
+        deliver.run(settings.deliverAfterMs, t - settings.deliverAfterMs);
+      }).immediate();
+    };
+    sweepers.set(svc, run);
+  }
+  run(now);
+}
+
+export function registerOrders(r: Registry, svc: Services): void {
+  const { db, settings } = svc;
+  const ledger = new Ledger(db);
+  const q = {
+    goods: db.prepare(`SELECT g.id, g.name, g.price, g.stock, g.is_flash,
+        (SELECT url FROM goods_images WHERE goods_id = g.id AND idx = 1) AS image
+      FROM goods g WHERE g.id = ? AND g.on_sale = 1`),
+    reserve: db.prepare('UPDATE goods SET stock = stock - ?, sales = sales + ? WHERE id = ? AND stock >= ?'),
+    restock: db.prepare('UPDATE goods SET stock = stock + ? WHERE id = ?'),
+    unpaid: db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND status = 1'),
+    numberTaken: db.prepare('SELECT 1 FROM orders WHERE number = ?'),
+    newOrder: db.prepare(`INSERT INTO orders (number, user_id, status, buy_type, total_fee, created_at, deadline)
+      VALUES (?, ?, 1, ?, ?, ?, ?)`),
+    newItem: db.prepare('INSERT INTO order_items (order_id, goods_id, name, image, price, count) VALUES (?, ?, ?, ?, ?, ?)'),
+    order: db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ? AND deleted = 0'),
+    items: db.prepare('SELECT goods_id, name, image, price, count FROM order_items WHERE order_id = ?'),
+    points: db.prepare('SELECT points FROM users WHERE id = ?'),
+    address: db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ?'),
+    defaultAddress: db.prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC LIMIT 1'),
+    submit: db.prepare(`UPDATE orders SET address_id = ?, consignee = ?, consignee_phone = ?, region = ?, details = ?,
+      submitted = 1, use_points = ?, points_cents = ? WHERE id = ? AND status = 1`),
+    markPaid: db.prepare('UPDATE orders SET status = 2, pay_type = ?, paid_amount = ?, paid_at = ? WHERE id = ? AND status = 1'),
+    cancel: db.prepare('UPDATE orders SET status = 0, closed_at = ? WHERE id = ? AND status = 1'),
+    hide: db.prepare('UPDATE orders SET deleted = 1 WHERE id = ?'),
+    newToken: db.prepare('INSERT INTO pay_tokens (token_hash, order_id, user_id, amount, expires_at) VALUES (?, ?, ?, ?, ?)'),
+    payToken: db.prepare('SELECT * FROM pay_tokens WHERE token_hash = ?'),
+    useToken: db.prepare('UPDATE pay_tokens SET used = 1 WHERE token_hash = ? AND used = 0'),
+    listAll: db.prepare('SELECT * FROM orders WHERE user_id = ? AND deleted = 0 ORDER BY id DESC LIMIT 100'),
+    listBy: db.prepare('SELECT * FROM orders WHERE user_id = ? AND deleted = 0 AND status = ? ORDER BY id DESC LIMIT 100'),
+    evaluated: db.prepare('SELECT 1 FROM evaluations WHERE order_id = ? LIMIT 1'),
+    me: db.prepare('SELECT nickname, avatar_url FROM users WHERE id = ?'),
+    evaluate: db.prepare(`INSERT INTO evaluations (goods_id, user_id, order_id, nickname, avatar, remarks, img, score, created_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`),
+    complete: db.prepare('UPDATE orders SET status = 5 WHERE id = ? AND status IN (2, 3, 4)'),
+    openAfterSale: db.prepare('SELECT 1 FROM after_sales WHERE order_id = ? AND status = 0'),
+    anyAfterSale: db.prepare('SELECT 1 FROM after_sales WHERE order_id = ? LIMIT 1'),
+    newAfterSale: db.prepare(`INSERT INTO after_sales (user_id, order_id, type, reason, remarks, created_at)
+      VALUES (?, ?, ?, ?, ?, ?)`),
+    afterSales: db.prepare(`SELECT a.*, o.number,
+        (SELECT image FROM order_items WHERE order_id = o.id LIMIT 1) AS image,
+        (SELECT name FROM order_items WHERE order_id = o.id LIMIT 1) AS goods_name
+      FROM after_sales a JOIN orders o ON o.id = a.order_id WHERE a.user_id = ? ORDER BY a.id DESC LIMIT 100`),
+  };
+
+  const mine = (orderId: number, userId: number) => {
+    const o = q.order.get(orderId, userId) as OrderRow | undefined;
+    if (!o) refuse('订单不存在');
+    return o;
+  };
+  const mustBeUnpaid = (o: OrderRow) => {
+    if (o.status === 0) refuse('订单已取消，请重新下单');
+    if (o.status !== 1) refuse('订单已支付，请勿重复支付');
+  };
+  const newNumber = (now: number) => {
+    const day = new Date(now + 8 * 3600_000).toISOString().slice(0, 10).replace(/-/g, '');
+    for (;;) {
+      const n = `QV${day}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
+      if (!q.numberTaken.get(n)) return n;
+    }
+  };
+  /** What the user's points could deduct from this order now, in cents. */
+  const deductible = (o: OrderRow, userId: number) => {
+    if (o.buy_type !== 0) return 0;
+    const points = (q.points.get(userId) as { points: number }).points;
+    return Math.max(0, Math.min(points * CENTS_PER_POINT, o.total_fee - o.discounts));
+  };
+  const restockOrder = (orderId: number) => {
+    for (const it of q.items.all(orderId) as ItemRow[]) q.restock.run(it.count, it.goods_id);
+  };
+  const applyAddress = (o: OrderRow, a: AddressRow, usePoints: boolean, pointsCents: number) => {
+    q.submit.run(a.id, a.name, a.phone, a.region, a.details, usePoints ? 1 : 0, pointsCents, o.id);
+  };
+
+  /** Pays an unpaid order inside the caller's transaction: exactly once, or refused unchanged. */
+  const pay = (o: OrderRow, payType: 0 | 1, now: number) => {
+    const due = dueOf(o);
+    if (q.markPaid.run(payType, due, now, o.id).changes !== 1) refuse('订单已支付，请勿重复支付');
+    if (o.use_points)
+      ledger.debit(o.user_id, 2, o.points_cents / CENTS_PER_POINT, `订单${o.number}积分抵扣`, now, '积分不足，请取消积分抵扣后重新提交订单');
+    if (payType === 1) ledger.debit(o.user_id, 1, due, `订单${o.number}余额支付`, now, '余额不足，请选择其他支付方式');
+    // Buying earns one activity point per whole yuan of goods.
+    ledger.credit(o.user_id, 4, Math.floor(o.total_fee / 100), `购物奖励（订单${o.number}）`, now);
+    return due;
+  };
+
+  r.user('BuyNow', ({ form, user, now }) => {
+    const goodsId = form.id('goodsId', '商品');
+    const raw = form.text('ByCount', { label: '购买数量', max: 8, trim: true });
+    if (!/^\d+$/.test(raw)) refuse('购买数量必须是正整数');
+    const count = Number(raw);
+    if (count < 1) refuse('购买数量至少为1件');
+    sweepOrders(svc, now);
+    const orderId = db
+      .transaction(() => {
+        const g = q.goods.get(goodsId) as { id: number; name: string; price: number; stock: number; is_flash: number; image: string } | undefined;
+        if (!g) refuse('商品不存在或已下架');
+        if (g.stock === 0) refuse('商品已售罄');
+        if (count > g.stock) refuse(`库存不足，当前仅剩${g.stock}件`);
+        if ((q.unpaid.get(user.id) as { n: number }).n >= MAX_UNPAID) refuse('您的待付款订单较多，请先支付或取消');
+        if (q.reserve.run(count, count, g.id, count).changes !== 1) refuse(`库存不足，当前仅剩${g.stock}件`);
+        const info = q.newOrder.run(newNumber(now), user.id, g.is_flash ? 1 : 0, g.price * count, now, now + settings.payWindowMs);
+        const id = Number(info.lastInsertRowid);
+        q.newItem.run(id, g.id, g.name, g.image, g.price, count);
+        return id;
+      })
+      .immediate();
+    return { orderId, msg: '下单成功' };
+  });
+
+  r.user('OrderDetails', ({ form, user, now }) => {
+    const id = form.id('orderid', '订单');
+    sweepOrders(svc, now);
+    const o = mine(id, user.id);
+    const items = q.items.all(o.id) as ItemRow[];
+    const integral = o.use_points ? o.points_cents : o.status === 1 ? deductible(o, user.id) : 0;
+    const a = o.submitted ? undefined : (q.defaultAddress.get(user.id) as AddressRow | undefined);
+    return {
+      Id: o.id,
+      OrderNumber: o.number,
+      pay_status: o.status,
+      StateName: STATE_NAMES[o.status],
+      AddTime: dateTime(o.created_at),
+      list: items.map((it) => ({ GoodsId: it.goods_id, ImageUrl: it.image, goods_name: it.name, Price: yuan(it.price), ByCount: it.count })),
+      TotalFee: yuan(o.total_fee),
+      Discounts: yuan(o.discounts),
+      TempMoney: yuan(o.total_fee - o.discounts),
+      Integral: yuan(integral),
+      IntegralPoints: Math.ceil(integral / CENTS_PER_POINT),
+      Agent2: (q.points.get(user.id) as { points: number }).points,
+      BuyType: o.buy_type,
+      pType: o.use_points,
+      PayMoney: yuan(o.status === 1 ? dueOf(o) : o.paid_amount),
+      timespan: o.status === 1 ? Math.max(0, Math.ceil((o.deadline - now) / 1000)) : 0,
+      Submitted: o.submitted,
+      UserName: a ? a.name : o.consignee,
+      UserPost: a ? a.phone : o.consignee_phone,
+      Adderss: a ? a.region + a.details : o.region + o.details,
+    };
+  });
+
+  r.user('GenerOrder', ({ form, user, now }) => {
+    const id = form.id('orderId', '订单');
+    const aid = form.int('Aid', { label: '收货地址', min: 0, max: 2 ** 40 }) ?? 0;
+    const usePoints = form.flag('Super', '积分抵扣');
+    sweepOrders(svc, now);
+    db.transaction(() => {
+      const o = mine(id, user.id);
+      mustBeUnpaid(o);
+      const a = (aid ? q.address.get(aid, user.id) : q.defaultAddress.get(user.id)) as AddressRow | undefined;
+      if (!a) refuse(aid ? '收货地址不存在，请重新选择' : '请先添加收货地址');
+      let cents = 0;
+      if (usePoints) {
+        if (o.buy_type !== 0) refuse('该商品不支持积分抵扣，请取消勾选');
+        cents = deductible(o, user.id);
+        if (cents === 0) refuse('您暂无可用积分，请取消勾选');
+      }
+      applyAddress(o, a, usePoints, cents);
+    }).immediate();
+    return { msg: '订单提交成功，请在30分钟内完成支付' };
+  });
+
+  r.user('ConFirmPay', ({ form, user, now }) => {
+    const id = form.id('orderId', '订单');
+    const payType = form.int('PayType', { label: '支付方式', min: 0, max: 1, required: true }) as 0 | 1;
+    sweepOrders(svc, now);
+    return db
+      .transaction(() => {
+        let o = mine(id, user.id);
+        mustBeUnpaid(o);
+        if (!o.submitted) {
+          // Paid straight from the order list before submission: ship to the default address.
+          const a = q.defaultAddress.get(user.id) as AddressRow | undefined;
+          if (!a) refuse('请先填写收货地址');
+          applyAddress(o, a, false, 0);
+          o = mine(id, user.id);
+        }
+        if (payType === 1) return { PayMoney: yuan(pay(o, 1, now)), msg: '支付成功' };
+        const t = token(24);
+        const due = dueOf(o);
+        q.newToken.run(sha256(t), o.id, user.id, due, o.deadline);
+        const Payurl = JSON.stringify({ sandbox: 'qelvora-wxpay', token: t, orderId: o.id, orderNumber: o.number, amount: yuan(due) });
+        return { Payurl, PayMoney: yuan(due), msg: '请在微信支付中完成付款' };
+      })
+      .immediate();
+  });
+
+  r.user('SandboxPay', ({ form, user, now }) => {
+    const text = form.text('Payurl', { label: '支付信息', max: 1000 });
+    const action = form.text('action', { label: '操作', max: 10 });
+    if (action !== 'confirm' && action !== 'cancel') refuse('操作无效');
+    let t: unknown;
+    try {
+      t = (JSON.parse(text) as { token?: unknown }).token;
+    } catch {
+      refuse('支付信息无效');
+    }
+    if (typeof t !== 'string' || !/^[A-Za-z0-9_-]{16,64}$/.test(t)) refuse('支付信息无效');
+    const h = sha256(t);
+    const row = q.payToken.get(h) as { order_id: number; user_id: number; amount: number; expires_at: number; used: number } | undefined;
+    // Another user's token reads exactly like an unknown one.
+    if (!row || row.user_id !== user.id) refuse('支付信息无效');
+    if (row.used) refuse('该笔支付已完成，请勿重复支付');
+    if (action === 'cancel') return { orderId: row.order_id, PayMoney: yuan(row.amount), msg: '已取消支付' };
+    if (row.expires_at <= now) refuse('支付已超时，订单已取消');
+    sweepOrders(svc, now);
+    return db
+      .transaction(() => {
+        const o = mine(row.order_id, user.id);
+        mustBeUnpaid(o);
+        if (dueOf(o) !== row.amount) refuse('订单金额已变化，请重新发起支付');
+        if (q.useToken.run(h).changes !== 1) refuse('该笔支付已完成，请勿重复支付');
+        return { orderId: o.id, PayMoney: yuan(pay(o, 0, now)), msg: '支付成功' };
+      })
+      .immediate();
+  });
+
+  r.user('OrderList', ({ form, user, now }) => {
+    const type = form.int('OrderType', { label: '订单状态', min: 0, max: 4 }) ?? 0;
+    sweepOrders(svc, now);
+    const rows = (type ? q.listBy.all(user.id, type) : q.listAll.all(user.id)) as OrderRow[];
+    return {
+      data: rows.map((o) => ({
+        Id: o.id,
+        OrderNumber: o.number,
+        AddTime: dateTime(o.created_at),
+        pay_status: o.status,
+        StateName: STATE_NAMES[o.status],
+        PayMoney: yuan(o.status === 1 ? dueOf(o) : o.paid_amount),
+        Evaluated: q.evaluated.get(o.id) ? 1 : 0,
+        AfterSale: q.anyAfterSale.get(o.id) ? 1 : 0,
+        list: (q.items.all(o.id) as ItemRow[]).map((it) => ({
+          GoodsId: it.goods_id,
+          ImageUrl: it.image,
+          GoodsName: it.name,
+          Price: yuan(it.price),
+          ByCount: it.count,
+          TotalFee: yuan(it.price * it.count),
+        })),
+      })),
+    };
+  });
+
+  r.user('CancelOrder', ({ form, user, now }) => {
+    const id = form.id('orderid', '订单');
+    sweepOrders(svc, now);
+    db.transaction(() => {
+      const o = mine(id, user.id);
+      if (o.status === 0) refuse('订单已取消');
+      if (o.status !== 1) refuse('订单已支付，无法取消；如需退款请申请售后');
+      if (q.cancel.run(now, o.id).changes !== 1) refuse('订单已取消');
+      restockOrder(o.id);
+    }).immediate();
+    return { msg: '订单已取消' };
+  });
+
+  r.user('OrderDel', ({ form, user, now }) => {
+    const id = form.id('orderid', '订单');
+    sweepOrders(svc, now);
+    db.transaction(() => {
+      const o = mine(id, user.id);
+      if (o.status >= 2 && o.status <= 4) refuse('订单进行中，暂不能删除');
+      if (o.status === 1 && q.cancel.run(now, o.id).changes === 1) restockOrder(o.id);
+      q.hide.run(o.id);
+    }).immediate();
+    return { msg: '订单已删除' };
+  });
+
+  r.user('OrderEvaluate', ({ form, user, now }) => {
+    const id = form.id('orderid', '订单');
+    const score = form.int('Score', { label: '评分', min: 1, max: 5, required: true })!;
+    const remarks = form.text('Remarks', { label: '评价内容', max: 500, trim: true });
+    if (!remarks) refuse('请填写评价内容');
+    sweepOrders(svc, now);
+    db.transaction(() => {
+      const o = mine(id, user.id);
+      if (o.status === 0 || o.status === 1) refuse('订单未支付，不能评价');
+      if (o.status === 5 || q.evaluated.get(o.id)) refuse('该订单已评价');
+      const u = q.me.get(user.id) as { nickname: string; avatar_url: string };
+      for (const it of q.items.all(o.id) as ItemRow[])
+        q.evaluate.run(it.goods_id, user.id, o.id, u.nickname, u.avatar_url, remarks, it.image, score, now);
+      q.complete.run(o.id);
+    }).immediate();
+    return { msg: '评价成功，感谢您的分享' };
+  });
+
+  const AFTER_SALE_TYPES: Record<number, string> = { 1: '仅退款', 2: '退货退款', 3: '换货' };
+
+  r.user('AfterSaleApply', ({ form, user, now }) => {
+    const id = form.id('orderid', '订单');
+    const type = form.int('Type', { label: '售后类型', min: 1, max: 3, required: true })!;
+    const reason = form.text('Reason', { label: '售后原因', max: 50, trim: true });
+    if (!reason) refuse('请选择售后原因');
+    const remarks = form.text('Remarks', { label: '问题描述', max: 500, trim: true });
+    const asId = db
+      .transaction(() => {
+        const o = mine(id, user.id);
+        if (o.status < 2) refuse('订单未支付，无需申请售后');
+        if (q.openAfterSale.get(o.id)) refuse('该订单已有售后申请在处理中');
+        return Number(q.newAfterSale.run(user.id, o.id, type, reason, remarks, now).lastInsertRowid);
+      })
+      .immediate();
+    return { id: asId, msg: '售后申请已提交，请等待审核' };
+  });
+
+  r.user('AfterSaleList', ({ user }) => {
+    const rows = q.afterSales.all(user.id) as {
+      id: number; order_id: number; number: string; type: number; reason: string; remarks: string;
+      status: number; created_at: number; image: string | null; goods_name: string | null;
+    }[];
+    return {
+      data: rows.map((a) => ({
+        id: a.id,
+        orderid: a.order_id,
+        OrderNumber: a.number,
+        Type: a.type,
+        TypeName: AFTER_SALE_TYPES[a.type],
+        Reason: a.reason,
+        Remarks: a.remarks,
+        State: a.status,
+        StateName: a.status === 0 ? '审核中' : '已完成',
+        Date: dateTime(a.created_at),
+        ImageUrl: a.image ?? '',
+        GoodsName: a.goods_name ?? '',
+      })),
+    };
+  });
+}
+
+export interface AddressRow {
+  id: number;
+  user_id: number;
+  name: string;
+  phone: string;
+  region: string;
+  details: string;
+  is_default: number;
+}

@@ -9,8 +9,8 @@ import { sweepOrders } from './orders';
 
 const LEVELS = [
   { min: 0, name: '普通会员' },
-  { min: 500, name: '银卡会员' },
-  { min: 2000, name: '金卡会员' },
+  { min: 5000, name: '银卡会员' },
+  { min: 20000, name: '金卡会员' },
 ];
 
 export function levelOf(activity: number): { level: number; name: string } {
