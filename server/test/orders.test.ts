@@ -1,0 +1,300 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { DEMO2_ID, DEMO_ID, testServer, type TestServer } from './helpers';
+
+let s: TestServer;
+afterEach(async () => {
+  await s?.app.close();
+});
+
+const stockOf = (id: number) => (s.app.db.prepare('SELECT stock FROM goods WHERE id = ?').get(id) as { stock: number }).stock;
+const balanceOf = (id: number) => (s.app.db.prepare('SELECT balance FROM users WHERE id = ?').get(id) as { balance: number }).balance;
+
+async function buy(c: { UID: number; hertext: string }, goodsId = 1, ByCount: number | string = 1) {
+  const a = await s.post('BuyNow', { ...c, goodsId, ByCount });
+  expect(a.code, a.msg).toBe(0);
+  return a.orderId as number;
+}
+
+describe('buy-now', () => {
+  it('50 concurrent buyers of a stock of 10 get exactly 10 orders', async () => {
+    s = testServer();
+    s.app.db.prepare('UPDATE goods SET stock = 10 WHERE id = 5').run();
+    const users = Array.from({ length: 50 }, () => s.newUser({ balance: 1_000_000 }));
+    const answers = await Promise.all(users.map((u) => s.post('BuyNow', { ...u, goodsId: 5, ByCount: 1 })));
+    expect(answers.filter((a) => a.code === 0)).toHaveLength(10);
+    expect(answers.filter((a) => a.code === 2).every((a) => /售罄|库存不足/.test(a.msg))).toBe(true);
+    expect(stockOf(5)).toBe(0);
+    const n = s.app.db.prepare('SELECT COUNT(*) AS n FROM order_items WHERE goods_id = 5 AND order_id > 4').get() as { n: number };
+    expect(n.n).toBe(10);
+  });
+
+  it.each([
+    ['0', '至少'],
+    ['-1', '正整数'],
+    ['1.5', '正整数'],
+    ['abc', '正整数'],
+    ['', '正整数'],
+    ['121', '库存不足'],
+  ])('refuses the quantity %j with a reason and changes nothing', async (count, reason) => {
+    s = testServer();
+    const c = s.session(DEMO_ID);
+    const a = await s.post('BuyNow', { ...c, goodsId: 1, ByCount: count });
+    expect(a.code).toBe(2);
+    expect(a.msg).toContain(reason);
+    expect(stockOf(1)).toBe(120);
+  });
+
+  it('prices from the catalogue: a price sent along changes nothing', async () => {
+    s = testServer();
+    const c = s.session(DEMO_ID);
+    const id = await s.post('BuyNow', { ...c, goodsId: 1, ByCount: 2, Price: '0.01', price: 1, TotalFee: 1 }).then((a) => a.orderId);
+    const d = await s.post('OrderDetails', { ...c, orderid: id });
+    expect(d.TotalFee).toBe(3998);
+    expect(d.list[0]).toMatchObject({ Price: 1999, ByCount: 2 });
+  });
+});
+
+describe('payment', () => {
+  it('paying one order twice, even at once, debits the balance once', async () => {
+    s = testServer();
+    const c = s.session(DEMO_ID);
+    const before = balanceOf(DEMO_ID);
+    const id = await buy(c, 4);
+    expect((await s.post('GenerOrder', { ...c, orderId: id, Aid: 0, Super: 0 })).code).toBe(0);
+    const [a, b] = await Promise.all([
+      s.post('ConFirmPay', { ...c, orderId: id, PayType: 1 }),
+      s.post('ConFirmPay', { ...c, orderId: id, PayType: 1 }),
+    ]);
+    expect([a.code, b.code].sort()).toEqual([0, 2]);
+    expect(balanceOf(DEMO_ID)).toBe(before - 12900);
+    const again = await s.post('ConFirmPay', { ...c, orderId: id, PayType: 1 });
+    expect(again).toMatchObject({ code: 2, msg: '订单已支付，请勿重复支付' });
+    expect((await s.post('OrderDetails', { ...c, orderid: id })).pay_status).toBe(2);
+  });
+
+  it('an insufficient balance is refused and changes nothing', async () => {
+    s = testServer();
+    const c = s.newUser({ balance: 100 });
+    const id = await buy(c, 1);
+    await s.post('AddressEidt', { ...c, Aid: 0, UserName: '王五', UserPost: '13700000000', province: '北京市', area: '长安街1号' });
+    const a = await s.post('ConFirmPay', { ...c, orderId: id, PayType: 1 });
+    expect(a).toMatchObject({ code: 2, msg: '余额不足，请选择其他支付方式' });
+    expect(balanceOf(c.UID)).toBe(100);
+    expect((await s.post('OrderDetails', { ...c, orderid: id })).pay_status).toBe(1);
+    expect(s.ledgerCheck(c.UID).account).toEqual(s.ledgerCheck(c.UID).movements);
+  });
+
+  it('the WeChat sandbox pays once, only for its owner, only with a fresh token', async () => {
+    s = testServer();
+    const c = s.session(DEMO_ID);
+    const other = s.session(DEMO2_ID);
+    const before = balanceOf(DEMO_ID);
+    const id = await buy(c, 3);
+    const w = await s.post('ConFirmPay', { ...c, orderId: id, PayType: 0, wxpay: '' });
+    expect(w.code).toBe(0);
+    expect(JSON.parse(w.Payurl)).toMatchObject({ orderId: id, amount: 459 });
+    expect((await s.post('OrderDetails', { ...c, orderid: id })).pay_status).toBe(1);
+
+    expect(await s.post('SandboxPay', { ...other, Payurl: w.Payurl, action: 'confirm' })).toMatchObject({ code: 2 });
+    expect(await s.post('SandboxPay', { ...c, Payurl: w.Payurl, action: 'cancel' })).toMatchObject({ code: 0 });
+    expect((await s.post('OrderDetails', { ...c, orderid: id })).pay_status).toBe(1);
+    expect(await s.post('SandboxPay', { ...c, Payurl: w.Payurl, action: 'confirm' })).toMatchObject({ code: 0, PayMoney: 459 });
+    expect(await s.post('SandboxPay', { ...c, Payurl: w.Payurl, action: 'confirm' })).toMatchObject({ code: 2 });
+    expect(await s.post('SandboxPay', { ...c, Payurl: '{"token":"forged-token-forged-token"}', action: 'confirm' })).toMatchObject({ code: 2 });
+    expect((await s.post('OrderDetails', { ...c, orderid: id })).pay_status).toBe(2);
+    expect(balanceOf(DEMO_ID)).toBe(before);
+  });
+
+  it('a sandbox token issued before the points choice changed is refused', async () => {
+    s = testServer();
+    const c = s.session(DEMO_ID);
+    const id = await buy(c, 1);
+    const w = await s.post('ConFirmPay', { ...c, orderId: id, PayType: 0 });
+    await s.post('GenerOrder', { ...c, orderId: id, Aid: 0, Super: 1 });
+    expect(await s.post('SandboxPay', { ...c, Payurl: w.Payurl, action: 'confirm' })).toMatchObject({ code: 2, msg: '订单金额已变化，请重新发起支付' });
+  });
+
+  it('points deduction: capped at the amount due, debited at payment, accounts equal their movements', async () => {
+    s = testServer();
+    const c = s.newUser({ balance: 100_000, points: 50_000 });
+    await s.post('AddressEidt', { ...c, Aid: 0, UserName: '王五', UserPost: '13700000000', province: '北京市东城区', area: '长安街1号' });
+    const id = await buy(c, 38, 2); // 39.80
+    const before = await s.post('OrderDetails', { ...c, orderid: id });
+    expect(before).toMatchObject({ TempMoney: 39.8, Integral: 39.8, Agent2: 50_000, BuyType: 0, pType: 0 });
+    expect((await s.post('GenerOrder', { ...c, orderId: id, Aid: 0, Super: 1 })).code).toBe(0);
+    const after = await s.post('OrderDetails', { ...c, orderid: id });
+    expect(after).toMatchObject({ pType: 1, Integral: 39.8, PayMoney: 0 });
+    expect(await s.post('ConFirmPay', { ...c, orderId: id, PayType: 1 })).toMatchObject({ code: 0, PayMoney: 0 });
+    const u = s.app.db.prepare('SELECT balance, points FROM users WHERE id = ?').get(c.UID);
+    expect(u).toEqual({ balance: 100_000, points: 50_000 - 3980 });
+
+    // A reward on top: courseware viewing credits study coins and activity.
+    await s.post('smsMsg_Repor', { ...c, Sid: 1 });
+    const { account, movements } = s.ledgerCheck(c.UID);
+    expect(account).toEqual(movements);
+    expect(account[3]).toBeGreaterThan(0);
+  });
+
+  it('flash-sale goods take no points deduction', async () => {
+    s = testServer();
+    const c = s.session(DEMO_ID);
+    const id = await buy(c, 3); // flash sale
+    expect((await s.post('OrderDetails', { ...c, orderid: id })).Integral).toBe(0);
+    expect(await s.post('GenerOrder', { ...c, orderId: id, Aid: 0, Super: 1 })).toMatchObject({ code: 2 });
+  });
+});
+
+describe('deadlines and cancelling', () => {
+  it('an unpaid order past 30 minutes is cancelled, its stock returned, and cannot be paid', async () => {
+    s = testServer();
+    const c = s.session(DEMO_ID);
+    const id = await buy(c, 1, 3);
+    expect(stockOf(1)).toBe(117);
+    s.clock.t += 29 * 60_000;
+    expect((await s.post('OrderDetails', { ...c, orderid: id })).timespan).toBe(60);
+    s.clock.t += 61_000;
+    const d = await s.post('OrderDetails', { ...c, orderid: id });
+    expect(d).toMatchObject({ pay_status: 0, timespan: 0 });
+    expect(stockOf(1)).toBe(120);
+    expect(await s.post('ConFirmPay', { ...c, orderId: id, PayType: 1 })).toMatchObject({ code: 2, msg: '订单已取消，请重新下单' });
+    expect(stockOf(1)).toBe(120);
+  });
+
+  it('cancel returns the stock once; a paid order cannot be cancelled or deleted', async () => {
+    s = testServer();
+    const c = s.session(DEMO_ID);
+    const id = await buy(c, 2, 5);
+    expect(await s.post('CancelOrder', { ...c, orderid: id })).toMatchObject({ code: 0 });
+    expect(await s.post('CancelOrder', { ...c, orderid: id })).toMatchObject({ code: 2 });
+    expect(stockOf(2)).toBe(300);
+    expect((await s.post('OrderDel', { ...c, orderid: id })).code).toBe(0);
+    expect((await s.post('OrderList', { ...c })).data.map((o: { Id: number }) => o.Id)).not.toContain(id);
+
+    const paid = await buy(c, 2);
+    await s.post('ConFirmPay', { ...c, orderId: paid, PayType: 1 });
+    expect((await s.post('CancelOrder', { ...c, orderid: paid })).code).toBe(2);
+    expect((await s.post('OrderDel', { ...c, orderid: paid })).code).toBe(2);
+  });
+
+  it('lists orders by state and moves paid orders along the simulated delivery', async () => {
+    s = testServer();
+    const c = s.newUser({ balance: 1_000_000 });
+    await s.post('AddressEidt', { ...c, Aid: 0, UserName: '王五', UserPost: '13700000000', province: '北京市', area: '长安街1号' });
+    const unpaid = await buy(c, 1);
+    const paid = await buy(c, 2);
+    await s.post('ConFirmPay', { ...c, orderId: paid, PayType: 1 });
+    const ids = async (t?: number) =>
+      (await s.post('OrderList', { ...c, ...(t === undefined ? {} : { OrderType: t }) })).data.map((o: { Id: number }) => o.Id);
+    expect(await ids()).toEqual([paid, unpaid]);
+    expect(await ids(1)).toEqual([unpaid]);
+    expect(await ids(2)).toEqual([paid]);
+    s.clock.t += 25 * 60_000; // the unpaid one is still open
+    s.clock.t += 2 * 3600_000;
+    expect(await ids(3)).toEqual([paid]);
+    s.clock.t += 48 * 3600_000;
+    expect(await ids(4)).toEqual([paid]);
+    expect(await s.post('OrderEvaluate', { ...c, orderid: paid, Score: 5, Remarks: '很好' })).toMatchObject({ code: 0 });
+    expect(await s.post('OrderEvaluate', { ...c, orderid: paid, Score: 5, Remarks: '再评' })).toMatchObject({ code: 2 });
+    const list = await s.post('GoodsEvaluateList', { goodsid: 2 });
+    expect(list.data[0]).toMatchObject({ Remarks: '很好', Score: 5 });
+  });
+});
+
+describe("another user's orders and addresses", () => {
+  it('cannot be read, submitted, paid, cancelled, deleted, evaluated or edited', async () => {
+    s = testServer();
+    const owner = s.session(DEMO_ID);
+    const thief = s.session(DEMO2_ID);
+    const id = await buy(owner, 1);
+    const ownerAddress = (await s.post('AddressDetails', { ...owner, Aid: 0 })).id;
+    const attempts = await Promise.all([
+      s.post('OrderDetails', { ...thief, orderid: id }),
+      s.post('GenerOrder', { ...thief, orderId: id, Aid: 0, Super: 0 }),
+      s.post('ConFirmPay', { ...thief, orderId: id, PayType: 1 }),
+      s.post('CancelOrder', { ...thief, orderid: id }),
+      s.post('OrderDel', { ...thief, orderid: id }),
+      s.post('AfterSaleApply', { ...thief, orderid: id, Type: 1, Reason: '不想要了' }),
+      s.post('AddressDetails', { ...thief, Aid: ownerAddress }),
+      s.post('AddressEidt', { ...thief, Aid: ownerAddress, UserName: 'x', UserPost: '13700000000', province: 'x', area: 'x' }),
+      s.post('AddressDel', { ...thief, Aid: ownerAddress }),
+      s.post('GenerOrder', { ...owner, orderId: id, Aid: (await s.post('AddressDetails', { ...thief, Aid: 0 })).id, Super: 0 }),
+    ]);
+    for (const a of attempts) expect(a.code, a.msg).toBe(2);
+    expect((await s.post('OrderList', thief)).data.map((o: { Id: number }) => o.Id)).not.toContain(id);
+    expect((await s.post('OrderDetails', { ...owner, orderid: id })).pay_status).toBe(1);
+    expect((await s.post('AddressDetails', { ...owner, Aid: ownerAddress })).UserName).toBe('张小明');
+  });
+
+  it("one user's UID with another's hertext is code 1", async () => {
+    s = testServer();
+    const a = s.session(DEMO_ID);
+    const b = s.session(DEMO2_ID);
+    for (const name of ['OrderList', 'wxPersonal', 'AddressList', 'CartList']) {
+      expect(await s.post(name, { UID: a.UID, hertext: b.hertext })).toMatchObject({ code: 1 });
+    }
+    expect((await s.post('OrderList', b)).code).toBe(0);
+  });
+});
+
+describe('addresses', () => {
+  it.each([
+    [{ UserName: '' }, '收货人姓名'],
+    [{ UserPost: '12345' }, '手机号'],
+    [{ province: '' }, '所在地区'],
+    [{ area: '' }, '详细地址'],
+    [{ UserName: 'x'.repeat(21) }, '过长'],
+  ])('refuses %o and saves nothing', async (bad, msg) => {
+    s = testServer();
+    const c = s.session(DEMO_ID);
+    const a = await s.post('AddressEidt', { ...c, Aid: 0, UserName: '王五', UserPost: '13700000000', province: '北京市', area: '长安街1号', ...bad });
+    expect(a.code).toBe(2);
+    expect(a.msg).toContain(msg);
+    expect((await s.post('AddressList', c)).list).toHaveLength(1);
+  });
+
+  it('the first address is the default; list, details and editing agree', async () => {
+    s = testServer();
+    const c = s.newUser();
+    expect((await s.post('AddressDetails', { ...c, Aid: 0 })).code).toBe(2);
+    const first = await s.post('AddressEidt', { ...c, Aid: 0, UserName: '王五', UserPost: '13700000000', province: '北京市东城区', area: '长安街1号' });
+    const second = await s.post('AddressEidt', { ...c, Aid: 0, UserName: '赵六', UserPost: '13700000001', province: '上海市', area: '南京路2号' });
+    const list = (await s.post('AddressList', c)).list;
+    expect(list.map((a: { id: number; state: string }) => [a.id, a.state])).toEqual([[first.id, '0'], [second.id, '1']]);
+    expect(list[0].Adderss).toBe('北京市东城区长安街1号');
+    expect(await s.post('AddressDetails', { ...c, Aid: 0 })).toMatchObject({ id: first.id, State: 1, Province: '北京市东城区' });
+    await s.post('AddressEidt', { ...c, Aid: second.id, UserName: '赵七', UserPost: '13700000001', province: '上海市', area: '南京路3号' });
+    expect(await s.post('AddressDetails', { ...c, Aid: second.id })).toMatchObject({ UserName: '赵七', Details: '南京路3号', State: 0 });
+  });
+});
+
+describe('follows, history and cart', () => {
+  it('follow toggles by the state sent; history records visits; removals touch only the own list', async () => {
+    s = testServer();
+    const c = s.session(DEMO_ID);
+    const other = s.session(DEMO2_ID);
+    expect(await s.post('AttentionEidt', { ...c, goodsid: 4, AttentionShow: 0 })).toMatchObject({ code: 0, msg: '关注成功' });
+    expect((await s.post('GoodsDetails', { goodsid: 4, ...c })).AttentionShow).toBe(1);
+    expect((await s.post('GoodsDetails', { goodsid: 4 })).AttentionShow).toBe(0);
+    await s.post('AttentionEidt', { ...other, goodsid: 4, AttentionShow: 0 });
+    expect((await s.post('AttentionList', c)).data).toMatchObject([{ GoodsId: 4, name: expect.any(String), price: 129 }]);
+    expect(await s.post('AttentionEidt', { ...c, goodsid: 4, AttentionShow: 1 })).toMatchObject({ code: 0, msg: '已取消关注' });
+    expect((await s.post('AttentionList', c)).data).toEqual([]);
+    expect((await s.post('AttentionList', other)).data).toHaveLength(1);
+
+    // Goods details opened with credentials (4 above) and SpikeEidt with a product both record a visit.
+    s.clock.t += 1000;
+    await s.post('SpikeEidt', { ...c, goodsid: 7 });
+    s.clock.t += 1000;
+    await s.post('GoodsDetails', { goodsid: 9, ...c });
+    expect((await s.post('SpikeList', c)).data.map((g: { GoodsId: number }) => g.GoodsId)).toEqual([9, 7, 4]);
+    expect((await s.post('SpikeList', c)).data[0]).toMatchObject({ Title: expect.any(String), Price: 399 });
+    await s.post('SpikeDel', { ...c, goodsid: '9' });
+    expect((await s.post('SpikeList', c)).data.map((g: { GoodsId: number }) => g.GoodsId)).toEqual([7, 4]);
+    expect(await s.post('SpikeDel', { ...c, goodsid: '7;DROP' })).toMatchObject({ code: 2 });
+
+    await s.post('CartAdd', { ...c, goodsId: 2, ByCount: 2 });
+    expect((await s.post('CartList', c)).list.find((e: { GoodsId: number }) => e.GoodsId === 2).ByCount).toBe(3);
+    await s.post('CartDel', { ...c, all: 1 });
+    expect((await s.post('CartList', c)).list).toEqual([]);
+  });
+});
