@@ -1,0 +1,136 @@
+import { describe, it, expect, beforeEach } from 'vitest';
+import { fake, mountPage, flushPromises } from '../../../support/harness';
+import MyOrderList from '../../../../src/pages/Product/MyOrderList/MyOrderList.vue';
+
+const URL = '/pages/Product/MyOrderList/MyOrderList';
+
+function order(Id: number, pay_status: number | string) {
+  return {
+    Id, OrderNumber: 'QV2026' + Id, AddTime: '2026-03-01 10:0' + Id, pay_status, PayMoney: 39.8,
+    list: [{ ImageUrl: '/media/g' + Id + '.png', GoodsName: '商品' + Id, TotalFee: 39.8, ByCount: 2 }],
+  };
+}
+
+async function open(orders: unknown[], url = URL + '?OrderType=0') {
+  fake().ok('OrderList', { data: orders });
+  return mountPage(MyOrderList, url);
+}
+
+const buttonsOf = (card: { findAll(s: string): { text(): string }[] }) =>
+  card.findAll('.order__actions button').map((b) => b.text());
+
+describe('order list', () => {
+  beforeEach(() => {
+    fake().storage.set('UID', '12');
+    fake().storage.set('hertext', 'h12');
+  });
+
+  it('asks for the state of the query with the stored pair and shows each order', async () => {
+    const p = await open([order(1, 1)], URL + '?OrderType=2');
+    expect(fake().requestsTo('OrderList')[0].entries).toEqual([['UID', '12'], ['hertext', 'h12'], ['OrderType', '2']]);
+    expect(fake().requestsTo('OrderList')[0].url).toMatch(/\/\/wx\/OrderList$/);
+    const text = p.wrapper.text();
+    expect(text).toContain('订单编号：QV20261');
+    expect(text).toContain('下单时间：2026-03-01 10:01');
+    expect(text).toContain('商品1');
+    expect(text).toContain('￥39.8');
+  });
+
+  it.each([
+    [1, '待付款', ['取消订单', '支付订单'], true],
+    ['1', '待付款', ['取消订单', '支付订单'], true],
+    [2, '待发货', [], false],
+    [3, '待收货', [], false],
+    [4, '完成', ['评价'], false],
+    [5, '完成', [], true],
+    [0, '已取消', [], true],
+  ])('pay_status %s reads "%s" with buttons %j (trash: %s)', async (status, text, buttons, trash) => {
+    const p = await open([order(7, status)]);
+    const card = p.wrapper.find('.order');
+    expect(card.find('.state').text()).toBe(text);
+    expect(buttonsOf(card)).toEqual(buttons);
+    expect(card.find('[aria-label="删除订单"]').exists()).toBe(trash);
+  });
+
+  it('marks the tab of the query active ("1" equals 1) and none without a query', async () => {
+    let p = await open([], URL + '?OrderType=1');
+    expect(p.wrapper.findAll('[role="tab"]').map((t) => t.attributes('aria-selected'))).toEqual(['false', 'true', 'false', 'false', 'false']);
+    p.wrapper.unmount();
+    p = await open([], URL);
+    expect(fake().requestsTo('OrderList').at(-1)!.fields.OrderType).toBe('');
+    expect(p.wrapper.findAll('[role="tab"].active')).toHaveLength(0);
+  });
+
+  it('a tab replaces the screen with the list of its state', async () => {
+    const p = await open([]);
+    await p.wrapper.findAll('[role="tab"]')[3].trigger('click');
+    expect(fake().lastNav()).toMatchObject({ kind: 'replace', url: URL + '?OrderType=3' });
+  });
+
+  it.each([
+    ['删除订单', 'OrderDel', '确定要删除订单吗'],
+    ['取消订单', 'CancelOrder', '确定要取消订单吗'],
+  ])('"%s" asks first; dismissing sends nothing', async (label, _endpoint, content) => {
+    const f = fake();
+    const p = await open([order(9, 1)]);
+    const btn = label === '删除订单' ? p.wrapper.find('[aria-label="删除订单"]') : p.wrapper.findAll('.order__actions button')[0];
+    await btn.trigger('click');
+    expect(f.modals).toHaveLength(1);
+    expect(f.modals[0]).toMatchObject({ title: '温馨提醒', content });
+    f.modals[0].cancel();
+    await flushPromises();
+    expect(f.requests.map((r) => r.name)).toEqual(['OrderList']);
+    expect(f.navCalls).toHaveLength(0);
+  });
+
+  it.each([
+    ['删除订单', 'OrderDel'],
+    ['取消订单', 'CancelOrder'],
+  ])('"%s" confirmed sends the pair and the order id, then opens a fresh list', async (label, endpoint) => {
+    const f = fake();
+    f.ok(endpoint);
+    const p = await open([order(9, 1)]);
+    const btn = label === '删除订单' ? p.wrapper.find('[aria-label="删除订单"]') : p.wrapper.findAll('.order__actions button')[0];
+    await btn.trigger('click');
+    f.modals[0].confirm();
+    await flushPromises();
+    expect(f.requestsTo(endpoint)[0].entries).toEqual([['UID', '12'], ['hertext', 'h12'], ['orderid', '9']]);
+    expect(f.lastNav()).toMatchObject({ kind: 'open', url: URL });
+  });
+
+  it('a refused cancel toasts the reason and keeps the list', async () => {
+    const f = fake();
+    f.refuse('CancelOrder', '订单已支付，无法取消；如需退款请申请售后');
+    const p = await open([order(9, 1)]);
+    await p.wrapper.findAll('.order__actions button')[0].trigger('click');
+    f.modals[0].confirm();
+    await flushPromises();
+    expect(f.lastToast()).toMatchObject({ title: '订单已支付，无法取消；如需退款请申请售后', icon: 'none' });
+    expect(f.navCalls).toHaveLength(0);
+    expect(p.wrapper.findAll('.order')).toHaveLength(1);
+  });
+
+  it('pay opens the cashier, evaluate the evaluation screen, the number row the details', async () => {
+    const f = fake();
+    const p = await open([order(3, 1), order(4, 4)]);
+    const [unpaid, done] = p.wrapper.findAll('.order');
+    await unpaid.findAll('.order__actions button')[1].trigger('click');
+    expect(f.lastNav()).toMatchObject({ kind: 'open', url: '/pages/Product/CashierDesk/CashierDesk?orderId=3' });
+    await done.find('.order__actions button').trigger('click');
+    expect(f.lastNav()).toMatchObject({ kind: 'open', url: '/pages/MyEvaluatePush/MyEvaluatePush?orderID=4' });
+    expect(f.navCalls).toHaveLength(2);
+    await done.find('.order__number').trigger('click');
+    expect(f.lastNav()).toMatchObject({ kind: 'open', url: '/pages/Product/OrderDetails/OrderDetails?orderId=4' });
+  });
+
+  it('a failed load toasts and leaves the list empty; the back arrow goes back', async () => {
+    const f = fake();
+    f.refuse('OrderList', '订单状态格式不正确');
+    const p = await mountPage(MyOrderList, URL + '?OrderType=x');
+    expect(f.lastToast()).toMatchObject({ title: '订单状态格式不正确' });
+    expect(p.wrapper.findAll('.order')).toHaveLength(0);
+    expect(p.wrapper.text()).not.toContain('暂无相关订单');
+    await p.wrapper.find('[aria-label="返回"]').trigger('click');
+    expect(f.lastNav()).toMatchObject({ kind: 'back', delta: 1 });
+  });
+});
