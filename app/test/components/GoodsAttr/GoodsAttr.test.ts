@@ -1,0 +1,136 @@
+import { describe, it, expect } from 'vitest';
+import { defineComponent, h, ref } from 'vue';
+import GoodsAttr from '../../../src/components/GoodsAttr/GoodsAttr.vue';
+import { fake, mountPage, flushPromises } from '../../support/harness';
+
+type Attr = InstanceType<typeof GoodsAttr>;
+
+// A screen that embeds the popup the way goods details does.
+const Host = defineComponent({
+  setup(_, { expose }) {
+    const attr = ref<Attr | null>(null);
+    expose({ attr });
+    return () => h(GoodsAttr, { ref: attr });
+  },
+});
+
+const product = { Title: '保温杯', Price: 59.9, GoodNum: 12, ImageUrl: [{ ImageUrl: '/media/cup-1.png' }, { ImageUrl: '/media/cup-2.png' }] };
+
+async function mountAttr() {
+  const f = fake();
+  f.storage.set('UID', '7');
+  f.storage.set('hertext', 'tok');
+  f.ok('GoodsDetails', product);
+  const p = await mountPage(Host);
+  const attr = (p.wrapper.findComponent(Host).vm as unknown as { attr: Attr }).attr;
+  const open = async (mode: number, id: number | string = 3) => {
+    attr.show(mode, id);
+    await flushPromises();
+  };
+  const button = (text: string) => p.wrapper.findAll('button').find((b) => b.text() === text)!;
+  return { f, p, attr, open, button, input: () => p.wrapper.find('input[aria-label="购买数量"]') };
+}
+
+describe('GoodsAttr', () => {
+  it('loads picture, price and stock on every show, with the credentials read then', async () => {
+    const { f, p, attr, open } = await mountAttr();
+    await open(3, 8);
+    expect(f.requestsTo('GoodsDetails')[0].entries).toEqual([['goodsid', '8']]);
+    expect(attr.isShow).toBe(true);
+    expect(p.wrapper.find('.ga-pic img').attributes('src')).toBe('/media/cup-1.png');
+    expect(p.wrapper.text()).toContain('￥59.9');
+    expect(p.wrapper.text()).toContain('库存：12');
+
+    attr.hide();
+    f.ok('GoodsDetails', { ...product, Price: 49, GoodNum: 3, ImageUrl: [] });
+    await open(3, 8);
+    expect(f.requestsTo('GoodsDetails')).toHaveLength(2);
+    // An empty picture list keeps the picture it had; price and stock still follow the answer.
+    expect(p.wrapper.find('.ga-pic img').attributes('src')).toBe('/media/cup-1.png');
+    expect(p.wrapper.text()).toContain('库存：3');
+  });
+
+  it.each([
+    ['untouched field', null, '1'],
+    ['typed quantity', '4', '4'],
+    ['emptied field', '', ''],
+    ['over the stock, unchecked here', '999', '999'],
+  ])('buy-now sends the quantity as it stands: %s', async (_name, typed, sent) => {
+    const { f, p, open, button, input } = await mountAttr();
+    f.ok('BuyNow', { orderId: 41 });
+    await open(3, 5);
+    if (typed !== null) await input().setValue(typed);
+    await button('确定').trigger('click');
+    await flushPromises();
+    expect(f.requestsTo('BuyNow')[0].entries).toEqual([['UID', '7'], ['hertext', 'tok'], ['goodsId', '5'], ['ByCount', sent]]);
+    expect(f.lastNav()).toMatchObject({ kind: 'open', url: '/pages/Product/ConfirmOrder/ConfirmOrder?orderId=41' });
+    expect((p.wrapper.findComponent(GoodsAttr).vm as unknown as Attr).isShow).toBe(false);
+  });
+
+  it('keeps the typed quantity for the next opening on the same screen', async () => {
+    const { f, attr, open, button, input } = await mountAttr();
+    f.ok('BuyNow', { orderId: 2 });
+    await open(3);
+    await input().setValue('6');
+    attr.hide();
+    await open(3);
+    expect((input().element as HTMLInputElement).value).toBe('6');
+    await button('确定').trigger('click');
+    await flushPromises();
+    expect(f.requestsTo('BuyNow')[0].fields.ByCount).toBe('6');
+  });
+
+  it('a refusal opens a modal titled with the message and stays on the screen', async () => {
+    const { f, open, button } = await mountAttr();
+    f.refuse('BuyNow', '库存不足');
+    await open(3);
+    await button('确定').trigger('click');
+    await flushPromises();
+    expect(f.modals).toHaveLength(1);
+    expect(f.modals[0].title).toBe('库存不足');
+    expect(f.navCalls).toHaveLength(0);
+    expect(f.toasts).toHaveLength(0);
+  });
+
+  it('add-to-cart mode offers both buttons; only buying sends an order', async () => {
+    const { f, attr, open, button } = await mountAttr();
+    f.ok('BuyNow', { orderId: 9 });
+    await open(1);
+    expect(button('确定')).toBeUndefined();
+    await button('加入购物车').trigger('click');
+    await flushPromises();
+    expect(attr.isShow).toBe(false);
+    expect(f.requestsTo('BuyNow')).toHaveLength(0);
+
+    await open(1);
+    await button('立即购买').trigger('click');
+    await flushPromises();
+    expect(f.requestsTo('BuyNow')).toHaveLength(1);
+    expect(f.lastNav()?.url).toBe('/pages/Product/ConfirmOrder/ConfirmOrder?orderId=9');
+  });
+
+  it('taps on the quantity row keep the sheet open; taps elsewhere on it close it', async () => {
+    const { p, attr, open, input } = await mountAttr();
+    await open(3);
+    await p.wrapper.find('.ga-qty').trigger('click');
+    await input().trigger('click');
+    expect(attr.isShow).toBe(true);
+    await p.wrapper.find('.ga-head').trigger('click');
+    expect(attr.isShow).toBe(false);
+  });
+
+  it('the stepper counts whole numbers from the field and never below 1', async () => {
+    const { p, open, input } = await mountAttr();
+    await open(3);
+    const plus = p.wrapper.find('button[aria-label="增加"]');
+    const minus = p.wrapper.find('button[aria-label="减少"]');
+    await plus.trigger('click');
+    expect((input().element as HTMLInputElement).value).toBe('2');
+    await minus.trigger('click');
+    await minus.trigger('click');
+    expect((input().element as HTMLInputElement).value).toBe('1');
+    await input().setValue('abc');
+    await plus.trigger('click');
+    expect((input().element as HTMLInputElement).value).toBe('2');
+  });
+});

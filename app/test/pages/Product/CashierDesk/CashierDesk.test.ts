@@ -1,0 +1,201 @@
+import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
+import CashierDesk from '../../../../src/pages/Product/CashierDesk/CashierDesk.vue';
+import { payment, CANCELLED, type PaymentBridge } from '../../../../src/platform/bridges/payment';
+import { fake, mountPage, flushPromises } from '../../../support/harness';
+
+const order = { TotalFee: 19.9, Integral: 10, BuyType: 0, pType: 0, timespan: 1800 };
+const url = (q = '?orderId=31') => '/pages/Product/CashierDesk/CashierDesk' + q;
+
+type Page = Awaited<ReturnType<typeof mountPage>>;
+const clock = (p: Page) => p.wrapper.find('[role="timer"]').text();
+const amount = (p: Page) => p.wrapper.find('.cd-amount').text();
+const payButton = (p: Page) => p.wrapper.find('.cd-pay');
+const way = (p: Page, name: string) => p.wrapper.findAll('[role="radio"]').find((r) => r.text() === name)!;
+const pay = async (p: Page) => {
+  await payButton(p).trigger('click');
+  await flushPromises();
+};
+
+function setup(orderAnswer: Record<string, unknown> | null = order) {
+  const f = fake();
+  f.storage.set('UID', '7');
+  f.storage.set('hertext', 'tok');
+  if (orderAnswer) f.ok('OrderDetails', orderAnswer);
+  return f;
+}
+
+function bridge(result: 'ok' | 'cancel' | 'fail' = 'ok', channels = [{ id: 'alipay', description: '' }, { id: 'wxpay', description: '' }]) {
+  const b = {
+    getChannels: vi.fn(async () => channels),
+    requestPayment: vi.fn(async () => {
+      if (result === 'cancel') throw { errMsg: CANCELLED };
+      if (result === 'fail') throw { errMsg: 'requestPayment:fail', msg: '支付单已过期' };
+    }),
+  } satisfies PaymentBridge;
+  payment.install(b);
+  return b;
+}
+
+describe('CashierDesk', () => {
+  beforeEach(() => {
+    // Timers only: the harness settles promises through setImmediate.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    payment.reset();
+  });
+
+  it.each([
+    [3725, '01:02:05'],
+    [36000, '10:00:00'],
+    [25 * 3600, '01:00:00'],
+    [9, '00:00:09'],
+  ])('a count of %s seconds shows %s after the tick', async (left, shown) => {
+    setup({ ...order, timespan: left + 1 });
+    const p = await mountPage(CashierDesk, url());
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(clock(p)).toBe(shown);
+  });
+
+  it('counts down from 1000 until the order answers, then from its timespan, and stops at 0', async () => {
+    const f = setup(null);
+    f.replyOnce('OrderDetails', { body: { code: 0, ...order, timespan: 3 }, delay: 2500 });
+    const p = await mountPage(CashierDesk, url());
+    expect(clock(p)).toBe('00:00:00');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(clock(p)).toBe('00:16:39');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(clock(p)).toBe('00:16:38');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(clock(p)).toBe('00:00:03');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(clock(p)).toBe('00:00:00');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    [0, 1, '9.9'],
+    [0, 0, '19.9'],
+    [1, 1, '19.9'],
+    [1, 0, '19.9'],
+  ])('BuyType %s and pType %s: the amount due is %s', async (BuyType, pType, due) => {
+    setup({ ...order, BuyType, pType });
+    const p = await mountPage(CashierDesk, url());
+    expect(amount(p)).toBe('￥' + due);
+    expect(payButton(p).text()).toBe('微信支付￥' + due);
+  });
+
+  it('balance chosen before the order arrives: the caption names balance, and balance is paid', async () => {
+    const f = setup(null);
+    f.replyOnce('OrderDetails', { body: { code: 0, ...order, pType: 1 }, delay: 400 });
+    f.ok('ConFirmPay', {});
+    const p = await mountPage(CashierDesk, url());
+    await way(p, '余额支付').trigger('click');
+    expect(payButton(p).text()).toBe('余额支付￥0');
+    await vi.advanceTimersByTimeAsync(400);
+    expect(payButton(p).text()).toBe('余额支付￥9.9');
+    expect(way(p, '余额支付').attributes('aria-checked')).toBe('true');
+    await pay(p);
+    expect(f.requestsTo('ConFirmPay')[0].fields.PayType).toBe('1');
+  });
+
+  it('a balance payment replaces the cashier with the result screen', async () => {
+    const f = setup({ ...order, pType: 1 });
+    f.ok('ConFirmPay', {});
+    const p = await mountPage(CashierDesk, url());
+    await way(p, '余额支付').trigger('click');
+    await pay(p);
+    const req = f.requestsTo('ConFirmPay')[0];
+    expect(req.url).toMatch(/\/\/wx\/ConFirmPay$/);
+    expect(req.entries).toEqual([['UID', '7'], ['hertext', 'tok'], ['orderId', '31'], ['PayType', '1'], ['wxpay', '']]);
+    expect(f.navCalls).toEqual([{ kind: 'replace', url: '/pages/Product/PayResult/PayResult?PayType=1&TotalFee=9.9' }]);
+  });
+
+  it('a WeChat payment hands Payurl to the wxpay channel; once paid the result screen replaces the cashier', async () => {
+    const f = setup();
+    f.ok('ConFirmPay', { Payurl: 'sandbox:abc123' });
+    const b = bridge('ok');
+    const p = await mountPage(CashierDesk, url());
+    await pay(p);
+    expect(b.requestPayment).toHaveBeenCalledWith({ provider: 'wxpay', orderInfo: 'sandbox:abc123' });
+    expect(f.navCalls).toEqual([{ kind: 'replace', url: '/pages/Product/PayResult/PayResult?PayType=0&TotalFee=19.9' }]);
+  });
+
+  it('a cancelled WeChat payment leaves the cashier as it was; another failure says so', async () => {
+    const f = setup();
+    f.ok('ConFirmPay', { Payurl: 'sandbox:abc123' });
+    bridge('cancel');
+    const p = await mountPage(CashierDesk, url());
+    await pay(p);
+    expect(f.navCalls).toHaveLength(0);
+    expect(f.toasts).toHaveLength(0);
+    expect(payButton(p).text()).toBe('微信支付￥19.9');
+
+    bridge('fail');
+    await pay(p);
+    expect(f.navCalls).toHaveLength(0);
+    expect(f.lastToast()).toMatchObject({ title: '支付单已过期', icon: 'none' });
+  });
+
+  it('without a wxpay channel no payment is requested', async () => {
+    const f = setup();
+    f.ok('ConFirmPay', { Payurl: 'x' });
+    const b = bridge('ok', [{ id: 'alipay', description: '' }]);
+    const p = await mountPage(CashierDesk, url());
+    await pay(p);
+    expect(b.requestPayment).not.toHaveBeenCalled();
+    expect(f.navCalls).toHaveLength(0);
+  });
+
+  it('a refused payment shows 温馨提醒; the next tap pays with the method then chosen', async () => {
+    const f = setup();
+    f.refuse('ConFirmPay', '余额不足');
+    const p = await mountPage(CashierDesk, url());
+    await pay(p);
+    expect(f.modals[0]).toMatchObject({ title: '温馨提醒', content: '余额不足' });
+    await way(p, '余额支付').trigger('click');
+    await pay(p);
+    expect(f.requestsTo('ConFirmPay').map((r) => r.fields.PayType)).toEqual(['0', '1']);
+    expect(f.navCalls).toHaveLength(0);
+  });
+
+  it.each([['missing', '', '0'], ['0', '?orderId=0', '0'], ['not a number', '?orderId=abc', 'abc']])(
+    'orderId %s: nothing loads, no countdown, and paying still sends that orderId',
+    async (_n, q, sent) => {
+      const f = setup();
+      f.refuse('ConFirmPay', '订单不存在');
+      const p = await mountPage(CashierDesk, url(q));
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(f.requestsTo('OrderDetails')).toHaveLength(0);
+      expect(clock(p)).toBe('00:00:00');
+      await pay(p);
+      expect(f.requestsTo('ConFirmPay')[0].fields.orderId).toBe(sent);
+    },
+  );
+
+  it.each([
+    ['UID', 'undefined', '/pages/login/login'],
+    ['hertext', 'undefined', '/pages/login/login'],
+  ])('a stored %s of "%s" opens the login screen', async (key, value, to) => {
+    const f = setup();
+    f.storage.set(key, value);
+    await mountPage(CashierDesk, url());
+    expect(f.navCalls[0]).toMatchObject({ kind: 'open', url: to });
+  });
+
+  it('an orderId of "undefined" opens the order list; an empty UID passes the check', async () => {
+    const f = setup();
+    f.storage.set('UID', '');
+    await mountPage(CashierDesk, url('?orderId=undefined'));
+    expect(f.navCalls).toEqual([{ kind: 'open', url: '/pages/Product/MyOrderList/MyOrderList', animation: undefined }]);
+  });
+
+  it('the countdown ends with the screen', async () => {
+    setup();
+    const p = await mountPage(CashierDesk, url());
+    expect(vi.getTimerCount()).toBe(1);
+    await p.unload();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

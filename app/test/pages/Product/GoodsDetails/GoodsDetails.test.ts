@@ -1,0 +1,210 @@
+import { describe, it, expect, vi } from 'vitest';
+import GoodsDetails from '../../../../src/pages/Product/GoodsDetails/GoodsDetails.vue';
+import { fake, mountPage, flushPromises } from '../../../support/harness';
+
+const details = {
+  Title: '不锈钢真空保温杯 500ml',
+  Price: 59.9,
+  CostPrice: 99,
+  GoodNum: 20,
+  ImageUrl: [{ ImageUrl: '/media/cup-1.png' }, { ImageUrl: '/media/cup-2.png' }],
+  InfoMation: '<p>好杯子</p><img src="/media/info.png">',
+  AttentionShow: 0,
+  data: [
+    { avatarUrl: '/media/a.png', NickName: '小红', Remarks: '保温效果很好', ImgPath: '/media/e1.png' },
+    { avatarUrl: '/media/b.png', NickName: '老王', Remarks: '颜色好看', ImgPath: '/media/e2.png' },
+  ],
+};
+const ranking = Array.from({ length: 8 }, (_, i) => ({ GoodsId: 100 + i, name: '排行商品' + i, ImageUrl: `/media/r${i}.png`, price: 10 + i }));
+
+function signedIn() {
+  const f = fake();
+  f.storage.set('UID', '7');
+  f.storage.set('hertext', 'tok');
+  return f;
+}
+
+async function open(url = '/pages/Product/GoodsDetails/GoodsDetails?goodsid=3', answer: Record<string, unknown> = details) {
+  const f = signedIn();
+  f.ok('GoodsDetails', answer);
+  f.ok('GoodsList', { data: ranking });
+  f.ok('SpikeEidt');
+  const p = await mountPage(GoodsDetails, url);
+  const button = (text: string) => p.wrapper.findAll('button').find((b) => b.text() === text);
+  return { f, p, button };
+}
+
+describe('GoodsDetails', () => {
+  it('sends the four loads in order and shows the product, evaluations, ranking and introduction', async () => {
+    const { f, p } = await open();
+    expect(f.requests.map((r) => r.name)).toEqual(['GoodsDetails', 'GoodsDetails', 'GoodsList', 'SpikeEidt']);
+    expect(f.requests[0].entries).toEqual([['goodsid', '3']]);
+    expect(f.requests[2].entries).toEqual([['top', '6']]);
+    expect(f.requests[3].url).toMatch(/\/\/wx\/SpikeEidt$/);
+    expect(f.requests[3].entries).toEqual([['UID', '7'], ['hertext', 'tok'], ['goodsid', '3']]);
+
+    const text = p.wrapper.text();
+    expect(text).toContain('不锈钢真空保温杯 500ml');
+    expect(text).toContain('购买本商品可获得59.9活跃点');
+    expect(p.wrapper.findAll('.gd-swipe-img').map((i) => i.attributes('src'))).toEqual(expect.arrayContaining(['/media/cup-1.png', '/media/cup-2.png']));
+    expect(p.wrapper.findAll('.gd-eval')).toHaveLength(2);
+    expect(p.wrapper.findAll('.gd-eval')[1].text()).toContain('老王');
+    // The ranking shows every entry it gets, not only six.
+    expect(p.wrapper.findAll('.gd-rank-item')).toHaveLength(8);
+    expect(p.wrapper.find('.gd-rich').text()).toContain('好杯子');
+  });
+
+  it('an empty goodsid goes back at once and the loads still go out', async () => {
+    const { f } = await open('/pages/Product/GoodsDetails/GoodsDetails?goodsid=');
+    expect(f.navCalls[0]).toEqual({ kind: 'back', delta: 1 });
+    expect(f.requests.map((r) => r.name)).toEqual(['GoodsDetails', 'GoodsDetails', 'GoodsList', 'SpikeEidt']);
+  });
+
+  it('failed loads keep the placeholders and report nothing', async () => {
+    const f = signedIn();
+    f.refuse('GoodsDetails', '商品不存在');
+    f.refuse('GoodsList', 'x');
+    const p = await mountPage(GoodsDetails, '/pages/Product/GoodsDetails/GoodsDetails?goodsid=3');
+    expect(p.wrapper.findAll('.gd-swipe-img').map((i) => i.attributes('src'))).toEqual(
+      expect.arrayContaining(['/static/img/goods_banner_01.webp', '/static/img/goods_banner_02.webp', '/static/img/goods_banner_03.webp']),
+    );
+    expect(p.wrapper.find('.gd-rich img').attributes('src')).toBe('/static/img/goods_intro_placeholder.png');
+    expect(p.wrapper.find('.gd-eval').exists()).toBe(false);
+    expect(p.wrapper.find('.gd-price-main').text()).toBe('￥0');
+    expect(f.toasts).toHaveLength(0);
+  });
+
+  it('a signed-out visitor leaves no browsing history and is not sent to the login screen', async () => {
+    const f = fake();
+    f.ok('GoodsDetails', details);
+    f.ok('GoodsList', { data: [] });
+    await mountPage(GoodsDetails, '/pages/Product/GoodsDetails/GoodsDetails?goodsid=3');
+    expect(f.requestsTo('SpikeEidt')).toHaveLength(0);
+    expect(f.navCalls).toHaveLength(0);
+  });
+
+  it.each([
+    ['0', true, false],
+    ['1', false, true],
+    ['2', false, false],
+  ])('type %s: price block %s, flash-sale block %s', async (type, normal, flash) => {
+    const { p } = await open('/pages/Product/GoodsDetails/GoodsDetails?goodsid=3&type=' + type);
+    expect(p.wrapper.find('.gd-price').exists()).toBe(normal);
+    expect(p.wrapper.find('.gd-flash').exists()).toBe(flash);
+    expect(p.wrapper.text().includes('降价通知')).toBe(normal);
+    expect(p.wrapper.text().includes('关注')).toBe(normal);
+    if (flash) {
+      expect(p.wrapper.find('.gd-flash').text()).toContain('￥59.9');
+      expect(p.wrapper.find('del').text()).toBe('￥99');
+      expect(p.wrapper.find('.gd-flash').text()).toContain('距结束还剩：02:46:52');
+    }
+  });
+
+  it('the follow toggle sends the state before the change and flips only on success', async () => {
+    const { f, p } = await open('/pages/Product/GoodsDetails/GoodsDetails?goodsid=3', { ...details, AttentionShow: 1 });
+    const follow = () => p.wrapper.find('.gd-act[aria-pressed]');
+    expect(follow().text()).toBe('已关注');
+
+    f.ok('AttentionEidt', { msg: '已取消关注' });
+    await follow().trigger('click');
+    await flushPromises();
+    expect(f.requestsTo('AttentionEidt')[0].entries).toEqual([['UID', '7'], ['hertext', 'tok'], ['AttentionShow', '1'], ['goodsid', '3']]);
+    expect(follow().text()).toBe('关注');
+    expect(f.lastToast()).toMatchObject({ title: '已取消关注', icon: 'none' });
+
+    f.refuse('AttentionEidt', '操作太频繁');
+    await follow().trigger('click');
+    await flushPromises();
+    expect(f.requestsTo('AttentionEidt')[1].fields.AttentionShow).toBe('0');
+    expect(follow().text()).toBe('关注');
+    // Default options: the client toasts the refusal itself.
+    expect(f.lastToast()).toMatchObject({ title: '操作太频繁', icon: 'none' });
+  });
+
+  it('the price-drop notice only toasts, each time', async () => {
+    const { f, button } = await open();
+    const before = f.requests.length;
+    await button('降价通知')!.trigger('click');
+    await button('降价通知')!.trigger('click');
+    expect(f.toasts.filter((t) => t.title === '降价通知提醒成功' && t.icon === 'success')).toHaveLength(2);
+    expect(f.requests).toHaveLength(before);
+  });
+
+  it('the header fades in with scrolling and shows its tabs above 120 px', async () => {
+    const { p } = await open();
+    await p.scroll(50);
+    expect((p.wrapper.find('.gd-header-bg').element as HTMLElement).style.opacity).toBe('0.5');
+    expect(p.wrapper.find('[role="tablist"]').exists()).toBe(false);
+    await p.scroll(120);
+    expect(p.wrapper.find('[role="tablist"]').exists()).toBe(false);
+    await p.scroll(121);
+    expect((p.wrapper.find('.gd-header-bg').element as HTMLElement).style.opacity).toBe('1');
+    expect(p.wrapper.findAll('[role="tab"]').map((t) => t.text())).toEqual(['商品', '评价', '详情']);
+  });
+
+  it('header tabs scroll to the measured sections, 50 px below the top, in 300 ms', async () => {
+    const { p } = await open();
+    await p.scroll(200);
+    vi.spyOn(p.wrapper.find('.gd-eval').element, 'getBoundingClientRect').mockReturnValue({ top: 430 } as DOMRect);
+    vi.spyOn(p.wrapper.find('.gd-intro').element, 'getBoundingClientRect').mockReturnValue({ top: 1210 } as DOMRect);
+    const tab = (n: number) => p.wrapper.findAll('[role="tab"]')[n];
+    await tab(1).trigger('click');
+    expect(p.scrolledTo.at(-1)).toEqual({ top: 200 + 430 - 50, duration: 300 });
+    expect(tab(1).attributes('aria-selected')).toBe('true');
+    await tab(2).trigger('click');
+    expect(p.scrolledTo.at(-1)).toEqual({ top: 200 + 1210 - 50, duration: 300 });
+    await tab(0).trigger('click');
+    expect(p.scrolledTo.at(-1)).toEqual({ top: 0, duration: 300 });
+  });
+
+  it('without evaluations the evaluation tab only marks itself', async () => {
+    const { p } = await open('/pages/Product/GoodsDetails/GoodsDetails?goodsid=3', { ...details, data: [] });
+    await p.scroll(300);
+    await p.wrapper.findAll('[role="tab"]')[1].trigger('click');
+    expect(p.scrolledTo).toHaveLength(0);
+    expect(p.wrapper.findAll('[role="tab"]')[1].attributes('aria-selected')).toBe('true');
+  });
+
+  it('the more menu toggles on its icon and closes on any other tap; 首页 switches to the home tab', async () => {
+    const { f, p } = await open();
+    const more = p.wrapper.find('button[aria-label="更多"]');
+    await more.trigger('click');
+    expect(p.wrapper.find('[role="menu"]').text()).toBe('消息首页我的关注浏览记录');
+    await more.trigger('click');
+    expect(p.wrapper.find('[role="menu"]').exists()).toBe(false);
+    await more.trigger('click');
+    await p.wrapper.find('.gd-title').trigger('click');
+    expect(p.wrapper.find('[role="menu"]').exists()).toBe(false);
+    await more.trigger('click');
+    await p.wrapper.findAll('[role="menuitem"]')[1].trigger('click');
+    expect(f.lastNav()).toEqual({ kind: 'switchTab', url: '/pages/home/home' });
+    expect(p.wrapper.find('[role="menu"]').exists()).toBe(false);
+  });
+
+  it('leads to the ranking product, the evaluations, the member tab and the cart tab', async () => {
+    const { f, p, button } = await open();
+    await p.wrapper.findAll('.gd-rank-item')[7].trigger('click');
+    expect(f.lastNav()).toMatchObject({ kind: 'open', url: '/pages/Product/GoodsDetails/GoodsDetails?goodsid=107', animation: 'zoom-fade-out' });
+    await button('查看全部评价')!.trigger('click');
+    expect(f.lastNav()).toMatchObject({ kind: 'open', url: '/pages/Product/GoodsEvaluateList/GoodsEvaluateList' });
+    await p.wrapper.find('button[aria-label="立即开通"]').trigger('click');
+    expect(f.lastNav()).toEqual({ kind: 'switchTab', url: '/pages/MemberGoodsList/MemberGoodsList' });
+    await button('购物车')!.trigger('click');
+    expect(f.lastNav()).toEqual({ kind: 'switchTab', url: '/pages/cart/cart' });
+  });
+
+  it('the bottom bar opens the purchase popup in add-to-cart and buy-now mode', async () => {
+    const { f, p } = await open();
+    const bar = (text: string) => p.wrapper.findAll('.gd-bar button').find((b) => b.text() === text)!;
+    await bar('加入购物车').trigger('click');
+    await flushPromises();
+    const sheet = () => p.wrapper.find('.ga');
+    expect(sheet().findAll('button').map((b) => b.text())).toEqual(expect.arrayContaining(['加入购物车', '立即购买']));
+    expect(f.requestsTo('GoodsDetails')).toHaveLength(3);
+    await sheet().find('.ga-head').trigger('click');
+    await bar('立即购买').trigger('click');
+    await flushPromises();
+    expect(sheet().findAll('.ga-actions button').map((b) => b.text())).toEqual(['确定']);
+    expect(f.requestsTo('GoodsDetails').at(-1)!.fields.goodsid).toBe('3');
+  });
+});
