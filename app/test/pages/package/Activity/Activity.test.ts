@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
-import { fake, mountPage, flushPromises, type MountedPage } from '../../../support/harness';
+import { fake, mountPage, type MountedPage } from '../../../support/harness';
 import { fakeAds, fakeTimers } from '../../../components/RewardedVideo/fakeAds';
 import Activity from '../../../../src/pages/package/Activity/Activity.vue';
 
