@@ -68,7 +68,9 @@ const CSS = `
 .q-paysb-close{position:absolute;right:8px;top:8px;width:36px;height:36px;border:0;background:none;font-size:22px;color:#999}
 .q-paysb-channel{display:flex;align-items:center;justify-content:center;gap:8px;margin:14px 0 6px;color:#07c160;font-size:15px;font-weight:600}
 .q-paysb-dot{width:22px;height:22px;border-radius:50%;background:#07c160;color:#fff;font-size:12px;display:flex;align-items:center;justify-content:center}
-.q-paysb-info{margin:8px 20px 0;padding:10px 12px;background:#f7f7f7;border-radius:8px;color:#999;font-size:12px;word-break:break-all;max-height:60px;overflow:hidden}
+.q-paysb-amount{text-align:center;font-size:30px;font-weight:700;color:#222}
+.q-paysb-amount:empty{display:none}
+.q-paysb-info{margin:8px 20px 0;padding:10px 12px;background:#f7f7f7;border-radius:8px;color:#999;font-size:12px;text-align:center;word-break:break-all;max-height:60px;overflow:hidden}
 .q-paysb-note{margin:10px 20px 0;color:#666;font-size:13px;line-height:1.5;text-align:center}
 .q-paysb-err{margin:8px 20px 0;color:#e4393c;font-size:13px;text-align:center;min-height:18px}
 .q-paysb-actions{display:flex;gap:12px;padding:14px 20px 0}
@@ -85,6 +87,17 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text = '
   if (cls) e.className = cls;
   if (text) e.textContent = text;
   return e;
+}
+
+/** The amount and order number the sandbox put into its order information, when readable. */
+function describe(orderInfo: string): { amount: string; number: string } {
+  try {
+    const o = JSON.parse(orderInfo) as { amount?: unknown; orderNumber?: unknown };
+    const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
+    return { amount: text(o.amount), number: text(o.orderNumber) };
+  } catch {
+    return { amount: '', number: '' };
+  }
 }
 
 /** Shows the sandbox sheet; settles when the user confirms (and the sandbox agrees) or cancels. */
@@ -111,7 +124,9 @@ function sandboxSheet(orderInfo: string): Promise<void> {
     const channel = el('div', 'q-paysb-channel');
     channel.appendChild(el('span', 'q-paysb-dot', '微'));
     channel.appendChild(el('span', '', '微信支付（模拟）'));
-    const info = el('div', 'q-paysb-info', '支付单：' + orderInfo);
+    const { amount, number } = describe(orderInfo);
+    const price = el('div', 'q-paysb-amount', amount ? '￥' + amount : '');
+    const info = el('div', 'q-paysb-info', number ? '订单号：' + number : '支付单：' + orderInfo);
     const note = el('p', 'q-paysb-note', '这里代替手机上的微信支付：确认后由本地后台完成这笔订单的支付。');
     const err = el('p', 'q-paysb-err');
     err.setAttribute('role', 'alert');
@@ -121,7 +136,7 @@ function sandboxSheet(orderInfo: string): Promise<void> {
     const ok = el('button', 'q-paysb-ok', '确认支付');
     ok.type = 'button';
     actions.append(cancel, ok);
-    sheet.append(band, head, channel, info, note, err, actions);
+    sheet.append(band, head, channel, price, info, note, err, actions);
     mask.appendChild(sheet);
     document.body.appendChild(mask);
 

@@ -92,17 +92,28 @@ describe('GoodsAttr', () => {
     expect(f.toasts).toHaveLength(0);
   });
 
-  it('add-to-cart mode offers both buttons; only buying sends an order', async () => {
-    const { f, attr, open, button } = await mountAttr();
+  it('add-to-cart mode: "加入购物车" adds the typed quantity to the cart, "立即购买" buys at once', async () => {
+    const { f, attr, open, button, input } = await mountAttr();
+    f.ok('CartAdd', { msg: '已加入购物车' });
     f.ok('BuyNow', { orderId: 9 });
-    await open(1);
+    await open(1, 5);
     expect(button('确定')).toBeUndefined();
+    await input().setValue('2');
     await button('加入购物车').trigger('click');
     await flushPromises();
     expect(attr.isShow).toBe(false);
+    expect(f.requestsTo('CartAdd')[0].entries).toEqual([['UID', '7'], ['hertext', 'tok'], ['goodsId', '5'], ['ByCount', '2']]);
+    expect(f.lastToast()).toMatchObject({ title: '已加入购物车', icon: 'success' });
     expect(f.requestsTo('BuyNow')).toHaveLength(0);
+    expect(f.navCalls).toHaveLength(0);
 
-    await open(1);
+    f.refuse('CartAdd', '购买数量不能超过99');
+    await open(1, 5);
+    await button('加入购物车').trigger('click');
+    await flushPromises();
+    expect(f.modals.map((m) => m.title)).toEqual(['购买数量不能超过99']);
+
+    await open(1, 5);
     await button('立即购买').trigger('click');
     await flushPromises();
     expect(f.requestsTo('BuyNow')).toHaveLength(1);

@@ -37,7 +37,7 @@ describe('AddressEdit', () => {
     await p.wrapper.find('[placeholder="街道/楼牌号等"]').setValue('科技园2号');
     await save(p);
     expect(f.requestsTo('AddressEidt')[0].entries).toEqual([
-      ['UID', '7'], ['hertext', 'tok'], ['Aid', '12'], ['UserPost', '13800138000'], ['UserName', '张三'], ['province', '广东省深圳市南山区'], ['area', '科技园2号'],
+      ['UID', '7'], ['hertext', 'tok'], ['Aid', '12'], ['UserPost', '13800138000'], ['UserName', '张三'], ['province', '广东省深圳市南山区'], ['area', '科技园2号'], ['State', '1'],
     ]);
     expect(f.lastNav()).toMatchObject({ kind: 'open', url: '/pages/Product/AddressList/AddressList?orderId=31' });
   });
@@ -52,7 +52,7 @@ describe('AddressEdit', () => {
     await save(p);
     // Nothing is checked here: empty fields go out empty and the backend judges them.
     expect(f.requestsTo('AddressEidt')[0].entries).toEqual([
-      ['UID', '7'], ['hertext', 'tok'], ['Aid', '0'], ['UserPost', ''], ['UserName', ''], ['province', ''], ['area', ''],
+      ['UID', '7'], ['hertext', 'tok'], ['Aid', '0'], ['UserPost', ''], ['UserName', ''], ['province', ''], ['area', ''], ['State', '0'],
     ]);
   });
 
@@ -66,6 +66,15 @@ describe('AddressEdit', () => {
     await p.wrapper.find('[placeholder="省市区县/乡镇等"]').setValue('浙江省杭州市西湖区转塘街道');
     await save(p);
     expect(f.requestsTo('AddressEidt')[0].fields.province).toBe('浙江省杭州市西湖区转塘街道');
+  });
+
+  it('the default switch makes the saved address the default one', async () => {
+    const f = setup();
+    f.ok('AddressEidt', {});
+    const p = await mountPage(AddressEdit, '/pages/Product/AddressEdit/AddressEdit?type=2');
+    await p.wrapper.find('[role="switch"]').trigger('click');
+    await save(p);
+    expect(f.requestsTo('AddressEidt')[0].fields.State).toBe('1');
   });
 
   it('a refused save opens a modal titled with the message and keeps the fields', async () => {

@@ -13,12 +13,14 @@ function tap(text: string) {
   b.click();
 }
 
+const PAYURL = JSON.stringify({ sandbox: 'qelvora-wxpay', token: 't0k3n', orderNumber: 'QV20261222000001', amount: '9.9' });
+
 async function start() {
   const f = fake();
   f.storage.set('UID', '7');
   f.storage.set('hertext', 'tok');
   payment.reset();
-  const outcome = payment().requestPayment({ provider: 'wxpay', orderInfo: 'pay-token-1' }).then(
+  const outcome = payment().requestPayment({ provider: 'wxpay', orderInfo: PAYURL }).then(
     () => 'paid',
     (e: { errMsg: string; msg?: string }) => e,
   );
@@ -41,9 +43,11 @@ describe('payment bridge in the browser', () => {
     f.ok('SandboxPay', {});
     expect(sheet()?.textContent).toContain('支付沙箱');
     expect(sheet()?.textContent).toContain('不会产生真实扣款');
+    expect(sheet()?.textContent).toContain('￥9.9');
+    expect(sheet()?.textContent).toContain('订单号：QV20261222000001');
     tap('确认支付');
     expect(await outcome).toBe('paid');
-    expect(f.requestsTo('SandboxPay')[0].entries).toEqual([['UID', '7'], ['hertext', 'tok'], ['Payurl', 'pay-token-1'], ['action', 'confirm']]);
+    expect(f.requestsTo('SandboxPay')[0].entries).toEqual([['UID', '7'], ['hertext', 'tok'], ['Payurl', PAYURL], ['action', 'confirm']]);
     expect(sheet()).toBeNull();
   });
 

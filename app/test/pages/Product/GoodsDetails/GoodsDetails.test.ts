@@ -8,7 +8,7 @@ const details = {
   CostPrice: 99,
   GoodNum: 20,
   ImageUrl: [{ ImageUrl: '/media/cup-1.png' }, { ImageUrl: '/media/cup-2.png' }],
-  InfoMation: '<p>好杯子</p><img src="/media/info.png">',
+  InfoMation: '<p>好杯子</p><img src="/media/info.png" onerror="alert(1)"><script>window.hacked=1</script>',
   AttentionShow: 0,
   data: [
     { avatarUrl: '/media/a.png', NickName: '小红', Remarks: '保温效果很好', ImgPath: '/media/e1.png' },
@@ -51,7 +51,11 @@ describe('GoodsDetails', () => {
     expect(p.wrapper.findAll('.gd-eval')[1].text()).toContain('老王');
     // The ranking shows every entry it gets, not only six.
     expect(p.wrapper.findAll('.gd-rank-item')).toHaveLength(8);
-    expect(p.wrapper.find('.gd-rich').text()).toContain('好杯子');
+    const rich = p.wrapper.find('.gd-rich').html();
+    expect(rich).toContain('好杯子');
+    expect(rich).toContain('/media/info.png');
+    expect(rich).not.toContain('onerror');
+    expect(rich).not.toContain('<script');
   });
 
   it('an empty goodsid goes back at once and the loads still go out', async () => {
