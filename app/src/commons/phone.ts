@@ -3,8 +3,15 @@ export function isPhone(v: string): boolean {
   return /^1[345789]\d{9}$/.test(v);
 }
 
-/** An 11-digit number shows as 138****8000; anything else is shown as it is. */
-export function maskPhone(v: unknown): string {
+/**
+ * Phone masking, one rule for every screen: an 11-digit number shows as 138****8000.
+ * - 'exact' (default): anything that is not exactly 11 digits shows as it is (security screens
+ *   receive already masked numbers and must leave them alone);
+ * - 'account': the user center masks any account number longer than 4 characters the same way
+ *   (first three, "****", then characters 8 to 11), since it always shows an account of its own.
+ */
+export function maskPhone(v: unknown, rule: 'exact' | 'account' = 'exact'): string {
   const s = v === undefined || v === null ? '' : String(v);
-  return /^\d{11}$/.test(s) ? s.slice(0, 3) + '****' + s.slice(7) : s;
+  const masks = rule === 'account' ? s.length > 4 : /^\d{11}$/.test(s);
+  return masks ? s.slice(0, 3) + '****' + s.slice(7, 11) : s;
 }
