@@ -22,5 +22,7 @@ export const config = {
   /** Footer lines of the about screen. */
   aboutCompany: (env.VITE_ABOUT_COMPANY as string | undefined) || 'Qelvora 零售有限公司',
   aboutCopyright: (env.VITE_ABOUT_COPYRIGHT as string | undefined) || 'Copyright © 2026 Qelvora. All Rights Reserved.',
-  hotline: (env.VITE_HOTLINE as string | undefined) || '400-820-6688',
+  /** The operator's website registration number. */
+  aboutIcp: (env.VITE_ABOUT_ICP as string | undefined) || '沪ICP备20260112号-1',
+  hotline: (env.VITE_HOTLINE as string | undefined) || '400-800-900',
 };

@@ -10,6 +10,11 @@ export interface ApiOptions {
   hideLoading?: unknown;
   hideMsg?: unknown;
   method?: string;
+  /**
+   * Fire and forget: no indicator, no toast of any kind, and no login screen on code 1
+   * (logout tells the backend while the app has already moved on).
+   */
+  quiet?: boolean;
 }
 
 type KnownNames = keyof { [K in keyof Endpoints as string extends K ? never : K]: unknown };
@@ -75,8 +80,9 @@ function isCode(v: unknown, n: number): boolean {
 }
 
 export function apiRequest<P extends string>(path: P, fields: Fields = {}, options: ApiOptions = {}): ApiCall<AnswerOf<P>> {
-  const hideLoading = Boolean(options.hideLoading);
-  const hideMsg = Boolean(options.hideMsg);
+  const quiet = options.quiet === true;
+  const hideLoading = quiet || Boolean(options.hideLoading);
+  const hideMsg = quiet || Boolean(options.hideMsg);
   const { feedback, transport, nav } = platform;
   if (!hideLoading) feedback.showLoading({ title: '加载中...', mask: true });
 
@@ -93,6 +99,7 @@ export function apiRequest<P extends string>(path: P, fields: Fields = {}, optio
         (res) => {
           if (!hideLoading) feedback.hideLoading();
           if (res.status !== 200) {
+            if (quiet) return;
             feedback.toast({ title: '[' + res.status + ']系统处理失败', icon: 'none' });
             return;
           }
@@ -103,7 +110,7 @@ export function apiRequest<P extends string>(path: P, fields: Fields = {}, optio
             resolve(answer as AnswerOf<P>);
             return;
           }
-          if (isCode(answer.code, 1)) nav.open('/pages/login/login');
+          if (isCode(answer.code, 1) && !quiet) nav.open('/pages/login/login');
           failures.add(answer);
           reject(answer);
           if (!hideMsg && typeof answer.msg === 'string' && answer.msg !== '') {
@@ -113,7 +120,7 @@ export function apiRequest<P extends string>(path: P, fields: Fields = {}, optio
         (err: unknown) => {
           if (!hideLoading) feedback.hideLoading();
           const msg = (err as { errMsg?: string } | null)?.errMsg;
-          if (msg === 'request:fail abort') return;
+          if (msg === 'request:fail abort' || quiet) return;
           feedback.toast({ title: '链接超时，请检查网络', icon: 'none' });
         },
       );
