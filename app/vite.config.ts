@@ -57,7 +57,8 @@ export default defineConfig({
   root: here,
   publicDir: false,
   plugins: [
-    vue(),
+    // Pictures are named by their served path ("/static/..."); leave such URLs as they are.
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     Components({ resolvers: [VantResolver()], dts: resolve(here, 'components.d.ts'), dirs: [] }),
     staticFolder(),
     pwa(staticDir),
