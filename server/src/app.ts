@@ -10,7 +10,7 @@ import type { Database } from 'better-sqlite3';
 import { Auth } from './auth';
 import { openDatabase } from './db/schema';
 import { seedIfEmpty } from './db/seed';
-import { Form, Refusal, Registry, type Ctx, type Services, type Settings } from './http';
+import { Form, Refusal, Registry, Serialized, type Ctx, type Services, type Settings } from './http';
 import { Limiter, defaultRules, type LimitRules } from './limits';
 import { registerMedia } from './media';
 import { registerCatalogue } from './routes/catalogue';
@@ -136,6 +136,8 @@ export function buildApp(opts: AppOptions): FastifyInstance {
         }
       }
       const payload = await def.handler(ctx);
+      if (payload instanceof Serialized)
+        return reply.code(200).header('cache-control', 'no-store').type('application/json; charset=utf-8').send(payload.body);
       return envelope(reply, { code: 0, msg: '成功', ...payload });
     } catch (e) {
       if (e instanceof Refusal) return envelope(reply, { code: e.code, msg: e.message });

@@ -122,11 +122,20 @@ export interface UserCtx extends Ctx {
 
 export type Payload = Record<string, unknown>;
 
+/** A whole success answer serialised ahead of time (cached catalogue reads). */
+export class Serialized {
+  constructor(readonly body: string) {}
+
+  static of(payload: Payload): Serialized {
+    return new Serialized(JSON.stringify({ code: 0, msg: '成功', ...payload }));
+  }
+}
+
 export type Access = 'none' | 'optional' | 'user';
 
 export interface EndpointDef {
   access: Access;
-  handler: (ctx: Ctx) => Payload | Promise<Payload>;
+  handler: (ctx: Ctx) => Payload | Serialized | Promise<Payload | Serialized>;
 }
 
 export class Registry {
@@ -138,7 +147,7 @@ export class Registry {
   }
 
   /** An endpoint anyone may call. */
-  open(name: string, handler: (ctx: Ctx) => Payload | Promise<Payload>): void {
+  open(name: string, handler: EndpointDef['handler']): void {
     this.add(name, { access: 'none', handler });
   }
 

@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
+import type { InjectOptions } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_ID, testServer, type TestServer } from './helpers';
 
@@ -30,7 +31,7 @@ describe('the envelope', () => {
     ['a multipart body elsewhere', { method: 'POST', url: '/wx/Banner', headers: { 'content-type': 'multipart/form-data; boundary=x' }, payload: '--x--' }, '请求格式'],
   ] as const)('%s is a refusal with a message, never a 500', async (_what, req, msg) => {
     s = testServer();
-    const r = await s.app.inject(req as Parameters<typeof s.app.inject>[0]);
+    const r = await s.app.inject(req as InjectOptions);
     expect(r.statusCode).toBe(200);
     expect(r.json().code).toBe(2);
     expect(r.json().msg).toContain(msg);

@@ -306,6 +306,12 @@ const migrations: string[] = [
     expires_at INTEGER NOT NULL
   );
   `,
+  // Lists read the first picture and the display order on every request: keep both at hand.
+  `
+  ALTER TABLE goods ADD COLUMN image TEXT NOT NULL DEFAULT '';
+  UPDATE goods SET image = COALESCE((SELECT url FROM goods_images WHERE goods_id = goods.id AND idx = 1), '');
+  CREATE INDEX goods_sort ON goods(sort, id);
+  `,
 ];
 
 export function openDatabase(path: string): DB {

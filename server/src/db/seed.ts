@@ -60,7 +60,7 @@ function seed(db: Database, now: number): void {
 
   const gi = db.prepare(
     `INSERT INTO goods (id, category_id, name, price, cost_price, vip_price, stock, is_hot, is_new, is_flash,
-       is_member, is_special, info_html, sales, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       is_member, is_special, info_html, sales, sort, image) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const img = db.prepare('INSERT INTO goods_images (goods_id, idx, url) VALUES (?, ?, ?)');
   const ev = db.prepare(
@@ -72,7 +72,7 @@ function seed(db: Database, now: number): void {
     const cost = Math.round((x.price * 1.3) / 100) * 100;
     const vip = Math.max(100, Math.floor((x.price * 0.9) / 100) * 100);
     gi.run(x.id, x.cat, x.name, x.price, cost, vip, x.stock, f('h'), f('n'), f('f'), f('m'), f('s'),
-      goodsHtml(x.name, x.id, x.points), (x.id * 37) % 500, x.id);
+      goodsHtml(x.name, x.id, x.points), (x.id * 37) % 500, x.id, url.goods(x.id, 1));
     for (let n = 1; n <= 3; n++) img.run(x.id, n, url.goods(x.id, n));
     const count = 2 + (x.id % 3);
     for (let k = 0; k < count; k++) {

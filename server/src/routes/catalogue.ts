@@ -1,6 +1,6 @@
 // Storefront and content: banners, categories, advertisements, news, goods, agreements.
 import type { Statement } from 'better-sqlite3';
-import { refuse, type Registry, type Services } from '../http';
+import { Serialized, refuse, type Registry, type Services } from '../http';
 import { dateOnly, dateTime, likePattern, yuan } from '../util';
 
 interface GoodsRow {
@@ -23,8 +23,10 @@ export const goodsItem = (r: GoodsRow) => ({
   is_goods: r.is_special,
 });
 
+export const LIST_CACHE_MS = 5000;
+
 const GOODS_COLS = `g.id, g.name, g.price, g.cost_price, g.vip_price, g.is_special,
-  (SELECT url FROM goods_images WHERE goods_id = g.id AND idx = 1) AS image`;
+  g.image`;
 
 export function registerCatalogue(r: Registry, svc: Services): void {
   const { db } = svc;
@@ -104,20 +106,28 @@ export function registerCatalogue(r: Registry, svc: Services): void {
     return { Title: n.title, Content: n.content, Date: dateTime(n.created_at) };
   });
 
-  r.open('GoodsList', ({ form }) => {
+  // The busiest read of the app, and its rows change only when the catalogue is edited (stock
+  // is not part of a list entry): answers are kept serialised for a few seconds per filter.
+  const listCache = new Map<string, { at: number; answer: Serialized }>();
+  r.open('GoodsList', ({ form, now }) => {
     const nid = form.int('Nid', { label: '分类', min: 0, max: 2 ** 40 }) ?? 0;
-    if (nid && !q.category.get(nid)) refuse('该分类不存在');
-    return {
-      data: goodsList({
-        hot: form.flag('IsHot'),
-        fresh: form.flag('IsNew'),
-        flash: form.flag('AttrID'),
-        member: form.flag('ProductType'),
-        keyword: form.text('GoodsName', { label: '搜索内容', max: 50, trim: true }),
-        nid,
-        top: form.int('top', { label: '数量', min: 1, max: 100 }) ?? 100,
-      }),
+    const f = {
+      hot: form.flag('IsHot'),
+      fresh: form.flag('IsNew'),
+      flash: form.flag('AttrID'),
+      member: form.flag('ProductType'),
+      keyword: form.text('GoodsName', { label: '搜索内容', max: 50, trim: true }),
+      nid,
+      top: form.int('top', { label: '数量', min: 1, max: 100 }) ?? 100,
     };
+    const key = JSON.stringify(f);
+    const hit = listCache.get(key);
+    if (hit && now - hit.at < LIST_CACHE_MS && now >= hit.at) return hit.answer;
+    if (nid && !q.category.get(nid)) refuse('该分类不存在');
+    const answer = Serialized.of({ data: goodsList(f) });
+    if (listCache.size >= 500) listCache.clear();
+    listCache.set(key, { at: now, answer });
+    return answer;
   });
 
   r.optional('GoodsDetails', ({ form, user, now }) => {

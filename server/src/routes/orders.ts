@@ -50,12 +50,18 @@ export const dueOf = (o: OrderRow) => o.total_fee - o.discounts - (o.use_points 
 
 // Statements are per database; tests build many databases in one process.
 const sweepers = new WeakMap<Services, (now: number) => void>();
+const lastSweep = new WeakMap<Services, number>();
+/** Sweeps run at most this often; an order past its deadline is refused payment meanwhile (`mustBeUnpaid`). */
+const SWEEP_EVERY_MS = 1000;
 
 /**
  * Cancels unpaid orders past their deadline (returning their stock) and moves paid orders along
  * the simulated fulfilment: shipped after `shipAfterMs`, delivered `deliverAfterMs` later.
  */
-export function sweepOrders(svc: Services, now: number): void {
+export function sweepOrders(svc: Services, now: number, force = false): void {
+  const last = lastSweep.get(svc);
+  if (!force && last !== undefined && now >= last && now - last < SWEEP_EVERY_MS) return;
+  lastSweep.set(svc, now);
   let run = sweepers.get(svc);
   if (!run) {
     const { db, settings } = svc;
@@ -84,7 +90,7 @@ export function registerOrders(r: Registry, svc: Services): void {
   const ledger = new Ledger(db);
   const q = {
     goods: db.prepare(`SELECT g.id, g.name, g.price, g.stock, g.is_flash,
-        (SELECT url FROM goods_images WHERE goods_id = g.id AND idx = 1) AS image
+        g.image
       FROM goods g WHERE g.id = ? AND g.on_sale = 1`),
     reserve: db.prepare('UPDATE goods SET stock = stock - ?, sales = sales + ? WHERE id = ? AND stock >= ?'),
     restock: db.prepare('UPDATE goods SET stock = stock + ? WHERE id = ?'),
@@ -128,8 +134,8 @@ export function registerOrders(r: Registry, svc: Services): void {
     if (!o) refuse('订单不存在');
     return o;
   };
-  const mustBeUnpaid = (o: OrderRow) => {
-    if (o.status === 0) refuse('订单已取消，请重新下单');
+  const mustBeUnpaid = (o: OrderRow, now: number) => {
+    if (o.status === 0 || (o.status === 1 && o.deadline <= now)) refuse('订单已取消，请重新下单');
     if (o.status !== 1) refuse('订单已支付，请勿重复支付');
   };
   const newNumber = (now: number) => {
@@ -226,7 +232,7 @@ export function registerOrders(r: Registry, svc: Services): void {
     sweepOrders(svc, now);
     db.transaction(() => {
       const o = mine(id, user.id);
-      mustBeUnpaid(o);
+      mustBeUnpaid(o, now);
       const a = (aid ? q.address.get(aid, user.id) : q.defaultAddress.get(user.id)) as AddressRow | undefined;
       if (!a) refuse(aid ? '收货地址不存在，请重新选择' : '请先添加收货地址');
       let cents = 0;
@@ -247,7 +253,7 @@ export function registerOrders(r: Registry, svc: Services): void {
     return db
       .transaction(() => {
         let o = mine(id, user.id);
-        mustBeUnpaid(o);
+        mustBeUnpaid(o, now);
         if (!o.submitted) {
           // Paid straight from the order list before submission: ship to the default address.
           const a = q.defaultAddress.get(user.id) as AddressRow | undefined;
@@ -287,7 +293,7 @@ export function registerOrders(r: Registry, svc: Services): void {
     return db
       .transaction(() => {
         const o = mine(row.order_id, user.id);
-        mustBeUnpaid(o);
+        mustBeUnpaid(o, now);
         if (dueOf(o) !== row.amount) refuse('订单金额已变化，请重新发起支付');
         if (q.useToken.run(h).changes !== 1) refuse('该笔支付已完成，请勿重复支付');
         return { orderId: o.id, PayMoney: yuan(pay(o, 0, now)), msg: '支付成功' };

@@ -29,21 +29,21 @@ export function registerShopping(r: Registry, svc: Services): void {
     newestAddress: db.prepare('SELECT id FROM addresses WHERE user_id = ? ORDER BY id DESC LIMIT 1'),
     goods: db.prepare('SELECT id FROM goods WHERE id = ? AND on_sale = 1'),
     cart: db.prepare(`SELECT c.goods_id, c.count, g.name, g.price,
-        (SELECT url FROM goods_images WHERE goods_id = g.id AND idx = 1) AS image
+        g.image
       FROM cart_items c JOIN goods g ON g.id = c.goods_id WHERE c.user_id = ? ORDER BY c.added_at DESC`),
     cartAdd: db.prepare(`INSERT INTO cart_items (user_id, goods_id, count, added_at) VALUES (?, ?, ?, ?)
       ON CONFLICT (user_id, goods_id) DO UPDATE SET count = MIN(99, count + excluded.count), added_at = excluded.added_at`),
     follow: db.prepare('INSERT OR IGNORE INTO attention (user_id, goods_id, created_at) VALUES (?, ?, ?)'),
     unfollow: db.prepare('DELETE FROM attention WHERE user_id = ? AND goods_id = ?'),
     followed: db.prepare(`SELECT a.goods_id, a.created_at, g.name, g.price,
-        (SELECT url FROM goods_images WHERE goods_id = g.id AND idx = 1) AS image
+        g.image
       FROM attention a JOIN goods g ON g.id = a.goods_id WHERE a.user_id = ? ORDER BY a.created_at DESC, a.goods_id DESC`),
     visit: db.prepare(`INSERT INTO history (user_id, goods_id, viewed_at) VALUES (?, ?, ?)
       ON CONFLICT (user_id, goods_id) DO UPDATE SET viewed_at = excluded.viewed_at`),
     trimHistory: db.prepare(`DELETE FROM history WHERE user_id = ? AND goods_id NOT IN
       (SELECT goods_id FROM history WHERE user_id = ? ORDER BY viewed_at DESC LIMIT ${MAX_HISTORY})`),
     history: db.prepare(`SELECT h.goods_id, h.viewed_at, g.name, g.price,
-        (SELECT url FROM goods_images WHERE goods_id = g.id AND idx = 1) AS image
+        g.image
       FROM history h JOIN goods g ON g.id = h.goods_id WHERE h.user_id = ? ORDER BY h.viewed_at DESC, h.goods_id DESC`),
     coupons: db.prepare('SELECT * FROM coupons WHERE user_id = ? ORDER BY used, end_at DESC, id DESC'),
   };
