@@ -1,0 +1,86 @@
+import { describe, it, expect, beforeEach } from 'vitest';
+import { fake, mountPage, flushPromises } from '../../../support/harness';
+import AfterSalesOrder from '../../../../src/pages/Product/AfterSalesOrder/AfterSalesOrder.vue';
+
+const URL = '/pages/Product/AfterSalesOrder/AfterSalesOrder';
+const day = (ago: number) => {
+  const d = new Date(Date.now() - ago * 86400_000);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:00`;
+};
+const order = (Id: number, pay_status: number, ago: number, name: string) => ({
+  Id, OrderNumber: 'QV' + Id, AddTime: day(ago), pay_status, list: [{ ImageUrl: '/m.png', GoodsName: name, TotalFee: 9, ByCount: 1 }],
+});
+const orders = [order(1, 1, 1, '未付款的杯子'), order(2, 2, 3, '蓝牙耳机'), order(3, 4, 100, '保温杯'), order(4, 0, 2, '已取消的伞')];
+const records = [
+  { id: 31, orderid: 2, OrderNumber: 'QV2', Type: 1, TypeName: '仅退款', Reason: '不想要了', State: 0, StateName: '审核中', Date: day(1), ImageUrl: '/m.png', GoodsName: '蓝牙耳机' },
+  { id: 30, orderid: 3, OrderNumber: 'QV3', Type: 2, TypeName: '退货退款', Reason: '商品质量问题', State: 1, StateName: '已完成', Date: day(40), ImageUrl: '/m.png', GoodsName: '保温杯' },
+];
+
+async function open(url = URL) {
+  fake().ok('OrderList', { data: orders });
+  fake().ok('AfterSaleList', { data: records });
+  return mountPage(AfterSalesOrder, url);
+}
+const names = (p: Awaited<ReturnType<typeof open>>) => p.wrapper.findAll('.as-card .name').map((n) => n.text());
+
+describe('after-sales list', () => {
+  beforeEach(() => {
+    fake().storage.set('UID', '12');
+    fake().storage.set('hertext', 'h12');
+  });
+
+  it('offers paid orders for after-sales; one already under review says so', async () => {
+    const f = fake();
+    const p = await open();
+    expect(f.requestsTo('OrderList')[0].entries).toEqual([['UID', '12'], ['hertext', 'h12'], ['OrderType', '0']]);
+    expect(names(p)).toEqual(['蓝牙耳机', '保温杯']);
+    const [busy, free] = p.wrapper.findAll('.as-card');
+    expect(busy.text()).toContain('售后处理中');
+    await free.find('.btn').trigger('click');
+    expect(f.lastNav()).toMatchObject({ kind: 'open', url: '/pages/Product/AfterSaleType/AfterSaleType?orderid=3' });
+  });
+
+  it.each([
+    [1, ['蓝牙耳机'], '当前订单退款审核中'],
+    [2, ['保温杯'], '当前订单退货已完成'],
+    [3, ['蓝牙耳机', '保温杯'], '服务单号：31'],
+  ])('tab %s lists its applications', async (tab, shown, text) => {
+    const p = await open();
+    await p.wrapper.findAll('[role="tab"]')[tab].trigger('click');
+    expect(p.wrapper.findAll('[role="tab"]')[tab].attributes('aria-selected')).toBe('true');
+    expect(names(p)).toEqual(shown);
+    expect(p.wrapper.text()).toContain(text);
+  });
+
+  it('opens on the tab of the link', async () => {
+    const p = await open(URL + '?OrderType=1');
+    expect(names(p)).toEqual(['蓝牙耳机']);
+  });
+
+  it('the search box narrows by goods name or order number', async () => {
+    const p = await open();
+    await p.wrapper.find('input[type="search"]').setValue('保温');
+    expect(names(p)).toEqual(['保温杯']);
+    await p.wrapper.find('input[type="search"]').setValue('QV2');
+    expect(names(p)).toEqual(['蓝牙耳机']);
+  });
+
+  it('the drawer filters by order time on "确定"; "重置" brings everything back', async () => {
+    const p = await open();
+    await p.wrapper.find('.filter').trigger('click');
+    const chips = () => [...document.querySelectorAll('.chips button')] as HTMLElement[];
+    expect(chips().map((c) => c.textContent)).toEqual(['全部', '一个月内', '一个月至三个月', '三个月六个月', '六个月至一年', '一年以上']);
+    expect(chips()[0].getAttribute('aria-checked')).toBe('true');
+    chips()[3].click();
+    await flushPromises();
+    expect(names(p)).toEqual(['蓝牙耳机', '保温杯']); // not applied yet
+    (document.querySelector('.as-drawer__foot .ok') as HTMLElement).click();
+    await flushPromises();
+    expect(names(p)).toEqual(['保温杯']);
+    await p.wrapper.find('.filter').trigger('click');
+    (document.querySelector('.as-drawer__foot .reset') as HTMLElement).click();
+    await flushPromises();
+    expect(names(p)).toEqual(['蓝牙耳机', '保温杯']);
+  });
+});

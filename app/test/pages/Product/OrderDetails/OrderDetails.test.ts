@@ -1,0 +1,56 @@
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
+import { fake, mountPage } from '../../../support/harness';
+import OrderDetails from '../../../../src/pages/Product/OrderDetails/OrderDetails.vue';
+
+const URL = '/pages/Product/OrderDetails/OrderDetails?orderId=5';
+const record = (over: Record<string, unknown> = {}) => ({
+  Id: 5, OrderNumber: 'QV20260301000005', pay_status: 1, StateName: '待付款', AddTime: '2026-03-01 10:00:00',
+  list: [{ GoodsId: 1, ImageUrl: '/media/1.png', goods_name: '岚屿 Note 12', Price: 1999, ByCount: 1 }],
+  TotalFee: 1999, Discounts: 0, TempMoney: 1999, Integral: 12.5, pType: 0, PayMoney: 1999, timespan: 125,
+  UserName: '张小明', UserPost: '13800138000', Adderss: '广东省深圳市南山区科技园',
+  ...over,
+});
+
+describe('order details', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    fake().storage.set('UID', '12');
+    fake().storage.set('hertext', 'h12');
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('loads the order of the link and shows goods, address, amounts, number and time', async () => {
+    const f = fake();
+    f.ok('OrderDetails', record());
+    const p = await mountPage(OrderDetails, URL);
+    expect(f.requestsTo('OrderDetails')[0].entries).toEqual([['UID', '12'], ['hertext', 'h12'], ['orderid', '5']]);
+    const t = p.wrapper.text();
+    for (const s of ['待付款', '张小明', '138****8000', '广东省深圳市南山区科技园', '岚屿 Note 12', 'x1', '商品总额', '应付款', 'QV20260301000005', '2026-03-01 10:00:00'])
+      expect(t).toContain(s);
+    expect(t).not.toContain('积分抵扣'); // not used by this order
+  });
+
+  it('an unpaid order counts down the time left and pays through the cashier', async () => {
+    const f = fake();
+    f.ok('OrderDetails', record());
+    const p = await mountPage(OrderDetails, URL);
+    expect(p.wrapper.find('.od__state p').text()).toContain('2分05秒');
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(p.wrapper.find('.od__state p').text()).toContain('1分59秒');
+    const pay = p.wrapper.findAll('.od__bar button').find((b) => b.text() === '支付订单')!;
+    await pay.trigger('click');
+    expect(f.lastNav()).toMatchObject({ kind: 'open', url: '/pages/Product/CashierDesk/CashierDesk?orderId=5' });
+  });
+
+  it.each([
+    [2, ['申请售后']],
+    [4, ['申请售后', '评价']],
+    [0, []],
+  ])('pay_status %s offers %j and no payment', async (s, buttons) => {
+    fake().ok('OrderDetails', record({ pay_status: s, StateName: 'x', timespan: 0, pType: 1 }));
+    const p = await mountPage(OrderDetails, URL);
+    expect(p.wrapper.findAll('.od__bar button').map((b) => b.text())).toEqual(buttons);
+    expect(p.wrapper.text()).toContain('实付款');
+    expect(p.wrapper.text()).toContain('积分抵扣');
+  });
+});
