@@ -1,0 +1,256 @@
+import { describe, it, expect, vi } from 'vitest';
+import type { VueWrapper } from '@vue/test-utils';
+import { fake, mountPage, flushPromises } from '../../support/harness';
+import Home from '../../../src/pages/home/home.vue';
+import ConsentScreen from '../../../src/pages/home/Recruit.vue';
+import PullList from '../../../src/components/PullList/PullList.vue';
+import { scanner } from '../../../src/platform/bridges/scanner';
+
+const banners = [{ image: '/media/banner/1.svg' }, { image: '/media/banner/2.svg' }];
+const news = [{ id: 5, name: '春节物流安排', Date: '2026-01-20' }, { id: 6, name: '会员日', Date: '2026-01-21' }];
+const nav = [{ id: 7, name: '母婴玩具', ImgPath: '/media/nav/7.svg' }, { id: 8, name: '运动户外', ImgPath: '/media/nav/8.svg' }];
+const hot = [
+  { GoodsId: 1, name: '热卖手机', ImageUrl: '/media/g1.svg', price: 1999, is_goods: 1 },
+  { GoodsId: 2, name: '热卖耳机', ImageUrl: '/media/g2.svg', price: 299, is_goods: 0 },
+];
+const fresh = [{ GoodsId: 3, name: '新品手表', ImageUrl: '/media/g3.svg', price: 459 }];
+const limited = [{ GoodsId: 4, name: '限量键盘', ImageUrl: '/media/g4.svg', price: 239 }];
+
+/** Scripts every load of the home screen; `except` leaves one refused with a message. */
+function script(except?: string) {
+  const f = fake();
+  f.ok('Recruit', { Content: '<p>隐私</p>' });
+  f.ok('Banner', { data: banners });
+  f.ok('NewList', { data: news });
+  f.ok('Advertising', { list: [{ ImgPath: '/media/ad/1.svg' }] });
+  f.ok('Navigation', { list: nav });
+  f.reply('GoodsList', (req) => {
+    const kind = req.fields.IsHot ? 'hot' : req.fields.IsNew ? 'new' : 'all';
+    if (except === 'GoodsList:' + kind) return { body: { code: 2, msg: '商品拒绝' } };
+    return { body: { code: 0, data: kind === 'hot' ? hot : kind === 'new' ? limited : fresh } };
+  });
+  if (except && !except.startsWith('GoodsList')) f.refuse(except, except + '出错');
+  return f;
+}
+
+async function openHome(url = '/pages/home/home', except?: string) {
+  const f = script(except);
+  f.storage.set('Sing', '1');
+  const p = await mountPage(Home, url);
+  const vm = p.wrapper.findComponent(Home).vm as unknown as Record<string, unknown>;
+  return { f, p, vm };
+}
+
+const texts = (w: VueWrapper, sel: string) => w.findAll(sel).map((e) => e.text());
+
+describe('home: the seven loads', () => {
+  it('starts them at once, in order, with their fields, as POST, each showing the loading indicator', async () => {
+    const f = fake();
+    f.storage.set('Sing', '1');
+    // Nothing answers: all seven must be on their way without waiting for one another.
+    await mountPage(Home, '/pages/home/home');
+    const loads = f.requests.filter((r) => r.name !== 'Recruit');
+    expect(loads.map((r) => [r.name, r.entries])).toEqual([
+      ['Banner', [['ImgType', '1']]],
+      ['NewList', []],
+      ['GoodsList', [['IsHot', '1']]],
+      ['GoodsList', [['IsNew', '1']]],
+      ['Advertising', [['Sort', '1']]],
+      ['GoodsList', []],
+      ['Navigation', []],
+    ]);
+    expect(new Set(loads.map((r) => r.method))).toEqual(new Set(['POST']));
+    expect(loads.every((r) => /\/wx\/\w+$/.test(r.url) && !/\/\/wx\//.test(r.url))).toBe(true);
+    // Seven loads plus the agreement text of the consent overlay.
+    expect(f.loading.shows).toBe(8);
+  });
+
+  it('fills every section from its answer', async () => {
+    const { p, vm } = await openHome();
+    const w = p.wrapper;
+    expect(w.findAll('.banner-img').map((i) => i.attributes('src'))).toEqual(expect.arrayContaining(banners.map((b) => b.image)));
+    expect(texts(w, '.nav-cell')).toEqual(['母婴玩具', '运动户外']);
+    expect(texts(w, '.notice-item')).toEqual(['春节物流安排', '会员日']);
+    expect(w.find('.ad img').attributes('src')).toBe('/media/ad/1.svg');
+    expect(w.findAll('.news-item img').map((i) => i.attributes('src'))).toEqual(['/media/g3.svg']);
+    expect(texts(w, '.news-item')).toEqual(['￥459']);
+    expect(w.findAll('.rec-grid .tile')).toHaveLength(2);
+    expect(w.find('.rec-grid').text()).toContain('热卖手机');
+    expect(vm.goodslimit).toEqual(limited);
+  });
+
+  it.each([
+    ['Banner', (w: VueWrapper) => expect(w.findAll('.banner-img')).toHaveLength(0)],
+    ['NewList', (w: VueWrapper) => expect(texts(w, '.notice-item')).toEqual(['商城公告'])],
+    ['Navigation', (w: VueWrapper) => expect(w.findAll('.nav-cell')).toHaveLength(0)],
+    ['Advertising', (w: VueWrapper) => expect(w.find('.ad img').exists()).toBe(false)],
+    ['GoodsList:hot', (w: VueWrapper) => expect(w.findAll('.rec-grid .tile')).toHaveLength(0)],
+    ['GoodsList:all', (w: VueWrapper) => expect(w.findAll('.news-item')).toHaveLength(0)],
+  ])('a refused %s keeps its section as it started while the others fill', async (which, check) => {
+    const { f, p } = await openHome('/pages/home/home', which);
+    const w = p.wrapper;
+    check(w);
+    if (which !== 'Banner') expect(w.findAll('.banner-img').length).toBeGreaterThan(0);
+    if (which !== 'NewList') expect(texts(w, '.notice-item')).toContain('春节物流安排');
+    if (which !== 'Navigation') expect(w.findAll('.nav-cell')).toHaveLength(2);
+    if (which !== 'GoodsList:hot') expect(w.findAll('.rec-grid .tile')).toHaveLength(2);
+    if (which !== 'GoodsList:all') expect(w.findAll('.news-item')).toHaveLength(1);
+    if (which !== 'Advertising') expect(w.find('.ad img').exists()).toBe(true);
+    // Only the advertising load lets the backend's message through.
+    expect(f.toasts.map((t) => t.title)).toEqual(which === 'Advertising' ? ['Advertising出错'] : []);
+  });
+
+  it('an empty advertising list empties AdvertList but leaves Advert, so no picture shows', async () => {
+    const f = script();
+    f.ok('Advertising', { list: [] });
+    f.storage.set('Sing', '1');
+    const p = await mountPage(Home, '/pages/home/home');
+    const vm = p.wrapper.findComponent(Home).vm as unknown as { AdvertList: unknown[]; Advert: string };
+    expect(vm.AdvertList).toEqual([]);
+    expect(vm.Advert).toBe('');
+    expect(p.wrapper.find('.ad').exists()).toBe(false);
+  });
+
+  it('answers replace the fields whole whatever order they come in', async () => {
+    const f = script();
+    f.storage.set('Sing', '1');
+    f.reply('Banner', { body: { code: 0, data: banners }, delay: 300 });
+    f.reply('NewList', { body: { code: 0, data: news }, delay: 100 });
+    vi.useFakeTimers();
+    try {
+      const p = await mountPage(Home, '/pages/home/home');
+      expect(texts(p.wrapper, '.nav-cell')).toEqual(['母婴玩具', '运动户外']);
+      expect(p.wrapper.findAll('.banner-img')).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(300);
+      expect(texts(p.wrapper, '.notice-item')).toEqual(['春节物流安排', '会员日']);
+      expect(p.wrapper.findAll('.banner-img').length).toBeGreaterThan(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('home: what it shows', () => {
+  it.each([
+    [1, true],
+    ['1', false],
+    [0, false],
+  ])('a recommended entry with is_goods %j shows "特价": %s', async (flag, shows) => {
+    const f = script();
+    f.storage.set('Sing', '1');
+    f.reply('GoodsList', { body: { code: 0, data: [{ GoodsId: 9, name: '测试商品', ImageUrl: '/x.svg', price: 5, is_goods: flag }] } });
+    const p = await mountPage(Home, '/pages/home/home');
+    const tile = p.wrapper.find('.rec-grid .tile');
+    expect(tile.find('.tile-tag').exists()).toBe(shows);
+    // The member line repeats the price after the VIP icon.
+    expect(tile.find('.tile-member').text()).toBe('￥5');
+  });
+
+  it('keeps the flash-sale block and the category view out of sight', async () => {
+    const { p } = await openHome();
+    expect((p.wrapper.find('.promo').element as HTMLElement).style.display).toBe('none');
+    expect((p.wrapper.find('.hd-class').element as HTMLElement).style.display).toBe('none');
+    expect(p.wrapper.find('.cd').exists()).toBe(false);
+    expect(p.wrapper.find('.tabbar-item.active').text()).toBe('首页');
+  });
+
+  it('ends a pull-down at once and fetches nothing', async () => {
+    const { f, p } = await openHome();
+    const before = f.requests.length;
+    const ctl = { endSuccess: vi.fn(), endBySize: vi.fn(), endErr: vi.fn(), page: 0 };
+    const list = p.wrapper.findComponent(PullList);
+    (list.props('onDown') as (c: typeof ctl) => void)(ctl);
+    await flushPromises();
+    expect(ctl.endSuccess).toHaveBeenCalledTimes(1);
+    expect(f.requests.length).toBe(before);
+    expect(list.props('up')).toEqual({ use: false });
+    expect(list.props('top')).toBe(0);
+  });
+});
+
+describe('home: where taps lead', () => {
+  it('the notice "商城公告" opens news details with id 0 before the news have come', async () => {
+    const f = fake();
+    f.storage.set('Sing', '1');
+    const p = await mountPage(Home, '/pages/home/home');
+    await p.wrapper.find('.notice-item').trigger('click');
+    expect(f.lastNav()).toMatchObject({ kind: 'open', url: '/pages/package/NewDetails/NewDetails?id=0' });
+  });
+
+  it.each([
+    ['the payment-code button', '[aria-label="付款码"]', { kind: 'open', url: '/pages/Invitecode/Invitecode' }],
+    ['the search field', '.hd-search', { kind: 'open', url: '/pages/Product/search/search' }],
+    ['the notice icon', '.notice-ico', { kind: 'open', url: '/pages/package/NewsList/NewsList' }],
+    ['a notice', '.notice-item', { kind: 'open', url: '/pages/package/NewDetails/NewDetails?id=5' }],
+    ['a navigation entry', '.nav-cell', { kind: 'open', url: '/pages/Product/SearchGoodsList/SearchGoodsList?Nid=7' }],
+    ['the advertising image', '.ad img', { kind: 'switchTab', url: '/pages/MemberGoodsList/MemberGoodsList' }],
+    ['a new-today price', '.news-item p', { kind: 'open', url: '/pages/Product/GoodsDetails/GoodsDetails?goodsid=3', animation: 'zoom-fade-out' }],
+    ['a recommended picture', '.rec-grid .tile-pic', { kind: 'open', url: '/pages/Product/GoodsDetails/GoodsDetails?goodsid=1', animation: 'zoom-fade-out' }],
+  ])('%s', async (_what, sel, nav) => {
+    const { f, p } = await openHome();
+    await p.wrapper.find(sel).trigger('click');
+    expect(f.navCalls).toEqual([expect.objectContaining(nav)]);
+  });
+
+  it('only the picture of a recommended entry opens it', async () => {
+    const { f, p } = await openHome();
+    await p.wrapper.find('.rec-grid .tile-name').trigger('click');
+    await p.wrapper.find('.rec-grid .tile-price').trigger('click');
+    expect(f.navCalls).toEqual([]);
+  });
+
+  it('the scan button opens the camera scanner and ignores what it reads', async () => {
+    const scanCode = vi.fn().mockResolvedValue({ result: 'https://x.cn', scanType: 'qr_code' });
+    scanner.install({ scanCode });
+    try {
+      const { f, p } = await openHome();
+      await p.wrapper.find('[aria-label="扫一扫"]').trigger('click');
+      await vi.waitFor(() => expect(scanCode).toHaveBeenCalledWith({ onlyFromCamera: true }));
+      await flushPromises();
+      expect(f.navCalls).toEqual([]);
+    } finally {
+      scanner.reset();
+    }
+  });
+});
+
+describe('home: on load', () => {
+  it.each([
+    ['?ReName=QX8K2', 'QX8K2'],
+    ['?ReName=undefined', 'old'],
+    ['?ReName=', 'old'],
+    ['', 'old'],
+  ])('ReName from the query %j leaves "ReName" as %j', async (search, stored) => {
+    const f = fake();
+    f.storage.set('ReName', 'old');
+    await mountPage(Home, '/pages/home/home' + search);
+    expect(f.storage.get('ReName')).toBe(stored);
+  });
+
+  it.each([
+    ['android', 1],
+    ['ios', 0],
+    ['web', 0],
+  ])('on %s the update check runs %i time(s)', async (platformName, times) => {
+    const f = fake();
+    f.setSystem({ platform: platformName as 'android', osName: platformName });
+    f.reply('updata', { body: { status: 0 } });
+    await mountPage(Home, '/pages/home/home');
+    const checks = f.requests.filter((r) => r.method === 'GET' && r.name === 'updata');
+    expect(checks).toHaveLength(times);
+    if (times) expect(checks[0].fields).toMatchObject({ version: '1.0.12', name: 'android' });
+  });
+});
+
+describe('consent screen', () => {
+  it('is the same overlay on a screen of its own', async () => {
+    const f = fake();
+    f.ok('Recruit', { Content: '<p>隐私条款正文</p>' });
+    const p = await mountPage(ConsentScreen, '/pages/home/Recruit');
+    expect(p.wrapper.text()).toContain('用户协议和隐私政策');
+    expect(p.wrapper.text()).toContain('隐私条款正文');
+    await p.wrapper.find('.sing-agree').trigger('click');
+    expect(f.storage.get('Sing')).toBe('1');
+    expect(p.wrapper.find('.sing-mask').exists()).toBe(false);
+  });
+});
