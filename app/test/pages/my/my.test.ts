@@ -1,0 +1,186 @@
+import { describe, it, expect } from 'vitest';
+import My from '../../../src/pages/my/my.vue';
+import { fake, mountPage, flushPromises } from '../../support/harness';
+
+const record = {
+  UserID: '13800138000', NickName: '小满', avatarUrl: '/media/avatars/a1.png', uLevel: 1, uLevelName: '黄金会员',
+  Agent1: 88.5, Agent2: 1200, Agent3: 30, Agent4: 7, Number1: 2, Number2: 0, Number3: 1, Number4: 0, Number5: 3,
+  SmsTotal: 5, ReCode: 'QV7K2M',
+};
+const goods = [
+  { GoodsId: 3, name: '保温杯', ImageUrl: '/media/g3.png', price: 59.9, vip_price: 49.9, is_goods: 1 },
+  { GoodsId: 4, name: '帆布包', ImageUrl: '/media/g4.png', price: 29, vip_price: 25, is_goods: '1' },
+  { GoodsId: 5, name: '钢笔', ImageUrl: '/media/g5.png', price: 15, is_goods: 0 },
+];
+
+async function open(opts: { signedIn?: boolean; personal?: Record<string, unknown> | null } = {}) {
+  const f = fake();
+  if (opts.signedIn !== false) {
+    f.storage.set('UID', '7');
+    f.storage.set('hertext', 'tok');
+  }
+  f.ok('GoodsList', { data: goods });
+  if (opts.personal === null) f.refuse('wxPersonal', '请先登录', 2);
+  else f.ok('wxPersonal', opts.personal ?? record);
+  const p = await mountPage(My, '/pages/my/my');
+  const w = p.wrapper;
+  const button = (text: string) => {
+    const b = w.findAll('button').find((x) => x.text().replace(/\s+/g, '') === text);
+    if (!b) throw new Error('no button ' + text);
+    return b;
+  };
+  return { f, p, w, button };
+}
+
+describe('my (user center)', () => {
+  it('on show loads the recommendations and the personal record, silently, with the stored pair', async () => {
+    const { f } = await open();
+    expect(f.requests.map((r) => r.name)).toEqual(['GoodsList', 'wxPersonal']);
+    expect(f.requests[0].entries).toEqual([]);
+    expect(f.requests[1].entries).toEqual([['UID', '7'], ['hertext', 'tok']]);
+    expect(f.loading.shows).toBe(2);
+  });
+
+  it('fills the user block, counters, orders and wallet from the record', async () => {
+    const { f, w } = await open();
+    const text = w.text();
+    expect(text).toContain('138****8000[小满]');
+    expect(text).toContain('黄金会员');
+    expect(w.find('img.my-avatar').attributes('src')).toBe('/media/avatars/a1.png');
+    expect(text).not.toContain('登录/注册');
+    expect(w.findAll('.my-counters b').map((b) => b.text())).toEqual(['0', '5', '0']);
+    expect(w.findAll('.my-wallet b').map((b) => b.text())).toEqual(['88.5', '1200', '30', '7']);
+    expect(w.findAll('.my-order').map((o) => o.find('.van-badge').exists() ? o.find('.van-badge').text() : '')).toEqual(['2', '', '1', '', '3']);
+    expect(f.storage.get('ReCode')).toBe('QV7K2M');
+  });
+
+  it('signed out: toasts, opens the login screen, still sends both loads and keeps "登录/注册"', async () => {
+    const { f, w, button } = await open({ signedIn: false, personal: null });
+    expect(f.toasts[0]).toMatchObject({ title: '登录过期，请重新授权', icon: 'success' });
+    expect(f.navCalls[0]).toMatchObject({ kind: 'open', url: '/pages/login/login' });
+    expect(f.requests.map((r) => r.name)).toEqual(['GoodsList', 'wxPersonal']);
+    expect(f.requests[1].entries).toEqual([['UID', ''], ['hertext', '']]);
+    expect(f.toasts).toHaveLength(1); // the refusal itself is silent
+    expect(w.text()).toContain('登录/注册');
+    await button('登录/注册').trigger('click');
+    expect(f.lastNav()).toMatchObject({ kind: 'open', url: '/pages/login/login' });
+  });
+
+  it.each([
+    ['13800138000', '138****8000'],
+    ['1234', '1234'],
+    ['12345', '123****'],
+  ])('shows UserID %s as %s', async (UserID, shown) => {
+    const { w } = await open({ personal: { ...record, UserID } });
+    expect(w.find('.my-user-line').text()).toBe(shown + '[小满]');
+  });
+
+  it.each([
+    ['', '/static/Img/logo.svg'],
+    ['undefined', '/static/Img/logo.svg'],
+    [undefined, '/static/Img/logo.svg'],
+    ['/media/avatars/a2.png', '/media/avatars/a2.png'],
+  ])('avatarUrl %j shows %s', async (avatarUrl, src) => {
+    const { w } = await open({ personal: { ...record, avatarUrl } });
+    expect(w.find('img.my-avatar').attributes('src')).toBe(src);
+  });
+
+  it('a later show keeps the earlier avatar when the new record has none, and writes ReCode again', async () => {
+    const { f, p, w } = await open();
+    f.ok('wxPersonal', { ...record, avatarUrl: '', ReCode: 'NEWONE', Number1: 0 });
+    f.storage.set('ReCode', 'stale');
+    await p.show();
+    expect(w.find('img.my-avatar').attributes('src')).toBe('/media/avatars/a1.png');
+    expect(f.storage.get('ReCode')).toBe('NEWONE');
+    expect(f.requestsTo('GoodsList')).toHaveLength(2);
+  });
+
+  it('a refused record on a later show keeps the last values, without a message', async () => {
+    const { f, p, w } = await open();
+    f.refuse('wxPersonal', '系统繁忙');
+    await p.show();
+    expect(w.text()).toContain('138****8000[小满]');
+    expect(f.toasts).toHaveLength(0);
+  });
+
+  it('recommendations: "特价" only for the number 1, member price only when given, zoom-fade into details', async () => {
+    const { f, w } = await open();
+    const items = w.findAll('.my-goods-item');
+    expect(items).toHaveLength(3);
+    expect(items.map((i) => i.find('.my-goods-tag').exists())).toEqual([true, false, false]);
+    expect(items[0].text()).toContain('特价保温杯');
+    expect(items[0].find('.my-goods-price').text()).toBe('￥59.9');
+    expect(items[0].find('.my-goods-vip').text()).toBe('￥49.9');
+    expect(items[2].find('.my-goods-vip').exists()).toBe(false);
+    expect(items[2].find('.my-goods-price').text()).toBe('￥15');
+    await items[1].trigger('click');
+    expect(f.lastNav()).toEqual({ kind: 'open', url: '/pages/Product/GoodsDetails/GoodsDetails?goodsid=4', animation: 'zoom-fade-out' });
+  });
+
+  it('the head fades in with the scroll and shows "我的" only beyond 20', async () => {
+    const { p, w } = await open();
+    const head = () => w.find('.my-head');
+    expect(head().attributes('style')).toContain('rgba(255, 255, 255, 0)');
+    await p.scroll(20);
+    expect(head().text()).not.toContain('我的');
+    await p.scroll(21);
+    expect(head().text()).toContain('我的');
+    expect(head().classes()).toContain('solid');
+    await p.scroll(25);
+    expect(head().attributes('style')).toContain('rgba(255, 255, 255, 0.5)');
+    await p.scroll(300);
+    expect(head().attributes('style')).toContain('rgba(255, 255, 255, 1)');
+  });
+
+  it.each([
+    ['设置', '/pages/Setting/Setting'],
+    ['消息', '/pages/Message/Message'],
+  ])('head icon %s opens %s', async (label, url) => {
+    const { f, w } = await open();
+    await w.find(`button[aria-label="${label}"]`).trigger('click');
+    expect(f.lastNav()).toMatchObject({ kind: 'open', url });
+  });
+
+  it.each([
+    ['0商品关注', '/pages/Product/GoodsOn/GoodsOn'],
+    ['5我的课程', '/pages/Product/ContentCollection/ContentCollection'],
+    ['0浏览记录', '/pages/Product/BrowsingHistory/BrowsingHistory'],
+    ['超级会员超级会员一年预计可省99元立即查看', '/pages/Finance/MembersOpened/MembersOpened'],
+    ['2待付款', '/pages/Product/MyOrderList/MyOrderList?OrderType=1'],
+    ['待发货', '/pages/Product/MyOrderList/MyOrderList?OrderType=2'],
+    ['1待收货', '/pages/Product/MyOrderList/MyOrderList?OrderType=3'],
+    ['待评价', '/pages/Product/MyOrderList/MyOrderList?OrderType=4'],
+    ['3退换', '/pages/Product/AfterSalesOrder/AfterSalesOrder'],
+    ['88.5余额', '/pages/Product/ConsumeRecord/ConsumeRecord?AgentType=1'],
+    ['1200积分', '/pages/Product/ConsumeRecord/ConsumeRecord?AgentType=2'],
+    ['30学习币', '/pages/Product/ConsumeRecord/ConsumeRecord?AgentType=3'],
+    ['7活跃度', '/pages/Product/ConsumeRecord/ConsumeRecord?AgentType=4'],
+    ['奖励大厅每日签到领取积分', '/pages/package/Activity/Activity'],
+    ['我的邀请分享好友，更省钱', '/pages/Invitecode/Invitecode'],
+    ['意见反馈', '/pages/Feedback/Feedback'],
+  ])('%s opens %s', async (text, url) => {
+    const { f, button } = await open();
+    await button(text).trigger('click');
+    expect(f.lastNav()).toMatchObject({ kind: 'open', url });
+  });
+
+  it('the hotline sheet opens from "客服热线" and any tap on it closes it, placing no call', async () => {
+    const { f, w, button } = await open();
+    expect(w.find('.my-hotline').exists()).toBe(false);
+    await button('客服热线').trigger('click');
+    const sheet = w.find('.my-hotline');
+    expect(sheet.text()).toContain('呼叫客服');
+    expect(w.find('.my-hotline-num').text()).toBe('400-800-900');
+    expect(sheet.text()).toContain('取消');
+    await w.find('.my-hotline-row').trigger('click');
+    await flushPromises();
+    expect(w.find('.my-hotline').isVisible()).toBe(false);
+    expect(f.navCalls).toHaveLength(0);
+  });
+
+  it('embeds the tab bar with "我的" selected', async () => {
+    const { w } = await open();
+    const selected = w.find('[role="tab"][aria-selected="true"]');
+    expect(selected.text()).toBe('我的');
+  });
+});
