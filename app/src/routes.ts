@@ -51,7 +51,8 @@ export const routes: RouteDef[] = [
   { path: 'pages/WxLogin/WxLogin', title: '微信登录' },
   { path: 'pages/GetPhone/GetPhone', title: '' },
   { path: 'pages/home/Recruit', title: '' },
-  { path: 'pages/Product/GoodsDetails/GoodsDetails', title: '商品详情' },
+  // Its screen draws its own header over the pictures (fading in with scroll); a shell title bar would double it.
+  { path: 'pages/Product/GoodsDetails/GoodsDetails', title: '商品详情', custom: true },
   { path: 'pages/Product/SearchGoodsList/SearchGoodsList', title: null, custom: true },
   { path: 'pages/Product/search/search', title: null, custom: true },
   { path: 'pages/Product/ConfirmOrder/ConfirmOrder', title: '填写订单' },
