@@ -1,4 +1,4 @@
-import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
+import { describe, it, expect, vi, beforeEach, afterEach, type Mock } from 'vitest';
 import { fake, flushPromises } from '../support/harness';
 import { AndroidCheckUpdate, checkVersionToLoadUpdate } from '../../src/commons/update';
 import { updater, type DownloadTask, type UpdaterBridge } from '../../src/platform/bridges/updater';
@@ -9,7 +9,7 @@ const PKG = config.adminHost + 'media/qelvora-1.0.13.apk';
 
 interface FakeTask extends DownloadTask {
   state: number; downloadedSize: number; totalSize: number; filename: string;
-  start: ReturnType<typeof vi.fn>;
+  start: Mock<() => void>;
   /** Moves the download to a state, as the downloader would report it. */
   to(state: number, got?: number, total?: number): void;
   complete(status: number): void;
@@ -24,7 +24,7 @@ function fakeUpdater() {
       const task: FakeTask = {
         state: 0, downloadedSize: 0, totalSize: 0, filename: '',
         onStateChanged: (l) => { listeners.push(l); },
-        start: vi.fn(),
+        start: vi.fn<() => void>(),
         abort: () => undefined,
         to(state, got = 0, total = 0) {
           Object.assign(task, { state, downloadedSize: got, totalSize: total });
