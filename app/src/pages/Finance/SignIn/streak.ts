@@ -7,6 +7,7 @@ export function isOne(v: unknown): boolean {
 
 /** Position of the last completed day in the seven-day row: day n is position n − 1; no streak is −1. */
 export function signOf(signDays: unknown): number {
+  if (typeof signDays !== 'number' && (typeof signDays !== 'string' || signDays.trim() === '')) return 0;
   const n = Math.trunc(Number(signDays));
   if (!Number.isFinite(n)) return 0;
   return Math.min(6, Math.max(-1, n - 1));

@@ -1,0 +1,37 @@
+import { describe, it, expect } from 'vitest';
+import { fake, mountPage } from '../../../support/harness';
+import MyWallet from '../../../../src/pages/Finance/MyWallet/MyWallet.vue';
+
+const URL = '/pages/Finance/MyWallet/MyWallet';
+
+describe('wallet', () => {
+  it('shows the balance and opens the spending records without parameters', async () => {
+    const f = fake();
+    f.storage.set('UID', '7');
+    f.storage.set('hertext', 'tok');
+    f.ok('wxPersonal', { Agent1: 1024.5, Agent2: 99 });
+    const p = await mountPage(MyWallet, URL);
+    expect(f.requestsTo('wxPersonal')[0].entries).toEqual([['UID', '7'], ['hertext', 'tok']]);
+    expect(p.wrapper.find('.figure').text()).toBe('￥1024.5');
+    expect(p.wrapper.findAll('.option')).toHaveLength(8);
+    expect(p.wrapper.findAll('.option.on').map((o) => o.text())).toEqual(['100元送2.00元']);
+    expect(p.wrapper.text()).toContain('立即充值 ￥100');
+    expect(f.navCalls).toHaveLength(0);
+    await p.wrapper.find('.detail-link').trigger('click');
+    expect(f.lastNav()).toMatchObject({ kind: 'open', url: '/pages/Product/ConsumeRecord/ConsumeRecord' });
+  });
+
+  it.each([
+    ['0', 'tok'], ['', ''], ['undefined', 'tok'], ['7', 'undefined'],
+  ])('UID %j / hertext %j opens the login screen and still asks, keeping 0 on a refusal', async (uid, h) => {
+    const f = fake();
+    f.storage.set('UID', uid);
+    f.storage.set('hertext', h);
+    f.refuse('wxPersonal', '请重新登录', 2);
+    const p = await mountPage(MyWallet, URL);
+    expect(f.navCalls[0]).toMatchObject({ kind: 'open', url: '/pages/login/login' });
+    expect(f.requestsTo('wxPersonal')).toHaveLength(1);
+    expect(p.wrapper.find('.figure').text()).toBe('￥0');
+    expect(f.toasts).toHaveLength(0);
+  });
+});
