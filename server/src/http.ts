@@ -74,7 +74,9 @@ export class Form {
   /** A whole number; absent or empty gives undefined unless required. */
   int(name: string, opts: IntOpts = {}): number | undefined {
     const label = opts.label ?? name;
-    const v = this.raw(name, label).trim();
+    let v = this.raw(name, label).trim();
+    // Links are built by joining texts, so a missing value may arrive as "undefined".
+    if (v === 'undefined' || v === 'null') v = '';
     if (v === '') {
       if (opts.required) refuse(`缺少参数「${label}」`);
       return undefined;

@@ -114,8 +114,12 @@ describe('SMS codes', () => {
 
   it('sends to the own phone when the credential pair comes instead of a number', async () => {
     s = testServer();
-    expect((await s.post('TelsSend', s.session(DEMO_ID))).code).toBe(0);
+    const c = s.session(DEMO_ID);
+    expect((await s.post('TelsSend', c)).code).toBe(0);
     expect(s.sms).toEqual([{ phone: '13800138000', code: expect.stringMatching(/^\d{6}$/) }]);
+    // With a number as well (a phone change), the code goes to that number.
+    expect((await s.post('TelsSend', { ...c, UserPost: '13711112222' })).code).toBe(0);
+    expect(s.sms.map((x) => x.phone)).toEqual(['13800138000', '13711112222']);
   });
 
   it('limits codes per client address', async () => {

@@ -150,7 +150,7 @@ export const banners = [
 export const ads = [
   { id: 1, place: 1, title: '开通会员 购物更省', sub: '会员商品低至7折', hue: 30 },
   { id: 2, place: 2, title: '每日学习 领取奖励', sub: '学习币可抵现金', hue: 160 },
-  { id: 3, place: 3, title: '观看视频 领取今日奖励', sub: 'Qelvora 推广奖励中心', hue: 265 },
+  { id: 3, place: 3, title: '看视频 领奖励', sub: 'Qelvora 推广奖励中心', hue: 265 },
 ];
 
 export const news = [

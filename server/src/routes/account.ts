@@ -111,10 +111,13 @@ export function registerAccount(r: Registry, svc: Services, auth: Auth): void {
     ReCode: (q.inviteOf.get(userId) as { invite_code: string }).invite_code,
   });
 
+  // To `UserPost` when given (login, registration, a new phone number); without it, to the
+  // signed-in account's own phone (password reset).
   r.optional('TelsSend', (ctx) => {
     let phone: string;
-    if (ctx.user) phone = ctx.user.phone;
-    else if (!ctx.form.text('UserPost', { max: 20 }) && ctx.form.text('hertext', { max: 200 })) signInAgain();
+    if (ctx.form.text('UserPost', { max: 20, trim: true })) phone = phoneField(ctx);
+    else if (ctx.user) phone = ctx.user.phone;
+    else if (ctx.form.text('hertext', { max: 200 })) signInAgain();
     else phone = phoneField(ctx);
     auth.sendCode(phone, ctx.now, ctx.ip);
     return { msg: '验证码已发送' };
