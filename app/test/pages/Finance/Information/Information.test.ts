@@ -40,6 +40,25 @@ describe('personal information', () => {
     expect(fake().lastNav()).toMatchObject({ kind: 'open', url: '/pages/UpImg/UpImg' });
   });
 
+  it('shows the record\'s avatar, and the new one after coming back from the avatar screen', async () => {
+    const p = await signedIn({ NickName: 'x', avatarUrl: '/media/avatars/a.png' });
+    const img = () => row(p, '头像').find('img').attributes('src');
+    expect(img()).toBe('/media/avatars/a.png');
+    await p.show();
+    expect(fake().requestsTo('wxPersonal')).toHaveLength(1);
+    await row(p, '头像').trigger('click');
+    fake().ok('wxPersonal', { NickName: 'x', avatarUrl: '/media/avatars/b.png' });
+    await p.hide();
+    await p.show();
+    expect(fake().requestsTo('wxPersonal')).toHaveLength(2);
+    expect(img()).toBe('/media/avatars/b.png');
+  });
+
+  it('without an avatar of its own the default picture shows', async () => {
+    const p = await signedIn({ NickName: 'x', avatarUrl: '' });
+    expect(row(p, '头像').find('img').attributes('src')).toBe('/static/img/avatar_default.png');
+  });
+
   it('a refused record leaves the initial texts', async () => {
     fake().storage.set('UID', '7');
     fake().refuse('wxPersonal', '系统繁忙');
