@@ -40,8 +40,10 @@ test('register with an SMS code, log in by password, see the user center, log ou
 
   const my = top(page);
   await expect(my.getByText('139****5678[')).toBeVisible();
-  for (const name of ['余额', '积分', '学习币', '活跃度']) await expect(my.getByRole('button', { name: new RegExp(name + '$') })).toBeVisible();
-  await expect(my.getByRole('button', { name: /^200\s*积分$/ })).toBeVisible(); // the sign-up gift
+  // The four accounts of a new user: the sign-up gift is in the points.
+  for (const [value, name] of [['0', '余额'], ['200', '积分'], ['0', '学习币'], ['0', '活跃度']]) {
+    await expect(my.getByRole('button', { name: new RegExp(`^${value}\\s*${name}$`) })).toBeVisible();
+  }
   expect(await storage(page, 'ReCode')).toMatch(/^[A-Z0-9]{6}$/);
   const hertext = await storage(page, 'hertext');
 
