@@ -1,7 +1,6 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { fake, mountPage, flushPromises, type MountedPage } from '../../../support/harness';
 import { fakeAds, fakeTimers } from '../../../components/RewardedVideo/fakeAds';
-import DOMPurify from 'dompurify';
 import StudyDetails from '../../../../src/pages/package/StudyDetails/StudyDetails.vue';
 
 const URL_OF = (id?: string) => '/pages/package/StudyDetails/StudyDetails' + (id === undefined ? '' : '?id=' + id);
@@ -165,26 +164,25 @@ describe('courseware details: loading and content', () => {
     expect(f.requestsTo('smsMsgDetails')).toHaveLength(1);
   });
 
-  it('shows each record: title, picture unless "undefined", body only through the sanitiser', async () => {
+  it('shows each record: title, picture unless "undefined", body without scripts or handlers', async () => {
     const f = fake();
     fakeAds();
-    // happy-dom cannot run DOMPurify faithfully; what matters here is that raw HTML never reaches the page.
-    const sanitize = vi.spyOn(DOMPurify, 'sanitize').mockImplementation(((html: string) => '<p>clean:' + html.length + '</p>') as never);
-    const dirty = '<p onclick="steal()">光线</p><script>steal()</script>';
     f.ok('smsMsgDetails', {
       GetSum: 1,
-      data: [record, { Name: '第二节', ImageUrl: 'undefined', Content: dirty }],
+      data: [
+        record,
+        { Name: '第二节', ImageUrl: 'undefined', Content: '<p onclick="steal()">光线</p><script>steal()</script><img src="x" onerror="steal()">' },
+      ],
     });
     const p = await mountPage(StudyDetails, URL_OF('3'));
     const sections = p.wrapper.findAll('.record');
     expect(sections.map((s) => s.find('h2').text())).toEqual(['零基础学摄影', '第二节']);
     expect(sections[0].find('.record-picture').attributes('src')).toBe('/media/course/3.svg');
     expect(sections[1].find('.record-picture').exists()).toBe(false);
-    expect(sanitize).toHaveBeenCalledWith(dirty);
-    expect(sections[1].find('.record-body').html()).toContain('clean:' + dirty.length);
-    expect(sections[1].find('.record-body').html()).not.toContain('steal');
+    const body = sections[1].find('.record-body').html();
+    expect(body).toContain('光线');
+    expect(body).not.toMatch(/script|onclick|onerror|steal/);
     expect(p.wrapper.text()).not.toContain('暂无记录');
-    sanitize.mockRestore();
   });
 
   it('the banner shows the first advertisement picture', async () => {
