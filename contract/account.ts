@@ -89,7 +89,8 @@ export interface AccountEndpoints {
    * `UserPost` (the new number) with `TelsCode` (the code sent to that new number).
    */
   Upersonal: {
-    fields: Credentials & { NickName?: Field; Sex?: Field; Birthday?: Field; UserPost?: Field; TelsCode?: Field };
+    /** A phone change sends the new number's `TelsCode` and the current phone's `OldCode`. */
+    fields: Credentials & { NickName?: Field; Sex?: Field; Birthday?: Field; UserPost?: Field; TelsCode?: Field; OldCode?: Field };
     answer: Empty;
   };
   /**
@@ -104,7 +105,7 @@ export interface AccountEndpoints {
   UpPwd: {
     fields: Credentials &
       (
-        | { possword: Field; passopen: Field; password?: Field }
+        | { possword: Field; passopen: Field; password?: Field; TelsCode?: Field }
         | { password: Field; TelsCode: Field }
         | { password: Field; passopen: Field; PayType: Field }
       );

@@ -130,9 +130,9 @@ export class Auth {
   /**
    * Checks a code for a phone and uses it up on success. A wrong code costs one of five tries.
    * Call it outside a transaction, after the other checks: a refusal rolling back would also
-   * roll back the try count.
+   * roll back the try count. With `keep` the code is only checked, not used up.
    */
-  consumeCode(phone: string, code: string, now: number): void {
+  consumeCode(phone: string, code: string, now: number, opts: { keep?: boolean } = {}): void {
     if (!/^\d{6}$/.test(code)) refuse(code === '' ? '请输入验证码' : '验证码错误');
     const row = this.q.lastCode.get(phone) as
       | { id: number; code_hash: string; expires_at: number; tries: number; used: number }
@@ -144,6 +144,7 @@ export class Auth {
       this.q.tryCode.run(row.id);
       refuse(row.tries + 1 >= SMS_MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误');
     }
+    if (opts.keep) return; // checked only; a later call uses it up
     if (this.q.useCode.run(row.id).changes !== 1) refuse('请先获取验证码');
   }
 }

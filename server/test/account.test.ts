@@ -225,6 +225,17 @@ describe('profile and passwords', () => {
     expect((await s.post('UpPwd', { ...c, possword: '1,2,3', passopen: '1,2,3', password: '222222' })).msg).toBe('支付密码必须为6位数字');
   });
 
+  it('replaces a forgotten payment password with a code sent to the own phone', async () => {
+    s = testServer();
+    const c = s.session(DEMO_ID);
+    const pw = { ...c, possword: '3,3,3,3,3,3', passopen: '3,3,3,3,3,3' };
+    expect((await s.post('UpPwd', { ...pw, TelsCode: '123456' })).msg).toBe('请先获取验证码');
+    await s.post('TelsSend', c);
+    expect((await s.post('UpPwd', { ...pw, TelsCode: s.codeFor('13800138000') })).code).toBe(0);
+    // The new one is now the current one.
+    expect((await s.post('UpPwd', { ...c, possword: '4,4,4,4,4,4', passopen: '4,4,4,4,4,4', password: '333333' })).code).toBe(0);
+  });
+
   it('resets the login password with a code sent to the own phone', async () => {
     s = testServer();
     const c = s.session(DEMO_ID);
@@ -245,7 +256,13 @@ describe('profile and passwords', () => {
 
     expect((await s.post('Upersonal', { ...c, UserPost: '13900139000', TelsCode: '123456' })).msg).toContain('已被其他账号使用');
     await s.post('TelsSend', { UserPost: '13711112222' });
-    expect((await s.post('Upersonal', { ...c, UserPost: '13711112222', TelsCode: s.codeFor('13711112222') })).code).toBe(0);
+    const fresh = s.codeFor('13711112222');
+    // A stolen session alone cannot move the account: the current phone must prove itself too.
+    expect(await s.post('Upersonal', { ...c, UserPost: '13711112222', TelsCode: fresh })).toMatchObject({ code: 2, msg: '请输入验证码' });
+    await s.post('TelsSend', c);
+    const old = s.codeFor('13800138000');
+    expect((await s.post('Upersonal', { ...c, UserPost: '13711112222', TelsCode: '000000' === fresh ? '111111' : '000000', OldCode: old })).code).toBe(2);
+    expect((await s.post('Upersonal', { ...c, UserPost: '13711112222', TelsCode: fresh, OldCode: old })).code).toBe(0);
     expect((await s.post('wxPersonal', c)).UserID).toBe('13711112222');
   });
 

@@ -137,7 +137,11 @@ export function registerProfile(r: Registry, svc: Services, auth: Auth): void {
       if (!isPhone(phone)) refuse('请输入正确的新手机号');
       if (phone === user.phone) refuse('新手机号与当前手机号相同');
       if (q.phoneTaken.get(phone)) refuse('该手机号已被其他账号使用');
+      // Both phones prove themselves: the current one (step 1) and the new one (step 2).
+      const oldCode = form.text('OldCode', { label: '原手机验证码', max: 10, trim: true });
+      auth.consumeCode(user.phone, oldCode, now, { keep: true });
       auth.consumeCode(phone, form.text('TelsCode', { label: '验证码', max: 10, trim: true }), now);
+      auth.consumeCode(user.phone, oldCode, now);
     }
     try {
       db.transaction(() => {
@@ -179,7 +183,9 @@ export function registerProfile(r: Registry, svc: Services, auth: Auth): void {
       const again = form.text('passopen', { label: '确认密码', max: 20 }).replace(/,/g, '');
       payRule(next);
       if (next !== again) refuse('两次输入的密码不一致');
-      if (u.pay_hash) await checkCurrent(ctx, 'pay', form.text('password', { label: '原支付密码', max: 20 }).replace(/,/g, ''), u.pay_hash);
+      // A forgotten payment password is replaced with an SMS code to the own phone instead.
+      if (form.has('TelsCode')) auth.consumeCode(user.phone, form.text('TelsCode', { label: '验证码', max: 10, trim: true }), now);
+      else if (u.pay_hash) await checkCurrent(ctx, 'pay', form.text('password', { label: '原支付密码', max: 20 }).replace(/,/g, ''), u.pay_hash);
       q.setPay.run(await hashPassword(next), user.id);
       return { msg: '修改成功' };
     }
