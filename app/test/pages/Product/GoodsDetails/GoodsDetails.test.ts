@@ -190,7 +190,7 @@ describe('GoodsDetails', () => {
     await p.wrapper.findAll('.gd-rank-item')[7].trigger('click');
     expect(f.lastNav()).toMatchObject({ kind: 'open', url: '/pages/Product/GoodsDetails/GoodsDetails?goodsid=107', animation: 'zoom-fade-out' });
     await button('查看全部评价')!.trigger('click');
-    expect(f.lastNav()).toMatchObject({ kind: 'open', url: '/pages/Product/GoodsEvaluateList/GoodsEvaluateList' });
+    expect(f.lastNav()).toMatchObject({ kind: 'open', url: '/pages/Product/GoodsEvaluateList/GoodsEvaluateList?goodsid=3' });
     await p.wrapper.find('button[aria-label="立即开通"]').trigger('click');
     expect(f.lastNav()).toEqual({ kind: 'switchTab', url: '/pages/MemberGoodsList/MemberGoodsList' });
     await button('购物车')!.trigger('click');
