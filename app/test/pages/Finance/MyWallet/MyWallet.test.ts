@@ -15,7 +15,9 @@ describe('wallet', () => {
     expect(p.wrapper.find('.figure').text()).toBe('￥1024.5');
     expect(p.wrapper.findAll('.option')).toHaveLength(8);
     expect(p.wrapper.findAll('.option.on').map((o) => o.text())).toEqual(['100元送2.00元']);
-    expect(p.wrapper.text()).toContain('立即充值 ￥100');
+    await p.wrapper.find('button.pay').trigger('click');
+    expect(f.lastToast()).toMatchObject({ title: '暂不支持在线充值', icon: 'none' });
+    expect(f.requests).toHaveLength(1);
     expect(f.navCalls).toHaveLength(0);
     await p.wrapper.find('.detail-link').trigger('click');
     expect(f.lastNav()).toMatchObject({ kind: 'open', url: '/pages/Product/ConsumeRecord/ConsumeRecord' });

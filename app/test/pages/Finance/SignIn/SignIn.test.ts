@@ -124,7 +124,7 @@ describe('daily sign-in', () => {
     await flushPromises();
     const rules = document.body.querySelector<HTMLElement>('[aria-label="规则说明"]')!;
     const items = [...rules.querySelectorAll('li')];
-    expect(items.map((li) => li.value)).toEqual([1, 2, 4, 5]);
+    expect(items.map((li) => li.querySelector('.rule-n')?.textContent)).toEqual(['1.', '2.', '4.', '5.']);
     expect(items[0].textContent).toContain('第1天可获得5积分');
     expect(items[3].textContent).toContain('积分明细');
     (rules.querySelector('.close') as HTMLButtonElement).click();
