@@ -1,11 +1,15 @@
-import { test, expect } from './fixtures';
+import { test, expect, signInDemo } from './fixtures';
 
 const tabRoutes = ['pages/home/home', 'pages/Study/Study', 'pages/MemberGoodsList/MemberGoodsList', 'pages/cart/cart', 'pages/my/my'];
 
-test('the tab bar switches all five tabs and tab screens keep their state', async ({ page }) => {
-  await page.addInitScript(() => localStorage.setItem('Sing', '1'));
+test('the tab bar switches all five tabs and tab screens keep their state', async ({ page, server }) => {
+  await page.goto('/pages/AboutUs/AboutUs');
+  await signInDemo(page, server);
   const homeLoads: string[] = [];
-  page.on('request', (r) => { if (/\/wx\/(Banner|NewList)/.test(r.url())) homeLoads.push(r.url()); });
+  // The home screen's own loads (the study tab asks for banners too, with ImgType 2).
+  page.on('request', (r) => {
+    if (/\/wx\/NewList/.test(r.url()) || (/\/wx\/Banner/.test(r.url()) && r.postData() === 'ImgType=1')) homeLoads.push(r.url());
+  });
   await page.goto('/');
   const top = page.locator('.q-screen.q-top');
   await expect(top).toHaveAttribute('data-route', 'pages/home/home');
@@ -20,11 +24,6 @@ test('the tab bar switches all five tabs and tab screens keep their state', asyn
   for (const [i, name] of ['分类', '会员中心', '购物车', '我的'].entries()) {
     await top.getByRole('tab', { name }).tap();
     const route = tabRoutes[i + 1];
-    if (route === 'pages/cart/cart' || route === 'pages/my/my') {
-      // Signed out, these screens send the user to sign in; the tab itself was still switched to.
-      await expect(page.locator(`.q-screen[data-route="${route}"]`)).toHaveCount(1);
-      if (await page.locator('.q-screen.q-top').getAttribute('data-route') !== route) await page.goBack();
-    }
     await expect(page.locator('.q-screen.q-top')).toHaveAttribute('data-route', route);
     const tab = page.locator('.q-screen.q-top').getByRole('tab', { name });
     await expect(tab).toHaveAttribute('aria-selected', 'true');
