@@ -1,0 +1,56 @@
+import { describe, it, expect, vi } from 'vitest';
+import { fake, mountPage } from '../../support/harness';
+import Classify from '../../../src/pages/classify/classify.vue';
+import { scanner } from '../../../src/platform/bridges/scanner';
+
+const left = (w: Awaited<ReturnType<typeof mountPage>>['wrapper']) => w.findAll('.cls-left li').map((l) => l.text());
+
+describe('categories', () => {
+  it('loads the category column from /wx/Navigation with no fields, after "推荐分类"', async () => {
+    const f = fake();
+    f.ok('Navigation', { list: [{ id: 1, name: '手机数码', ImgPath: '/n1.svg' }, { id: 2, name: '家用电器', ImgPath: '/n2.svg' }] });
+    const p = await mountPage(Classify, '/pages/classify/classify');
+    expect(f.requests.map((r) => [r.url.endsWith('//wx/Navigation'), r.body])).toEqual([[true, '']]);
+    expect(f.loading.shows).toBe(1);
+    expect(left(p.wrapper)).toEqual(['推荐分类', '手机数码', '家用电器']);
+    expect(p.wrapper.find('.cls-left li.on').text()).toBe('推荐分类');
+  });
+
+  it.each([
+    ['a refused load', () => fake().refuse('Navigation', '分类暂不可用'), ['推荐分类', '全部分类']],
+    ['an empty list', () => fake().ok('Navigation', { list: [] }), ['推荐分类']],
+  ])('%s leaves %j', async (_case, arrange, shown) => {
+    arrange();
+    const p = await mountPage(Classify, '/pages/classify/classify');
+    expect(left(p.wrapper)).toEqual(shown);
+  });
+
+  it('a page area 800 pixels high gives a category area of 670', async () => {
+    const f = fake();
+    f.setSystem({ windowHeight: 800 });
+    const p = await mountPage(Classify, '/pages/classify/classify');
+    expect((p.wrapper.find('.cls-area').element as HTMLElement).style.height).toBe('670px');
+  });
+
+  it('shows six fixed groups of three with their pictures, and the tab bar on "分类"', async () => {
+    const p = await mountPage(Classify, '/pages/classify/classify');
+    const groups = p.wrapper.findAll('.cls-group');
+    expect(groups).toHaveLength(6);
+    expect(groups.every((g) => g.find('h3').text() === '常用分类')).toBe(true);
+    expect(groups[0].findAll('.cls-item').map((i) => i.text())).toEqual(['女衣服', '男衣服', '衣服啊']);
+    expect(groups.map((g) => g.find('img').attributes('src'))).toEqual([1, 2, 3, 4, 5, 6].map((n) => `/static/img/goods_thumb_0${n}.png`));
+    expect(p.wrapper.find('.tabbar-item.active').text()).toBe('分类');
+  });
+
+  it('the scan button opens the camera scanner', async () => {
+    const scanCode = vi.fn().mockRejectedValue(new Error('scanCode:fail cancel'));
+    scanner.install({ scanCode });
+    try {
+      const p = await mountPage(Classify, '/pages/classify/classify');
+      await p.wrapper.find('[aria-label="扫一扫"]').trigger('click');
+      await vi.waitFor(() => expect(scanCode).toHaveBeenCalledWith({ onlyFromCamera: true }));
+    } finally {
+      scanner.reset();
+    }
+  });
+});
