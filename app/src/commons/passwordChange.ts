@@ -1,0 +1,33 @@
+import { reactive, ref } from 'vue';
+import { onLoad, platform } from '../platform';
+import { apiRequest } from './http';
+
+/** The payment and login password forms: old, new and repeated, sent as one `UpPwd` change. */
+export function usePasswordChange(PayType: 0 | 1) {
+  const from = reactive({ UserName: '', oldpwd: '', password: '', newpwd: '' });
+  const UID = ref<string | number>(0);
+  const hertext = ref('');
+
+  onLoad(() => {
+    UID.value = platform.storage.get('UID');
+    hertext.value = platform.storage.get('hertext');
+  });
+
+  function remind(content: string) {
+    return platform.feedback.modal({ title: '温馨提醒', content, showCancel: false });
+  }
+
+  /** Checks the form, then sends it; the screen says what success and a refusal show. */
+  function submit(done: () => void, refused: (msg: string) => void): void {
+    if (from.password === '') return void remind('新密码不能为空');
+    // Exact comparison: a trailing blank is a different password.
+    if (from.password !== from.newpwd) return void remind('两次输入的密码不一致');
+    apiRequest(
+      '/wx/UpPwd',
+      { UID: UID.value, hertext: hertext.value, password: from.oldpwd, passopen: from.password, PayType },
+      { hideMsg: true, method: 'POST' },
+    ).then(done, (res) => refused(String(res.msg ?? '')));
+  }
+
+  return { from, UID, hertext, remind, submit };
+}
