@@ -1,3 +1,4 @@
+import { statSync } from 'node:fs';
 import { test, expect } from './fixtures';
 
 test('first start: the consent overlay shows until "同意", and stays away after a restart', async ({ page }) => {
@@ -85,4 +86,43 @@ test('the home screen fills from the server and leads to categories, news and th
   await top().locator('.q-page').evaluate((el) => { el.scrollTop = 120; });
   await expect(bar).toHaveClass(/stuck/);
   await expect(bar).toBeInViewport();
+});
+
+test('on Android over Wi-Fi an offered update downloads with progress and is handed to the browser as a file', async ({ page }) => {
+  await page.addInitScript(() => {
+    localStorage.setItem('Sing', '1');
+    Object.defineProperty(navigator, 'connection', { value: { type: 'wifi' }, configurable: true });
+  });
+  // The update service stands apart from the backend: answer for it here, with a package.
+  const checks: string[] = [];
+  await page.route('**/wx/updata?**', (route) => {
+    checks.push(route.request().url());
+    return route.fulfill({ json: { status: 1, url: '/downloads/qelvora-1.0.13.apk', version: '1.0.13' } });
+  });
+  const pkg = Buffer.alloc(256 * 1024, 0x5a);
+  await page.route('**/downloads/qelvora-1.0.13.apk', (route) =>
+    route.fulfill({ status: 200, body: pkg, headers: { 'content-type': 'application/vnd.android.package-archive', 'content-length': String(pkg.length) } }));
+  const titles: string[] = [];
+  await page.exposeFunction('seenTitle', (t: string) => { titles.push(t); });
+  await page.addInitScript(() => {
+    new MutationObserver(() => {
+      const t = document.querySelector('.q-waiting p')?.textContent;
+      if (t) (window as unknown as { seenTitle: (t: string) => void }).seenTitle(t);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+
+  await page.goto('/');
+  const dialog = page.getByRole('dialog').filter({ hasText: '版本更新' });
+  await expect(dialog).toContainText('有新的版本发布，检测到您当前为Wifi连接，是否立即进行新版本下载？');
+  expect(checks).toHaveLength(1);
+  expect(new URL(checks[0]).searchParams.get('version')).toBe('1.0.12');
+
+  const download = page.waitForEvent('download');
+  await dialog.getByRole('button', { name: '立即更新' }).tap();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe('qelvora-1.0.13.apk');
+  expect(statSync(await file.path()).size).toBe(pkg.length);
+  await expect(page.locator('.q-waiting')).toHaveCount(0);
+  expect(titles[0]).toBe('正在下载');
+  expect(titles.some((t) => /^版本更新,正在下载\d+% $/.test(t))).toBe(true);
 });
