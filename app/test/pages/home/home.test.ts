@@ -254,3 +254,31 @@ describe('consent screen', () => {
     expect(p.wrapper.find('.sing-mask').exists()).toBe(false);
   });
 });
+
+describe('home first view', () => {
+  it('shows a skeleton per section until its own answer replaces it, also a refusal', async () => {
+    vi.useFakeTimers();
+    try {
+      const f = fake();
+      f.storage.set('Sing', '1');
+      f.ok('Recruit', { Content: '' });
+      f.reply('Banner', { body: { code: 0, data: banners }, delay: 100 });
+      f.reply('Navigation', { body: { code: 2, msg: 'x' }, delay: 200 });
+      f.reply('GoodsList', { body: { code: 0, data: hot }, delay: 300 });
+      const p = await mountPage(Home, '/pages/home/home');
+      expect(p.wrapper.find('.banner .sk').exists()).toBe(true);
+      expect(p.wrapper.findAll('.nav-sk')).toHaveLength(10);
+      expect(p.wrapper.findAll('.news-sk')).toHaveLength(4);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(p.wrapper.find('.banner .sk').exists()).toBe(false);
+      expect(p.wrapper.findAll('.banner-img')).toHaveLength(banners.length);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(p.wrapper.findAll('.nav-sk')).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(p.wrapper.findAll('.news-sk')).toHaveLength(0);
+      expect(p.wrapper.findAll('.sk-tile')).toHaveLength(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
