@@ -1,6 +1,7 @@
 import { defineBridge } from '../bridge';
 import { config } from '../../config';
-import type { HttpResponse, TransportError } from '../types';
+import type { HttpResponse } from '../types';
+import { exchange } from '../browser/transport';
 
 // File upload: a multipart/form-data POST of text fields and one file. The form-encoded
 // transport cannot carry a file, so uploads have their own service; the phone's would be its
@@ -30,25 +31,8 @@ function browserUpload(): UploadService {
       const form = new FormData();
       for (const [k, v] of Object.entries(fields)) form.append(k, v);
       form.append(fileField, file, fileName);
-      const ctl = new AbortController();
-      let timedOut = false;
-      const timer = setTimeout(() => { timedOut = true; ctl.abort(); }, timeout);
-      try {
-        // No content-type of our own: the browser writes the multipart boundary.
-        const res = await fetch(config.baseUrl + path, { method: 'POST', body: form, signal: ctl.signal, credentials: 'same-origin' });
-        const text = await res.text();
-        let data: unknown = text;
-        try {
-          data = JSON.parse(text);
-        } catch {
-          /* not JSON: hand the text over */
-        }
-        return { status: res.status, data };
-      } catch {
-        throw { errMsg: timedOut ? 'uploadFile:fail timeout' : 'uploadFile:fail' } satisfies TransportError;
-      } finally {
-        clearTimeout(timer);
-      }
+      // No content-type of our own: the browser writes the multipart boundary.
+      return exchange(config.baseUrl + path, { method: 'POST', body: form }, timeout, 'uploadFile');
     },
   };
 }
