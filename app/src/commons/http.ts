@@ -87,12 +87,16 @@ export function apiRequest<P extends string>(path: P, fields: Fields = {}, optio
   if (!hideLoading) feedback.showLoading({ title: '加载中...', mask: true });
 
   const p = new Promise<AnswerOf<P>>((resolve, reject) => {
+    const method = options.method || 'POST';
+    const encoded = encodeFields(fields);
+    // A GET carries its fields in the query; every other method in the form body.
+    const get = method.toUpperCase() === 'GET';
     transport
       .request({
-        method: options.method || 'POST',
-        url: config.baseUrl + path,
+        method,
+        url: config.baseUrl + path + (get && encoded ? (path.includes('?') ? '&' : '?') + encoded : ''),
         headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
-        body: encodeFields(fields),
+        body: get ? '' : encoded,
         timeout: config.requestTimeout,
       })
       .then(
