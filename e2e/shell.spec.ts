@@ -30,6 +30,14 @@ test('the tab bar switches all five tabs and tab screens keep their state', asyn
     await expect(tab).toHaveCSS('color', 'rgb(228, 57, 60)');
   }
 
+  // The user center loads its record each time it is shown: switching back to it runs show again.
+  const personal = () => page.waitForRequest((r) => /\/wx\/wxPersonal/.test(r.url()));
+  await page.locator('.q-screen.q-top').getByRole('tab', { name: '首页' }).tap();
+  await expect(top).toHaveAttribute('data-route', 'pages/home/home');
+  const again = personal();
+  await page.locator('.q-screen.q-top').getByRole('tab', { name: '我的' }).tap();
+  await again;
+  await expect(page.locator('.q-screen[data-route="pages/my/my"]')).toHaveCount(1);
   await page.locator('.q-screen.q-top').getByRole('tab', { name: '首页' }).tap();
   await expect(top).toHaveAttribute('data-route', 'pages/home/home');
   await page.waitForTimeout(300);
