@@ -69,3 +69,21 @@ test('a deep link stores ReName and the browser back button goes back one screen
   await expect(page.locator('.q-screen.q-top')).toHaveAttribute('data-route', 'pages/home/home');
   await expect(page).toHaveURL(/\/pages\/home\/home$/);
 });
+
+test('a swipe from the left edge goes back; one from the middle does not', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('Sing', '1'));
+  await page.goto('/pages/AboutUs/AboutUs');
+  const top = page.locator('.q-screen.q-top');
+  await expect(top).toHaveAttribute('data-route', 'pages/AboutUs/AboutUs');
+  const cdp = await page.context().newCDPSession(page);
+  const swipe = async (x0: number, x1: number) => {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y: 300 }] });
+    for (let x = x0; x <= x1; x += 30) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: 302 }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  };
+  await swipe(150, 330);
+  await page.waitForTimeout(300);
+  await expect(top).toHaveAttribute('data-route', 'pages/AboutUs/AboutUs');
+  await swipe(6, 220);
+  await expect(top).toHaveAttribute('data-route', 'pages/home/home');
+});
