@@ -117,6 +117,21 @@ describe('search results', () => {
     }
   });
 
+  it('says nothing was found only once an answer came back empty', async () => {
+    const f = fake();
+    f.reply('GoodsList', { pending: true });
+    const p = await mountPage(SearchGoodsList, '/pages/Product/SearchGoodsList/SearchGoodsList?keyword=zz');
+    expect(p.wrapper.text()).not.toContain('没有找到相关商品');
+    f.ok('GoodsList', { data: [] });
+    await p.wrapper.find('.sgl-mag').trigger('click');
+    await flushPromises();
+    expect(p.wrapper.text()).toContain('没有找到相关商品');
+    f.ok('GoodsList', { data: goods });
+    await p.wrapper.find('.sgl-mag').trigger('click');
+    await flushPromises();
+    expect(p.wrapper.text()).not.toContain('没有找到相关商品');
+  });
+
   it('takes a malformed escape in the link as it stands', async () => {
     const { f } = await open('/pages/Product/SearchGoodsList/SearchGoodsList?keyword=100%');
     expect(f.requests[0].fields.GoodsName).toBe('100%');
