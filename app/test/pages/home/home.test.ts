@@ -86,6 +86,7 @@ describe('home: the seven loads', () => {
     ['Advertising', (w: VueWrapper) => expect(w.find('.ad img').exists()).toBe(false)],
     ['GoodsList:hot', (w: VueWrapper) => expect(w.findAll('.rec-grid .tile')).toHaveLength(0)],
     ['GoodsList:all', (w: VueWrapper) => expect(w.findAll('.news-item')).toHaveLength(0)],
+    ['GoodsList:new', (w: VueWrapper) => expect((w.findComponent(Home).vm as unknown as { goodslimit: unknown[] }).goodslimit).toEqual([])],
   ])('a refused %s keeps its section as it started while the others fill', async (which, check) => {
     const { f, p } = await openHome('/pages/home/home', which);
     const w = p.wrapper;
