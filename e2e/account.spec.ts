@@ -8,10 +8,14 @@ const storage = (page: Page, key: string) => page.evaluate((k) => localStorage.g
 test('register with an SMS code, log in by password, see the user center, log out, log in by SMS code', async ({ page, server }) => {
   const phone = '13912345678';
   await page.addInitScript(() => localStorage.setItem('Sing', '1'));
+  const personal = page.waitForResponse((r) => r.url().endsWith('/wx/wxPersonal'));
   await page.goto('/pages/my/my');
 
-  // Signed out, the user center sends the user to the login screen.
+  // Signed out, the user center sends the user to the login screen, and only one: the backend's
+  // code 1 for the empty pair does not stack a second.
   await onRoute(page, 'pages/login/login');
+  expect(Number((await (await personal).json()).code)).toBe(1);
+  await expect(page.locator('.q-screen[data-route="pages/login/login"]')).toHaveCount(1);
   await top(page).getByRole('button', { name: '新用户注册' }).tap();
   await onRoute(page, 'pages/register/register');
 

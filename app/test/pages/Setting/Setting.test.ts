@@ -30,15 +30,29 @@ describe('Setting', () => {
     expect(f.toasts).toHaveLength(0);
   });
 
-  it('regression: a "hertext" of "undefined" opens one login screen, not two; the silent load still goes out', async () => {
+  it.each([
+    ['a "hertext" of "undefined"', { UID: '7', hertext: 'undefined' }],
+    ['an empty pair', {}],
+  ])('regression: %s opens one login screen, not two, though the backend answers code 1; the load still goes out', async (_, store: Record<string, string>) => {
     const f = fake();
-    f.storage.set('UID', '7');
-    f.storage.set('hertext', 'undefined');
-    f.refuse('wxPersonal', 'x');
+    for (const [k, v] of Object.entries(store)) f.storage.set(k, v);
+    f.refuse('wxPersonal', '登录已过期', 1);
     await mountPage(Setting, '/pages/Setting/Setting');
+    await flushPromises();
     expect(f.navCalls).toEqual([{ kind: 'open', url: '/pages/login/login' }]);
     expect(f.toasts.map((t) => t.title)).toEqual(['登录过期，请重新授权']);
-    expect(f.requestsTo('wxPersonal')[0].entries).toEqual([['UID', '7'], ['hertext', 'undefined']]);
+    expect(f.requestsTo('wxPersonal')[0].entries).toEqual([['UID', store.UID ?? ''], ['hertext', store.hertext ?? '']]);
+  });
+
+  it('an expired session that only the backend knows of opens the login screen through its code 1', async () => {
+    const f = fake();
+    f.storage.set('UID', '7');
+    f.storage.set('hertext', 'old');
+    f.refuse('wxPersonal', '登录已过期', 1);
+    await mountPage(Setting, '/pages/Setting/Setting');
+    await flushPromises();
+    expect(f.navCalls).toEqual([{ kind: 'open', url: '/pages/login/login' }]);
+    expect(f.toasts).toHaveLength(0);
   });
 
   it.each([

@@ -20,7 +20,8 @@ async function open(opts: { signedIn?: boolean; personal?: Record<string, unknow
     f.storage.set('hertext', 'tok');
   }
   f.ok('GoodsList', { data: goods });
-  if (opts.personal === null) f.refuse('wxPersonal', '请先登录', 2);
+  // Signed out, the backend answers the empty pair with code 1.
+  if (opts.personal === null) f.refuse('wxPersonal', '请先登录', 1);
   else f.ok('wxPersonal', opts.personal ?? record);
   const p = await mountPage(My, '/pages/my/my');
   const w = p.wrapper;
@@ -54,10 +55,10 @@ describe('my (user center)', () => {
     expect(f.storage.get('ReCode')).toBe('QV7K2M');
   });
 
-  it('signed out: toasts, opens the login screen, still sends both loads and keeps "登录/注册"', async () => {
+  it('signed out: toasts, opens one login screen (not a second on code 1), still sends both loads and keeps "登录/注册"', async () => {
     const { f, w, button } = await open({ signedIn: false, personal: null });
     expect(f.toasts[0]).toMatchObject({ title: '登录过期，请重新授权', icon: 'success' });
-    expect(f.navCalls[0]).toMatchObject({ kind: 'open', url: '/pages/login/login' });
+    expect(f.navCalls).toEqual([{ kind: 'open', url: '/pages/login/login' }]);
     expect(f.requests.map((r) => r.name)).toEqual(['GoodsList', 'wxPersonal']);
     expect(f.requests[1].entries).toEqual([['UID', ''], ['hertext', '']]);
     expect(f.toasts).toHaveLength(1); // the refusal itself is silent
