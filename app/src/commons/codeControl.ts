@@ -10,6 +10,7 @@ import { apiRequest, type Fields } from './http';
 export function useCodeControl() {
   const codeTime = ref(0);
   let timer: ReturnType<typeof setInterval> | null = null;
+  let gone = false;
 
   const caption = computed(() => (codeTime.value > 0 ? codeTime.value + 's后重试' : '获取验证码'));
 
@@ -53,11 +54,15 @@ export function useCodeControl() {
       return;
     }
     if (busy()) return;
+    // An answer that arrives after the screen was left starts no countdown (its timer would outlive it).
     apiRequest(opts.path ?? 'wx/TelsSend', opts.fields ?? { UserPost: phone }, { hideMsg: opts.hideMsg ?? true, method: 'POST' })
-      .then(() => start());
+      .then(() => { if (!gone) start(); });
   }
 
-  onBeforeUnmount(stop);
+  onBeforeUnmount(() => {
+    gone = true;
+    stop();
+  });
 
   return { codeTime, caption, start, stop, busy, request };
 }

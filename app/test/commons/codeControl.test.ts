@@ -75,6 +75,17 @@ describe('useCodeControl', () => {
     expect(f.lastToast()).toMatchObject({ title: '发送过于频繁', icon: 'none' });
   });
 
+  it('an answer that arrives after the screen went away starts no countdown', async () => {
+    vi.useFakeTimers();
+    const f = fake();
+    f.reply('TelsSend', { body: { code: 0 }, delay: 500 });
+    const { wrapper, ctl } = mountControl();
+    ctl.request('13800138000');
+    wrapper.unmount();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(ctl.codeTime.value).toBe(0);
+  });
+
   it('stops ticking when its screen goes away', async () => {
     vi.useFakeTimers();
     const f = fake();
