@@ -63,6 +63,13 @@ describe('spending records', () => {
     expect(p.wrapper.find('.figure').text()).toBe('￥0');
   });
 
+  it('says so when the account has no movements yet', async () => {
+    fake().ok('MoneyDetails', { data: [] });
+    const p = await mountPage(ConsumeRecord, URL + '?AgentType=4');
+    expect(p.wrapper.findAll('[data-testid="movements"] .row')).toHaveLength(0);
+    expect(p.wrapper.find('[data-testid="movements"]').text()).toBe('暂无明细');
+  });
+
   it('keeps 0 silently when the personal record is refused', async () => {
     const f = fake();
     f.refuse('wxPersonal', '系统繁忙');
