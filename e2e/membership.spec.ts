@@ -33,6 +33,28 @@ test('a daily sign-in shows up among the points movements opened from the user c
   await expect(top(page).getByText('￥' + points, { exact: true })).toBeVisible();
 });
 
+test('a balance purchase reads as a green minus among the balance movements', async ({ page, server }) => {
+  await page.goto('/');
+  const pair = await signInDemo(page, server);
+  // The purchase itself is the purchase journey's; here it only has to leave its movement.
+  const call = async (name: string, form: Record<string, string | number>) => {
+    const body = (await (await page.request.post(server.url + '/wx/' + name, { form: { ...pair, ...form } })).json()) as { code: number; orderId?: number };
+    expect(body.code).toBe(0);
+    return body;
+  };
+  const { orderId } = await call('BuyNow', { goodsId: 39, ByCount: 1 });
+  await call('GenerOrder', { orderId: orderId!, Aid: 0, Super: 0 });
+  await call('ConFirmPay', { orderId: orderId!, PayType: 1 });
+
+  await page.goto('/pages/my/my');
+  await top(page).getByRole('region', { name: '我的钱包' }).getByRole('button', { name: /余额/ }).tap();
+  await expect(top(page)).toHaveAttribute('data-route', 'pages/Product/ConsumeRecord/ConsumeRecord');
+  await expect(page).toHaveURL(/AgentType=1$/);
+  const paid = top(page).getByRole('listitem').filter({ hasText: '余额支付' });
+  await expect(paid.getByText('-29.9', { exact: true })).toHaveCSS('color', 'rgb(26, 163, 90)');
+  await expect(top(page).getByRole('listitem').filter({ hasText: '体验账户充值' }).getByText(/^\+/)).toHaveCSS('color', 'rgb(228, 57, 60)');
+});
+
 test('the study tab leads through a category to its courseware', async ({ page, server }) => {
   await page.goto('/');
   await signInDemo(page, server); // courseware details are for signed-in users

@@ -1,6 +1,7 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
 import { fake, mountPage, flushPromises } from '../../support/harness';
 import MemberGoodsList from '../../../src/pages/MemberGoodsList/MemberGoodsList.vue';
+import { platform } from '../../../src/platform';
 import type { PullListControl } from '../../../src/components/PullList/types';
 
 const URL = '/pages/MemberGoodsList/MemberGoodsList';
@@ -26,6 +27,7 @@ function control() {
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe('member goods list', () => {
@@ -92,10 +94,12 @@ describe('member goods list', () => {
     expect(f.requestsTo('GoodsList')).toHaveLength(1);
   });
 
-  it('opens goods details with the zoom transition', async () => {
+  it('opens goods details with the zoom transition of 200 ms', async () => {
     const { f, p } = await open();
+    const open200 = vi.spyOn(platform.nav, 'open');
     await p.wrapper.findAll('.goods-item')[1].trigger('click');
     expect(f.lastNav()).toEqual({ kind: 'open', url: '/pages/Product/GoodsDetails/GoodsDetails?goodsid=5', animation: 'zoom-fade-out' });
+    expect(open200).toHaveBeenCalledWith('/pages/Product/GoodsDetails/GoodsDetails?goodsid=5', { animation: 'zoom-fade-out', duration: 200 });
   });
 
   it('toggles the sort panel from 综合, hides it on any tap, and never reorders', async () => {
