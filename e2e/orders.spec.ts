@@ -121,4 +121,54 @@ test('the payment password is changed on the keypad only with the current one', 
   await expect(page.getByText('原支付密码错误')).toBeVisible();
   await change('246802' + '135790' + '135790');
   await expect(page.getByText('修改成功')).toBeVisible();
+  await onRoute(page, 'pages/Product/PaymentPassword/PaymentPassword');
+});
+
+test('a forgotten payment password is replaced with a code sent to the own phone', async ({ page, server }) => {
+  await page.goto('/');
+  await signInDemo(page, server);
+
+  // From the keypad screen, as a user who does not remember the current one.
+  await page.goto('/pages/Product/PaymentPassword/PaymentPassword');
+  await top(page).getByText('修改6位数字支付密码').click();
+  await onRoute(page, 'pages/Product/PaymentEdit/PaymentEdit');
+  await top(page).getByRole('button', { name: '忘记支付密码？' }).tap();
+  await onRoute(page, 'pages/Product/PaymentForget/PaymentForget');
+  await expect(top(page).getByText('请输入138****8000短信验证码')).toBeVisible();
+
+  await top(page).getByRole('button', { name: '获取验证码' }).tap();
+  await expect(top(page).getByRole('button', { name: /s后重试$/ })).toBeVisible();
+  const code = await server.smsCode('13800138000');
+  const wrong = code === '000000' ? '111111' : '000000';
+
+  // A wrong code is refused on "确认" and the password stays as it was.
+  await top(page).getByPlaceholder('请输入短信验证码').fill(wrong);
+  await top(page).getByRole('button', { name: '下一步' }).tap();
+  await top(page).getByPlaceholder('请输入要设置的密码').fill('864200');
+  await top(page).getByRole('button', { name: '确认' }).tap();
+  await expect(page.getByText('验证码错误')).toBeVisible();
+  await onRoute(page, 'pages/Product/PaymentForget/PaymentForget');
+
+  await top(page).getByRole('button', { name: '重新获取验证码' }).tap();
+  await top(page).getByPlaceholder('请输入短信验证码').fill(code);
+  await top(page).getByRole('button', { name: '下一步' }).tap();
+  await top(page).getByPlaceholder('请输入要设置的密码').fill('864200');
+  await top(page).getByRole('button', { name: '确认' }).tap();
+  await expect(page.getByText('重置成功')).toBeVisible();
+
+  // Back on the keypad: the reset one is now the current one, the demo's 123456 is not.
+  await onRoute(page, 'pages/Product/PaymentEdit/PaymentEdit');
+  const pad = top(page).locator('.van-number-keyboard');
+  const type = async (digits: string) => {
+    await top(page).getByTestId('pay-boxes').tap();
+    await expect(pad).toBeVisible();
+    for (const d of digits) await pad.locator('.van-key', { hasText: new RegExp('^' + d + '$') }).tap();
+  };
+  await type('123456' + '135790' + '135790');
+  await expect(page.getByText('原支付密码错误')).toBeVisible();
+  await onRoute(page, 'pages/Product/PaymentPassword/PaymentPassword');
+  await top(page).getByText('修改6位数字支付密码').click();
+  await onRoute(page, 'pages/Product/PaymentEdit/PaymentEdit');
+  await type('864200' + '135790' + '135790');
+  await expect(page.getByText('修改成功')).toBeVisible();
 });

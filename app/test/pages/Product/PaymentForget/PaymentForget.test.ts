@@ -43,8 +43,27 @@ describe('forgotten payment password', () => {
     expect(f.requestsTo('UpPwd')[0].entries).toEqual([
       ['possword', '1,3,5,7,9,0'], ['passopen', '1,3,5,7,9,0'], ['TelsCode', '123456'], ['UID', '12'], ['hertext', 'h12'],
     ]);
+    expect(f.lastToast()).toMatchObject({ title: '重置成功', icon: 'success' });
+    // The code is spent: another tap while the screen is leaving sends nothing.
+    await p.wrapper.find('button.pay-forget__btn').trigger('click');
+    expect(f.requestsTo('UpPwd')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1500);
     expect(f.lastNav()).toMatchObject({ kind: 'back' });
+  });
+
+  it('regression: leaving before the go-back does not close the next screen', async () => {
+    vi.useFakeTimers();
+    const f = fake();
+    f.ok('UpPwd');
+    const p = await mountPage(PaymentForget, URL);
+    await p.wrapper.find('input').setValue('123456');
+    await p.wrapper.find('button.pay-forget__btn').trigger('click');
+    await p.wrapper.find('input').setValue('135790');
+    await p.wrapper.find('button.pay-forget__btn').trigger('click');
+    await flushPromises();
+    await p.unload();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(f.navCalls.filter((c) => c.kind === 'back')).toHaveLength(0);
   });
 
   it('a refused reset toasts the reason and stays', async () => {
