@@ -26,6 +26,9 @@ async function buyFromHome(page: Page) {
   await top(page).getByRole('img', { name: PRODUCT }).first().click();
   await onRoute(page, 'pages/Product/GoodsDetails/GoodsDetails');
   await expect(top(page).getByRole('heading', { name: PRODUCT, level: 2 })).toBeVisible();
+  // The screen draws its own header over the pictures; no shell title bar above it.
+  await expect(top(page).getByRole('heading', { name: '商品详情' })).toHaveCount(0);
+  await expect(top(page).getByRole('button', { name: '返回' })).toHaveCount(1);
   await top(page).getByRole('button', { name: '立即购买' }).click();
   await top(page).getByRole('button', { name: '确定' }).click();
   await onRoute(page, 'pages/Product/ConfirmOrder/ConfirmOrder');

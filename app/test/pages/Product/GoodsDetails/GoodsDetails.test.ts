@@ -159,6 +159,10 @@ describe('GoodsDetails', () => {
     expect(p.scrolledTo.at(-1)).toEqual({ top: 200 + 1210 - 50, duration: 300 });
     await tab(0).trigger('click');
     expect(p.scrolledTo.at(-1)).toEqual({ top: 0, duration: 300 });
+    // Under a status bar the header is that much taller; the section still rests below it.
+    (p.wrapper.find('.gd-header').element as HTMLElement).style.paddingTop = '20px';
+    await tab(1).trigger('click');
+    expect(p.scrolledTo.at(-1)).toEqual({ top: 200 + 430 - 50 - 20, duration: 300 });
   });
 
   it('without evaluations the evaluation tab only marks itself', async () => {

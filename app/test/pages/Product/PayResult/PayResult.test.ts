@@ -16,10 +16,10 @@ describe('PayResult', () => {
     expect(p.wrapper.find('.pr-lines').text()).toBe('支付方式：' + name + '支付金额：￥9.9');
   });
 
-  it('replaces the placeholders with the recommendations, tagging special offers', async () => {
+  it('replaces the placeholders with the recommendations, tagging special offers; the member icon shows the member price', async () => {
     const f = fake();
     f.ok('GoodsList', { data: [
-      { GoodsId: 4, name: '蓝牙耳机', price: 199, CostPrice: 179, ImageUrl: '/media/ear.png', is_goods: 1 },
+      { GoodsId: 4, name: '蓝牙耳机', price: 199, CostPrice: 239, vip_price: 179, ImageUrl: '/media/ear.png', is_goods: 1 },
       { GoodsId: 5, name: '保温杯', price: 59, CostPrice: 49, ImageUrl: '/media/cup.png', is_goods: 0 },
     ] });
     const p = await mountPage(PayResult, url('?PayType=1&TotalFee=9.9'));
@@ -28,6 +28,8 @@ describe('PayResult', () => {
     expect(items).toHaveLength(2);
     expect(items[0].text()).toBe('特价蓝牙耳机￥199￥179');
     expect(items[1].find('.pr-tag').exists()).toBe(false);
+    // Without a member price the icon keeps the answer's CostPrice.
+    expect(items[1].find('.pr-item-vip').text()).toBe('￥49');
     await items[1].trigger('click');
     expect(f.lastNav()).toMatchObject({ kind: 'open', url: '/pages/Product/GoodsDetails/GoodsDetails?goodsid=5' });
   });
