@@ -54,3 +54,78 @@ test('feedback without text is refused; with text it is sent and the screen clos
   // Opened straight from an address, the screen sits on the home tab; closing it lands there.
   await expect(page).toHaveURL(/\/pages\/home\/home/);
 });
+
+test('the phone number is changed with a code to the current phone and one to the new number', async ({ page, server }) => {
+  await page.goto('/');
+  const cred = await signInDemo(page, server);
+  await page.goto('/pages/Finance/AccountSecurity/AccountSecurity');
+  await page.getByRole('button', { name: /修改手机号/ }).click();
+  await expect(page.getByText('请输入138****8000短信验证码')).toBeVisible();
+
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  await expect(page.getByRole('button', { name: /s后重试/ })).toBeVisible();
+  const oldCode = await server.smsCode('13800138000');
+  // A wrong code for the current phone first: the change is refused and step 1 can be corrected.
+  await page.getByPlaceholder('请输入短信验证码').fill(oldCode === '000000' ? '111111' : '000000');
+  await page.getByRole('button', { name: '下一步' }).click();
+  await page.getByPlaceholder('请输入新的手机号').fill('13711112222');
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  const newCode = await server.smsCode('13711112222');
+  await page.getByPlaceholder('请输入短信验证码').fill(newCode);
+  await page.getByRole('button', { name: '完成' }).click();
+  await expect(page.getByText('验证码错误')).toBeVisible();
+  await page.getByRole('button', { name: '返回上一步' }).click();
+  await page.getByPlaceholder('请输入短信验证码').fill(oldCode);
+  await page.getByRole('button', { name: '下一步' }).click();
+  await expect(page.getByPlaceholder('请输入新的手机号')).toHaveValue('13711112222');
+  await page.getByRole('button', { name: '完成' }).click();
+
+  await expect(page.getByText('修改完成')).toBeVisible();
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect(page).toHaveURL(/\/pages\/Finance\/AccountSecurity\/AccountSecurity/);
+  await expect(page.getByRole('button', { name: /修改手机号/ })).toContainText('137****2222');
+  const me = await (await page.request.post(server.url + '/wx/wxPersonal', { form: cred })).json();
+  expect(me.UserID).toBe('13711112222');
+  const login = async (phone: string) =>
+    Number((await (await page.request.post(server.url + '/wx/loginAuth', { form: { UserPost: phone, password: 'demo1234', TelsCode: '' } })).json()).code);
+  expect(await login('13711112222')).toBe(0);
+  expect(await login('13800138000')).not.toBe(0);
+});
+
+test('the login password is reset with a code to the own phone', async ({ page, server }) => {
+  await page.goto('/');
+  await signInDemo(page, server);
+  await page.goto('/pages/Finance/AccountSecurity/AccountSecurity');
+  await page.getByRole('button', { name: /修改登录密码/ }).click();
+  await expect(page.getByText('请输入138****8000短信验证码')).toBeVisible();
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  await page.getByPlaceholder('请输入短信验证码').fill(await server.smsCode('13800138000'));
+  await page.getByRole('button', { name: '下一步' }).click();
+  await page.getByPlaceholder('请输入要设置的密码').fill('fresh5678');
+  await page.getByRole('button', { name: '确认' }).click();
+  await expect(page.getByText('修改完成')).toBeVisible();
+  await expect(page).toHaveURL(/\/pages\/Finance\/AccountSecurity\/AccountSecurity/);
+  const res = await page.request.post(server.url + '/wx/loginAuth', { form: { UserPost: '13800138000', password: 'fresh5678', TelsCode: '' } });
+  expect(Number((await res.json()).code)).toBe(0);
+});
+
+test('a login-password change is checked against the current one; success leads to a new settings screen', async ({ page, server }) => {
+  await page.goto('/');
+  await signInDemo(page, server);
+  await page.goto('/pages/Setting/LoginPassword');
+  await page.getByPlaceholder('请输入原登陆密码').fill('not-mine');
+  await page.getByPlaceholder('请输入新登陆密码').fill('fresh5678');
+  await page.getByPlaceholder('请确认登陆密码').fill('fresh5678 ');
+  await page.getByRole('button', { name: '保存' }).click();
+  await expect(page.getByText('两次输入的密码不一致')).toBeVisible();
+  await page.getByRole('button', { name: '确定' }).click();
+  await page.getByPlaceholder('请确认登陆密码').fill('fresh5678');
+  await page.getByRole('button', { name: '保存' }).click();
+  await expect(page.getByText('原登录密码错误')).toBeVisible();
+  await page.getByRole('button', { name: '确定' }).click();
+  await page.getByPlaceholder('请输入原登陆密码').fill('demo1234');
+  await page.getByRole('button', { name: '保存' }).click();
+  await expect(page.getByText('登陆密码设置成功，请妥善保管!')).toBeVisible();
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect(page).toHaveURL(/\/pages\/Setting\/Setting$/);
+});

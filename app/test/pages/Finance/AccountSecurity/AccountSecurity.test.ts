@@ -159,6 +159,26 @@ describe('phone change', () => {
     expect(fake().lastToast()).toEqual({ title: '验证码错误', icon: 'none' });
     expect(fake().navCalls).toEqual([]);
   });
+
+  it('after a refusal the step-1 code can be corrected: back keeps both steps\' inputs, the retry sends the new one', async () => {
+    fake().replyOnce('Upersonal', { body: { code: 2, msg: '验证码错误' } });
+    fake().ok('Upersonal');
+    const p = await toStep2();
+    await p.wrapper.find('input[placeholder="请输入新的手机号"]').setValue('13900139000');
+    await p.wrapper.find('input[placeholder="请输入短信验证码"]').setValue('222222');
+    await button(p, '完成').trigger('click');
+    await flushPromises();
+    await button(p, '返回上一步').trigger('click');
+    const own = p.wrapper.find('input[placeholder="请输入短信验证码"]');
+    expect((own.element as HTMLInputElement).value).toBe('111111');
+    await own.setValue('333333');
+    await button(p, '下一步').trigger('click');
+    expect((p.wrapper.find('input[placeholder="请输入新的手机号"]').element as HTMLInputElement).value).toBe('13900139000');
+    await button(p, '完成').trigger('click');
+    await flushPromises();
+    expect(fake().requestsTo('Upersonal').map((r) => r.fields.OldCode)).toEqual(['111111', '333333']);
+    expect(fake().lastNav()).toMatchObject({ kind: 'open', url: '/pages/Finance/AccountSecurity/AccountSecurity' });
+  });
 });
 
 describe('mailbox association', () => {
