@@ -3,6 +3,8 @@ import { ScreenStack } from './stack';
 import { parseUrl, buildUrl } from './url';
 import type { Feedback, NavOptions, Navigator } from './types';
 
+const LOGIN_ROUTE = 'pages/login/login';
+
 /** Validates links against the page registry and drives a ScreenStack. */
 export class StackNavigator implements Navigator {
   readonly stack = new ScreenStack({ isTab: isTabRoute });
@@ -23,6 +25,8 @@ export class StackNavigator implements Navigator {
   open(url: string, opts?: NavOptions): void {
     const p = this.resolve(url);
     if (!p) return;
+    // Several signed-out checks and answers can ask for the login screen at once; one is enough.
+    if (p.route === LOGIN_ROUTE && this.stack.top?.route === LOGIN_ROUTE) return;
     this.stack.open(p.route, p.query, p.search, opts);
     this.onChange();
   }

@@ -82,3 +82,18 @@ describe('links', () => {
     expect(all.length).toBe(78);
   });
 });
+
+describe('the login screen', () => {
+  it('is not stacked on itself when several checks ask for it at once', () => {
+    const f = fake();
+    const nav = new StackNavigator(() => f.platform.feedback);
+    nav.switchTab('/pages/my/my');
+    nav.open('/pages/login/login');
+    nav.open('/pages/login/login');
+    nav.open('/pages/login/login?x=1');
+    expect(nav.stack.stack.map((e) => e.route)).toEqual(['pages/my/my', 'pages/login/login']);
+    nav.open('/pages/register/register');
+    nav.open('/pages/login/login');
+    expect(nav.stack.stack.map((e) => e.route)).toEqual(['pages/my/my', 'pages/login/login', 'pages/register/register', 'pages/login/login']);
+  });
+});
