@@ -159,11 +159,14 @@ export async function runServerBench(seconds = Number(process.env.BENCH_SECONDS 
         onResponse: (_s, body, ctx: Ctx) => check(body, ctx),
       },
     ];
-    for (const c of [50]) {
+    for (const c of [50, 100]) {
       await measure('bare Fastify', c, { url: bare + '/wx/Bare', body: '' });
+      refused = 0;
       await measure('buy path (3 requests)', c, { url: app, requests: path });
+      // A refused step (code ≠ 0) is an error of the path, though its HTTP status is 200.
+      rows[rows.length - 1].errors += refused;
     }
-    rows.push({ name: `sign-in (scrypt), ms each of ${BENCH_USERS} parallel`, connections: BENCH_USERS, rps: 1000 / signInMs, p99: signInMs, errors: refused });
+    rows.push({ name: `sign-in (scrypt), ms each of ${BENCH_USERS} parallel`, connections: BENCH_USERS, rps: 1000 / signInMs, p99: signInMs, errors: 0 });
     return rows;
   } finally {
     proc.kill('SIGTERM');

@@ -142,7 +142,7 @@ export interface OrderEndpoints {
   CancelOrder: { fields: C<{ orderid: Field }>; answer: Empty };
   /** Removes an unpaid (cancelling it), cancelled or completed order from the lists. */
   OrderDel: { fields: C<{ orderid: Field }>; answer: Empty };
-  /** A paid order, once: adds the evaluation to each of its goods and completes the order. */
+  /** A delivered order awaiting evaluation (state 4), once: adds the evaluation to each of its goods and completes the order. */
   OrderEvaluate: { fields: C<{ orderid: Field; Score: Field; Remarks: Field }>; answer: Empty };
   /** A paid order, one open application at a time. `Type` 1 refund, 2 return and refund, 3 exchange. */
   AfterSaleApply: {

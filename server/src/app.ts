@@ -120,19 +120,29 @@ export function buildApp(opts: AppOptions): FastifyInstance {
         form = new Form(body as Record<string, unknown>);
       }
       const ctx: Ctx = {
-        form, user: undefined, sessionHash: undefined, now: t, ip: req.ip,
+        form, user: undefined, sessionHash: undefined, pairGiven: false, now: t, ip: req.ip,
         origin: settings.publicUrl || `${req.protocol}://${req.host}`,
         request: req,
       };
       if (def.access !== 'none') {
-        const uid = form.text('UID', { max: 40 });
-        const hertext = form.text('hertext', { max: 200 });
+        // A malformed pair (repeated, oversized, odd characters) is just a pair that is not valid:
+        // sign in again, never a refusal about field names.
+        const pairField = (name: string) => {
+          try {
+            return form.text(name, { max: 200 });
+          } catch {
+            return undefined;
+          }
+        };
+        const uid = pairField('UID');
+        const hertext = pairField('hertext');
+        ctx.pairGiven = uid === undefined || hertext === undefined || hertext !== '';
         const who = uid && hertext ? auth.check(uid, hertext, t) : undefined;
         if (who) {
           ctx.user = who.user;
           ctx.sessionHash = who.sessionHash;
         } else if (def.access === 'user') {
-          throw new Refusal(uid && hertext ? '登录已失效，请重新登录' : '请先登录', 1);
+          throw new Refusal(uid !== '' && hertext !== '' ? '登录已失效，请重新登录' : '请先登录', 1);
         }
       }
       const payload = await def.handler(ctx);
@@ -178,7 +188,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   });
 
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/wx/')) return envelope(reply, { code: 2, msg: '接口不存在' });
+    if (/^\/wx(\/|\?|$)/.test(req.url)) return envelope(reply, { code: 2, msg: '接口不存在' });
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });
 

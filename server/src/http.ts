@@ -110,6 +110,8 @@ export interface Ctx {
   user: User | undefined;
   /** Hash of the session token that signed this request in. */
   sessionHash: string | undefined;
+  /** A credential pair came along (a hertext, or a malformed pair), whether valid or not. */
+  pairGiven: boolean;
   now: number;
   ip: string;
   /** Origin the request was made to ("http://localhost:8080"), for absolute links. */

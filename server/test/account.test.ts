@@ -34,6 +34,9 @@ describe('password sign-in and the credential pair', () => {
     [{ UID: DEMO_ID, hertext: 'undefined' }, '登录已失效'],
     [{ UID: 'undefined', hertext: 'x'.repeat(43) }, '登录已失效'],
     [{ UID: 0, hertext: '' }, '请先登录'],
+    [{ UID: DEMO_ID, hertext: 'x'.repeat(300) }, '登录已失效'],
+    [{ UID: DEMO_ID, hertext: 'abc\u0001def-0123456789abcdef' }, '登录已失效'],
+    [{ UID: '1'.repeat(50), hertext: 'x'.repeat(43) }, '登录已失效'],
   ])('a missing or malformed pair %o answers code 1', async (pair, msg) => {
     s = testServer();
     const a = await s.post('wxPersonal', pair);
@@ -68,6 +71,20 @@ describe('password sign-in and the credential pair', () => {
     expect((await s.post('loginAuth', DEMO)).msg).toContain('分钟后再试');
     s.clock.t += 15 * 60_000 + 1000;
     expect((await s.post('loginAuth', DEMO)).code).toBe(0);
+  });
+
+  it.each([
+    ['sign-in attempts per phone', { signInPerPhone: { max: 2, windowMs: 600_000 } }, 'loginAuth', { ...DEMO, password: 'x' }, '该手机号登录尝试过于频繁'],
+    ['codes per phone', { smsPerPhone: { max: 2, windowMs: 86400_000 } }, 'TelsSend', { UserPost: '13800138000' }, '次数已达上限'],
+  ] as const)('limits %s across client addresses', async (_what, limits, name, fields, msg) => {
+    s = testServer({ limits });
+    for (let i = 0; i < 2; i++) {
+      expect((await s.post(name, fields, `10.0.0.${i + 1}`)).msg).not.toContain(msg);
+      s.clock.t += 61_000;
+    }
+    expect(await s.post(name, fields, '10.0.0.9')).toMatchObject({ code: 2, msg: expect.stringContaining(msg) });
+    s.clock.t += 86400_000;
+    expect((await s.post(name, fields, '10.0.0.9')).msg).not.toContain(msg);
   });
 
   it('limits sign-in attempts per client address', async () => {

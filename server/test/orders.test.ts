@@ -170,6 +170,16 @@ describe('deadlines and cancelling', () => {
     expect((await s.post('OrderDel', { ...c, orderid: id })).code).toBe(0);
     expect((await s.post('OrderList', { ...c })).data.map((o: { Id: number }) => o.Id)).not.toContain(id);
 
+    // Deleting an unpaid order cancels it: its stock comes back, once.
+    const dropped = await buy(c, 2, 4);
+    expect(stockOf(2)).toBe(296);
+    expect((await s.post('OrderDel', { ...c, orderid: dropped })).code).toBe(0);
+    expect(stockOf(2)).toBe(300);
+    expect((await s.post('CancelOrder', { ...c, orderid: dropped })).code).toBe(2);
+    s.clock.t += 31 * 60_000;
+    await s.post('OrderList', c);
+    expect(stockOf(2)).toBe(300);
+
     const paid = await buy(c, 2);
     await s.post('ConFirmPay', { ...c, orderId: paid, PayType: 1 });
     expect((await s.post('CancelOrder', { ...c, orderid: paid })).code).toBe(2);
@@ -188,9 +198,12 @@ describe('deadlines and cancelling', () => {
     expect(await ids()).toEqual([paid, unpaid]);
     expect(await ids(1)).toEqual([unpaid]);
     expect(await ids(2)).toEqual([paid]);
+    // Evaluating before delivery would complete an order still on its way.
+    expect(await s.post('OrderEvaluate', { ...c, orderid: paid, Score: 5, Remarks: '很好' })).toMatchObject({ code: 2, msg: '订单尚未收货，暂不能评价' });
     s.clock.t += 25 * 60_000; // the unpaid one is still open
     s.clock.t += 2 * 3600_000;
     expect(await ids(3)).toEqual([paid]);
+    expect((await s.post('OrderEvaluate', { ...c, orderid: paid, Score: 5, Remarks: '很好' })).code).toBe(2);
     s.clock.t += 48 * 3600_000;
     expect(await ids(4)).toEqual([paid]);
     expect(await s.post('OrderEvaluate', { ...c, orderid: paid, Score: 5, Remarks: '很好' })).toMatchObject({ code: 0 });

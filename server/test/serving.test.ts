@@ -37,6 +37,29 @@ describe('the envelope', () => {
     expect(r.json().msg).toContain(msg);
   });
 
+  it('every other endpoint has a per-address budget too', async () => {
+    s = testServer({ limits: { general: { max: 3, windowMs: 60_000 } } });
+    for (let i = 0; i < 3; i++) expect((await s.post('NewList', {}, '10.2.2.2')).code).toBe(0);
+    expect(await s.post('NewList', {}, '10.2.2.2')).toMatchObject({ code: 2, msg: '请求过于频繁，请稍后再试' });
+    expect((await s.post('NewList', {}, '10.2.2.3')).code).toBe(0);
+    s.clock.t += 60_000;
+    expect((await s.post('NewList', {}, '10.2.2.2')).code).toBe(0);
+  });
+
+  it.each(['/wx', '/wx/', '//wx', '/wx/Banner/extra'])('%s answers the envelope, not a bare 404', async (url) => {
+    s = testServer();
+    const r = await s.app.inject({ method: 'POST', url, headers: FORM, payload: '' });
+    expect(r.statusCode).toBe(200);
+    expect(r.json()).toEqual({ code: 2, msg: '接口不存在' });
+  });
+
+  it('a repeated credential field is a pair that is not valid (code 1), not a field error', async () => {
+    s = testServer();
+    const c = s.session(DEMO_ID);
+    const r = await s.app.inject({ method: 'POST', url: '/wx/wxPersonal', headers: FORM, payload: `UID=${c.UID}&UID=10002&hertext=${c.hertext}` });
+    expect(r.json()).toMatchObject({ code: 1, msg: '登录已失效，请重新登录' });
+  });
+
   it('a refused write changes nothing: a malformed field leaves the address book as it was', async () => {
     s = testServer();
     const c = s.session(DEMO_ID);

@@ -115,9 +115,9 @@ export function registerAccount(r: Registry, svc: Services, auth: Auth): void {
   // signed-in account's own phone (password reset).
   r.optional('TelsSend', (ctx) => {
     let phone: string;
-    if (ctx.form.text('UserPost', { max: 20, trim: true })) phone = phoneField(ctx);
+    if (ctx.form.text('UserPost', { label: '手机号', max: 20, trim: true })) phone = phoneField(ctx);
     else if (ctx.user) phone = ctx.user.phone;
-    else if (ctx.form.text('hertext', { max: 200 })) signInAgain();
+    else if (ctx.pairGiven) signInAgain();
     else phone = phoneField(ctx);
     auth.sendCode(phone, ctx.now, ctx.ip);
     return { msg: '验证码已发送' };

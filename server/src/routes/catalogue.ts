@@ -112,10 +112,10 @@ export function registerCatalogue(r: Registry, svc: Services): void {
   r.open('GoodsList', ({ form, now }) => {
     const nid = form.int('Nid', { label: '分类', min: 0, max: 2 ** 40 }) ?? 0;
     const f = {
-      hot: form.flag('IsHot'),
-      fresh: form.flag('IsNew'),
-      flash: form.flag('AttrID'),
-      member: form.flag('ProductType'),
+      hot: form.flag('IsHot', '热门'),
+      fresh: form.flag('IsNew', '新品'),
+      flash: form.flag('AttrID', '秒杀'),
+      member: form.flag('ProductType', '会员商品'),
       keyword: form.text('GoodsName', { label: '搜索内容', max: 50, trim: true }),
       nid,
       top: form.int('top', { label: '数量', min: 1, max: 100 }) ?? 100,

@@ -118,7 +118,7 @@ export function registerOrders(r: Registry, svc: Services): void {
     me: db.prepare('SELECT nickname, avatar_url FROM users WHERE id = ?'),
     evaluate: db.prepare(`INSERT INTO evaluations (goods_id, user_id, order_id, nickname, avatar, remarks, img, score, created_at)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`),
-    complete: db.prepare('UPDATE orders SET status = 5 WHERE id = ? AND status IN (2, 3, 4)'),
+    complete: db.prepare('UPDATE orders SET status = 5 WHERE id = ? AND status = 4'),
     openAfterSale: db.prepare('SELECT 1 FROM after_sales WHERE order_id = ? AND status = 0'),
     anyAfterSale: db.prepare('SELECT 1 FROM after_sales WHERE order_id = ? LIMIT 1'),
     newAfterSale: db.prepare(`INSERT INTO after_sales (user_id, order_id, type, reason, remarks, created_at)
@@ -362,6 +362,8 @@ export function registerOrders(r: Registry, svc: Services): void {
       const o = mine(id, user.id);
       if (o.status === 0 || o.status === 1) refuse('订单未支付，不能评价');
       if (o.status === 5 || q.evaluated.get(o.id)) refuse('该订单已评价');
+      // Completing an order that has not arrived would take it out of the delivery it is in.
+      if (o.status !== 4) refuse('订单尚未收货，暂不能评价');
       const u = q.me.get(user.id) as { nickname: string; avatar_url: string };
       for (const it of q.items.all(o.id) as ItemRow[])
         q.evaluate.run(it.goods_id, user.id, o.id, u.nickname, u.avatar_url, remarks, it.image, score, now);

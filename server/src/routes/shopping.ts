@@ -7,7 +7,7 @@ const MAX_ADDRESSES = 20;
 const MAX_HISTORY = 100;
 
 function idsOrAll(form: Form): number[] | 'all' {
-  if (form.flag('all')) return 'all';
+  if (form.flag('all', '全部')) return 'all';
   const ids = parseIdList(form.text('goodsid', { label: '商品', max: 2600, trim: true }));
   if (!ids || !ids.length) refuse('请选择商品');
   return ids;
