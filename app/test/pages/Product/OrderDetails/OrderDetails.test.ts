@@ -42,6 +42,15 @@ describe('order details', () => {
     expect(f.lastNav()).toMatchObject({ kind: 'open', url: '/pages/Product/CashierDesk/CashierDesk?orderId=5' });
   });
 
+  it('an unpaid order whose time has run out says so and offers no payment', async () => {
+    fake().ok('OrderDetails', record({ timespan: 2 }));
+    const p = await mountPage(OrderDetails, URL);
+    expect(p.wrapper.findAll('.od__bar button').map((b) => b.text())).toEqual(['支付订单']);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(p.wrapper.find('.od__state p').text()).toBe('支付已超时');
+    expect(p.wrapper.find('.od__bar').exists()).toBe(false);
+  });
+
   it.each([
     [2, ['申请售后']],
     [4, ['申请售后', '评价']],
