@@ -87,3 +87,28 @@ test('a swipe from the left edge goes back; one from the middle does not', async
   await swipe(6, 220);
   await expect(top).toHaveAttribute('data-route', 'pages/home/home');
 });
+
+test('the back button keeps working: open, back, open, back', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('Sing', '1'));
+  await page.goto('/');
+  const top = page.locator('.q-screen.q-top');
+  await expect(top).toHaveAttribute('data-route', 'pages/home/home');
+  for (let i = 0; i < 3; i++) {
+    await top.getByRole('button', { name: '搜索' }).tap();
+    await expect(top).toHaveAttribute('data-route', 'pages/Product/search/search');
+    await expect(page).toHaveURL(/\/pages\/Product\/search\/search$/);
+    await page.goBack();
+    await expect(top).toHaveAttribute('data-route', 'pages/home/home');
+    await expect(page).toHaveURL(/\/pages\/home\/home$/);
+  }
+  // Going back in the app walks the history back too, so the next back button press still
+  // closes exactly one screen.
+  await top.getByRole('button', { name: '搜索' }).tap();
+  await top.getByRole('button', { name: '返回' }).tap();
+  await expect(top).toHaveAttribute('data-route', 'pages/home/home');
+  await expect(page).toHaveURL(/\/pages\/home\/home$/);
+  await top.getByRole('button', { name: '搜索' }).tap();
+  await expect(top).toHaveAttribute('data-route', 'pages/Product/search/search');
+  await page.goBack();
+  await expect(top).toHaveAttribute('data-route', 'pages/home/home');
+});

@@ -1,23 +1,64 @@
 import type { StackNavigator } from '../navigator';
 
+interface EntryState {
+  qDepth?: number;
+}
+
 /**
- * Keeps two history entries: a guard below and the top screen's address above it. The
- * browser's back button lands on the guard, which we turn into one step back on our stack and
- * then push the new top again. At the bottom screen, back leaves the app as usual.
+ * Mirrors the screen stack in the browser's history: one entry per screen, each knowing its
+ * depth, so the back button goes back as many screens as the browser went back entries (a
+ * browser may skip entries that were added without a tap). Programmatic going back, tab
+ * switches and relaunches walk the history back to the matching entry.
  */
 export function bindHistory(nav: StackNavigator): void {
-  const sync = () => history.replaceState({ qTop: true }, '', nav.topUrl());
-  history.replaceState({ qGuard: true }, '', location.href);
-  history.pushState({ qTop: true }, '', nav.topUrl());
+  const depthNow = () => nav.stack.stack.length - 1;
+  let depth = 0;
+  let walking = false;
+
+  history.replaceState({ qDepth: 0 } satisfies EntryState, '', nav.stack.stack.length > 1 ? baseUrl(nav) : nav.topUrl());
+  for (let d = 1; d <= depthNow(); d++) history.pushState({ qDepth: d } satisfies EntryState, '', nav.topUrl());
+  depth = depthNow();
+
+  function sync(): void {
+    if (walking) return; // the popstate of the walk calls sync again
+    const target = depthNow();
+    if (target < depth) {
+      walking = true;
+      const n = depth - target;
+      depth = target;
+      history.go(-n);
+      return;
+    }
+    while (depth < target) {
+      depth += 1;
+      history.pushState({ qDepth: depth } satisfies EntryState, '', nav.topUrl());
+    }
+    history.replaceState({ qDepth: depth } satisfies EntryState, '', nav.topUrl());
+  }
+
   nav.onChange = sync;
   window.addEventListener('popstate', (ev) => {
-    const st = ev.state as { qGuard?: boolean } | null;
-    if (!st?.qGuard) return;
-    if (nav.stack.canGoBack()) {
-      nav.back(1);
-      history.pushState({ qTop: true }, '', nav.topUrl());
-    } else {
-      history.back();
+    const d = (ev.state as EntryState | null)?.qDepth ?? 0;
+    if (walking) {
+      walking = false;
+      depth = d;
+      sync();
+      return;
+    }
+    if (d < depth) {
+      const n = depth - d;
+      depth = d;
+      nav.back(n); // its change calls sync, which writes the new top's address
+    } else if (d > depth) {
+      // Forward: screens once closed cannot come back; return to where we are.
+      walking = true;
+      const n = d - depth;
+      history.go(-n);
     }
   });
+}
+
+function baseUrl(nav: StackNavigator): string {
+  const base = nav.stack.stack[0];
+  return base ? '/' + base.route + (base.search ? '?' + base.search : '') : '/';
 }
