@@ -1,0 +1,15 @@
+import { describe, it, expect } from 'vitest';
+import { memberPrice } from '../../src/commons/goods';
+
+describe('member price beside the member icon', () => {
+  it.each([
+    [{ vip_price: 269, CostPrice: 389 }, 269],
+    [{ vip_price: '0', CostPrice: 389 }, '0'],
+    [{ vip_price: '', CostPrice: 389 }, 389],
+    [{ CostPrice: '89' }, '89'],
+    [{ vip_price: null, CostPrice: null }, null],
+    [{}, null],
+  ])('%j shows %j', (g, want) => {
+    expect(memberPrice(g)).toBe(want);
+  });
+});
