@@ -215,7 +215,14 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   let timer: NodeJS.Timeout | undefined;
   if (every > 0) {
     app.addHook('onReady', async () => {
-      timer = setInterval(() => sweepOrders(svc, now()), every);
+      timer = setInterval(() => {
+        // A failed sweep (a busy database) is retried on the next tick; it must not end the server.
+        try {
+          sweepOrders(svc, now());
+        } catch (e) {
+          app.log.error(e);
+        }
+      }, every);
       timer.unref();
     });
   }

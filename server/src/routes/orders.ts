@@ -163,7 +163,7 @@ export function registerOrders(r: Registry, svc: Services): void {
     const due = dueOf(o);
     if (q.markPaid.run(payType, due, now, o.id).changes !== 1) refuse('订单已支付，请勿重复支付');
     if (o.use_points)
-      ledger.debit(o.user_id, 2, o.points_cents / CENTS_PER_POINT, `订单${o.number}积分抵扣`, now, '积分不足，请取消积分抵扣后重新提交订单');
+      ledger.debit(o.user_id, 2, o.points_cents / CENTS_PER_POINT, `订单${o.number}积分抵扣`, now, '积分不足，无法完成本单的积分抵扣，请取消订单后重新下单');
     if (payType === 1) ledger.debit(o.user_id, 1, due, `订单${o.number}余额支付`, now, '余额不足，请选择其他支付方式');
     // Buying earns one activity point per whole yuan of goods.
     ledger.credit(o.user_id, 4, Math.floor(o.total_fee / 100), `购物奖励（订单${o.number}）`, now);
