@@ -53,6 +53,21 @@ function staticFolder(): Plugin {
   };
 }
 
+// The entry style sheet must not hold up the launch splash, which index.html draws with its own
+// inline style: it is fetched at once (preload) but applied as media="print" until main.ts,
+// which waits for it before the first render, switches it on.
+function splashFirst(): Plugin {
+  return {
+    name: 'qelvora-splash-first',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html.replace(/<link rel="stylesheet"( crossorigin)? href="([^"]+\.css)">/g, '<link rel="preload" as="style"$1 href="$2">\n    <link rel="stylesheet"$1 href="$2" media="print" data-q-entry-css>'),
+    },
+  };
+}
+
 export default defineConfig({
   root: here,
   publicDir: false,
@@ -62,6 +77,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: resolve(here, 'components.d.ts'), dirs: [] }),
     staticFolder(),
     pwa(staticDir),
+    splashFirst(),
   ],
   resolve: { alias: { '@': resolve(here, 'src'), '@contract': resolve(here, '../contract') } },
   build: { outDir, emptyOutDir: true, manifest: true, target: 'es2020', chunkSizeWarningLimit: 600 },

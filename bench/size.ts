@@ -19,7 +19,7 @@ export interface SizeReport {
   rows: { route: string; addsKb: number; built: boolean }[];
 }
 
-export function sizeReport(dist = resolve(import.meta.dirname, '../dist/app')): SizeReport {
+export function sizeReport(dist = resolve(process.env.APP_DIST ?? resolve(import.meta.dirname, '../dist/app'))): SizeReport {
   const mfPath = join(dist, '.vite/manifest.json');
   if (!existsSync(mfPath)) throw new Error(`no build manifest at ${mfPath}: run npm run build first`);
   const mf = JSON.parse(readFileSync(mfPath, 'utf8')) as Record<string, Chunk>;

@@ -2,6 +2,8 @@ import { createApp, h } from 'vue';
 import { installPlatform } from './platform';
 import { createBrowserPlatform } from './platform/browser';
 import { bindHistory } from './platform/browser/history';
+import { loadDialog } from './platform/browser/feedback';
+import { whenSettled } from './platform/browser/settle';
 import { parseUrl } from './platform/url';
 import { prefetchScreens } from './platform/pages';
 import Shell from './platform/Shell.vue';
@@ -29,19 +31,59 @@ if (known && launch.route === ENTRY_ROUTE) {
 }
 bindHistory(nav);
 
+/** The built page loads the entry style sheet without holding up the splash; switch it on. */
+function entryStyles(): Promise<void> {
+  const links = Array.from(document.querySelectorAll<HTMLLinkElement>('link[data-q-entry-css]'));
+  return Promise.all(
+    links.map((l) => {
+      const on = () => { l.media = 'all'; };
+      if (l.sheet) return on();
+      return new Promise<void>((done) => {
+        l.addEventListener('load', () => { on(); done(); }, { once: true });
+        l.addEventListener('error', () => { on(); done(); }, { once: true });
+      });
+    }),
+  ).then(() => undefined);
+}
+
+/** Resolves once a service worker controls the page, or after `ms`. */
+function controlled(ms: number): Promise<void> {
+  const sw = navigator.serviceWorker;
+  if (sw.controller) return Promise.resolve();
+  return new Promise((done) => {
+    sw.addEventListener('controllerchange', () => done(), { once: true });
+    setTimeout(done, ms);
+  });
+}
+
+// After start-up: install the offline shell (the worker fetches every screen's code itself),
+// then warm the other screens, from the worker's cache where it is in charge.
+async function afterStartUp(): Promise<void> {
+  if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+    try {
+      await navigator.serviceWorker.register('/sw.js');
+      await controlled(15000);
+    } catch {
+      // no offline shell; the app works as before
+    }
+  }
+  prefetchScreens();
+  void loadDialog().catch(() => undefined);
+  // The icon font comes with the first icon drawn; fetched now, its arrival (which lays the
+  // whole document out again) does not land on the first tap into a screen with icons.
+  void document.fonts?.load('16px vant-icon').catch(() => undefined);
+}
+
 const app = createApp({
   render: () =>
     h(Shell, {
       nav,
       onFirstRender: () => {
         document.getElementById('q-splash')?.remove();
-        prefetchScreens();
-        if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-          void navigator.serviceWorker.register('/sw.js').catch(() => undefined);
-        }
+        void whenSettled().then(afterStartUp);
       },
     }),
 });
 app.component('DialogBox', DialogBox);
 app.component('PullList', PullList);
-app.mount('#app');
+void entryStyles().then(() => app.mount('#app'));

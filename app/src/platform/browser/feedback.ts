@@ -1,57 +1,66 @@
 import { reactive } from 'vue';
-import { showToast, showLoadingToast, allowMultipleToast, closeToast } from 'vant/es/toast/function-call';
-import type { ToastWrapperInstance } from 'vant/es/toast/types';
-import { showDialog as vantDialog } from 'vant/es/dialog/function-call';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
 import type { Feedback } from '../types';
+
+// The shell draws one toast and one loading indicator and reuses them. Vant's imperative toast
+// would mount a new app for every call and force a layout when the previous one fades out;
+// every request shows and hides the loading indicator, so that cost landed on each tap.
 
 /** State of the native-style waiting dialog, drawn by the shell. */
 export const waitingState = reactive({ open: false, title: '' });
 
-allowMultipleToast(true);
+export type ToastType = 'text' | 'success' | 'loading' | 'fail';
+export const toastState = reactive({ show: false, type: 'text' as ToastType, message: '', forbidClick: false });
+export const loadingState = reactive({ show: false, message: '', forbidClick: true });
 
-let toast: ToastWrapperInstance | null = null;
-let loading: ToastWrapperInstance | null = null;
+const typeOf: Record<string, ToastType> = { none: 'text', success: 'success', loading: 'loading', error: 'fail' };
 
-const typeOf = { none: 'text', success: 'success', loading: 'loading', error: 'fail' } as const;
+let toastTimer: ReturnType<typeof setTimeout> | undefined;
+
+// The modal dialog is rare: its code and styles load on the first one (or when the app is idle).
+type DialogModule = typeof import('vant/es/dialog/function-call');
+let dialog: Promise<DialogModule> | null = null;
+export function loadDialog(): Promise<DialogModule> {
+  dialog ??= Promise.all([import('vant/es/dialog/function-call'), import('vant/es/dialog/style')]).then(([m]) => m);
+  dialog.catch(() => { dialog = null; });
+  return dialog;
+}
 
 export const browserFeedback: Feedback = {
   toast({ title, icon = 'success', duration = 1500, mask = false }) {
-    toast?.close();
-    toast = showToast({
-      type: typeOf[icon] ?? 'text',
-      message: title,
-      duration,
-      forbidClick: mask,
-      wordBreak: 'break-word',
-      className: 'q-toast',
-    });
+    clearTimeout(toastTimer);
+    Object.assign(toastState, { type: typeOf[icon] ?? 'text', message: title, forbidClick: mask, show: true });
+    if (duration > 0) toastTimer = setTimeout(() => { toastState.show = false; }, duration);
   },
   hideToast() {
-    toast?.close();
-    toast = null;
+    clearTimeout(toastTimer);
+    toastState.show = false;
   },
   modal({ title = '', content = '', showCancel = true, confirmText = '确定', cancelText = '取消' }) {
-    return vantDialog({
-      title: title || undefined,
-      message: content,
-      showCancelButton: showCancel,
-      confirmButtonText: confirmText,
-      cancelButtonText: cancelText,
-      confirmButtonColor: '#e4393c',
-    }).then(
-      () => ({ confirm: true, cancel: false }),
-      () => ({ confirm: false, cancel: true }),
+    const answer = (confirm: boolean) => ({ confirm, cancel: !confirm });
+    return loadDialog().then(
+      ({ showDialog }) =>
+        showDialog({
+          title: title || undefined,
+          message: content,
+          showCancelButton: showCancel,
+          confirmButtonText: confirmText,
+          cancelButtonText: cancelText,
+          confirmButtonColor: '#e4393c',
+        }).then(() => answer(true), () => answer(false)),
+      // Its code could not be fetched (offline before it was cached): the browser's own dialog.
+      () => {
+        const text = [title, content].filter(Boolean).join('\n');
+        if (showCancel) return answer(window.confirm(text));
+        window.alert(text);
+        return answer(true);
+      },
     );
   },
   showLoading({ title, mask = true }) {
-    loading?.close();
-    loading = showLoadingToast({ message: title, forbidClick: mask, duration: 0, className: 'q-loading' });
+    Object.assign(loadingState, { message: title, forbidClick: mask, show: true });
   },
   hideLoading() {
-    loading?.close();
-    loading = null;
+    loadingState.show = false;
   },
   showWaiting(title) {
     waitingState.title = title;
@@ -64,5 +73,3 @@ export const browserFeedback: Feedback = {
     waitingState.open = false;
   },
 };
-
-export { closeToast };

@@ -1,10 +1,17 @@
 import type { HttpResponse, Transport } from '../types';
 
+let pending = 0;
+/** Exchanges on their way now (start-up waits for the entry screen's loads to finish). */
+export function requestsInFlight(): number {
+  return pending;
+}
+
 /**
  * One HTTP exchange with a time-out: any status resolves (a JSON body parsed, else its text);
  * no response rejects with `{ errMsg: failPrefix + ":fail" }` (":fail timeout" after the time-out).
  */
 export async function exchange(url: string, init: RequestInit, timeout: number, failPrefix: string): Promise<HttpResponse> {
+  pending++;
   const ctl = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => { timedOut = true; ctl.abort(); }, timeout);
@@ -22,6 +29,7 @@ export async function exchange(url: string, init: RequestInit, timeout: number, 
     throw { errMsg: failPrefix + (timedOut ? ':fail timeout' : ':fail') };
   } finally {
     clearTimeout(timer);
+    pending--;
   }
 }
 
