@@ -38,7 +38,9 @@ describe('GoodsDetails', () => {
   it('sends the four loads in order and shows the product, evaluations, ranking and introduction', async () => {
     const { f, p } = await open();
     expect(f.requests.map((r) => r.name)).toEqual(['GoodsDetails', 'GoodsDetails', 'GoodsList', 'SpikeEidt']);
-    expect(f.requests[0].entries).toEqual([['goodsid', '3']]);
+    // Signed in, the first load carries the pair so that the follow state is the user's own.
+    expect(f.requests[0].entries).toEqual([['goodsid', '3'], ['UID', '7'], ['hertext', 'tok']]);
+    expect(f.requests[1].entries).toEqual([['goodsid', '3']]);
     expect(f.requests[2].entries).toEqual([['top', '6']]);
     expect(f.requests[3].url).toMatch(/\/\/wx\/SpikeEidt$/);
     expect(f.requests[3].entries).toEqual([['UID', '7'], ['hertext', 'tok'], ['goodsid', '3']]);
