@@ -132,20 +132,21 @@ export class Auth {
    * Call it outside a transaction, after the other checks: a refusal rolling back would also
    * roll back the try count. With `keep` the code is only checked, not used up.
    */
-  consumeCode(phone: string, code: string, now: number, opts: { keep?: boolean } = {}): void {
-    if (!/^\d{6}$/.test(code)) refuse(code === '' ? '请输入验证码' : '验证码错误');
+  consumeCode(phone: string, code: string, now: number, opts: { keep?: boolean; name?: string } = {}): void {
+    const name = opts.name ?? '验证码';
+    if (!/^\d{6}$/.test(code)) refuse(code === '' ? `请输入${name}` : `${name}错误`);
     const row = this.q.lastCode.get(phone) as
       | { id: number; code_hash: string; expires_at: number; tries: number; used: number }
       | undefined;
-    if (!row || row.used) refuse('请先获取验证码');
-    if (row.expires_at <= now) refuse('验证码已过期，请重新获取');
-    if (row.tries >= SMS_MAX_TRIES) refuse('验证码错误次数过多，请重新获取');
+    if (!row || row.used) refuse(`请先获取${name}`);
+    if (row.expires_at <= now) refuse(`${name}已过期，请重新获取`);
+    if (row.tries >= SMS_MAX_TRIES) refuse(`${name}错误次数过多，请重新获取`);
     if (row.code_hash !== sha256(`${phone}:${code}`)) {
       this.q.tryCode.run(row.id);
-      refuse(row.tries + 1 >= SMS_MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误');
+      refuse(row.tries + 1 >= SMS_MAX_TRIES ? `${name}错误次数过多，请重新获取` : `${name}错误`);
     }
     if (opts.keep) return; // checked only; a later call uses it up
-    if (this.q.useCode.run(row.id).changes !== 1) refuse('请先获取验证码');
+    if (this.q.useCode.run(row.id).changes !== 1) refuse(`请先获取${name}`);
   }
 }
 

@@ -242,6 +242,15 @@ describe('profile and passwords', () => {
     expect((await s.post('UpPwd', { ...c, possword: '1,2,3', passopen: '1,2,3', password: '222222' })).msg).toBe('支付密码必须为6位数字');
   });
 
+  it('accepts a first payment password without a current one', async () => {
+    s = testServer();
+    const c = s.newUser();
+    expect((await s.post('wxPersonal', c)).HasPayPassword).toBeFalsy();
+    expect((await s.post('UpPwd', { ...c, possword: '5,5,5,5,5,5', passopen: '5,5,5,5,5,5' })).code).toBe(0);
+    // From now on the current one is required.
+    expect((await s.post('UpPwd', { ...c, possword: '6,6,6,6,6,6', passopen: '6,6,6,6,6,6' })).msg).toBe('原支付密码错误');
+  });
+
   it('replaces a forgotten payment password with a code sent to the own phone', async () => {
     s = testServer();
     const c = s.session(DEMO_ID);
@@ -275,10 +284,12 @@ describe('profile and passwords', () => {
     await s.post('TelsSend', { UserPost: '13711112222' });
     const fresh = s.codeFor('13711112222');
     // A stolen session alone cannot move the account: the current phone must prove itself too.
-    expect(await s.post('Upersonal', { ...c, UserPost: '13711112222', TelsCode: fresh })).toMatchObject({ code: 2, msg: '请输入验证码' });
+    expect(await s.post('Upersonal', { ...c, UserPost: '13711112222', TelsCode: fresh })).toMatchObject({ code: 2, msg: '请输入原手机验证码' });
     await s.post('TelsSend', c);
     const old = s.codeFor('13800138000');
     expect((await s.post('Upersonal', { ...c, UserPost: '13711112222', TelsCode: '000000' === fresh ? '111111' : '000000', OldCode: old })).code).toBe(2);
+    // Each code says which phone it belongs to.
+    expect((await s.post('Upersonal', { ...c, UserPost: '13711112222', TelsCode: fresh, OldCode: old === '000000' ? '111111' : '000000' })).msg).toBe('原手机验证码错误');
     expect((await s.post('Upersonal', { ...c, UserPost: '13711112222', TelsCode: fresh, OldCode: old })).code).toBe(0);
     expect((await s.post('wxPersonal', c)).UserID).toBe('13711112222');
   });

@@ -311,3 +311,17 @@ describe('follows, history and cart', () => {
     expect((await s.post('CartList', c)).list).toEqual([]);
   });
 });
+
+describe('order list', () => {
+  it('lists the newest order first, the demo orders included', async () => {
+    const s = testServer();
+    const c = s.session(DEMO_ID);
+    s.clock.t += 60_000;
+    const fresh = await s.post('BuyNow', { ...c, goodsId: 2, ByCount: 1 });
+    const list = (await s.post('OrderList', { ...c, OrderType: 0 })).data as { Id: number; AddTime: string }[];
+    expect(list.length).toBeGreaterThan(2);
+    expect(list[0].Id).toBe(Number(fresh.orderId));
+    const times = list.map((o) => o.AddTime);
+    expect([...times].sort().reverse()).toEqual(times);
+  });
+});

@@ -112,8 +112,8 @@ export function registerOrders(r: Registry, svc: Services): void {
     newToken: db.prepare('INSERT INTO pay_tokens (token_hash, order_id, user_id, amount, expires_at) VALUES (?, ?, ?, ?, ?)'),
     payToken: db.prepare('SELECT * FROM pay_tokens WHERE token_hash = ?'),
     useToken: db.prepare('UPDATE pay_tokens SET used = 1 WHERE token_hash = ? AND used = 0'),
-    listAll: db.prepare('SELECT * FROM orders WHERE user_id = ? AND deleted = 0 ORDER BY id DESC LIMIT 100'),
-    listBy: db.prepare('SELECT * FROM orders WHERE user_id = ? AND deleted = 0 AND status = ? ORDER BY id DESC LIMIT 100'),
+    listAll: db.prepare('SELECT * FROM orders WHERE user_id = ? AND deleted = 0 ORDER BY created_at DESC, id DESC LIMIT 100'),
+    listBy: db.prepare('SELECT * FROM orders WHERE user_id = ? AND deleted = 0 AND status = ? ORDER BY created_at DESC, id DESC LIMIT 100'),
     evaluated: db.prepare('SELECT 1 FROM evaluations WHERE order_id = ? LIMIT 1'),
     me: db.prepare('SELECT nickname, avatar_url FROM users WHERE id = ?'),
     evaluate: db.prepare(`INSERT INTO evaluations (goods_id, user_id, order_id, nickname, avatar, remarks, img, score, created_at)

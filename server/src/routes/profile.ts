@@ -139,9 +139,9 @@ export function registerProfile(r: Registry, svc: Services, auth: Auth): void {
       if (q.phoneTaken.get(phone)) refuse('该手机号已被其他账号使用');
       // Both phones prove themselves: the current one (step 1) and the new one (step 2).
       const oldCode = form.text('OldCode', { label: '原手机验证码', max: 10, trim: true });
-      auth.consumeCode(user.phone, oldCode, now, { keep: true });
+      auth.consumeCode(user.phone, oldCode, now, { keep: true, name: '原手机验证码' });
       auth.consumeCode(phone, form.text('TelsCode', { label: '验证码', max: 10, trim: true }), now);
-      auth.consumeCode(user.phone, oldCode, now);
+      auth.consumeCode(user.phone, oldCode, now, { name: '原手机验证码' });
     }
     try {
       db.transaction(() => {
