@@ -1,4 +1,5 @@
-import { cpSync, existsSync, createReadStream, statSync } from 'node:fs';
+import { cpSync, existsSync, createReadStream, statSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { join, resolve, normalize, extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
@@ -6,6 +7,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { pwa } from './pwa.ts';
+import { launchPictures, launchScript } from './src/platform/browser/launch.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const staticDir = resolve(here, 'src/static');
@@ -68,6 +70,57 @@ function splashFirst(): Plugin {
   };
 }
 
+// index.html starts the entry screen's first requests and fetches its first view's pictures
+// while the code downloads (see launch.ts).
+function launchLoadsEarly(): Plugin {
+  let base: string | undefined;
+  return {
+    name: 'qelvora-launch-loads',
+    apply: 'build',
+    configResolved(c) {
+      base = (c.env.VITE_BASE_URL as string | undefined) || undefined;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler() {
+        const missing = launchPictures.filter((p) => !existsSync(join(staticDir, p.replace(/^\/static\//, ''))));
+        if (missing.length) this.warn?.(`launch pictures missing from src/static: ${missing.join(', ')}`);
+        return [
+          { tag: 'script', children: launchScript(base), injectTo: 'head' },
+          ...launchPictures.filter((p) => !missing.includes(p)).map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'image', href }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
+
+// Text files of the build also as .br and .gz beside them, for a static server that sends a
+// precompressed file when the browser accepts it (@fastify/static's `preCompressed`). On the
+// phone preset the entry script is 200 KB as is and 66 KB in brotli.
+function precompressed(): Plugin {
+  const walk = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((d) => (d.isDirectory() ? (d.name === '.vite' ? [] : walk(join(dir, d.name))) : [join(dir, d.name)]));
+  return {
+    name: 'qelvora-precompressed',
+    apply: 'build',
+    writeBundle: {
+      sequential: true,
+      order: 'post',
+      handler() {
+        for (const file of walk(outDir)) {
+          if (!/\.(js|css|svg|json|webmanifest)$/.test(file)) continue;
+          const raw = readFileSync(file);
+          if (raw.length < 1024) continue;
+          const br = brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } });
+          if (br.length < raw.length * 0.9) writeFileSync(file + '.br', br);
+          const gz = gzipSync(raw, { level: 9 });
+          if (gz.length < raw.length * 0.9) writeFileSync(file + '.gz', gz);
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: here,
   publicDir: false,
@@ -78,6 +131,8 @@ export default defineConfig({
     staticFolder(),
     pwa(staticDir),
     splashFirst(),
+    launchLoadsEarly(),
+    precompressed(),
   ],
   resolve: { alias: { '@': resolve(here, 'src'), '@contract': resolve(here, '../contract') } },
   build: { outDir, emptyOutDir: true, manifest: true, target: 'es2020', chunkSizeWarningLimit: 600 },

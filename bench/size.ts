@@ -3,7 +3,7 @@
 import { readFileSync, existsSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join, resolve } from 'node:path';
-import { routes } from '../app/src/routes.ts';
+import { ENTRY_ROUTE, routes } from '../app/src/routes.ts';
 
 interface Chunk {
   file: string;
@@ -16,7 +16,9 @@ interface Chunk {
 
 export interface SizeReport {
   entryKb: number;
-  rows: { route: string; addsKb: number; built: boolean }[];
+  entryJsKb: number;
+  entryCssKb: number;
+  rows: { route: string; addsKb: number; built: boolean; entry: boolean }[];
 }
 
 export function sizeReport(dist = resolve(process.env.APP_DIST ?? resolve(import.meta.dirname, '../dist/app'))): SizeReport {
@@ -45,21 +47,23 @@ export function sizeReport(dist = resolve(process.env.APP_DIST ?? resolve(import
   const files = (s: Set<string>) => [...s].filter((f) => !f.startsWith('k:'));
   const entryKey = Object.keys(mf).find((k) => mf[k].isEntry) ?? 'index.html';
   const entryFiles = new Set(files(closure(entryKey)));
-  const entryBytes = [...entryFiles].reduce((a, f) => a + gzipOf(f), 0);
+  const sum = (fs: string[]) => fs.reduce((a, f) => a + gzipOf(f), 0) / 1024;
+  const entryList = [...entryFiles];
+  // The entry screen is built into the entry chunk: it has no chunk of its own.
   const rows = routes.map((r) => {
     const key = `src/${r.path}.vue`;
-    if (!mf[key]) return { route: r.path, addsKb: 0, built: false };
+    if (!mf[key]) return { route: r.path, addsKb: 0, built: false, entry: r.path === ENTRY_ROUTE };
     const extra = files(closure(key)).filter((f) => !entryFiles.has(f));
-    return { route: r.path, addsKb: extra.reduce((a, f) => a + gzipOf(f), 0) / 1024, built: true };
+    return { route: r.path, addsKb: sum(extra), built: true, entry: false };
   });
-  return { entryKb: entryBytes / 1024, rows };
+  return { entryKb: sum(entryList), entryJsKb: sum(entryList.filter((f) => f.endsWith('.js'))), entryCssKb: sum(entryList.filter((f) => f.endsWith('.css'))), rows };
 }
 
 export function printSizeReport(rep: SizeReport): void {
   console.log('\n## Size (gzip)');
-  console.log(`entry route (pages/home/home + shell): ${rep.entryKb.toFixed(1)} KB  (goal ≤ 100 KB: ${rep.entryKb <= 100 ? 'met' : 'NOT met'})`);
+  console.log(`entry route (${ENTRY_ROUTE} + shell): ${rep.entryKb.toFixed(1)} KB = JS ${rep.entryJsKb.toFixed(1)} + CSS ${rep.entryCssKb.toFixed(1)}  (goal ≤ 100 KB: ${rep.entryKb <= 100 ? 'met' : 'NOT met'})`);
   console.log('route'.padEnd(58) + 'adds KB');
-  for (const r of rep.rows) console.log(r.route.padEnd(58) + (r.built ? r.addsKb.toFixed(1) : '(no screen)'));
+  for (const r of rep.rows) console.log(r.route.padEnd(58) + (r.built ? r.addsKb.toFixed(1) : r.entry ? '(entry)' : '(no screen)'));
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) printSizeReport(sizeReport());

@@ -1,4 +1,5 @@
 import type { HttpResponse, Transport } from '../types';
+import { takeLaunchAnswer } from './launch';
 
 let pending = 0;
 /** Exchanges on their way now (start-up waits for the entry screen's loads to finish). */
@@ -16,8 +17,12 @@ export async function exchange(url: string, init: RequestInit, timeout: number, 
   let timedOut = false;
   const timer = setTimeout(() => { timedOut = true; ctl.abort(); }, timeout);
   try {
-    const res = await fetch(url, { ...init, signal: ctl.signal, credentials: 'same-origin' });
-    const text = await res.text();
+    // An answer index.html started early cannot be aborted: the time-out races it instead.
+    const early = takeLaunchAnswer(init.method ?? 'GET', url, (init.headers as Record<string, string> | undefined)?.['content-type'], init.body);
+    const aborted = new Promise<never>((_, fail) => ctl.signal.addEventListener('abort', () => fail(new Error('timeout'))));
+    aborted.catch(() => undefined);
+    const res = early ? await Promise.race([early, aborted]) : await fetch(url, { ...init, signal: ctl.signal, credentials: 'same-origin' });
+    const text = early ? await Promise.race([res.text(), aborted]) : await res.text();
     let data: unknown = text;
     try {
       data = JSON.parse(text);

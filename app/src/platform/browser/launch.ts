@@ -1,0 +1,71 @@
+// The entry screen's first answers, started by index.html while the app's code is still on its
+// way: on a phone line the code takes a few round trips, and the entry screen could only ask
+// after it ran. The request client takes each early answer over the first time the same
+// request (method, address, body, byte for byte) is made, within a short while of the start;
+// anything else, or anything later, goes to the network as usual. If the entry screen's loads
+// change and this list is not updated, nothing breaks: the early answers are simply not used.
+
+/** Path (after the backend base URL) and form body of each request the entry screen makes at start. */
+export const launchLoads: readonly (readonly [path: string, body: string])[] = [
+  ['wx/Banner', 'ImgType=1'],
+  ['wx/NewList', ''],
+  ['wx/GoodsList', 'IsHot=1'],
+  ['wx/GoodsList', 'IsNew=1'],
+  ['wx/Advertising', 'Sort=1'],
+  ['wx/GoodsList', ''],
+  ['wx/Navigation', ''],
+  ['wx/Recruit', ''],
+];
+
+/**
+ * Pictures of the entry screen's first view (header, notice bar, section titles, tab bar). index.html
+ * preloads them while the code downloads, so that when the screen draws they are at hand and the
+ * few connections a phone browser opens per host are free for the banner.
+ */
+export const launchPictures: readonly string[] = [
+  '/static/fdj_ico.png',
+  '/static/gg_ico.png',
+  '/static/hr_ico.png',
+  '/static/wntj_title.png',
+  '/static/tabBar/tab_02.png',
+  '/static/tabBar/tab_03.png',
+  '/static/tabBar/tab_05.png',
+  '/static/tabBar/tab_07.png',
+  '/static/tabBar/tab_09.png',
+];
+
+export const FORM_TYPE = 'application/x-www-form-urlencoded;charset=utf-8';
+const KEEP_MS = 15000;
+
+interface Early { key: string; at: number; res: Promise<Response> }
+type LaunchGlobal = typeof globalThis & { __qLaunch?: Early[] };
+
+const keyOf = (method: string, url: string, body: string) => `${method} ${url}\n${body}`;
+
+/**
+ * The inline script for index.html (built with the same base URL rule as config.ts: the given
+ * one, else the page's own origin).
+ */
+export function launchScript(baseUrl: string | undefined): string {
+  const base = baseUrl ? JSON.stringify(baseUrl.endsWith('/') ? baseUrl : baseUrl + '/') : `location.origin + '/'`;
+  return `(function () {
+  var base = ${base}, type = ${JSON.stringify(FORM_TYPE)};
+  window.__qLaunch = ${JSON.stringify(launchLoads)}.map(function (l) {
+    var url = base + l[0];
+    var res = fetch(url, { method: 'POST', headers: { 'content-type': type }, body: l[1], credentials: 'same-origin' });
+    res.catch(function () {}); // a failure is reported to whoever takes the answer over
+    return { key: 'POST ' + url + '\\n' + l[1], at: performance.now(), res: res };
+  });
+})();`;
+}
+
+/** The early answer for this request, if index.html started it; each is handed out once. */
+export function takeLaunchAnswer(method: string, url: string, contentType: string | undefined, body: unknown): Promise<Response> | undefined {
+  const list = (globalThis as LaunchGlobal).__qLaunch;
+  if (!list || typeof body !== 'string' || contentType !== FORM_TYPE) return undefined;
+  const key = keyOf(method, url, body);
+  const i = list.findIndex((e) => e.key === key);
+  if (i < 0) return undefined;
+  const [hit] = list.splice(i, 1);
+  return performance.now() - hit.at <= KEEP_MS ? hit.res : undefined;
+}
