@@ -168,6 +168,8 @@ export function buildApp(opts: AppOptions): FastifyInstance {
       serve: true,
       decorateReply: true,
       suppressWarning: true,
+      // The build writes .br and .gz copies beside each text file: send those when the phone accepts them.
+      preCompressed: true,
       setHeaders: (reply, path) => {
         if (/[\\/]assets[\\/]/.test(path)) reply.header('cache-control', 'public, max-age=31536000, immutable');
       },
