@@ -56,6 +56,15 @@ export function launchScript(baseUrl: string | undefined): string {
     res.catch(function () {}); // a failure is reported to whoever takes the answer over
     return { key: 'POST ' + url + '\\n' + l[1], at: performance.now(), res: res };
   });
+  // The first banner is the largest picture of the first view: fetch it as soon as its address is known.
+  var banner = window.__qLaunch.filter(function (e) { return e.key.indexOf('wx/Banner\\n') > 0; })[0];
+  if (banner) banner.res.then(function (r) { return r.clone().json(); }).then(function (j) {
+    var u = j && j.data && j.data[0] && j.data[0].image;
+    if (typeof u !== 'string' || !/^\\/[^/]/.test(u)) return;
+    var link = document.createElement('link');
+    link.rel = 'preload'; link.as = 'image'; link.href = u; link.setAttribute('fetchpriority', 'high');
+    document.head.appendChild(link);
+  }).catch(function () {});
 })();`;
 }
 
