@@ -27,8 +27,18 @@ function freePort(): Promise<number> {
 
 const root = resolve(import.meta.dirname, '..');
 
+/** A port found free can be taken by a parallel worker before our server binds it: try another. */
 async function startServer(): Promise<{ server: RunningServer; stop: () => Promise<void> }> {
-  const port = await freePort();
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startServerOn(await freePort());
+    } catch (e) {
+      if (attempt >= 5 || !String(e).includes('EADDRINUSE')) throw e;
+    }
+  }
+}
+
+async function startServerOn(port: number): Promise<{ server: RunningServer; stop: () => Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qelvora-e2e-'));
   let out = '';
   const child: ChildProcess = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/src/main.ts'], {
@@ -40,7 +50,10 @@ async function startServer(): Promise<{ server: RunningServer; stop: () => Promi
   child.stderr?.on('data', (d: Buffer) => { out += d.toString(); });
   const deadline = Date.now() + 30_000;
   while (!out.includes('listening on')) {
-    if (child.exitCode !== null) throw new Error('server exited:\n' + out);
+    if (child.exitCode !== null) {
+      rmSync(dataDir, { recursive: true, force: true });
+      throw new Error('server exited:\n' + out);
+    }
     if (Date.now() > deadline) throw new Error('server did not start:\n' + out);
     await new Promise((r) => setTimeout(r, 50));
   }
