@@ -10,7 +10,7 @@ import type { Database } from 'better-sqlite3';
 import { Auth } from './auth';
 import { openEngine, type Engine } from './db/engine';
 import { migrate } from './db/migrate';
-import { seedIfEmpty } from './db/seed';
+import { seedIfEmpty } from './demo/seed';
 import { Form, Refusal, Registry, Serialized, type Ctx, type Services, type Settings } from './endpoints';
 import type { Services as LegacyServices } from './http';
 import { Ledger } from './ledger';
@@ -78,7 +78,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const engine = await openEngine({ databaseUrl: opts.databaseUrl, sqlitePath: opts.dbPath ?? ':memory:', poolSize: opts.poolSize });
   try {
     await migrate(engine, now());
-    if (opts.seed !== false && engine.raw) seedIfEmpty(engine.raw, now());
+    if (opts.seed !== false) await seedIfEmpty(engine, now());
   } catch (e) {
     await engine.close();
     throw e;

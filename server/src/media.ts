@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 import {
   ads, avatarHues, banners, courseCategories, courses, goods, goodsCategories, tasks, type Icon,
-} from './db/catalogue';
+} from './demo/catalogue';
 import { Canvas, drawText, textWidth } from './png';
 
 const esc = (s: string) => s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);

@@ -8,6 +8,7 @@ import { migrate, migrations } from '../src/db/migrate';
 import { initial } from '../src/db/migrations/001_initial';
 import { Account, Ledger } from '../src/ledger';
 import { Refusal } from '../src/endpoints';
+import { seedIfEmpty } from '../src/demo/seed';
 import { engines, freshPostgres } from './helpers';
 
 let engine: Engine | undefined;
@@ -104,6 +105,21 @@ describe.each(engines())('engine on %s', (kind) => {
     await expect(
       e.db.insertInto('movements').values({ user_id: id, account: Account.Balance, amount: 0, remark: 'x', created_at: 1 }).execute(),
     ).rejects.toThrow();
+  });
+  it('seeds the demo shop into an empty database once; new rows get ids after the seeded ones', async () => {
+    const e = await open(kind);
+    await migrate(e);
+    expect(await seedIfEmpty(e, 1_000)).toBe(true);
+    expect(await seedIfEmpty(e, 2_000)).toBe(false);
+    const count = async (t: 'goods' | 'users' | 'movements') =>
+      (await e.db.selectFrom(t).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+    expect([await count('goods'), await count('users'), await count('movements')]).toEqual([40, 2, 6]);
+    const { id } = await e.db
+      .insertInto('users')
+      .values({ phone: '13700000000', nickname: 'n', invite_code: 'NEW1', created_at: 3 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    expect(id).toBe(10003);
   });
 });
 
