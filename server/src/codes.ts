@@ -9,12 +9,13 @@ import type { RateLimits, Rule } from './ratelimit';
 import { hmac } from './tokens';
 
 export const SMS_TTL_MS = 5 * 60_000;
-export const SMS_GAP_MS = 60_000;
 export const SMS_MAX_TRIES = 5;
 
 export interface CodeRules {
   smsPerPhone: Rule;
   smsPerIp: Rule;
+  /** One code per phone per window (60 s). */
+  smsGap: Rule;
 }
 
 export function codeDigest(secret: Buffer, phone: string, code: string): string {
@@ -54,14 +55,15 @@ export class SmsCodes {
 
   /** Issues and delivers a 6-digit code; refuses while the last one is younger than 60 s. */
   async send(phone: string, now: number, ip: string): Promise<void> {
-    const last = await this.last.first(this.db, phone);
-    const wait = (from: number) => refuse(`验证码发送过于频繁，请${Math.max(1, Math.ceil((SMS_GAP_MS - (now - from)) / 1000))}秒后再试`);
-    if (last && now - last.created_at < SMS_GAP_MS) wait(last.created_at);
     const { limits, rules } = this.deps;
+    const gap = rules.smsGap.windowMs;
+    const last = await this.last.first(this.db, phone);
+    const wait = (from: number) => refuse(`验证码发送过于频繁，请${Math.max(1, Math.ceil((gap - (now - from)) / 1000))}秒后再试`);
+    if (last && now - last.created_at < gap) wait(last.created_at);
     if (!(await limits.take(`sms-ip:${ip}`, rules.smsPerIp, now))) refuse('获取验证码次数过多，请稍后再试');
     if (!(await limits.take(`sms-phone:${phone}`, rules.smsPerPhone, now))) refuse('该手机号今日获取验证码次数已达上限');
     // The gap again, atomically: two processes asked at the same moment send one code.
-    if (!(await limits.take(`sms-gap:${phone}`, { max: 1, windowMs: SMS_GAP_MS }, now))) wait(now);
+    if (!(await limits.take(`sms-gap:${phone}`, rules.smsGap, now))) wait(now);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     await this.db
       .insertInto('sms_codes')
