@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import pg from 'pg';
+import { createDatabase } from '../server/test/pg-cluster';
 
 export interface RunningServer {
   url: string;
@@ -30,22 +30,11 @@ const root = resolve(import.meta.dirname, '..');
 
 export type EngineName = 'sqlite' | 'postgres';
 
-let admin: pg.Client | undefined;
-let nextDb = 0;
-
 /** A new, empty database on the throw-away cluster the global setup started. */
 async function freshPostgres(): Promise<string> {
   const base = process.env.QV_PG_URL;
   if (!base) throw new Error('PostgreSQL runs need the cluster of e2e/pg-setup.ts');
-  if (!admin) {
-    admin = new pg.Client({ connectionString: base });
-    await admin.connect();
-  }
-  const name = `e2e_${process.pid}_${++nextDb}`;
-  await admin.query(`CREATE DATABASE ${name}`);
-  const url = new URL(base);
-  url.pathname = '/' + name;
-  return url.toString();
+  return createDatabase(base, 'e2e');
 }
 
 /** A port found free can be taken by a parallel worker before our server binds it: try another. */

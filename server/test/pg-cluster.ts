@@ -75,3 +75,20 @@ export async function startCluster(): Promise<Cluster | undefined> {
     },
   };
 }
+
+let admin: { url: string; client: Promise<import('pg').Client> } | undefined;
+let nextDb = 0;
+
+/** A new, empty database on the cluster at `adminUrl`; answers its address. */
+export async function createDatabase(adminUrl: string, prefix: string): Promise<string> {
+  if (admin?.url !== adminUrl) {
+    const { default: pg } = await import('pg');
+    const client = new pg.Client({ connectionString: adminUrl });
+    admin = { url: adminUrl, client: client.connect().then(() => client) };
+  }
+  const name = `${prefix}_${process.pid}_${++nextDb}`;
+  await (await admin.client).query(`CREATE DATABASE ${name}`);
+  const url = new URL(adminUrl);
+  url.pathname = '/' + name;
+  return url.toString();
+}
