@@ -7,6 +7,10 @@ import { SMS_MAX_TRIES, SmsCodes, type CodeRules } from '../src/codes';
 import { Refusal } from '../src/endpoints';
 import { RateLimits } from '../src/ratelimit';
 import { Sessions } from '../src/sessions';
+import { avatarStore } from '../src/avatars';
+import { orderSweeper } from '../src/orders/sweep';
+import { seedIfEmpty } from '../src/demo/seed';
+import { OrderState } from '../../contract/constants';
 import { engines, freshPostgres } from './helpers';
 
 let engine: Engine | undefined;
@@ -93,5 +97,44 @@ describe.each(engines())('shared state on %s', (kind) => {
     expect(answers.filter((a) => a === '验证码错误').length).toBeLessThanOrEqual(SMS_MAX_TRIES - 1);
     expect(answers.every((a) => a === '验证码错误' || a === '验证码错误次数过多，请重新获取')).toBe(true);
     expect(await refusal(procs[1].consume('13800000003', code, T + 2))).toBe('验证码错误次数过多，请重新获取');
+  });
+  it('overdue orders swept by several processes at once return their stock once', async () => {
+    const { db, userId } = await open();
+    await seedIfEmpty(engine!, T);
+    await db.updateTable('goods').set('stock', 5).where('id', 'in', [3, 4]).execute();
+    const order = async (deadline: number) => {
+      const { id } = await db
+        .insertInto('orders')
+        .values({ number: `N${deadline}`, user_id: userId, status: OrderState.AwaitingPayment, total_fee: 100, created_at: T, deadline })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await db.insertInto('order_items').values([
+        { order_id: id, goods_id: 3, name: 'a', image: '', price: 50, count: 2 },
+        { order_id: id, goods_id: 4, name: 'b', image: '', price: 50, count: 1 },
+      ]).execute();
+      return id;
+    };
+    const due = await order(T + 10);
+    const later = await order(T + 10_000);
+    const settings = { shipAfterMs: 3600_000, deliverAfterMs: 86400_000 };
+    const sweepers = Array.from({ length: 4 }, () => orderSweeper(db, settings));
+    await Promise.all(sweepers.map((s) => s.run(T + 20)));
+    const status = async (id: number) => (await db.selectFrom('orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status;
+    expect([await status(due), await status(later)]).toEqual([OrderState.Cancelled, OrderState.AwaitingPayment]);
+    const stock = await db.selectFrom('goods').select(['id', 'stock']).where('id', 'in', [3, 4]).orderBy('id').execute();
+    expect(stock).toEqual([{ id: 3, stock: 7 }, { id: 4, stock: 6 }]);
+  });
+
+  it('an avatar stored by one process is served by any; a new one replaces it', async () => {
+    const { db, userId } = await open();
+    const [p1, p2] = [avatarStore(db), avatarStore(db)];
+    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 1, 2, 255]);
+    const first = await db.transaction().execute((trx) => p1.replace(trx, userId, 'png', png, T));
+    const name = first.split('/').pop()!;
+    expect(await p2.read(name)).toEqual({ type: 'image/png', data: png });
+    const second = await db.transaction().execute((trx) => p2.replace(trx, userId, 'jpg', Buffer.from([0xff, 0xd8, 0xff]), T));
+    expect(await p1.read(name)).toBeUndefined();
+    const u = await db.selectFrom('users').select('avatar_url').where('id', '=', userId).executeTakeFirstOrThrow();
+    expect(u.avatar_url).toBe(second);
   });
 });
