@@ -18,7 +18,7 @@ import { registerAccount } from './routes/account';
 import { registerOrders, sweepOrders } from './routes/orders';
 import { registerLearning } from './routes/learning';
 import { registerRewards } from './routes/rewards';
-import { registerProfile } from './routes/profile';
+import { registerInvoices, registerProfile } from './routes/profile';
 import { registerShopping } from './routes/shopping';
 import { registerUpdate } from './routes/update';
 
@@ -82,6 +82,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   registerLearning(registry, svc);
   registerRewards(registry, svc);
   registerProfile(registry, svc, auth);
+  registerInvoices(registry, svc);
 
   const app = Fastify({
     logger: opts.logger ?? false,
