@@ -39,7 +39,7 @@ describe.each(engines())('engine on %s', (kind) => {
     expect(await migrate(e)).toEqual(migrations.map((m) => m.name));
     expect(await migrate(e)).toEqual([]);
     const rows = await e.db.selectFrom('schema_migrations').select('name').execute();
-    expect(rows.map((r) => r.name)).toEqual(['001_initial']);
+    expect(rows.map((r) => r.name)).toEqual(migrations.map((m) => m.name));
   });
 
   it('keeps ids, cents and ms times as plain numbers, beyond 32 bits', async () => {
@@ -130,8 +130,8 @@ describe('SQLite files made before numbered migrations', () => {
   it.each([1, 2] as const)('user_version %i: upgraded in place, recorded as 001_initial, data kept', async (v) => {
     const path = await legacyFile(v);
     engine = await openEngine({ sqlitePath: path });
-    expect(await migrate(engine)).toEqual([]);
-    expect((await engine.db.selectFrom('schema_migrations').select('name').execute()).map((r) => r.name)).toEqual(['001_initial']);
+    expect(await migrate(engine)).toEqual(migrations.slice(1).map((m) => m.name));
+    expect((await engine.db.selectFrom('schema_migrations').select('name').execute()).map((r) => r.name)).toEqual(migrations.map((m) => m.name));
     const g = await engine.db.selectFrom('goods').select(['id', 'stock', 'image']).executeTakeFirstOrThrow();
     expect(g).toEqual({ id: 7, stock: 3, image: v === 1 ? '/a.svg' : '' });
   });
