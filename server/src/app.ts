@@ -21,7 +21,7 @@ import { registerAccount } from './routes/account';
 import { registerOrders, sweepOrders } from './routes/orders';
 import { registerLearning } from './routes/learning';
 import { registerRewards } from './routes/rewards';
-import { registerProfile } from './routes/profile';
+import { registerInvoices, registerProfile } from './routes/profile';
 import { registerShopping } from './routes/shopping';
 import { registerUpdate } from './routes/update';
 
@@ -105,6 +105,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     registerLearning(r, legacy);
     registerRewards(r, legacy);
     registerProfile(r, legacy, auth);
+    registerInvoices(r, legacy);
   }
 
   const app = Fastify({

@@ -44,7 +44,8 @@ describe('reward tasks', () => {
   it('exchanges a task for points, refuses when short, and pays each completed day to the balance', async () => {
     s = await testServer();
     const c = await s.newUser({ points: 600 });
-    expect((await s.post('smsMsg_RewardList', c)).code).toBe(2);
+    // A user with no running task gets an empty list, not a refusal.
+    expect(await s.post('smsMsg_RewardList', c)).toMatchObject({ code: 0, data: [], Moneys: 0, GetMoneys: 0, GetSum: 0 });
     const offered = (await s.post('RenewalsList', c)).data;
     expect(offered[0]).toMatchObject({ id: 1, ePoints: '500积分', sPoints: '7元', Days: 7, Number: 0 });
     expect(await s.post('smsMsg_Reward', { ...c, Rid: 2 })).toMatchObject({ code: 2, msg: expect.stringContaining('积分不足') });

@@ -4,7 +4,8 @@
 import { sql } from 'kysely';
 import type { Engine, EngineKind, Q } from './engine';
 import { LEGACY_GOODS_IMAGE, initial } from './migrations/001_initial';
-import { sharedState } from './migrations/002_shared_state';
+import { couponsInvoices } from './migrations/002_coupons_invoices';
+import { sharedState } from './migrations/004_shared_state';
 
 export interface Migration {
   /** "NNN_name": applied in this order, each once. */
@@ -12,7 +13,7 @@ export interface Migration {
   up(q: Q, kind: EngineKind): Promise<void>;
 }
 
-export const migrations: Migration[] = [initial, sharedState];
+export const migrations: Migration[] = [initial, couponsInvoices, sharedState];
 
 /** The last `user_version` the old SQLite migrations reached; it equals `001_initial`. */
 const LEGACY_USER_VERSION = 2;

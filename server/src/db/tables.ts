@@ -184,6 +184,10 @@ export interface OrdersTable {
   delivered_at: number | null;
   closed_at: number | null;
   deleted: Generated<number>;
+  coupon_id: number | null;
+  coupon_cents: Generated<number>;
+  /** 1 when opened from the cart: the bought quantity leaves the cart once paid. */
+  from_cart: Generated<number>;
 }
 
 export interface OrderItemsTable {
@@ -270,6 +274,16 @@ export interface CouponsTable {
   min_money: number;
   end_at: number;
   used: Generated<number>;
+  /** The unpaid order holding this coupon, if any. */
+  order_id: number | null;
+}
+
+export interface InvoicesTable {
+  id: Generated<number>;
+  user_id: number;
+  title: string;
+  tax_no: Generated<string>;
+  created_at: number;
 }
 
 export interface AfterSalesTable {
@@ -355,6 +369,7 @@ export interface Tables {
   checkins: CheckinsTable;
   feedback: FeedbackTable;
   coupons: CouponsTable;
+  invoices: InvoicesTable;
   after_sales: AfterSalesTable;
   wx_identities: WxIdentitiesTable;
   wx_codes: WxCodesTable;

@@ -116,7 +116,6 @@ export function registerRewards(r: Registry, svc: Services): void {
   r.user('smsMsg_RewardList', ({ user, now }) => {
     const day = dayKey(now);
     const running = q.running.all(user.id) as UserTaskRow[];
-    if (!running.length) refuse('您还没有进行中的奖励任务，请先兑换');
     const today = (q.paidToday.all(user.id, day) as UserTaskRow[]).reduce((s, t) => s + shareOf(t, t.days_done), 0);
     return {
       data: running.map((t) => ({

@@ -24,7 +24,7 @@ const SCHEMA = `
 `;
 
 export const sharedState: Migration = {
-  name: '002_shared_state',
+  name: '004_shared_state',
   async up(q, kind) {
     const text = kind === 'postgres' ? forPostgres(SCHEMA) : SCHEMA;
     for (const st of statements(text + '\n')) await sql.raw(st).execute(q);
