@@ -174,6 +174,8 @@ export interface Services {
   sms: (phone: string, code: string) => void;
   dataDir: string;
   settings: Settings;
+  /** Keys SMS code digests (see secret.ts). */
+  secret: Buffer;
 }
 
 export interface Settings {
@@ -187,4 +189,11 @@ export interface Settings {
   /** Public origin for links drawn into QR codes; empty: the request's own origin. */
   publicUrl: string;
   update: { version: string; url: string; note: string };
+  /** The payment and WeChat sign-in sandboxes answer only when on (SANDBOX=1). */
+  sandbox: boolean;
+}
+
+/** Refuses a sandbox endpoint on a server that runs without the sandboxes. */
+export function requireSandbox(settings: Settings, what: string): void {
+  if (!settings.sandbox) refuse(`${what}暂未开通`);
 }

@@ -30,6 +30,7 @@ export function testServer(opts: Partial<AppOptions> = {}): TestServer {
     sms: (phone, code) => sms.push({ phone, code }),
     sweepEveryMs: 0,
     ...opts,
+    settings: { sandbox: true, ...opts.settings },
   });
   const db = app.db;
   let nextPhone = 15000000000;

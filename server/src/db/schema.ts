@@ -312,6 +312,10 @@ const migrations: string[] = [
   UPDATE goods SET image = COALESCE((SELECT url FROM goods_images WHERE goods_id = goods.id AND idx = 1), '');
   CREATE INDEX goods_sort ON goods(sort, id);
   `,
+  // SMS codes are now keyed digests under the server secret: codes kept as plain hashes go.
+  `
+  DELETE FROM sms_codes;
+  `,
 ];
 
 export function openDatabase(path: string): DB {

@@ -1,7 +1,7 @@
 // Buy-now, order submission, payment (balance and the WeChat Pay sandbox), the order lists,
 // cancellation, evaluation and after-sales.
 import { randomInt } from 'node:crypto';
-import { refuse, type Registry, type Services } from '../http';
+import { refuse, requireSandbox, type Registry, type Services } from '../http';
 import { Ledger } from '../ledger';
 import { dateTime, sha256, token, yuan } from '../util';
 
@@ -262,6 +262,8 @@ export function registerOrders(r: Registry, svc: Services): void {
           o = mine(id, user.id);
         }
         if (payType === 1) return { PayMoney: yuan(pay(o, 1, now)), msg: '支付成功' };
+        // WeChat Pay is the sandbox here: without it there is no way to pay but the balance.
+        requireSandbox(svc.settings, '微信支付');
         const t = token(24);
         const due = dueOf(o);
         q.newToken.run(sha256(t), o.id, user.id, due, o.deadline);
@@ -272,6 +274,7 @@ export function registerOrders(r: Registry, svc: Services): void {
   });
 
   r.user('SandboxPay', ({ form, user, now }) => {
+    requireSandbox(svc.settings, '微信支付');
     const text = form.text('Payurl', { label: '支付信息', max: 1000 });
     const action = form.text('action', { label: '操作', max: 10 });
     if (action !== 'confirm' && action !== 'cancel') refuse('操作无效');
