@@ -34,6 +34,11 @@ test('home, a goods page and the poster load under the CSP without a violation',
   await page.goto('/pages/Invitecode/Invitecode');
   await expect(page.getByText('绘制完成')).toBeVisible({ timeout: 10_000 });
   await expect.poll(() => page.evaluate(() => localStorage.getItem('codeImg') ?? '')).toMatch(/^blob:/);
+  // Saving fetches the exported picture back from its blob: address.
+  await page.getByRole('button', { name: '保存海报' }).click();
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: '确定' }).click();
+  expect((await download).suggestedFilename()).toMatch(/\.png$/);
   // The launch script ran (its hash is allowed): it left its early requests behind.
   expect(await page.evaluate(() => Array.isArray((window as unknown as { __qLaunch?: unknown }).__qLaunch))).toBe(true);
   expect(seen).toEqual([]);

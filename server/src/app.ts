@@ -73,7 +73,7 @@ const BODY_LIMIT = 64 * 1024;
  * Security headers for every answer. The app's scripts and styles are files of its own origin
  * (the build moves nothing inline but the splash style); Vue binds inline style attributes, so
  * styles allow 'unsafe-inline' while scripts never do. Pictures come from the own origin, or
- * data:/blob: for the QR codes and the exported poster.
+ * data:/blob: for the QR codes and the exported poster (which is also fetched back to be saved).
  */
 export function helmetOptions(settings: Settings, appDist: string) {
   const inlineScripts = inlineScriptHashes(join(appDist, 'index.html'));
@@ -97,7 +97,8 @@ export function helmetOptions(settings: Settings, appDist: string) {
         'img-src': ["'self'", 'data:', 'blob:'],
         'media-src': ["'self'", 'data:', 'blob:'],
         'font-src': ["'self'", 'data:'],
-        'connect-src': ["'self'", ...origins],
+        // Saving the exported poster fetches its blob: address.
+        'connect-src': ["'self'", 'blob:', 'data:', ...origins],
         'worker-src': ["'self'"],
         'manifest-src': ["'self'"],
         'object-src': ["'none'"],
