@@ -3,12 +3,12 @@
 // QR codes as PNG, because the app's canvas draws and exports them. All on the app's own origin.
 import { createReadStream, existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 import {
   ads, avatarHues, banners, courseCategories, courses, goods, goodsCategories, tasks, type Icon,
 } from './db/catalogue';
+import type { DB } from './db/engine';
 import type { Limiter, Rule } from './limits';
 import { Canvas, drawText, textWidth } from './png';
 
@@ -155,7 +155,7 @@ export const AVATAR_DIR = 'avatars';
 export interface MediaDeps {
   dataDir: string;
   publicUrl: string;
-  db: Database;
+  db: DB;
   limiter: Limiter;
 }
 
@@ -204,7 +204,8 @@ export function registerMedia(app: FastifyInstance, { dataDir, publicUrl, db, li
 
   // Invitation QR codes: the app's home screen with the code as `ReName`, on the public origin.
   // Drawn only for codes a user has, once per code and origin, and under a per-address limit.
-  const inviteExists = db.prepare('SELECT 1 FROM users WHERE invite_code = ?').pluck();
+  const inviteExists = async (code: string) =>
+    !!(await db.selectFrom('users').select('id').where('invite_code', '=', code).executeTakeFirst());
   const qrCache = new Map<string, Buffer>();
   app.get('/media/qr/:file', async (req, reply) => {
     const notFound = () => reply.code(404).type('text/plain; charset=utf-8').send('未找到图片');
@@ -213,7 +214,7 @@ export function registerMedia(app: FastifyInstance, { dataDir, publicUrl, db, li
     }
     const { file } = req.params as { file: string };
     const m = /^([A-Z0-9]{4,12})\.png$/.exec(file);
-    if (!m || !inviteExists.get(m[1])) return notFound();
+    if (!m || !(await inviteExists(m[1]))) return notFound();
     const origin = publicUrl || `${req.protocol}://${req.host}`;
     const text = `${origin.replace(/\/$/, '')}/pages/home/home?ReName=${m[1]}`;
     let png = qrCache.get(text);

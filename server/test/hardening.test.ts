@@ -28,7 +28,7 @@ const elapsed = async (f: () => Promise<unknown>) => {
 
 describe('invitation QR pictures', () => {
   it('draws only codes a user has, once each, and answers 404 for any other', async () => {
-    s = testServer();
+    s = await testServer();
     const draw = vi.spyOn(QRCode, 'toBuffer');
     const get = (code: string, ip = '10.0.0.1') => s.app.inject({ method: 'GET', url: `/media/qr/${code}.png`, remoteAddress: ip });
     for (let i = 0; i < 20; i++) {
@@ -41,7 +41,7 @@ describe('invitation QR pictures', () => {
   });
 
   it('limits pictures per client address', async () => {
-    s = testServer();
+    s = await testServer();
     const get = (ip: string) => s.app.inject({ method: 'GET', url: '/media/qr/QLV888.png', remoteAddress: ip });
     const codes: number[] = [];
     for (let i = 0; i < 70; i++) codes.push((await get('10.0.0.3')).statusCode);
@@ -53,8 +53,8 @@ describe('invitation QR pictures', () => {
 
 describe('password hashing', () => {
   it('refused resets and registrations cost less than one password check: the code is checked before any hash', async () => {
-    s = testServer();
-    const me = s.session(DEMO_ID);
+    s = await testServer();
+    const me = await s.session(DEMO_ID);
     await s.post('TelsSend', me);
     const phone = '13612340000';
     await s.post('TelsSend', { UserPost: phone });
@@ -121,7 +121,7 @@ describe('client addresses behind proxies', () => {
     ['one hop', 1],
     ['a listed proxy', ['127.0.0.1']],
   ] as const)('with %s a spoofed first X-Forwarded-For hop does not escape the per-address SMS limit', async (_label, trustProxy) => {
-    s = testServer({ trustProxy: trustProxy as false | number | string[] });
+    s = await testServer({ trustProxy: trustProxy as false | number | string[] });
     let sent = 0;
     for (let i = 0; i < 23; i++) {
       const res = await s.app.inject({
@@ -140,7 +140,7 @@ describe('sign-in lock-out', () => {
     srv.app.db.prepare('UPDATE users SET password_hash = ?, failed_logins = 0, locked_until = 0 WHERE id = ?').run(hashPasswordSync(password), id);
 
   it('eight wrong passwords and the right one at once: five are checked, the phone locks, the right one is refused', async () => {
-    s = testServer();
+    s = await testServer();
     withPassword(s, DEMO_ID, 'right123');
     const guesses = [...Array.from({ length: 8 }, (_, i) => `wrong${i}xx`), 'right123'];
     const rs = await Promise.all(guesses.map((g, i) => s.post('loginAuth', { UserPost: DEMO_PHONE, password: g }, `10.3.0.${i}`)));
@@ -152,7 +152,7 @@ describe('sign-in lock-out', () => {
   });
 
   it('a right password gives its try back and clears the count', async () => {
-    s = testServer();
+    s = await testServer();
     withPassword(s, DEMO_ID, 'right123');
     for (let i = 0; i < 4; i++) await s.post('loginAuth', { UserPost: DEMO_PHONE, password: 'nope1234' });
     expect((await s.post('loginAuth', { UserPost: DEMO_PHONE, password: 'right123' })).code).toBe(0);
@@ -178,14 +178,14 @@ describe('phone enumeration', () => {
     }],
   ];
   it.each(cases)('%s answers a registered and an unknown phone alike', async (_label, send) => {
-    s = testServer();
+    s = await testServer();
     const a = await send(s, DEMO_PHONE);
     const b = await send(s, unknown);
     expect(a.msg).toBe(b.msg);
   });
 
   it('says "already registered" and "not registered" only after a correct code', async () => {
-    s = testServer();
+    s = await testServer();
     await s.post('TelsSend', { UserPost: DEMO_PHONE });
     expect((await s.post('AddReg', { UserPost: DEMO_PHONE, password: 'abc12345', TelsCode: s.codeFor(DEMO_PHONE) })).msg).toBe('该手机号已注册，请直接登录');
     await s.post('TelsSend', { UserPost: unknown });
@@ -205,7 +205,7 @@ describe('security headers', () => {
   };
 
   it('pages and assets send a CSP that allows only own scripts and the hashed inline one, nosniff, no framing, a referrer policy', async () => {
-    s = testServer({ appDist: dist() });
+    s = await testServer({ appDist: dist() });
     const inlineHash = `'sha256-${createHash('sha256').update('window.a=1').digest('base64')}'`;
     for (const url of ['/pages/home/home', '/assets/x.js', '/media/goods/1-1.svg']) {
       const r = await s.app.inject({ method: 'GET', url });
@@ -223,7 +223,7 @@ describe('security headers', () => {
   });
 
   it('sends HSTS only over HTTPS', async () => {
-    s = testServer({ appDist: dist(), trustProxy: 1 });
+    s = await testServer({ appDist: dist(), trustProxy: 1 });
     const over = (proto: string) => s.app.inject({ method: 'GET', url: '/pages/home/home', headers: { 'x-forwarded-proto': proto } });
     expect((await over('https')).headers['strict-transport-security']).toMatch(/^max-age=\d+/);
     expect((await over('http')).headers['strict-transport-security']).toBeUndefined();
@@ -232,7 +232,7 @@ describe('security headers', () => {
 
 describe('slow and many connections', () => {
   const listen = async (net: Record<string, number>) => {
-    s = testServer({ net });
+    s = await testServer({ net });
     const addr = await s.app.listen({ port: 0, host: '127.0.0.1' });
     return Number(new URL(addr).port);
   };
@@ -292,7 +292,7 @@ describe('WeChat sign-in avatars', () => {
   });
 
   it('an outside avatar from the sandbox ends as the default avatar', async () => {
-    s = testServer();
+    s = await testServer();
     const wx = await s.post('login', { code: (await s.post('SandboxWxAuth', { openKey: 'k'.repeat(24), avatarUrl: 'https://tracker.example/p.png' })).authCode });
     const phone = '13611112222';
     await s.post('TelsSend', { UserPost: phone });
@@ -304,10 +304,10 @@ describe('WeChat sign-in avatars', () => {
 
 describe('sandboxes', () => {
   it('are refused without SANDBOX=1, while the balance still pays', async () => {
-    s = testServer({ settings: { sandbox: false } });
+    s = await testServer({ settings: { sandbox: false } });
     expect((await s.post('SandboxWxAuth', { openKey: 'k'.repeat(24) })).code).toBe(2);
     expect((await s.post('login', { code: 'x'.repeat(32) })).code).toBe(2);
-    const me = s.session(DEMO_ID);
+    const me = await s.session(DEMO_ID);
     const order = await s.post('BuyNow', { ...me, goodsId: 1, ByCount: 1 });
     expect((await s.post('ConFirmPay', { ...me, orderId: order.orderId, PayType: 0 })).code).toBe(2);
     expect((await s.post('SandboxPay', { ...me, Payurl: '{"token":"AAAAAAAAAAAAAAAAAAAA"}', action: 'confirm' })).code).toBe(2);
@@ -315,7 +315,7 @@ describe('sandboxes', () => {
   });
 
   it('the sign-in chain expires like an SMS code', async () => {
-    s = testServer();
+    s = await testServer();
     const auth = await s.post('SandboxWxAuth', { openKey: 'e'.repeat(24) });
     s.clock.t += 5 * 60_000 + 1;
     expect((await s.post('login', { code: auth.authCode })).code).toBe(2);
@@ -330,7 +330,7 @@ describe('sandboxes', () => {
 describe('SMS codes at rest', () => {
   it('are kept as an HMAC under the server secret, which a database copy does not hold', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'qv-secret-'));
-    s = testServer({ dataDir });
+    s = await testServer({ dataDir });
     const phone = '13655556666';
     await s.post('TelsSend', { UserPost: phone });
     const code = s.codeFor(phone);
