@@ -8,7 +8,7 @@ const app = await buildApp({
   sweepEveryMs: 0,
   sms: (phone, code) => process.stdout.write(`SMS ${phone} ${code}\n`),
   limits: JSON.parse(process.env.LIMITS ?? '{}'),
-  settings: { sandbox: true } as never,
+  settings: { sandbox: true },
 });
 const address = await app.listen({ port: 0, host: '127.0.0.1' });
 process.stdout.write(`READY ${address}\n`);
