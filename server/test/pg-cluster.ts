@@ -84,6 +84,8 @@ export async function createDatabase(adminUrl: string, prefix: string): Promise<
   if (admin?.url !== adminUrl) {
     const { default: pg } = await import('pg');
     const client = new pg.Client({ connectionString: adminUrl });
+    // The cluster may stop before this process ends: a lost admin connection is no error then.
+    client.on('error', () => undefined);
     admin = { url: adminUrl, client: client.connect().then(() => client) };
   }
   const name = `${prefix}_${process.pid}_${++nextDb}`;
