@@ -1,13 +1,10 @@
 // Purchase, payment, orders, addresses, cart, followed goods and browsing history.
 // Every endpoint here takes the credential pair and touches only the signed-in user's rows.
 import type { Credentials, Empty, Field, Flag, Money } from './common';
+import type { OrderState } from './constants';
 
-/**
- * Order states, as `pay_status` and `OrderType`: 1 awaiting payment, 2 awaiting shipment,
- * 3 awaiting receipt, 4 awaiting evaluation, 5 completed, 0 cancelled (listed under "全部" only).
- * Unpaid orders are cancelled 30 minutes after buy-now and their stock returned.
- */
-export type OrderState = 0 | 1 | 2 | 3 | 4 | 5;
+// Order states (`OrderState` in constants.ts): cancelled orders are listed under "全部" only.
+// Unpaid orders are cancelled 30 minutes after buy-now and their stock returned.
 
 export interface OrderDetailsAnswer {
   Id: number;

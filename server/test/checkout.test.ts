@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { activityFor } from '../../contract/activity';
+import { activityFor } from '../../contract/constants';
 import { testServer, type TestServer } from './helpers';
 
 let s: TestServer;
@@ -11,7 +11,7 @@ type Creds = { UID: number; hertext: string };
 const HOUR = 3600_000;
 
 async function shopper(opts: { balance?: number; points?: number } = {}) {
-  const c = s.newUser({ balance: 1_000_000, ...opts });
+  const c = await s.newUser({ balance: 1_000_000, ...opts });
   await s.post('AddressEidt', { ...c, Aid: 0, UserName: '王五', UserPost: '13700000000', province: '北京市东城区', area: '长安街1号' });
   return c;
 }
@@ -38,7 +38,7 @@ describe('activity for buying', () => {
     ['a price with a fraction, three pieces', 38, 3, 57],
     ['a whole price', 4, 2, 258],
   ])('%s: payment credits what the goods page promises', async (_, goodsId, count, expected) => {
-    s = testServer();
+    s = await testServer();
     const c = await shopper();
     const page = await s.post('GoodsDetails', { goodsid: goodsId });
     expect(activityFor(Math.round(page.Price * 100), count)).toBe(expected);
@@ -48,13 +48,13 @@ describe('activity for buying', () => {
   });
 
   it('an order paid wholly by points earns the same activity', async () => {
-    s = testServer();
+    s = await testServer();
     const c = await shopper({ balance: 0, points: 10_000 });
     const id = await buy(c, 21); // 69.9
     expect((await s.post('GenerOrder', { ...c, orderId: id, Aid: 0, Super: 1 })).code).toBe(0);
     expect(await s.post('ConFirmPay', { ...c, orderId: id, PayType: 1 })).toMatchObject({ code: 0, PayMoney: 0 });
     expect(activityOf(c.UID)).toBe(69);
-    const { account, movements } = s.ledgerCheck(c.UID);
+    const { account, movements } = await s.ledgerCheck(c.UID);
     expect(account).toEqual(movements);
   });
 });
@@ -64,7 +64,7 @@ describe('cart after payment', () => {
     Object.fromEntries((await s.post('CartList', c)).list.map((e: { GoodsId: number; ByCount: number }) => [e.GoodsId, e.ByCount]));
 
   it('takes the bought quantity out of the cart when paid, not when submitted or refused', async () => {
-    s = testServer();
+    s = await testServer();
     const c = await shopper({ balance: 100_000 });
     await s.post('CartAdd', { ...c, goodsId: 21, ByCount: 3 });
     await s.post('CartAdd', { ...c, goodsId: 38, ByCount: 2 });
@@ -97,7 +97,7 @@ describe('cart after payment', () => {
 
 describe('what an order shows', () => {
   it('a cancelled order reads the amount it was for; no address until one was chosen', async () => {
-    s = testServer();
+    s = await testServer();
     const c = await shopper();
     const id = await buy(c, 38, 2); // 39.80
     expect(await s.post('OrderDetails', { ...c, orderid: id })).toMatchObject({ Submitted: 0, UserName: '', UserPost: '', Adderss: '' });
@@ -114,7 +114,7 @@ describe('what an order shows', () => {
 
 describe('coupons at checkout', () => {
   it('offers only usable coupons, applies one at submission and marks it used when paid', async () => {
-    s = testServer();
+    s = await testServer();
     const c = await shopper({ points: 50_000 });
     const ten = addCoupon(c.UID, '满99减10', 1000, 9900);
     addCoupon(c.UID, '满999减50', 5000, 99900); // threshold not met
@@ -152,7 +152,7 @@ describe('coupons at checkout', () => {
     expect(coupons.find((x: { id: number }) => x.id === ten).State).toBe(0);
     const moves = (await s.post('MoneyDetails', { ...c, AgentType: 1 })).data;
     expect(moves[0]).toMatchObject({ ePoints: 126, PayTypes: 2, Remark: expect.stringContaining('优惠券抵扣3元') });
-    const { account, movements } = s.ledgerCheck(c.UID);
+    const { account, movements } = await s.ledgerCheck(c.UID);
     expect(account).toEqual(movements);
   });
 
@@ -161,7 +161,7 @@ describe('coupons at checkout', () => {
     ['deleted', async (c: Creds, id: number) => void (await s.post('OrderDel', { ...c, orderid: id }))],
     ['expired', async () => void (s.clock.t += 31 * 60_000)],
   ])('a coupon comes back when its order is %s, and that order keeps the amount it was for', async (_, close) => {
-    s = testServer();
+    s = await testServer();
     const c = await shopper();
     const ten = addCoupon(c.UID, '满99减10', 1000, 9900);
     const id = await buy(c, 22);
@@ -179,7 +179,7 @@ describe('coupons at checkout', () => {
   });
 
   it('a coupon worth the whole order or more is not offered', async () => {
-    s = testServer();
+    s = await testServer();
     const c = await shopper();
     const big = addCoupon(c.UID, '大额券', 5000, 0);
     const id = await buy(c, 38, 2); // 39.80

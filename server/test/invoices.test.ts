@@ -8,9 +8,9 @@ afterEach(async () => {
 
 describe('invoice details', () => {
   it('adds and edits the own details, newest first; another user neither sees nor edits them', async () => {
-    s = testServer();
-    const a = s.newUser();
-    const b = s.newUser();
+    s = await testServer();
+    const a = await s.newUser();
+    const b = await s.newUser();
     expect((await s.post('InvoiceList', a)).data).toEqual([]);
     const first = await s.post('InvoiceEidt', { ...a, Iid: 0, Title: '个人', TaxNo: '' });
     const second = await s.post('InvoiceEidt', { ...a, Iid: 0, Title: ' 深圳某某科技有限公司 ', TaxNo: '91440300ma5fxxxx0x' });
@@ -34,8 +34,8 @@ describe('invoice details', () => {
     [{ TaxNo: '91440300MA5F-XXX0X' }, '15、18或20位'],
     [{ Iid: 'abc' }, '格式错误'],
   ])('refuses %o and saves nothing', async (bad, msg) => {
-    s = testServer();
-    const c = s.newUser();
+    s = await testServer();
+    const c = await s.newUser();
     const a = await s.post('InvoiceEidt', { ...c, Iid: 0, Title: '个人', TaxNo: '', ...bad });
     expect(a.code).toBe(2);
     expect(a.msg).toContain(msg);

@@ -2,18 +2,16 @@
 // cancellation, evaluation and after-sales.
 import { randomInt } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
-import { activityFor } from '../../../contract/activity';
 import { refuse, type Registry, type Services } from '../http';
-import { Ledger } from '../ledger';
+import { Account, LegacyLedger } from '../ledger';
+import { ORDER_STATE_NAMES, OrderState, activityFor } from '../../../contract/constants';
 import { dateOnly, dateTime, sha256, token, yuan } from '../util';
 
 /** 100 points deduct one yuan: one point per cent. */
 export const CENTS_PER_POINT = 1;
 const MAX_UNPAID = 10;
 
-export const STATE_NAMES: Record<number, string> = {
-  0: '已取消', 1: '待付款', 2: '待发货', 3: '待收货', 4: '待评价', 5: '已完成',
-};
+export const STATE_NAMES: Record<number, string> = ORDER_STATE_NAMES;
 
 export interface OrderRow {
   id: number;
@@ -54,7 +52,8 @@ export interface ItemRow {
 export const dueOf = (o: OrderRow) => o.total_fee - o.discounts - o.coupon_cents - (o.use_points ? o.points_cents : 0);
 
 /** The amount an order is for: due while unpaid or cancelled, what was paid once paid. */
-export const amountOf = (o: OrderRow) => (o.status <= 1 ? dueOf(o) : o.paid_amount);
+export const amountOf = (o: OrderRow) =>
+  o.status === OrderState.AwaitingPayment || o.status === OrderState.Cancelled ? dueOf(o) : o.paid_amount;
 
 interface CouponRow {
   id: number;
@@ -116,7 +115,7 @@ export function sweepOrders(svc: Services, now: number, force = false): void {
 
 export function registerOrders(r: Registry, svc: Services): void {
   const { db, settings } = svc;
-  const ledger = new Ledger(db);
+  const ledger = new LegacyLedger(db);
   const q = {
     goods: db.prepare(`SELECT g.id, g.name, g.price, g.stock, g.is_flash,
         g.image
@@ -173,8 +172,8 @@ export function registerOrders(r: Registry, svc: Services): void {
     return o;
   };
   const mustBeUnpaid = (o: OrderRow, now: number) => {
-    if (o.status === 0 || (o.status === 1 && o.deadline <= now)) refuse('订单已取消，请重新下单');
-    if (o.status !== 1) refuse('订单已支付，请勿重复支付');
+    if (o.status === OrderState.Cancelled || (o.status === OrderState.AwaitingPayment && o.deadline <= now)) refuse('订单已取消，请重新下单');
+    if (o.status !== OrderState.AwaitingPayment) refuse('订单已支付，请勿重复支付');
   };
   const newNumber = (now: number) => {
     const day = new Date(now + 8 * 3600_000).toISOString().slice(0, 10).replace(/-/g, '');
@@ -208,11 +207,11 @@ export function registerOrders(r: Registry, svc: Services): void {
     if (o.coupon_id !== null && q.useCoupon.run(o.coupon_id, o.id).changes !== 1) refuse('优惠券已失效，请重新提交订单');
     const couponNote = o.coupon_cents ? `（优惠券抵扣${yuan(o.coupon_cents)}元）` : '';
     if (o.use_points)
-      ledger.debit(o.user_id, 2, o.points_cents / CENTS_PER_POINT, `订单${o.number}积分抵扣`, now, '积分不足，无法完成本单的积分抵扣，请取消订单后重新下单');
-    if (payType === 1) ledger.debit(o.user_id, 1, due, `订单${o.number}余额支付${couponNote}`, now, '余额不足，请选择其他支付方式');
+      ledger.debit(o.user_id, Account.Points, o.points_cents / CENTS_PER_POINT, `订单${o.number}积分抵扣`, now, '积分不足，无法完成本单的积分抵扣，请取消订单后重新下单');
+    if (payType === 1) ledger.debit(o.user_id, Account.Balance, due, `订单${o.number}余额支付${couponNote}`, now, '余额不足，请选择其他支付方式');
     const items = q.items.all(o.id) as ItemRow[];
     const activity = items.reduce((sum, it) => sum + activityFor(it.price, it.count), 0);
-    ledger.credit(o.user_id, 4, activity, `购物奖励（订单${o.number}）`, now);
+    ledger.credit(o.user_id, Account.Activity, activity, `购物奖励（订单${o.number}）`, now);
     if (o.from_cart)
       for (const it of items) {
         // Drop first: once reduced, a remaining quantity would read as bought too.
@@ -252,7 +251,7 @@ export function registerOrders(r: Registry, svc: Services): void {
     sweepOrders(svc, now);
     const o = mine(id, user.id);
     const items = q.items.all(o.id) as ItemRow[];
-    const integral = o.use_points ? o.points_cents : o.status === 1 ? deductible(o, user.id) : 0;
+    const integral = o.use_points ? o.points_cents : o.status === OrderState.AwaitingPayment ? deductible(o, user.id) : 0;
     return {
       Id: o.id,
       OrderNumber: o.number,
@@ -270,9 +269,9 @@ export function registerOrders(r: Registry, svc: Services): void {
       pType: o.use_points,
       CouponId: o.coupon_id ?? 0,
       CouponMoney: yuan(o.coupon_cents),
-      Coupons: o.status === 1 ? usableCoupons(o, now).map(couponEntry) : [],
+      Coupons: o.status === OrderState.AwaitingPayment ? usableCoupons(o, now).map(couponEntry) : [],
       PayMoney: yuan(amountOf(o)),
-      timespan: o.status === 1 ? Math.max(0, Math.ceil((o.deadline - now) / 1000)) : 0,
+      timespan: o.status === OrderState.AwaitingPayment ? Math.max(0, Math.ceil((o.deadline - now) / 1000)) : 0,
       Submitted: o.submitted,
       // Empty until an address was chosen for this order (submission or payment).
       UserName: o.consignee,
@@ -391,8 +390,8 @@ export function registerOrders(r: Registry, svc: Services): void {
     sweepOrders(svc, now);
     db.transaction(() => {
       const o = mine(id, user.id);
-      if (o.status === 0) refuse('订单已取消');
-      if (o.status !== 1) refuse('订单已支付，无法取消；如需退款请申请售后');
+      if (o.status === OrderState.Cancelled) refuse('订单已取消');
+      if (o.status !== OrderState.AwaitingPayment) refuse('订单已支付，无法取消；如需退款请申请售后');
       if (q.cancel.run(now, o.id).changes !== 1) refuse('订单已取消');
       closeOrder(o.id);
     }).immediate();
@@ -404,8 +403,8 @@ export function registerOrders(r: Registry, svc: Services): void {
     sweepOrders(svc, now);
     db.transaction(() => {
       const o = mine(id, user.id);
-      if (o.status >= 2 && o.status <= 4) refuse('订单进行中，暂不能删除');
-      if (o.status === 1 && q.cancel.run(now, o.id).changes === 1) closeOrder(o.id);
+      if (o.status >= OrderState.AwaitingShipment && o.status <= OrderState.AwaitingEvaluation) refuse('订单进行中，暂不能删除');
+      if (o.status === OrderState.AwaitingPayment && q.cancel.run(now, o.id).changes === 1) closeOrder(o.id);
       q.hide.run(o.id);
     }).immediate();
     return { msg: '订单已删除' };
@@ -419,10 +418,10 @@ export function registerOrders(r: Registry, svc: Services): void {
     sweepOrders(svc, now);
     db.transaction(() => {
       const o = mine(id, user.id);
-      if (o.status === 0 || o.status === 1) refuse('订单未支付，不能评价');
-      if (o.status === 5 || q.evaluated.get(o.id)) refuse('该订单已评价');
+      if (o.status === OrderState.Cancelled || o.status === OrderState.AwaitingPayment) refuse('订单未支付，不能评价');
+      if (o.status === OrderState.Completed || q.evaluated.get(o.id)) refuse('该订单已评价');
       // Completing an order that has not arrived would take it out of the delivery it is in.
-      if (o.status !== 4) refuse('订单尚未收货，暂不能评价');
+      if (o.status !== OrderState.AwaitingEvaluation) refuse('订单尚未收货，暂不能评价');
       const u = q.me.get(user.id) as { nickname: string; avatar_url: string };
       for (const it of q.items.all(o.id) as ItemRow[])
         q.evaluate.run(it.goods_id, user.id, o.id, u.nickname, u.avatar_url, remarks, it.image, score, now);
@@ -442,7 +441,7 @@ export function registerOrders(r: Registry, svc: Services): void {
     const asId = db
       .transaction(() => {
         const o = mine(id, user.id);
-        if (o.status < 2) refuse('订单未支付，无需申请售后');
+        if (o.status < OrderState.AwaitingShipment) refuse('订单未支付，无需申请售后');
         if (q.openAfterSale.get(o.id)) refuse('该订单已有售后申请在处理中');
         return Number(q.newAfterSale.run(user.id, o.id, type, reason, remarks, now).lastInsertRowid);
       })
