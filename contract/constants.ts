@@ -1,5 +1,5 @@
 // Named values shared by the app and the server: order states, the four accounts, the direction
-// of a movement, the phone-number rule and the activity rule. The only runtime code of the contract.
+// of a movement, and the phone-number rule. The only runtime code of the contract.
 
 /** Order states, as `pay_status` and `OrderType`. */
 export const OrderState = {
@@ -38,14 +38,4 @@ export type Movement = (typeof Movement)[keyof typeof Movement];
 /** The phone rule of the app: 1, then 3/4/5/7/8/9, then nine digits. */
 export function isPhone(v: string): boolean {
   return /^1[345789]\d{9}$/.test(v);
-}
-
-/**
- * Activity earned by buying, the same figure on the goods page (what it promises) and at payment
- * (what it credits): one point per whole yuan of each piece's price, whatever pays for the order.
- * `count` pieces at `priceCents` each (6990 → 69 a piece).
- */
-export function activityFor(priceCents: number, count = 1): number {
-  if (!Number.isFinite(priceCents) || priceCents <= 0 || !Number.isInteger(count) || count <= 0) return 0;
-  return Math.floor(Math.round(priceCents) / 100) * count;
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { activityFor } from '../../contract/constants';
+import { activityFor } from '../../contract/activity';
 import { testServer, type TestServer } from './helpers';
 
 let s: TestServer;

@@ -127,12 +127,11 @@ describe('SQLite files made before numbered migrations', () => {
     return path;
   };
 
-  it.each([1, 2] as const)('user_version %i: upgraded in place, recorded as 001_initial, data kept, later ones applied', async (v) => {
+  it.each([1, 2] as const)('user_version %i: upgraded in place, recorded as 001_initial, data kept', async (v) => {
     const path = await legacyFile(v);
     engine = await openEngine({ sqlitePath: path });
-    const later = migrations.slice(1).map((m) => m.name);
-    expect(await migrate(engine)).toEqual(later);
-    expect((await engine.db.selectFrom('schema_migrations').select('name').execute()).map((r) => r.name)).toEqual(['001_initial', ...later]);
+    expect(await migrate(engine)).toEqual(migrations.slice(1).map((m) => m.name));
+    expect((await engine.db.selectFrom('schema_migrations').select('name').execute()).map((r) => r.name)).toEqual(migrations.map((m) => m.name));
     const g = await engine.db.selectFrom('goods').select(['id', 'stock', 'image']).executeTakeFirstOrThrow();
     expect(g).toEqual({ id: 7, stock: 3, image: v === 1 ? '/a.svg' : '' });
   });

@@ -184,10 +184,9 @@ export interface OrdersTable {
   delivered_at: number | null;
   closed_at: number | null;
   deleted: Generated<number>;
-  /** The coupon applied at submission and what it took off. */
   coupon_id: number | null;
   coupon_cents: Generated<number>;
-  /** 1: bought from the cart; paying takes the bought quantity out of it. */
+  /** 1 when opened from the cart: the bought quantity leaves the cart once paid. */
   from_cart: Generated<number>;
 }
 
@@ -275,7 +274,7 @@ export interface CouponsTable {
   min_money: number;
   end_at: number;
   used: Generated<number>;
-  /** The unpaid order holding the coupon, until it is paid or closed. */
+  /** The unpaid order holding this coupon, if any. */
   order_id: number | null;
 }
 

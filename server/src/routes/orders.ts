@@ -2,9 +2,10 @@
 // cancellation, evaluation and after-sales.
 import { randomInt } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
+import { activityFor } from '../../../contract/activity';
 import { refuse, type Registry, type Services } from '../http';
 import { Account, LegacyLedger } from '../ledger';
-import { ORDER_STATE_NAMES, OrderState, activityFor } from '../../../contract/constants';
+import { ORDER_STATE_NAMES, OrderState } from '../../../contract/constants';
 import { dateOnly, dateTime, sha256, token, yuan } from '../util';
 
 /** 100 points deduct one yuan: one point per cent. */
@@ -52,8 +53,7 @@ export interface ItemRow {
 export const dueOf = (o: OrderRow) => o.total_fee - o.discounts - o.coupon_cents - (o.use_points ? o.points_cents : 0);
 
 /** The amount an order is for: due while unpaid or cancelled, what was paid once paid. */
-export const amountOf = (o: OrderRow) =>
-  o.status === OrderState.AwaitingPayment || o.status === OrderState.Cancelled ? dueOf(o) : o.paid_amount;
+export const amountOf = (o: OrderRow) => (o.status <= 1 ? dueOf(o) : o.paid_amount);
 
 interface CouponRow {
   id: number;
