@@ -46,6 +46,23 @@ test('the tab bar switches all five tabs and tab screens keep their state', asyn
   await expect(page.locator('.q-screen[data-route="pages/home/home"]')).toHaveCount(1);
 });
 
+test('a tab screen shown again marks its own tab, not the one it was left by', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('Sing', '1'));
+  await page.goto('/pages/home/home');
+  const top = page.locator('.q-screen.q-top');
+  await top.getByRole('tab', { name: '会员中心' }).tap();
+  await expect(top).toHaveAttribute('data-route', 'pages/MemberGoodsList/MemberGoodsList');
+  await top.getByRole('tab', { name: '首页' }).tap();
+  await expect(top).toHaveAttribute('data-route', 'pages/home/home');
+  await expect(top.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
+  await expect(top.getByRole('tab', { name: '会员中心' })).toHaveAttribute('aria-selected', 'false');
+  await top.getByRole('tab', { name: '分类' }).tap();
+  await top.getByRole('tab', { name: '会员中心' }).tap();
+  await expect(top).toHaveAttribute('data-route', 'pages/MemberGoodsList/MemberGoodsList');
+  await expect(top.getByRole('tab', { name: '会员中心' })).toHaveAttribute('aria-selected', 'true');
+  await expect(top.getByRole('tab', { selected: true })).toHaveCount(1);
+});
+
 test('the courseware list shows the tab bar with 首页 marked and 首页 switches home', async ({ page }) => {
   await page.addInitScript(() => localStorage.setItem('Sing', '1'));
   await page.goto('/pages/package/StudyList/StudyList?id=1');
