@@ -57,7 +57,7 @@ describe('my (user center)', () => {
 
   it('signed out: toasts, opens one login screen (not a second on code 1), still sends both loads and keeps "登录/注册"', async () => {
     const { f, w, button } = await open({ signedIn: false, personal: null });
-    expect(f.toasts[0]).toMatchObject({ title: '登录过期，请重新授权', icon: 'success' });
+    expect(f.toasts[0]).toMatchObject({ title: '登录过期，请重新授权', icon: 'none' });
     expect(f.navCalls).toEqual([{ kind: 'open', url: '/pages/login/login' }]);
     expect(f.requests.map((r) => r.name)).toEqual(['GoodsList', 'wxPersonal']);
     expect(f.requests[1].entries).toEqual([['UID', ''], ['hertext', '']]);
