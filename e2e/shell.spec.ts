@@ -129,3 +129,57 @@ test('the back button keeps working: open, back, open, back', async ({ page }) =
   await page.goBack();
   await expect(top).toHaveAttribute('data-route', 'pages/home/home');
 });
+
+test('Android\'s automatic dark mode leaves the app as drawn (search field and tab bar stay light)', async ({ page }) => {
+  // Chrome's auto-dark darkens pages that do not opt out, and reports a dark preference with it.
+  await page.emulateMedia({ colorScheme: 'dark' });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setAutoDarkModeOverride', { enabled: true });
+  await page.addInitScript(() => localStorage.setItem('Sing', '1'));
+  await page.goto('/pages/home/home');
+  const top = page.locator('.q-screen.q-top');
+  await expect(top.getByRole('tab', { name: '首页' })).toBeVisible();
+  const brightness = async (loc: ReturnType<typeof top.getByRole>) => {
+    const png = await loc.screenshot();
+    return page.evaluate(async (src) => {
+      const img = new Image();
+      img.src = src;
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = img.width;
+      c.height = img.height;
+      const g = c.getContext('2d')!;
+      g.drawImage(img, 0, 0);
+      const d = g.getImageData(0, 0, c.width, c.height).data;
+      let sum = 0;
+      for (let i = 0; i < d.length; i += 4) sum += (d[i] + d[i + 1] + d[i + 2]) / 3;
+      return sum / (d.length / 4);
+    }, 'data:image/png;base64,' + png.toString('base64'));
+  };
+  expect(await brightness(top.getByRole('button', { name: '搜索' }))).toBeGreaterThan(180);
+  expect(await brightness(top.getByRole('tablist'))).toBeGreaterThan(180);
+});
+
+test('a wide window shows a centred phone column on a neutral ground, fixed bars and popups included', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.addInitScript(() => localStorage.setItem('Sing', '1'));
+  await page.goto('/pages/home/home');
+  const top = page.locator('.q-screen.q-top');
+  const within = async (loc: ReturnType<typeof top.locator>) => {
+    const b = (await loc.boundingBox())!;
+    expect(b.x).toBeGreaterThanOrEqual(400 - 0.5);
+    expect(b.x + b.width).toBeLessThanOrEqual(880 + 0.5);
+  };
+  await expect(top.getByRole('tablist')).toBeVisible();
+  expect(await page.locator('.q-shell').boundingBox()).toMatchObject({ x: 400, width: 480 });
+  await within(top.getByRole('tablist'));
+  await within(top.locator('.banner'));
+  expect((await top.locator('.banner').boundingBox())!.height).toBeLessThan(220);
+  expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(227, 227, 227)');
+
+  // A popup drawn on the page's body keeps to the column too.
+  await page.goto('/pages/Feedback/Feedback');
+  await top.getByRole('button', { name: /反馈类型/ }).click();
+  await expect(page.locator('body > .van-popup--bottom')).toBeVisible();
+  await within(page.locator('body > .van-popup--bottom'));
+});
