@@ -183,3 +183,15 @@ test('a wide window shows a centred phone column on a neutral ground, fixed bars
   await expect(page.locator('body > .van-popup--bottom')).toBeVisible();
   await within(page.locator('body > .van-popup--bottom'));
 });
+
+test('system dialog buttons are drawn as the dialog draws them, not as bordered boxes', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('Sing', '1'));
+  await page.goto('/pages/WxLogin/WxLogin');
+  await page.locator('.q-screen.q-top').getByRole('button', { name: '微信一键登录' }).tap();
+  const dialog = page.getByRole('dialog').filter({ hasText: '温馨提醒' });
+  for (const name of ['取消', '确定']) {
+    const b = dialog.getByRole('button', { name });
+    await expect(b).toHaveCSS('border-top-width', '0px');
+    await expect(b).toHaveCSS('border-radius', '0px');
+  }
+});
