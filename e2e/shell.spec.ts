@@ -27,7 +27,7 @@ test('the tab bar switches all five tabs and tab screens keep their state', asyn
     await expect(page.locator('.q-screen.q-top')).toHaveAttribute('data-route', route);
     const tab = page.locator('.q-screen.q-top').getByRole('tab', { name });
     await expect(tab).toHaveAttribute('aria-selected', 'true');
-    await expect(tab).toHaveCSS('color', 'rgb(228, 57, 60)');
+    await expect(tab).toHaveCSS('color', 'rgb(211, 47, 47)');
   }
 
   // The user center loads its record each time it is shown: switching back to it runs show again.
@@ -194,4 +194,6 @@ test('system dialog buttons are drawn as the dialog draws them, not as bordered 
     await expect(b).toHaveCSS('border-top-width', '0px');
     await expect(b).toHaveCSS('border-radius', '0px');
   }
+  // The brand red reaches Vant through its theme variables.
+  await expect(dialog.getByRole('button', { name: '确定' })).toHaveCSS('color', 'rgb(211, 47, 47)');
 });
