@@ -175,7 +175,8 @@ function playLayer(): Promise<AdCloseResult> {
     const left = Math.max(0, Math.ceil(AD_SECONDS - t));
     if (left !== lastSecond) {
       lastSecond = left;
-      count.textContent = left > 0 ? `${left}秒后获得奖励` : '奖励已获得';
+      // Closing early still earns the reward: the count is the advertisement's, nothing more.
+      count.textContent = left > 0 ? `${left}秒后广告结束` : '广告已结束';
     }
     bar.style.width = Math.min(100, (t / AD_SECONDS) * 100) + '%';
     if (g) {
