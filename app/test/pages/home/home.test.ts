@@ -61,8 +61,8 @@ describe('home: the seven loads', () => {
     ]);
     expect(new Set(loads.map((r) => r.method))).toEqual(new Set(['POST']));
     expect(loads.every((r) => /\/wx\/\w+$/.test(r.url) && !/\/\/wx\//.test(r.url))).toBe(true);
-    // Only the agreement text of the consent overlay shows it.
-    expect(f.loading.shows).toBe(1);
+    // Nor does the agreement text, consent having been given.
+    expect(f.loading.shows).toBe(0);
   });
 
   it('fills every section from its answer', async () => {
