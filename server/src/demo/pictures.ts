@@ -5,6 +5,7 @@ import {
   ads, avatarHues, banners, courseCategories, courses, goods, goodsCategories, tasks, type Icon,
 } from './catalogue';
 import { Canvas, drawText, textWidth } from './png';
+import { coursePicture, goodsPicture } from './products';
 
 const esc = (s: string) => s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
 const hsl = (h: number, s: number, l: number) => `hsl(${h} ${s}% ${l}%)`;
@@ -42,14 +43,8 @@ const svgHead = (w: number, h: number) =>
 function goodsSvg(id: number, n: number): string | undefined {
   const item = goods.find((x) => x.id === id);
   const cat = item && goodsCategories.find((c) => c.id === item.cat);
-  if (!item || !cat || n < 1 || n > 3) return undefined;
-  const hue = (cat.hue + (n - 1) * 24 + id * 7) % 360;
-  const label = item.points[n - 1] ?? cat.name;
-  return `${svgHead(600, 600)}<defs><linearGradient id="b" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${hsl(hue, 70, 94)}"/><stop offset="1" stop-color="${hsl(hue, 65, 80)}"/></linearGradient></defs>
-<rect width="600" height="600" fill="url(#b)"/><circle cx="300" cy="260" r="${150 + n * 10}" fill="${hsl(hue, 80, 98)}" opacity=".8"/>
-${icon(cat.icon, 170, 130, 260, hsl(hue, 55, 38), 4)}
-<rect x="60" y="470" width="480" height="80" rx="40" fill="${hsl(hue, 60, 40)}"/>
-<text x="300" y="522" font-size="34" fill="#fff" text-anchor="middle">${esc(label)}</text></svg>`;
+  if (!item || !cat) return undefined;
+  return goodsPicture(id, n, item.points[n - 1] ?? cat.name);
 }
 
 function bannerSvg(id: number): string | undefined {
@@ -81,12 +76,7 @@ function courseSvg(id: number): string | undefined {
   const c = courses.find((x) => x.id === id);
   const cat = c && courseCategories.find((k) => k.id === c.cat);
   if (!c || !cat) return undefined;
-  const hue = (cat.hue + id * 11) % 360;
-  return `${svgHead(640, 400)}<rect width="640" height="400" fill="${hsl(hue, 70, 90)}"/>
-<rect x="30" y="30" width="580" height="340" rx="24" fill="#fff" opacity=".7"/>${icon(cat.icon, 60, 90, 200, hsl(hue, 60, 42), 5)}
-<text x="290" y="170" font-size="34" font-weight="bold" fill="${hsl(hue, 60, 30)}">${esc(cat.name)}</text>
-<text x="290" y="220" font-size="26" fill="${hsl(hue, 40, 35)}">第 ${id} 课</text>
-<rect x="290" y="250" width="140" height="44" rx="22" fill="${hsl(hue, 65, 45)}"/><text x="360" y="280" font-size="22" fill="#fff" text-anchor="middle">开始学习</text></svg>`;
+  return coursePicture(id, (cat.hue + id * 11) % 360, cat.name, (x, y, size, color, width) => icon(cat.icon, x, y, size, color, width));
 }
 
 function taskSvg(id: number): string | undefined {
