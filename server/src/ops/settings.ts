@@ -125,6 +125,8 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Serve
     r.fail('DATABASE_URL', '(hidden)', 'must start with postgres:// or postgresql://');
   const appDist = resolve(cwd, r.text('APP_DIST', 'dist/app', { nonEmpty: true }) || 'dist/app');
   const publicUrl = r.url('PUBLIC_URL');
+  if (publicUrl && new URL(publicUrl).pathname !== '/')
+    r.fail('PUBLIC_URL', publicUrl, 'must be the origin only, such as https://shop.example.cn (the path is BASE_PATH)');
 
   let basePath = r.text('BASE_PATH', '/');
   if (!/^\/?([A-Za-z0-9._~-]+\/?)*$/.test(basePath) || /(^|\/)\.\.?(\/|$)/.test(basePath)) {

@@ -30,6 +30,7 @@ describe('settings read at start', () => {
     [{ UPDATE_VERSION: '1.0.13' }, 'UPDATE_VERSION="1.0.13"', 'needs UPDATE_URL'],
     [{ UPDATE_URL: 'ftp://x.cn/a.apk' }, 'UPDATE_URL="ftp://x.cn/a.apk"', 'http://'],
     [{ PUBLIC_URL: 'shop.example.cn' }, 'PUBLIC_URL="shop.example.cn"', 'http://'],
+    [{ PUBLIC_URL: 'https://x.cn/shop' }, 'PUBLIC_URL="https://x.cn/shop"', 'origin only'],
     [{ LOG: 'verbose' }, 'LOG="verbose"', 'must be 1 or 0'],
     [{ DEMO: 'y' }, 'DEMO="y"', 'must be 1 or 0'],
     [{ TRUST_PROXY: 'nginx' }, 'TRUST_PROXY="nginx"', 'number of proxies'],
