@@ -150,7 +150,7 @@ const svgOf: Record<string, (id: number, n: number) => string | undefined> = {
 
 export const AVATAR_DIR = 'avatars';
 
-export function registerMedia(app: FastifyInstance, dataDir: string, publicUrl: string): void {
+export function registerMedia(app: FastifyInstance, dataDir: string, publicUrl: string, basePath = '/'): void {
   const cache = new Map<string, string>();
   let poster: Buffer | undefined;
   const avatarDir = join(dataDir, AVATAR_DIR);
@@ -196,7 +196,7 @@ export function registerMedia(app: FastifyInstance, dataDir: string, publicUrl: 
     const m = /^([A-Z0-9]{4,12})\.png$/.exec(file);
     if (!m) return reply.code(404).type('text/plain; charset=utf-8').send('未找到图片');
     const origin = publicUrl || `${req.protocol}://${req.host}`;
-    const text = `${origin.replace(/\/$/, '')}/pages/home/home?ReName=${m[1]}`;
+    const text = `${origin.replace(/\/$/, '')}${basePath}pages/home/home?ReName=${m[1]}`;
     let png = qrCache.get(text);
     if (!png) {
       png = await QRCode.toBuffer(text, { type: 'png', width: 320, margin: 2, errorCorrectionLevel: 'M' });

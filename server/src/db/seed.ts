@@ -1,9 +1,9 @@
-// Demo data for an empty database: the storefront, content, courseware, tasks and two accounts.
+// Demo data (DEMO=1): the storefront, content, courseware, tasks and two accounts. The agreements
+// every shop needs come with the migrations.
 import type { Database } from 'better-sqlite3';
 import { hashPasswordSync } from '../auth';
 import { url } from '../media';
 import { ads, banners, courseCategories, courses, goods, goodsCategories, news, tasks } from './catalogue';
-import { privacyHtml, userAgreementHtml } from './agreements';
 
 export const DEMO = {
   phone: '13800138000',
@@ -46,11 +46,14 @@ const evalTexts = [
 ];
 const evalNames = ['小林', '阿青', '木木', '晴天', '大橙子', '一只猫'];
 
-export function seedIfEmpty(db: Database, now: number): boolean {
-  const has = db.prepare('SELECT COUNT(*) AS n FROM goods').get() as { n: number };
-  if (has.n > 0) return false;
-  db.transaction(() => seed(db, now)).immediate();
-  return true;
+/** Puts the demo data in unless the database records that it was put in once (even if since deleted). */
+export function seedDemoOnce(db: Database, now: number): boolean {
+  return db.transaction(() => {
+    if (db.prepare("SELECT 1 FROM seeds WHERE name = 'demo'").get()) return false;
+    db.prepare("INSERT INTO seeds (name, applied_at) VALUES ('demo', ?)").run(now);
+    seed(db, now);
+    return true;
+  }).immediate();
 }
 
 function seed(db: Database, now: number): void {
@@ -88,9 +91,6 @@ function seed(db: Database, now: number): void {
   ads.forEach((a, i) => ai.run(a.id, a.place, url.ad(a.id), i));
   const ni = db.prepare('INSERT INTO news (title, content, created_at) VALUES (?, ?, ?)');
   news.forEach((n, i) => ni.run(n.title, n.body, now - (news.length - i) * 86400_000 * 2));
-  const pi = db.prepare('INSERT INTO pages (key, content) VALUES (?, ?)');
-  pi.run('privacy', privacyHtml);
-  pi.run('terms', userAgreementHtml);
 
   const ci = db.prepare(
     `INSERT INTO courseware (id, category_id, name, image, price, is_special, content_html, reward_coins, sort)

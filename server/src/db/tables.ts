@@ -321,6 +321,12 @@ export interface WxTokensTable {
 }
 
 /** Applied migrations, by name. */
+/** Data put in once (the demo's), by name, so that it is never put in again. */
+export interface SeedsTable {
+  name: string;
+  applied_at: number;
+}
+
 export interface SchemaMigrationsTable {
   name: string;
   applied_at: number;
@@ -359,4 +365,5 @@ export interface Tables {
   wx_codes: WxCodesTable;
   wx_tokens: WxTokensTable;
   schema_migrations: SchemaMigrationsTable;
+  seeds: SeedsTable;
 }

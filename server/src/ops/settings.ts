@@ -11,6 +11,10 @@ export interface ServerSettings {
   dataDir: string;
   /** PostgreSQL connection string; empty: SQLite in the data folder. */
   databaseUrl: string;
+  /** Server processes sharing the port (PostgreSQL only). */
+  workers: number;
+  /** PostgreSQL connections per process. */
+  pgPool: number;
   appDist: string;
   publicUrl: string;
   /** Path the shop is served under, with leading and trailing slash ("/" or "/shop/"). */
@@ -123,6 +127,9 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Serve
   const databaseUrl = r.text('DATABASE_URL', '');
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl))
     r.fail('DATABASE_URL', '(hidden)', 'must start with postgres:// or postgresql://');
+  const workers = r.int('WORKERS', 1, 1, 256, 'a whole number of processes, at least 1');
+  if (workers > 1 && !databaseUrl) r.fail('WORKERS', String(workers), 'more than one process needs DATABASE_URL (PostgreSQL): one SQLite file belongs to one process');
+  const pgPool = r.int('PG_POOL', 10, 1, 1000, 'a whole number of connections, at least 1');
   const appDist = resolve(cwd, r.text('APP_DIST', 'dist/app', { nonEmpty: true }) || 'dist/app');
   const publicUrl = r.url('PUBLIC_URL');
   if (publicUrl && new URL(publicUrl).pathname !== '/')
@@ -174,7 +181,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Serve
 
   if (r.errors.length) throw new SettingErrors(r.errors);
   return {
-    port, host, dataDir, databaseUrl, appDist, publicUrl, basePath,
+    port, host, dataDir, databaseUrl, workers, pgPool, appDist, publicUrl, basePath,
     update: { version, url: updateUrl, note },
     trustProxy, logRequests, demo, sandbox,
     backup: { dir: backupDir ? resolve(cwd, backupDir) : '', everyMs, keep },

@@ -17,7 +17,7 @@ describe('the port, tried before anything is written', () => {
     const s = createServer();
     await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
     const port = (s.address() as { port: number }).port;
-    await expect(probePort(port, '127.0.0.1')).rejects.toMatchObject({ exit: EXIT.port, message: `PORT="${port}": the port is in use on 127.0.0.1 (another server is listening there)` });
+    await expect(probePort(port, '127.0.0.1')).rejects.toMatchObject({ exit: EXIT.port, message: `PORT="${port}": the port is in use on 127.0.0.1 (EADDRINUSE: another server is listening there)` });
     s.close();
   });
 
