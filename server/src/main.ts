@@ -57,8 +57,10 @@ async function serve(s: ServerSettings): Promise<void> {
     dataDir: s.dataDir,
     appDist: s.appDist,
     log,
-    ops: { trustProxy: s.trustProxy, metricsAllow: s.metricsAllow, basePath: s.basePath, logRequests: s.logRequests, processMetrics: true },
-    settings: { publicUrl: s.publicUrl, update: s.update },
+    trustProxy: s.trustProxy,
+    secretKey: s.secretKey || undefined,
+    ops: { metricsAllow: s.metricsAllow, basePath: s.basePath, logRequests: s.logRequests, processMetrics: true },
+    settings: { sandbox: s.sandbox, publicUrl: s.publicUrl, update: s.update },
   });
   if (s.backup.everyMs && engine.raw) {
     const stopBackups = scheduleBackups(engine.raw, s.backup, log);
@@ -84,6 +86,11 @@ async function serve(s: ServerSettings): Promise<void> {
     },
     `started (${engine.kind === 'sqlite' ? `data in ${s.dataDir}` : 'PostgreSQL'}${s.demo ? ', demo data' : ''})`,
   );
+  if (cluster.isWorker && cluster.worker?.id !== 1) return;
+  // The payment and WeChat sign-in sandboxes move no money and check no WeChat account.
+  if (s.sandbox) log.warn({ sandbox: true }, 'Sandboxes ON (SANDBOX=1): WeChat Pay and WeChat sign-in are simulated; no money moves. Never in production.');
+  else log.info({ sandbox: false }, 'Sandboxes off: WeChat Pay and WeChat sign-in are unavailable (SANDBOX=1 or DEMO=1 for the demo).');
+  log.info({ trustProxy: s.trustProxy }, `Trusted proxies: ${s.trustProxy === false ? 'none' : JSON.stringify(s.trustProxy)}`);
 }
 
 function primary(s: ServerSettings): void {

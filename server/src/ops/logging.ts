@@ -45,7 +45,7 @@ function prettyStream(): DestinationStream | undefined {
 /** Does this socket peer count as our proxy (so its X-Request-Id and X-Forwarded-For are believed)? */
 export function peerTrust(trust: ServerSettings['trustProxy']): (addr: string) => boolean {
   if (trust === false || trust === 0) return () => false;
-  if (trust === true || typeof trust === 'number') return () => true;
+  if (typeof trust === 'number') return () => true;
   const ok = proxyAddr.compile(trust);
   return (addr) => ok(addr, 0);
 }

@@ -3,6 +3,7 @@
 import { accessSync, constants, existsSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import proxyAddr from '@fastify/proxy-addr';
+import { parseTrustProxy } from '../network';
 
 export interface ServerSettings {
   port: number;
@@ -20,8 +21,10 @@ export interface ServerSettings {
   /** Path the shop is served under, with leading and trailing slash ("/" or "/shop/"). */
   basePath: string;
   update: { version: string; url: string; note: string };
-  /** As Fastify's `trustProxy`: off, a hop count, or the proxies' addresses. */
-  trustProxy: boolean | number | string[];
+  /** Off, a hop count, or the proxies' addresses (see network.ts). */
+  trustProxy: false | number | string[];
+  /** Keys derived values (SMS code digests); empty: the secret file in the data folder. */
+  secretKey: string;
   /** One log line per request (warnings and errors are always logged). */
   logRequests: boolean;
   demo: boolean;
@@ -149,6 +152,8 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Serve
   const note = r.text('UPDATE_NOTE', '');
 
   const trustProxy = readTrustProxy(r);
+  const secretKey = r.text('SECRET_KEY', '');
+  if (secretKey && secretKey.length < 16) r.fail('SECRET_KEY', '(hidden)', 'must be at least 16 characters');
   const logRequests = r.flag('LOG') ?? false;
   const demo = r.flag('DEMO') ?? false;
   // The demo needs the sandboxes (payment, WeChat sign-in); an explicit SANDBOX wins.
@@ -183,7 +188,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Serve
   return {
     port, host, dataDir, databaseUrl, workers, pgPool, appDist, publicUrl, basePath,
     update: { version, url: updateUrl, note },
-    trustProxy, logRequests, demo, sandbox,
+    trustProxy, secretKey, logRequests, demo, sandbox,
     backup: { dir: backupDir ? resolve(cwd, backupDir) : '', everyMs, keep },
     shutdownMs: shutdownMs ?? 10_000,
     metricsAllow,
@@ -201,14 +206,12 @@ export class SettingErrors extends StartError {
 function readTrustProxy(r: Reader): ServerSettings['trustProxy'] {
   const v = r.raw('TRUST_PROXY');
   if (v === undefined || OFF.has(v.trim().toLowerCase())) return false;
-  const k = v.trim().toLowerCase();
   // "on" means the one proxy in front of us: trusting every hop would let a client choose its address.
-  if (ON.has(k)) return 1;
-  if (/^\d+$/.test(k)) return Number(k);
-  const list = v.split(',').map((s) => s.trim()).filter(Boolean);
+  if (ON.has(v.trim().toLowerCase())) return 1;
   try {
-    proxyAddr.compile(list);
-    return list;
+    const t = parseTrustProxy(v);
+    if (Array.isArray(t)) proxyAddr.compile(t);
+    return t;
   } catch {
     r.fail('TRUST_PROXY', v, 'must be 1 (one proxy in front), a number of proxies, or their addresses separated by commas');
     return false;

@@ -6,7 +6,7 @@ import { privacyHtml, userAgreementHtml } from '../agreements';
 // edits them afterwards). And the record of data put in once: the demo's, which an earlier
 // version put into every database that had no goods; such a database, having goods, has had it.
 export const seedsAgreements: Migration = {
-  name: '003_seeds_agreements',
+  name: '004_seeds_agreements',
   async up(q, kind) {
     await sql.raw(`CREATE TABLE seeds (name TEXT PRIMARY KEY, applied_at ${kind === 'postgres' ? 'BIGINT' : 'INTEGER'} NOT NULL)`).execute(q);
     const now = Date.now();
