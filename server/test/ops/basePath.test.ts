@@ -81,7 +81,7 @@ describe('paths', () => {
     ['//wx/Login', '/wx/Login'],
     ['/shop//wx/Login?x=a//b', '/shop/wx/Login?x=a//b'],
     ['/shop/pages/home/home', '/shop/pages/home/home'],
-  ])('%s is %s', (url, expected) => expect(collapseSlashes(url)).toBe(expected));
+  ])('%s is %s', (url: string, expected: string) => expect(collapseSlashes(url)).toBe(expected));
 
   it('moves only the server\'s own pictures under the base path, inside rich text too', () => {
     const body = JSON.stringify({ img: '/media/goods/1-1.svg', html: '<img src="/media/goods/1-2.svg"><a href="/pages/x">', bg: '/themes/img/bg/a.png', other: 'https://cdn.example/media/x.png' });
