@@ -68,7 +68,7 @@ describe('BASE_PATH=/shop/ behind a proxy', () => {
       const pics = JSON.stringify(a).match(/"\/[a-z]+\/[^"]+\.(svg|png)"/g) ?? [];
       expect(pics.length).toBeGreaterThan(0);
       for (const p of pics) expect(p.startsWith('"/shop/media/')).toBe(true);
-      expect((await get(JSON.parse(pics[0]) as string)).headers.get('content-type')).toContain('image/svg+xml');
+      expect((await get(JSON.parse(pics[0]!) as string)).headers.get('content-type')).toContain('image/svg+xml');
     }
     // Outside the base path the server has no shop.
     const direct = await srv.app.inject({ method: 'POST', url: '/wx/GoodsList', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' });
