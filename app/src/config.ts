@@ -14,7 +14,7 @@ export const config = {
   /** Backend base URL (the app's own origin and base path); endpoint paths are appended exactly as written. */
   baseUrl: withSlash(origin + (env.BASE_URL || '/')),
   /** Host of the update service (GET wx/updata). */
-  adminHost: withSlash((env.VITE_ADMIN_HOST as string | undefined) || origin + '/'),
+  adminHost: withSlash((env.VITE_ADMIN_HOST as string | undefined) || origin + (env.BASE_URL || '/')),
   appId: (env.VITE_APP_ID as string | undefined) || 'com.qelvora.shop',
   versionName: '1.0.12',
   versionCode: 112,
