@@ -8,15 +8,18 @@ const quiet = { info: () => undefined, warn: () => undefined, error: () => undef
 async function server() {
   const app = Fastify();
   const closed: string[] = [];
+  let working!: () => void;
+  const started = new Promise<void>((r) => (working = r));
   app.post('/slow', async () => ({ ok: true }));
   app.get('/work', async () => {
+    working();
     await new Promise((r) => setTimeout(r, 100));
     return { done: true };
   });
   app.addHook('onClose', async () => void closed.push('database'));
   await app.listen({ port: 0, host: '127.0.0.1' });
   const port = (app.server.address() as { port: number }).port;
-  return { app, port, closed };
+  return { app, port, closed, started };
 }
 
 const open = (port: number, text: string) =>
@@ -31,11 +34,11 @@ const ended = (s: Socket) => new Promise<void>((done) => (s.destroyed ? done() :
 
 describe('shutdown with a deadline', () => {
   it('finishes requests in flight, then closes a slow body and an idle socket, closes the database and exits 0', async () => {
-    const { app, port, closed } = await server();
+    const { app, port, closed, started } = await server();
     const slowBody = await open(port, 'POST /slow HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"a":');
     const idle = await open(port, '');
     const inFlight = fetch(`http://127.0.0.1:${port}/work`).then((r) => r.json());
-    await new Promise((r) => setTimeout(r, 20));
+    await started; // the request is in the handler when the signal comes
     const exits: number[] = [];
     let ready = true;
     const t0 = Date.now();
