@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { describe, expect, it } from 'vitest';
-import { backupFile, backupTo, integrityOf, prune, scheduledBackup } from '../../src/ops/backup';
+import { describe, expect, it, vi } from 'vitest';
+import { backupFile, backupTo, integrityOf, prune, scheduleBackups, scheduledBackup } from '../../src/ops/backup';
 import { run } from '../../src/ops/cli';
 import { LOCK_FILE } from '../../src/ops/lock';
 
@@ -136,6 +136,33 @@ describe('backups', () => {
     expect(prune(out, 3)).toEqual([]);
     db.close();
     expect(readdirSync(out).sort()).toEqual(['my-own-copy.db', 'qelvora-20260302-040000.db', 'qelvora-20260302-050000.db', 'qelvora-20260302-060000.db']);
+  });
+
+  it('the schedule backs up every interval until stopped, and a failure is logged, not thrown', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const dir = fresh();
+      const db = ledgerDb(join(dir, 'live.db'));
+      const errors: object[] = [];
+      let t = Date.parse('2026-03-02T02:00:00Z');
+      const stop = scheduleBackups(db, { dir: join(dir, 'b'), everyMs: 3600_000, keep: 2 }, { info: () => undefined, error: (o) => errors.push(o) }, () => (t += 3600_000));
+      for (let i = 0; i < 3; i++) {
+        await vi.advanceTimersByTimeAsync(3600_000);
+        await vi.waitFor(() => expect(readdirSync(join(dir, 'b')).length).toBe(Math.min(i + 1, 2)));
+      }
+      await stop();
+      await vi.advanceTimersByTimeAsync(3 * 3600_000);
+      expect(readdirSync(join(dir, 'b')).sort()).toEqual(['qelvora-20260302-040000.db', 'qelvora-20260302-050000.db']);
+      db.close();
+      // A folder that cannot be made (a file in its way): logged, the server goes on.
+      writeFileSync(join(dir, 'blocked'), '');
+      const db2 = ledgerDb(join(dir, 'live2.db'));
+      expect(await scheduledBackup(db2, { dir: join(dir, 'blocked', 'b'), everyMs: 60_000, keep: 1 }, t, { info: () => undefined, error: (o) => errors.push(o) })).toBeUndefined();
+      db2.close();
+      expect(errors).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('npm run backup and restore: a copy from a running server, put back while none runs', async () => {

@@ -5,7 +5,7 @@
 export const BASE: string = import.meta.env.BASE_URL || '/';
 
 /** "/pages/a?x=1" as the browser shows it: "/shop/pages/a?x=1" (an address already under it is kept). */
-export const underBase = (path: string): string => (BASE !== '/' && path.startsWith(BASE) ? path : BASE + path.replace(/^\//, ''));
+export const underBase = (path: string, base = BASE): string => (base !== '/' && path.startsWith(base) ? path : base + path.replace(/^\//, ''));
 
 /** The browser's "/shop/pages/a" as the app names it: "/pages/a". */
-export const withoutBase = (path: string): string => (path.startsWith(BASE) ? '/' + path.slice(BASE.length) : path);
+export const withoutBase = (path: string, base = BASE): string => (path.startsWith(base) ? '/' + path.slice(base.length) : path);
