@@ -13,7 +13,7 @@ import type { Database } from 'better-sqlite3';
 import { Auth } from './auth';
 import { openEngine, type Engine } from './db/engine';
 import { migrate } from './db/migrate';
-import { seedDemoOnce } from './db/seed';
+import { seedDemoOnce } from './demo/seed';
 import { Form, Refusal, Registry, Serialized, type Ctx, type Services, type Settings } from './endpoints';
 import type { Services as LegacyServices } from './http';
 import { Ledger } from './ledger';
@@ -23,7 +23,9 @@ import { defaultNetLimits, fastifyTrust, guardedServer, parseTrustProxy, type Ne
 import { loadSecret } from './secret';
 import { registerCatalogue } from './routes/catalogue';
 import { registerAccount } from './routes/account';
-import { registerOrders, sweepOrders } from './routes/orders';
+import { registerOrders } from './routes/orders';
+import { orderSweeper } from './orders/sweep';
+import { avatarStore } from './avatars';
 import { registerLearning } from './routes/learning';
 import { registerRewards } from './routes/rewards';
 import { registerInvoices, registerProfile } from './routes/profile';
@@ -177,7 +179,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   if (!opts.engine) {
     try {
       await migrate(engine, now());
-      if (opts.seed !== false && engine.raw) seedDemoOnce(engine.raw, now());
+      if (opts.seed !== false) await seedDemoOnce(engine, now());
     } catch (e) {
       await engine.close();
       throw e;
@@ -191,18 +193,21 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'qelvora-'));
   const settings: Settings = { ...defaultSettings, ...opts.settings };
-  const limiter = new Limiter({ ...defaultRules, ...opts.limits }, now);
+  const limiter = new Limiter(engine.db, { ...defaultRules, ...opts.limits }, now);
   const secret = loadSecret(dataDir, opts.secretKey);
-  const svc: Services = { db: engine.db, engine, now, limiter, sms: opts.sms ?? devSms(log), dataDir, settings, ledger: new Ledger(), secret };
+  const sms = opts.sms ?? devSms(log);
+  const auth = new Auth(engine.db, { settings, secret, limiter, sms });
+  const svc: Services = {
+    db: engine.db, engine, now, limiter, sms, dataDir, settings, ledger: new Ledger(), secret, auth,
+    avatars: avatarStore(engine.db), sweeper: orderSweeper(engine.db, settings),
+  };
   const registry = new Registry();
   // The route modules not yet ported run on the raw SQLite handle, beside the engine on the same
   // connection; on PostgreSQL only ported areas are served.
-  let auth: Auth | undefined;
   let legacy: LegacyServices | undefined;
   if (engine.raw) {
     const { ledger: _ledger, ...rest } = svc;
     legacy = { ...rest, db: engine.raw };
-    auth = new Auth(engine.raw, legacy);
     const r = registry.legacy;
     registerCatalogue(r, legacy);
     registerAccount(r, legacy, auth);
@@ -260,7 +265,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (req.method !== 'POST') return envelope(reply, { code: 2, msg: '请求方式错误，请使用POST' });
     const def = registry.endpoints.get(name);
     if (!def) return envelope(reply, { code: 2, msg: '接口不存在' });
-    if (!limiter.takeFixed(`all:${req.ip}`, limiter.rules.general))
+    if (!limiter.takeLocal(`all:${req.ip}`, limiter.rules.general))
       return envelope(reply, { code: 2, msg: '请求过于频繁，请稍后再试' });
     const t = now();
     try {
@@ -291,7 +296,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         const uid = pairField('UID');
         const hertext = pairField('hertext');
         ctx.pairGiven = uid === undefined || hertext === undefined || hertext !== '';
-        const who = uid && hertext && auth ? auth.check(uid, hertext, t) : undefined;
+        const who = uid && hertext ? await auth.check(uid, hertext, t) : undefined;
         if (who) {
           ctx.user = who.user;
           ctx.sessionHash = who.sessionHash;
@@ -323,7 +328,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     }
     registerUpdate(inst, settings);
     inst.all('/wx/*', wxHandler);
-    registerMedia(inst, { dataDir, publicUrl: settings.publicUrl, db: engine.db, limiter, basePath: base });
+    registerMedia(inst, { dataDir, publicUrl: settings.publicUrl, db: engine.db, limiter, avatars: svc.avatars, basePath: base });
 
     await inst.register(fastifyStatic, {
       root: appDist,
@@ -379,16 +384,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // stock honest while nobody asks.
   const every = opts.sweepEveryMs ?? 60_000;
   let timer: NodeJS.Timeout | undefined;
-  if (every > 0 && legacy) {
-    const sweepSvc = legacy;
+  if (every > 0) {
     app.addHook('onReady', async () => {
       timer = setInterval(() => {
-        // A failed sweep (a busy database) is retried on the next tick; it must not end the server.
-        try {
-          sweepOrders(sweepSvc, now());
-        } catch (e) {
-          app.log.error(e);
-        }
+        // Every process sweeps; each order is cancelled by one of them only. A failed sweep (a
+        // busy database) is retried on the next tick; it must not end the server.
+        svc.sweeper.run(now(), true).catch((e: unknown) => app.log.error(e));
       }, every);
       timer.unref();
     });

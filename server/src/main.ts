@@ -58,6 +58,7 @@ async function serve(s: ServerSettings): Promise<void> {
     appDist: s.appDist,
     log,
     trustProxy: s.trustProxy,
+    limits: { general: s.requestLimit ? { max: s.requestLimit, windowMs: 60_000 } : null },
     secretKey: s.secretKey || undefined,
     ops: { metricsAllow: s.metricsAllow, basePath: s.basePath, logRequests: s.logRequests, processMetrics: true },
     settings: { sandbox: s.sandbox, publicUrl: s.publicUrl, update: s.update },

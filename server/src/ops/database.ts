@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import type { Engine } from '../db/engine';
 import { migrate, migrations } from '../db/migrate';
-import { seedDemoOnce } from '../db/seed';
+import { seedDemoOnce } from '../demo/seed';
 import { backupBeforeMigrating } from './backup';
 import { EXIT, StartError } from './settings';
 
@@ -61,8 +61,7 @@ export async function prepareDatabase(engine: Engine, opts: PrepareOptions): Pro
   if (applied.length) opts.log.info({ count: applied.length, ms: Date.now() - started }, 'migrations done');
   let seeded = false;
   if (opts.demo) {
-    if (engine.raw) seeded = seedDemoOnce(engine.raw, opts.now);
-    else opts.log.warn({}, 'DEMO=1: the demo data is put in on SQLite only');
+    seeded = await seedDemoOnce(engine, opts.now);
     if (seeded) opts.log.info({}, 'demo data put in (DEMO=1)');
   }
   return { applied, backup, seeded };

@@ -27,6 +27,8 @@ export interface ServerSettings {
   secretKey: string;
   /** One log line per request (warnings and errors are always logged). */
   logRequests: boolean;
+  /** Requests per minute per client address and process; 0: none (the load balancer limits). */
+  requestLimit: number;
   demo: boolean;
   sandbox: boolean;
   backup: { dir: string; everyMs: number; keep: number };
@@ -154,6 +156,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Serve
   const trustProxy = readTrustProxy(r);
   const secretKey = r.text('SECRET_KEY', '');
   if (secretKey && secretKey.length < 16) r.fail('SECRET_KEY', '(hidden)', 'must be at least 16 characters');
+  const requestLimit = r.int('REQUEST_LIMIT', 3000, 0, 1_000_000, 'a whole number of requests a minute per address (0: no limit)');
   const logRequests = r.flag('LOG') ?? false;
   const demo = r.flag('DEMO') ?? false;
   // The demo needs the sandboxes (payment, WeChat sign-in); an explicit SANDBOX wins.
@@ -188,7 +191,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Serve
   return {
     port, host, dataDir, databaseUrl, workers, pgPool, appDist, publicUrl, basePath,
     update: { version, url: updateUrl, note },
-    trustProxy, secretKey, logRequests, demo, sandbox,
+    trustProxy, secretKey, requestLimit, logRequests, demo, sandbox,
     backup: { dir: backupDir ? resolve(cwd, backupDir) : '', everyMs, keep },
     shutdownMs: shutdownMs ?? 10_000,
     metricsAllow,

@@ -24,10 +24,13 @@ describe.each(engines())('the database at start (%s)', (kind) => {
     expect(existsSync(join(dir, 'backups'))).toBe(false);
     expect((await engine.db.selectFrom('pages').select('key').orderBy('key').execute()).map((r) => r.key)).toEqual(['privacy', 'terms']);
     expect(await engine.db.selectFrom('users').select('id').execute()).toEqual([]);
-    if (kind === 'sqlite') {
-      expect((await prepareDatabase(engine, { backupDir: join(dir, 'backups'), demo: true, now: 2, log: quiet })).seeded).toBe(true);
-      expect((await prepareDatabase(engine, { backupDir: join(dir, 'backups'), demo: true, now: 3, log: quiet })).seeded).toBe(false);
-    }
+    expect((await prepareDatabase(engine, { backupDir: join(dir, 'backups'), demo: true, now: 2, log: quiet })).seeded).toBe(true);
+    await engine.db.deleteFrom('goods_images').execute();
+    await engine.db.deleteFrom('evaluations').execute();
+    await engine.db.deleteFrom('cart_items').execute();
+    await engine.db.deleteFrom('order_items').execute();
+    // An operator emptied the goods: the demo data does not come back (nor crash the start).
+    expect((await prepareDatabase(engine, { backupDir: join(dir, 'backups'), demo: true, now: 3, log: quiet })).seeded).toBe(false);
     await engine.close();
   });
 

@@ -1,12 +1,12 @@
 import { sql } from 'kysely';
 import type { Migration } from '../migrate';
-import { privacyHtml, userAgreementHtml } from '../agreements';
+import { privacyHtml, userAgreementHtml } from '../../demo/agreements';
 
 // What every shop needs from its first start, demo or not: the two agreements (the operator
 // edits them afterwards). And the record of data put in once: the demo's, which an earlier
 // version put into every database that had no goods; such a database, having goods, has had it.
 export const seedsAgreements: Migration = {
-  name: '004_seeds_agreements',
+  name: '005_seeds_agreements',
   async up(q, kind) {
     await sql.raw(`CREATE TABLE seeds (name TEXT PRIMARY KEY, applied_at ${kind === 'postgres' ? 'BIGINT' : 'INTEGER'} NOT NULL)`).execute(q);
     const now = Date.now();
