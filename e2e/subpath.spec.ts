@@ -1,15 +1,16 @@
 // The shop under /shop/ behind a proxy that forwards only that path: a build and a server for it.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { appendFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer, request, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { test, expect } from './fixtures';
+import { test, expect, signInDemo, type RunningServer } from './fixtures';
 
 const root = resolve(import.meta.dirname, '..');
 let proxy: Server;
 let child: ChildProcess;
 let at = '';
+let out = '';
 const dirs: string[] = [];
 
 test.use({ serviceWorkers: 'allow' });
@@ -18,7 +19,7 @@ test.describe.configure({ mode: 'serial' });
 test.beforeAll(async ({ engine }) => {
   test.skip(engine !== 'sqlite', 'the path is the same on either engine');
   test.setTimeout(120_000);
-  const out = mkdtempSync(join(tmpdir(), 'qelvora-shop-build-'));
+  out = mkdtempSync(join(tmpdir(), 'qelvora-shop-build-'));
   const data = mkdtempSync(join(tmpdir(), 'qelvora-shop-data-'));
   dirs.push(out, data);
   const build = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'app/vite.config.ts', '--logLevel', 'error'], {
@@ -77,4 +78,43 @@ test('under /shop/: the home screen with its pictures, a product, its address, a
 
   await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.scope ?? ''), { timeout: 20_000 }).toBe(at + '/shop/');
   expect(missing).toEqual([]);
+});
+
+test('a new build reaches the open app: "发现新版本，点击刷新" reloads on tap, and waits while the user pays', async ({ page }) => {
+  await page.addInitScript(() => {
+    localStorage.setItem('Sing', '1');
+    const w = window as unknown as { takeovers: number };
+    w.takeovers = 0;
+    navigator.serviceWorker?.addEventListener('controllerchange', () => w.takeovers++);
+  });
+  await page.goto(at + '/shop/pages/home/home');
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? ''), { timeout: 20_000 }).toBe(at + '/shop/sw.js');
+  await signInDemo(page, { url: at + '/shop' } as RunningServer);
+  const prompt = page.getByRole('button', { name: '发现新版本，点击刷新' });
+  const takeovers = () => page.evaluate(() => (window as unknown as { takeovers: number }).takeovers);
+
+  // A deploy: the worker's text changes (its precompressed copies would still be the old one).
+  const deploy = async (n: number) => {
+    appendFileSync(join(out, 'sw.js'), `\n// deploy ${n}\n`);
+    for (const ext of ['.br', '.gz']) rmSync(join(out, 'sw.js' + ext), { force: true });
+    await page.evaluate(async () => { await (await navigator.serviceWorker.getRegistration())?.update(); });
+  };
+
+  // In the middle of a payment the new version takes over, but the prompt waits.
+  await page.goto(at + '/shop/pages/Product/CashierDesk/CashierDesk?orderId=1');
+  await expect(page.locator('.q-screen.q-top')).toHaveAttribute('data-route', 'pages/Product/CashierDesk/CashierDesk');
+  await deploy(1);
+  await expect.poll(takeovers, { timeout: 20_000 }).toBe(1);
+  await page.waitForTimeout(1500); // past the prompt's own check, once a second: it must still be away
+  await expect(prompt).toHaveCount(0);
+
+  // Back on an ordinary screen it shows, and a tap reloads.
+  await page.locator('.q-screen.q-top').getByRole('button', { name: '返回' }).tap();
+  await expect(prompt).toBeVisible();
+  await page.evaluate(() => ((window as unknown as { before: boolean }).before = true));
+  const reloaded = page.waitForEvent('load');
+  await prompt.tap();
+  await reloaded;
+  expect(await page.evaluate(() => (window as unknown as { before?: boolean }).before ?? false)).toBe(false);
+  await expect(page).toHaveURL(/\/shop\/pages\/home\/home$/);
 });
