@@ -8,7 +8,7 @@ import { sha256, token } from '../src/tokens';
 import { createDatabase } from './pg-cluster';
 import { openEngine } from '../src/db/engine';
 import { migrate } from '../src/db/migrate';
-import { seedIfEmpty } from '../src/demo/seed';
+import { seedDemoOnce } from '../src/demo/seed';
 
 export const T0 = Date.parse('2026-03-02T02:00:00Z'); // 10:00 in China
 
@@ -37,7 +37,7 @@ async function seededPostgres(): Promise<string> {
     const engine = await openEngine({ databaseUrl: url, poolSize: 1 });
     try {
       await migrate(engine, T0);
-      await seedIfEmpty(engine, T0);
+      await seedDemoOnce(engine, T0);
     } finally {
       await engine.close();
     }
