@@ -22,7 +22,8 @@ import { defaultNetLimits, fastifyTrust, guardedServer, parseTrustProxy, type Ne
 import { loadSecret } from './secret';
 import { registerCatalogue } from './routes/catalogue';
 import { registerAccount } from './routes/account';
-import { registerOrders, sweepOrders } from './routes/orders';
+import { registerOrders } from './orders/endpoints';
+import { sweeperOf } from './orders/sweep';
 import { registerLearning } from './routes/learning';
 import { registerRewards } from './routes/rewards';
 import { registerInvoices, registerProfile } from './routes/profile';
@@ -65,8 +66,7 @@ export const devSms = (phone: string, code: string): void => {
 
 export const defaultSettings: Settings = {
   payWindowMs: 30 * 60_000,
-  shipAfterMs: 2 * 3600_000,
-  deliverAfterMs: 48 * 3600_000,
+  autoReceiveDays: 10,
   sessionIdleMs: 7 * 86400_000,
   sessionMaxMs: 30 * 86400_000,
   publicUrl: '',
@@ -171,6 +171,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const secret = loadSecret(dataDir, opts.secretKey);
   const svc: Services = { db: engine.db, engine, now, limiter, sms: opts.sms ?? devSms, dataDir, settings, ledger: new Ledger(), secret };
   const registry = new Registry();
+  registerOrders(registry, svc);
   // The route modules not yet ported run on the raw SQLite handle, beside the engine on the same
   // connection; on PostgreSQL only ported areas are served.
   let auth: Auth | undefined;
@@ -182,7 +183,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     const r = registry.legacy;
     registerCatalogue(r, legacy);
     registerAccount(r, legacy, auth);
-    registerOrders(r, legacy);
     registerShopping(r, legacy);
     registerLearning(r, legacy);
     registerRewards(r, legacy);
@@ -326,19 +326,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
 
   // Overdue unpaid orders are also cancelled lazily on every order request; the timer keeps
-  // stock honest while nobody asks.
+  // stock honest while nobody asks, and counts unconfirmed shipped orders as received.
   const every = opts.sweepEveryMs ?? 60_000;
   let timer: NodeJS.Timeout | undefined;
-  if (every > 0 && legacy) {
-    const sweepSvc = legacy;
+  if (every > 0) {
+    const sweeper = sweeperOf(engine.db, settings);
     app.addHook('onReady', async () => {
       timer = setInterval(() => {
         // A failed sweep (a busy database) is retried on the next tick; it must not end the server.
-        try {
-          sweepOrders(sweepSvc, now());
-        } catch (e) {
-          app.log.error(e);
-        }
+        sweeper.run(now()).catch((e: unknown) => app.log.error(e));
       }, every);
       timer.unref();
     });

@@ -1,0 +1,47 @@
+// Cancels unpaid orders past their deadline (returning their stock and coupon) and counts shipped
+// orders as received once the user has not confirmed them within `autoReceiveDays`. Safe from any
+// number of processes at once: every step is a conditional update, and only the process whose
+// update closed an order returns its stock.
+import type { DB } from '../db/engine';
+import type { Settings } from '../endpoints/services';
+import { receiveWindowMs } from './rules';
+import { ordersStore, type OrdersStore } from './store';
+
+export interface Sweeper {
+  /** Runs a sweep unless one ran less than a second ago in this process (`force` runs anyway). */
+  run(now: number, force?: boolean): Promise<void>;
+}
+
+/** Sweeps run at most this often per process; an order past its deadline is refused payment meanwhile. */
+const SWEEP_EVERY_MS = 1000;
+
+export function orderSweeper(db: DB, settings: Pick<Settings, 'autoReceiveDays'>, store: OrdersStore = ordersStore(db)): Sweeper {
+  let last: number | undefined;
+  return {
+    async run(now, force = false) {
+      if (!force && last !== undefined && now >= last && now - last < SWEEP_EVERY_MS) return;
+      last = now;
+      for (const id of await store.overdue(db, now)) await db.transaction().execute((trx) => store.close(trx, id, now));
+      await store.autoReceive(db, now, receiveWindowMs(settings.autoReceiveDays));
+    },
+  };
+}
+
+// One sweeper per database, shared by the endpoints, the timer and the modules not yet ported.
+const sweepers = new WeakMap<DB, Sweeper>();
+
+export function sweeperOf(db: DB, settings: Pick<Settings, 'autoReceiveDays'>, store?: OrdersStore): Sweeper {
+  let s = sweepers.get(db);
+  if (!s) {
+    s = orderSweeper(db, settings, store);
+    sweepers.set(db, s);
+  }
+  return s;
+}
+
+/** The sweep as the route modules not yet ported call it: started, not awaited. */
+export function sweepOrders(svc: { engine: { db: DB }; settings: Pick<Settings, 'autoReceiveDays'> }, now: number): void {
+  sweeperOf(svc.engine.db, svc.settings)
+    .run(now)
+    .catch(() => undefined);
+}
