@@ -23,7 +23,7 @@ import { loadSecret } from './secret';
 import { registerCatalogue } from './routes/catalogue';
 import { registerAccount } from './routes/account';
 import { registerOrders } from './orders/endpoints';
-import { sweeperOf } from './orders/sweep';
+import { orderSweeper } from './orders/sweep';
 import { registerLearning } from './routes/learning';
 import { registerRewards } from './routes/rewards';
 import { registerInvoices, registerProfile } from './routes/profile';
@@ -169,7 +169,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const settings: Settings = { ...defaultSettings, ...opts.settings };
   const limiter = new Limiter({ ...defaultRules, ...opts.limits }, now);
   const secret = loadSecret(dataDir, opts.secretKey);
-  const svc: Services = { db: engine.db, engine, now, limiter, sms: opts.sms ?? devSms, dataDir, settings, ledger: new Ledger(), secret };
+  const svc: Services = { db: engine.db, engine, now, limiter, sms: opts.sms ?? devSms, dataDir, settings, ledger: new Ledger(), secret, sweeper: orderSweeper(engine.db, settings) };
   const registry = new Registry();
   registerOrders(registry, svc);
   // The route modules not yet ported run on the raw SQLite handle, beside the engine on the same
@@ -330,11 +330,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const every = opts.sweepEveryMs ?? 60_000;
   let timer: NodeJS.Timeout | undefined;
   if (every > 0) {
-    const sweeper = sweeperOf(engine.db, settings);
     app.addHook('onReady', async () => {
       timer = setInterval(() => {
-        // A failed sweep (a busy database) is retried on the next tick; it must not end the server.
-        sweeper.run(now()).catch((e: unknown) => app.log.error(e));
+        // Every process sweeps; each order is cancelled by one of them only. A failed sweep (a
+        // busy database) is retried on the next tick; it must not end the server.
+        svc.sweeper.run(now(), true).catch((e: unknown) => app.log.error(e));
       }, every);
       timer.unref();
     });

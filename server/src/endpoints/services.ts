@@ -2,6 +2,7 @@
 import type { DB, Engine } from '../db/engine';
 import type { Ledger } from '../ledger';
 import type { Limiter } from '../limits';
+import type { Sweeper } from '../orders/sweep';
 import { refuse } from './refusal';
 
 export interface Settings {
@@ -34,4 +35,6 @@ export interface Services {
   ledger: Ledger;
   /** Keys SMS code digests (see secret.ts). */
   secret: Buffer;
+  /** The overdue-order sweep; call `run(now)` before reading or changing orders. */
+  sweeper: Sweeper;
 }

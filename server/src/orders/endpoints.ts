@@ -24,7 +24,6 @@ import {
   quantity,
 } from './rules';
 import { ordersStore, type CouponRow, type OrdersStore } from './store';
-import { sweeperOf } from './sweep';
 
 const couponEntry = (c: CouponRow) => ({ id: c.id, name: c.name, Money: yuan(c.money), MinMoney: yuan(c.min_money), EndDate: dateOnly(c.end_at) });
 
@@ -38,7 +37,7 @@ async function newNumber(store: OrdersStore, q: Q, now: number): Promise<string>
 export function registerOrders(r: Registry, svc: Services, store: OrdersStore = ordersStore(svc.db)): void {
   const { db, settings } = svc;
   const pay = payments(store, svc.ledger);
-  const sweeper = sweeperOf(db, settings, store);
+  const { sweeper } = svc;
   const tx = db.transaction();
 
   const mine = async (q: Q, orderId: number, userId: number) => {

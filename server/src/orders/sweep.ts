@@ -27,21 +27,7 @@ export function orderSweeper(db: DB, settings: Pick<Settings, 'autoReceiveDays'>
   };
 }
 
-// One sweeper per database, shared by the endpoints, the timer and the modules not yet ported.
-const sweepers = new WeakMap<DB, Sweeper>();
-
-export function sweeperOf(db: DB, settings: Pick<Settings, 'autoReceiveDays'>, store?: OrdersStore): Sweeper {
-  let s = sweepers.get(db);
-  if (!s) {
-    s = orderSweeper(db, settings, store);
-    sweepers.set(db, s);
-  }
-  return s;
-}
-
-/** The sweep as the route modules not yet ported call it: started, not awaited. */
-export function sweepOrders(svc: { engine: { db: DB }; settings: Pick<Settings, 'autoReceiveDays'> }, now: number): void {
-  sweeperOf(svc.engine.db, svc.settings)
-    .run(now)
-    .catch(() => undefined);
+/** The sweep as the route modules not yet ported call it: started, not awaited (a failed one is retried by the next). */
+export function sweepOrders(svc: { sweeper: Sweeper }, now: number): void {
+  svc.sweeper.run(now).catch(() => undefined);
 }
