@@ -16,6 +16,8 @@ const workers = Math.max(1, Math.floor(Number(process.env.WORKERS ?? 1)) || 1);
 // The payment and WeChat sign-in sandboxes move no money and check no WeChat account: only on
 // when asked for (npm start's demo, the tests).
 const sandbox = process.env.SANDBOX === '1';
+// Days after shipping at which an unconfirmed order counts as received: a whole number from 1.
+const autoReceiveDays = /^[1-9]\d{0,2}$/.test(process.env.AUTO_RECEIVE_DAYS ?? '') ? Number(process.env.AUTO_RECEIVE_DAYS) : 10;
 const trustProxy = parseTrustProxy(process.env.TRUST_PROXY);
 
 if (databaseUrl && !isPostgresUrl(databaseUrl)) {
@@ -41,6 +43,7 @@ async function serve(): Promise<void> {
     secretKey: process.env.SECRET_KEY || undefined,
     settings: {
       sandbox,
+      autoReceiveDays,
       publicUrl: process.env.PUBLIC_URL ?? '',
       update: {
         version: process.env.UPDATE_VERSION ?? '',

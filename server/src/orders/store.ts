@@ -5,7 +5,7 @@ import { sql, type Selectable } from 'kysely';
 import { OrderState } from '../../../contract/constants';
 import { prepared, type DB, type Q } from '../db/engine';
 import type { AddressesTable, OrdersTable } from '../db/tables';
-import { LIST_LIMIT, shipment } from './rules';
+import { LIST_LIMIT, shipment, type OrderAmounts } from './rules';
 
 export type OrderRow = Selectable<OrdersTable>;
 export type AddressRow = Selectable<AddressesTable>;
@@ -27,17 +27,10 @@ export interface CouponRow {
 }
 
 /** One order of a list with its items. */
-export interface ListedOrder {
+export interface ListedOrder extends OrderAmounts {
   id: number;
   number: string;
-  status: number;
   created_at: number;
-  total_fee: number;
-  discounts: number;
-  coupon_cents: number;
-  use_points: number;
-  points_cents: number;
-  paid_amount: number;
   evaluated: boolean;
   afterSale: boolean;
   items: ItemRow[];
