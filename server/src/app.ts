@@ -12,7 +12,7 @@ import type { Database } from 'better-sqlite3';
 import { Auth } from './auth';
 import { openEngine, type Engine } from './db/engine';
 import { migrate } from './db/migrate';
-import { seedIfEmpty } from './db/seed';
+import { seedIfEmpty } from './demo/seed';
 import { Form, Refusal, Registry, Serialized, type Ctx, type Services, type Settings } from './endpoints';
 import type { Services as LegacyServices } from './http';
 import { Ledger } from './ledger';
@@ -24,6 +24,7 @@ import { registerCatalogue } from './routes/catalogue';
 import { registerAccount } from './routes/account';
 import { registerOrders } from './orders/endpoints';
 import { orderSweeper } from './orders/sweep';
+import { avatarStore } from './avatars';
 import { registerLearning } from './routes/learning';
 import { registerRewards } from './routes/rewards';
 import { registerInvoices, registerProfile } from './routes/profile';
@@ -159,7 +160,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const engine = await openEngine({ databaseUrl: opts.databaseUrl, sqlitePath: opts.dbPath ?? ':memory:', poolSize: opts.poolSize });
   try {
     await migrate(engine, now());
-    if (opts.seed !== false && engine.raw) seedIfEmpty(engine.raw, now());
+    if (opts.seed !== false) await seedIfEmpty(engine, now());
   } catch (e) {
     await engine.close();
     throw e;
@@ -167,19 +168,22 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'qelvora-'));
   const settings: Settings = { ...defaultSettings, ...opts.settings };
-  const limiter = new Limiter({ ...defaultRules, ...opts.limits }, now);
+  const limiter = new Limiter(engine.db, { ...defaultRules, ...opts.limits }, now);
   const secret = loadSecret(dataDir, opts.secretKey);
-  const svc: Services = { db: engine.db, engine, now, limiter, sms: opts.sms ?? devSms, dataDir, settings, ledger: new Ledger(), secret, sweeper: orderSweeper(engine.db, settings) };
+  const sms = opts.sms ?? devSms;
+  const auth = new Auth(engine.db, { settings, secret, limiter, sms });
+  const svc: Services = {
+    db: engine.db, engine, now, limiter, sms, dataDir, settings, ledger: new Ledger(), secret, auth,
+    avatars: avatarStore(engine.db), sweeper: orderSweeper(engine.db, settings),
+  };
   const registry = new Registry();
   registerOrders(registry, svc);
   // The route modules not yet ported run on the raw SQLite handle, beside the engine on the same
   // connection; on PostgreSQL only ported areas are served.
-  let auth: Auth | undefined;
   let legacy: LegacyServices | undefined;
   if (engine.raw) {
     const { ledger: _ledger, ...rest } = svc;
     legacy = { ...rest, db: engine.raw };
-    auth = new Auth(engine.raw, legacy);
     const r = registry.legacy;
     registerCatalogue(r, legacy);
     registerAccount(r, legacy, auth);
@@ -220,7 +224,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (req.method !== 'POST') return envelope(reply, { code: 2, msg: '请求方式错误，请使用POST' });
     const def = registry.endpoints.get(name);
     if (!def) return envelope(reply, { code: 2, msg: '接口不存在' });
-    if (!limiter.takeFixed(`all:${req.ip}`, limiter.rules.general))
+    if (!limiter.takeLocal(`all:${req.ip}`, limiter.rules.general))
       return envelope(reply, { code: 2, msg: '请求过于频繁，请稍后再试' });
     const t = now();
     try {
@@ -251,7 +255,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         const uid = pairField('UID');
         const hertext = pairField('hertext');
         ctx.pairGiven = uid === undefined || hertext === undefined || hertext !== '';
-        const who = uid && hertext && auth ? auth.check(uid, hertext, t) : undefined;
+        const who = uid && hertext ? await auth.check(uid, hertext, t) : undefined;
         if (who) {
           ctx.user = who.user;
           ctx.sessionHash = who.sessionHash;
@@ -273,7 +277,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   void app.register(async (inst) => {
     registerUpdate(inst, settings);
     inst.all('/wx/*', wxHandler);
-    registerMedia(inst, { dataDir, publicUrl: settings.publicUrl, db: engine.db, limiter });
+    registerMedia(inst, { dataDir, publicUrl: settings.publicUrl, db: engine.db, limiter, avatars: svc.avatars });
 
     await inst.register(fastifyStatic, {
       root: appDist,
