@@ -20,16 +20,17 @@ import { Limiter, defaultRules, type LimitRules } from './limits';
 import { registerMedia } from './media';
 import { defaultNetLimits, fastifyTrust, guardedServer, parseTrustProxy, type NetLimits } from './network';
 import { loadSecret } from './secret';
-import { registerCatalogue } from './routes/catalogue';
+import { registerCatalogue } from './catalogue/endpoints';
+import { catalogueStore } from './catalogue/store';
 import { registerAccount } from './routes/account';
 import { registerOrders } from './orders/endpoints';
 import { orderSweeper } from './orders/sweep';
 import { avatarStore } from './avatars';
-import { registerLearning } from './routes/learning';
-import { registerRewards } from './routes/rewards';
+import { registerLearning } from './learning/endpoints';
+import { registerRewards } from './rewards/endpoints';
 import { registerInvoices, registerProfile } from './routes/profile';
 import { registerShopping } from './routes/shopping';
-import { registerUpdate } from './routes/update';
+import { registerUpdate } from './update/endpoints';
 
 export interface AppOptions {
   /** SQLite file, or ':memory:' in tests (default ':memory:'); unused with `databaseUrl`. */
@@ -178,6 +179,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   };
   const registry = new Registry();
   registerOrders(registry, svc);
+  const catalogue = catalogueStore(engine.db, engine.kind);
+  registerCatalogue(registry, svc, catalogue);
+  registerLearning(registry, svc, catalogue);
+  registerRewards(registry, svc);
   // The route modules not yet ported run on the raw SQLite handle, beside the engine on the same
   // connection; on PostgreSQL only ported areas are served.
   let legacy: LegacyServices | undefined;
@@ -185,11 +190,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     const { ledger: _ledger, ...rest } = svc;
     legacy = { ...rest, db: engine.raw };
     const r = registry.legacy;
-    registerCatalogue(r, legacy);
     registerAccount(r, legacy, auth);
     registerShopping(r, legacy);
-    registerLearning(r, legacy);
-    registerRewards(r, legacy);
     registerProfile(r, legacy, auth);
     registerInvoices(r, legacy);
   }

@@ -12,11 +12,11 @@ afterEach(async () => {
 
 const DAY = 86400_000;
 
-/** A digest of every row of every table the endpoints write (sessions, codes and rate-limit counts aside). */
+/** A digest of every row of every table the endpoints write (sessions, codes and rate-limit counts aside; the goods' search index follows the goods). */
 function digest(): string {
   const db = s.app.db;
   const h = createHash('sha256');
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('sessions', 'sms_codes', 'rate_limits') ORDER BY name").all() as { name: string }[];
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('sessions', 'sms_codes', 'rate_limits') AND name NOT LIKE 'goods_fts%' ORDER BY name").all() as { name: string }[];
   for (const { name } of tables) h.update(name + JSON.stringify(db.prepare(`SELECT * FROM ${name} ORDER BY rowid`).all()));
   return h.digest('hex');
 }
