@@ -15,7 +15,7 @@ export const LIST_MAX_TOP = 100;
  * A keyword of one or two characters has no trigram to look up: the list is scanned in its own
  * order, at most this many goods, so a miss never reads a whole large catalogue.
  */
-export const SHORT_SEARCH_SCAN = 20_000;
+export const SHORT_SEARCH_SCAN = 10_000;
 
 export interface ListFilter {
   hot: boolean;
