@@ -7,7 +7,7 @@ afterEach(async () => {
   await s?.app.close();
 });
 
-const ids = (a: { data: { GoodsId: number }[] }) => a.data.map((g) => g.GoodsId);
+const ids = (a: Answer) => (a.data as { GoodsId: number }[]).map((g) => g.GoodsId);
 
 /** The list as a plain substring scan answers it (ASCII case folded, as SQL LIKE does), in list order. */
 async function scanned(keyword: string, top = LIST_DEFAULT_TOP) {
