@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { LIST_CACHE_MS, LIST_DEFAULT_TOP } from '../src/catalogue/rules';
-import { DEMO_ID, engines, testServer, type TestServer } from './helpers';
+import { DEMO_ID, engines, testServer, type Answer, type TestServer } from './helpers';
 
 let s: TestServer;
 afterEach(async () => {

@@ -75,7 +75,7 @@ beforeAll(async () => {
     };
   recording = true;
   const c = await s.session(DEMO_ID);
-  const post = async (name: string, body: Record<string, unknown> = {}) => {
+  const post = async (name: string, body: Record<string, string | number> = {}) => {
     const a = await s.post(name, body);
     expect(a.code, `${name}: ${a.msg}`).toBe(0);
     return a;
