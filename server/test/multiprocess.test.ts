@@ -2,10 +2,9 @@
 // and their limits, stock and payments are shared through the database.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
-import { Kysely, PostgresDialect, sql } from 'kysely';
-import pg from 'pg';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Tables } from '../src/db/tables';
+import { openEngine, type DB } from '../src/db/engine';
 import { sha256, token } from '../src/tokens';
 import { freshPostgres, type Answer } from './helpers';
 
@@ -57,7 +56,7 @@ const codeIn = (p: Proc, phone: string) => [...p.out.matchAll(new RegExp(`SMS ${
 
 describe.skipIf(!inject('pgUrl'))('three server processes on one PostgreSQL database', () => {
   let procs: Proc[] = [];
-  let db: Kysely<Tables>;
+  let db: DB;
   /** Endpoints no ported area serves on PostgreSQL yet: their checks are skipped, and say so. */
   const unserved = new Set<string>();
 
@@ -65,7 +64,8 @@ describe.skipIf(!inject('pgUrl'))('three server processes on one PostgreSQL data
     const url = await freshPostgres();
     // All three start at once: one migrates and seeds, the others wait and find it done.
     procs = await Promise.all([startServer(url), startServer(url), startServer(url)]);
-    db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 4 }) }) });
+    // Through the engine, so that counts, ids and money read as numbers as the servers read them.
+    db = (await openEngine({ databaseUrl: url, poolSize: 4 })).db;
     for (const name of ['loginAuth', 'wxPersonal', 'Logout', 'TelsSend', 'AddReg', 'BuyNow', 'ConFirmPay']) {
       if ((await post(procs[0], name)).msg === '接口不存在') unserved.add(name);
     }
