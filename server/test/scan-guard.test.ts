@@ -88,7 +88,8 @@ beforeAll(async () => {
   await post('NewList');
   await post('Newdetails', { id: 0 });
   await post('Newdetails', { id: 1 });
-  for (const body of [{}, { IsHot: 1 }, { IsNew: 1 }, { AttrID: 1 }, { ProductType: 1 }, { Nid: 3 }, { GoodsName: '型号42' }, { GoodsName: '没有的商品' }, { GoodsName: '型号' }, { GoodsName: '商', Nid: 2 }])
+  const lists: Record<string, string | number>[] = [{}, { IsHot: 1 }, { IsNew: 1 }, { AttrID: 1 }, { ProductType: 1 }, { Nid: 3 }, { GoodsName: '型号42' }, { GoodsName: '没有的商品' }, { GoodsName: '型号' }, { GoodsName: '商', Nid: 2 }];
+  for (const body of lists)
     await post('GoodsList', body);
   await post('GoodsDetails', { ...c, goodsid: 2 });
   await post('GoodsEvaluateList', { goodsid: 2 });
