@@ -61,7 +61,7 @@ export function catalogueStore(db: DB, kind: EngineKind) {
   );
 
   // ---- goods lists -------------------------------------------------------------------------
-  type ListArgs = [keyword: string, nid: number, top: number];
+  type ListArgs = [keyword: string, pattern: string, nid: number, top: number];
   const lists = new Map<string, Prepared<ListArgs, GoodsRow>>();
 
   function listStatement(f: ListFilter): Prepared<ListArgs, GoodsRow> {
@@ -78,7 +78,7 @@ export function catalogueStore(db: DB, kind: EngineKind) {
       if (f.nid) all.push(eb('g.category_id', '=', nid));
       return eb.and(all);
     };
-    st = prepared(db, (keyword: string, nid: number, top: number) => {
+    st = prepared(db, (keyword: string, pattern: string, nid: number, top: number) => {
       if (mode === 'short') {
         // No trigram to look up: a bounded scan in list order, the keyword as a literal substring.
         const scanned = db
@@ -92,7 +92,7 @@ export function catalogueStore(db: DB, kind: EngineKind) {
         return db
           .selectFrom(scanned)
           .select(GOODS_COLS)
-          .where(kind === 'postgres' ? sql<boolean>`g.name ILIKE ${keyword} ESCAPE '\\'` : sql<boolean>`g.name LIKE ${keyword} ESCAPE '\\'`)
+          .where(kind === 'postgres' ? sql<boolean>`g.name ILIKE ${pattern} ESCAPE '\\'` : sql<boolean>`g.name LIKE ${pattern} ESCAPE '\\'`)
           .orderBy('g.sort')
           .orderBy('g.id')
           .limit(top);
@@ -101,7 +101,8 @@ export function catalogueStore(db: DB, kind: EngineKind) {
       if (mode === 'text')
         q =
           kind === 'postgres'
-            ? q.where(sql<boolean>`g.name ILIKE ${keyword} ESCAPE '\\'`)
+            ? // The index finds the names holding every trigram of the keyword; ILIKE keeps those holding it.
+              q.where(sql<boolean>`name_trigrams(g.name) @> name_trigrams(${keyword}) AND g.name ILIKE ${pattern} ESCAPE '\\'`)
             : q.where(sql<boolean>`g.id IN (SELECT rowid FROM goods_fts WHERE goods_fts MATCH ${keyword})`);
       return q.orderBy('g.sort').orderBy('g.id').limit(top);
     });
@@ -109,12 +110,8 @@ export function catalogueStore(db: DB, kind: EngineKind) {
     return st;
   }
 
-  /** The keyword as the statement of its mode takes it. */
-  const keywordArg = (keyword: string) => {
-    const mode = searchMode(keyword);
-    if (mode === 'none') return '';
-    return mode === 'text' && kind === 'sqlite' ? ftsPhrase(keyword) : likePattern(keyword);
-  };
+  /** The keyword as the index takes it (an FTS5 phrase on SQLite). */
+  const keywordArg = (keyword: string) => (kind === 'sqlite' ? ftsPhrase(keyword) : keyword);
 
   return {
     banners: (type: number) => banners.all(db, type),
@@ -134,6 +131,6 @@ export function catalogueStore(db: DB, kind: EngineKind) {
     follows: async (userId: number, id: number) => !!(await followed.first(db, userId, id)),
     /** Records a visit in the user's browsing history (one entry per product, latest time). */
     visit: (q: Q, userId: number, id: number, now: number) => visit.run(q, userId, id, now),
-    list: (f: ListFilter) => listStatement(f).all(db, keywordArg(f.keyword), f.nid, f.top),
+    list: (f: ListFilter) => listStatement(f).all(db, keywordArg(f.keyword), likePattern(f.keyword), f.nid, f.top),
   };
 }

@@ -1,10 +1,13 @@
 import { sql } from 'kysely';
 import type { Migration } from '../migrate';
 
-// Goods search by a text index that needs no word breaks (Chinese names): on SQLite an FTS5
-// table of trigrams over the goods' names, kept in step by triggers (only a change of the name
-// touches it, so stock updates on the buy path cost nothing extra); on PostgreSQL a trigram GIN
-// index, which serves `ILIKE '%…%'` directly. Both answer substrings of three characters or more.
+// Goods search by a text index that needs no word breaks (Chinese names), answering substrings
+// of three characters or more. SQLite: an FTS5 table of trigrams over the goods' names, kept in
+// step by triggers (only a change of the name touches it, so stock updates on the buy path cost
+// nothing extra). PostgreSQL: a GIN index over each name's trigrams, made by our own function:
+// pg_trgm keeps only what the database's ctype calls letters or digits, so on a database made
+// without a locale (initdb --no-locale, many containers) Chinese names get no trigrams at all
+// and every search read the whole table. The function folds case as ILIKE does on that database.
 // Beside it, indexes for the reads of courseware, viewings, reward tasks and news.
 const SQLITE = [
   `CREATE VIRTUAL TABLE goods_fts USING fts5(name, content='goods', content_rowid='id', tokenize='trigram')`,
@@ -22,9 +25,10 @@ const SQLITE = [
 ];
 
 const POSTGRES = [
-  // Trusted since PostgreSQL 13: the database's owner may create it.
-  'CREATE EXTENSION IF NOT EXISTS pg_trgm',
-  'CREATE INDEX goods_name_trgm ON goods USING gin (name gin_trgm_ops)',
+  `CREATE FUNCTION name_trigrams(t text) RETURNS text[] LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE AS $$
+     SELECT coalesce(array_agg(DISTINCT substr(lower(t), i, 3)), '{}') FROM generate_series(1, length(t) - 2) AS i
+   $$`,
+  'CREATE INDEX goods_name_trigrams ON goods USING gin (name_trigrams(name))',
 ];
 
 const BOTH = [
