@@ -14,7 +14,6 @@ import { openEngine, type Engine } from './db/engine';
 import { migrate } from './db/migrate';
 import { seedIfEmpty } from './demo/seed';
 import { Form, Refusal, Registry, Serialized, type Ctx, type Services, type Settings } from './endpoints';
-import type { Services as LegacyServices } from './http';
 import { Ledger } from './ledger';
 import { Limiter, defaultRules, type LimitRules } from './limits';
 import { registerMedia } from './media';
@@ -22,14 +21,15 @@ import { defaultNetLimits, fastifyTrust, guardedServer, parseTrustProxy, type Ne
 import { loadSecret } from './secret';
 import { registerCatalogue } from './catalogue/endpoints';
 import { catalogueStore } from './catalogue/store';
-import { registerAccount } from './routes/account';
+import { registerAccount } from './account/endpoints';
 import { registerOrders } from './orders/endpoints';
+import { ordersStore } from './orders/store';
 import { orderSweeper } from './orders/sweep';
 import { avatarStore } from './avatars';
 import { registerLearning } from './learning/endpoints';
 import { registerRewards } from './rewards/endpoints';
-import { registerInvoices, registerProfile } from './routes/profile';
-import { registerShopping } from './routes/shopping';
+import { registerProfile } from './profile/endpoints';
+import { registerShopping } from './shopping/endpoints';
 import { registerUpdate } from './update/endpoints';
 
 export interface AppOptions {
@@ -151,7 +151,7 @@ function addHstsOverHttps(app: FastifyInstance): void {
 declare module 'fastify' {
   interface FastifyInstance {
     engine: Engine;
-    /** The raw SQLite handle (SQLite only), for the route modules not yet ported and their tests. */
+    /** The raw SQLite handle (SQLite only), for tests that look at the file directly. */
     db: Database;
   }
 }
@@ -178,23 +178,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     avatars: avatarStore(engine.db), sweeper: orderSweeper(engine.db, settings),
   };
   const registry = new Registry();
-  registerOrders(registry, svc);
+  const orders = ordersStore(engine.db);
+  registerOrders(registry, svc, orders);
   const catalogue = catalogueStore(engine.db, engine.kind);
   registerCatalogue(registry, svc, catalogue);
   registerLearning(registry, svc, catalogue);
   registerRewards(registry, svc);
-  // The route modules not yet ported run on the raw SQLite handle, beside the engine on the same
-  // connection; on PostgreSQL only ported areas are served.
-  let legacy: LegacyServices | undefined;
-  if (engine.raw) {
-    const { ledger: _ledger, ...rest } = svc;
-    legacy = { ...rest, db: engine.raw };
-    const r = registry.legacy;
-    registerAccount(r, legacy, auth);
-    registerShopping(r, legacy);
-    registerProfile(r, legacy, auth);
-    registerInvoices(r, legacy);
-  }
+  registerAccount(registry, svc);
+  registerProfile(registry, svc);
+  registerShopping(registry, svc, orders);
 
   const trustProxy = opts.trustProxy ?? parseTrustProxy(process.env.TRUST_PROXY);
   // Behind a proxy every connection comes from the proxy: the cap per address is the proxy's job.

@@ -1,6 +1,5 @@
 // The four accounts. Every change goes through here, so each account always equals the sum of
 // its movements. Call inside the caller's write transaction.
-import type { Database, Statement } from 'better-sqlite3';
 import { Account, ACCOUNT_NAMES, Movement, isAccount } from '../../contract/constants';
 import { prepared, type DB, type Prepared, type Q } from './db/engine';
 import { refuse } from './endpoints/refusal';
@@ -70,33 +69,5 @@ export class Ledger {
     const c = queriesFor(q);
     if ((await c.accounts[account].take.run(q, amount, userId)) !== 1) refuse(short);
     await c.move.run(q, userId, account, -amount, remark, now);
-  }
-}
-
-/** The synchronous ledger of the route modules not yet ported, on the raw SQLite handle. */
-export class LegacyLedger {
-  private readonly add: Record<Account, Statement>;
-  private readonly take: Record<Account, Statement>;
-  private readonly move: Statement;
-
-  constructor(db: Database) {
-    const mk = (sql: (c: string) => string) =>
-      Object.fromEntries(Object.entries(ACCOUNT_COLUMNS).map(([k, c]) => [k, db.prepare(sql(c))])) as Record<Account, Statement>;
-    this.add = mk((c) => `UPDATE users SET ${c} = ${c} + ? WHERE id = ?`);
-    this.take = mk((c) => `UPDATE users SET ${c} = ${c} - ? WHERE id = ? AND ${c} >= ?`);
-    this.move = db.prepare('INSERT INTO movements (user_id, account, amount, remark, created_at) VALUES (?, ?, ?, ?, ?)');
-  }
-
-  credit(userId: number, account: Account, amount: number, remark: string, now: number): void {
-    if (!valid(amount)) return;
-    this.add[account].run(amount, userId);
-    this.move.run(userId, account, amount, remark, now);
-  }
-
-  /** Debits or refuses with `short` (the whole transaction then rolls back). */
-  debit(userId: number, account: Account, amount: number, remark: string, now: number, short: string): void {
-    if (!valid(amount)) return;
-    if (this.take[account].run(amount, userId, amount).changes !== 1) refuse(short);
-    this.move.run(userId, account, -amount, remark, now);
   }
 }

@@ -8,7 +8,7 @@ import QRCode from 'qrcode';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { codeDigest, hashPasswordSync, hashing, verifyPassword } from '../src/auth';
 import { parseTrustProxy } from '../src/network';
-import { ownAvatarUrl } from '../src/routes/account';
+import { ownAvatarUrl } from '../src/account/rules';
 import { loadSecret, SECRET_FILE } from '../src/secret';
 import { Semaphore } from '../src/semaphore';
 import { DEMO_ID, testServer, type TestServer } from './helpers';
