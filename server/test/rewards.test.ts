@@ -106,4 +106,22 @@ describe.each(engines())('%s', (engine) => {
       expect((await s.post('smsMsg_ReportList', c)).data).toMatchObject([{ id: 2, name: d.data[0].Name }]);
     });
   });
+
+  describe('requests of one user at once', () => {
+    it('sign in once a day, credit a viewing once, run no more tasks than allowed', async () => {
+      s = await testServer({ engine });
+      const c = await s.newUser({ points: 10_000 });
+      const signIns = await Promise.all(Array.from({ length: 8 }, () => s.post('CheckIn', c)));
+      expect(signIns.every((a) => a.code === 0)).toBe(true);
+      expect(signIns.filter((a) => a.Points > 0)).toHaveLength(1);
+      const views = await Promise.all(Array.from({ length: 8 }, () => s.post('smsMsg_Repor', { ...c, Sid: 2 })));
+      expect(views.filter((a) => a.code === 0 && a.Repeat === 0)).toHaveLength(1);
+      const exchanges = await Promise.all(Array.from({ length: 6 }, () => s.post('smsMsg_Reward', { ...c, Rid: 1 })));
+      expect(exchanges.filter((a) => a.code === 0)).toHaveLength(3);
+      expect(exchanges.filter((a) => a.code === 2).map((a) => a.msg)).toEqual(Array(3).fill('该任务最多同时进行3个'));
+      expect((await s.post('RenewalsList', c)).data[0].Number).toBe(3);
+      const { account, movements } = await s.ledgerCheck(c.UID);
+      expect(account).toEqual(movements);
+    });
+  });
 });
