@@ -12,9 +12,6 @@ type Creds = { UID: number; hertext: string };
 const stockOf = async (id: number) => (await s.db.selectFrom('goods').select('stock').where('id', '=', id).executeTakeFirstOrThrow()).stock;
 const balanceOf = async (id: number) => (await s.db.selectFrom('users').select('balance').where('id', '=', id).executeTakeFirstOrThrow()).balance;
 
-/** The areas not yet on the engine answer on SQLite only: their part of a check waits for them on PostgreSQL. */
-const legacyServed = () => s.app.engine.raw !== undefined;
-
 /** Staff ship an order, as the console does. */
 const ship = (orderId: number) => shipOrder(s.db, orderId, '顺丰速运', 'SF1234567890', s.clock.t);
 
@@ -239,10 +236,8 @@ describe.each(engines())('%s', (engine) => {
       expect(await s.post('OrderEvaluate', { ...c, orderid: paid, Score: 5, Remarks: '再评' })).toMatchObject({ code: 2 });
       const evaluations = await s.db.selectFrom('evaluations').select(['goods_id', 'remarks', 'score']).where('order_id', '=', paid).execute();
       expect(evaluations).toEqual([{ goods_id: 2, remarks: '很好', score: 5 }]);
-      if (legacyServed()) {
-        const list = await s.post('GoodsEvaluateList', { goodsid: 2 });
-        expect(list.data[0]).toMatchObject({ Remarks: '很好', Score: 5 });
-      }
+      const list = await s.post('GoodsEvaluateList', { goodsid: 2 });
+      expect(list.data[0]).toMatchObject({ Remarks: '很好', Score: 5 });
     });
 
     it('a shipped order the user does not confirm counts as received after the set days', async () => {
@@ -294,7 +289,7 @@ describe.each(engines())('%s', (engine) => {
       s = await testServer({ engine });
       const a = await s.session(DEMO_ID);
       const b = await s.session(DEMO2_ID);
-      for (const name of legacyServed() ? ['OrderList', 'wxPersonal', 'AddressList', 'CartList'] : ['OrderList']) {
+      for (const name of ['OrderList', 'wxPersonal', 'AddressList', 'CartList']) {
         expect(await s.post(name, { UID: a.UID, hertext: b.hertext })).toMatchObject({ code: 1 });
       }
       expect((await s.post('OrderList', b)).code).toBe(0);

@@ -26,8 +26,3 @@ export function orderSweeper(db: DB, settings: Pick<Settings, 'autoReceiveDays'>
     },
   };
 }
-
-/** The sweep as the route modules not yet ported call it: started, not awaited (a failed one is retried by the next). */
-export function sweepOrders(svc: { sweeper: Sweeper }, now: number): void {
-  svc.sweeper.run(now).catch(() => undefined);
-}
