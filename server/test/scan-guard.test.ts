@@ -8,7 +8,7 @@ import { DEMO_ID, testServer, type TestServer } from './helpers';
 /** Tables that grow with goods, users and their use. */
 const GROWING = new Set([
   'goods', 'goods_images', 'orders', 'order_items', 'evaluations', 'after_sales', 'movements', 'sessions', 'history',
-  'attention', 'course_views', 'user_tasks', 'checkins', 'coupons', 'pay_tokens', 'cart_items', 'users',
+  'attention', 'course_views', 'feedback', 'user_tasks', 'checkins', 'coupons', 'pay_tokens', 'cart_items', 'users',
 ]);
 
 /**
@@ -53,6 +53,7 @@ beforeAll(async () => {
     const movement = raw.prepare("INSERT INTO movements (user_id, account, amount, remark, created_at) VALUES (?, ?, 1, 'm', ?)");
     const history = raw.prepare('INSERT OR IGNORE INTO history (user_id, goods_id, viewed_at) VALUES (?, ?, ?)');
     const follow = raw.prepare('INSERT OR IGNORE INTO attention (user_id, goods_id, created_at) VALUES (?, ?, ?)');
+    const cart = raw.prepare('INSERT OR IGNORE INTO cart_items (user_id, goods_id, count, added_at) VALUES (?, ?, 1, ?)');
     const view = raw.prepare('INSERT OR IGNORE INTO course_views (user_id, course_id, created_at) VALUES (?, ?, ?)');
     const task = raw.prepare('INSERT INTO user_tasks (user_id, task_id, reward_cents, days, days_done, created_at) VALUES (?, ?, 700, 7, 7, ?)');
     const checkin = raw.prepare('INSERT OR IGNORE INTO checkins (user_id, day, count, last_at) VALUES (?, ?, 5, ?)');
@@ -61,6 +62,7 @@ beforeAll(async () => {
       movement.run(userId, 1 + (i % 4), now - i);
       history.run(userId, 1000 + (i % 5000), now - i);
       follow.run(userId, 1000 + ((i * 7) % 5000), now - i);
+      cart.run(userId, 1000 + ((i * 11) % 5000), now - i);
       view.run(userId, 1 + (i % 16), now - i);
       task.run(userId, 1 + (i % 3), now - i);
       checkin.run(userId, `2025-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`, now - i);
@@ -118,6 +120,20 @@ beforeAll(async () => {
   await post('ConFirmPay', { ...c, orderId, PayType: 1 });
   for (const OrderType of [0, 1, 2, 3, 4]) await post('OrderList', { ...c, OrderType });
   await post('AfterSaleList', c);
+  // Sign-in, the personal record and the user's shopping records.
+  await post('loginAuth', { UserPost: '13800138000', password: 'demo1234' });
+  await post('wxPersonal', c);
+  await post('InvoiceList', c);
+  await post('Feedback', { ...c, Content: '好' });
+  await post('AddressList', c);
+  await post('AddressDetails', { ...c, Aid: 0 });
+  await post('CartAdd', { ...c, goodsId: 3, ByCount: 1 });
+  await post('CartList', c);
+  await post('AttentionEidt', { ...c, goodsid: 3, AttentionShow: 0 });
+  await post('AttentionList', c);
+  await post('SpikeEidt', { ...c, goodsid: 3 });
+  await post('SpikeList', c);
+  await post('CouponList', c);
   recording = false;
 }, 60_000);
 

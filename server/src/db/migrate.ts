@@ -9,6 +9,7 @@ import { smsCodeDigests } from './migrations/003_sms_code_digests';
 import { sharedState } from './migrations/004_shared_state';
 import { orderIndexes } from './migrations/005_order_indexes';
 import { catalogueSearch } from './migrations/006_catalogue_search';
+import { accountIndexes } from './migrations/007_account_indexes';
 
 export interface Migration {
   /** "NNN_name": applied in this order, each once. */
@@ -16,7 +17,7 @@ export interface Migration {
   up(q: Q, kind: EngineKind): Promise<void>;
 }
 
-export const migrations: Migration[] = [initial, couponsInvoices, smsCodeDigests, sharedState, orderIndexes, catalogueSearch];
+export const migrations: Migration[] = [initial, couponsInvoices, smsCodeDigests, sharedState, orderIndexes, catalogueSearch, accountIndexes];
 
 /** The last `user_version` the old SQLite migrations reached; it equals `001_initial`. */
 const LEGACY_USER_VERSION = 2;
