@@ -8,8 +8,6 @@ afterEach(async () => {
 
 const DAY = 86400_000;
 
-/** The user center is not on the engine yet: its part of a check runs where it answers. */
-const legacyServed = () => s.app.engine.raw !== undefined;
 const userRow = (id: number) =>
   s.db.selectFrom('users').select(['balance', 'points', 'coins', 'checkin_cash', 'sign_streak']).where('id', '=', id).executeTakeFirstOrThrow();
 const couponNames = async (id: number) =>
@@ -31,14 +29,12 @@ describe.each(engines())('%s', (engine) => {
       expect(points).toEqual([5, 6, 7, 8, 9, 10, 11, 5]);
       expect(await userRow(c.UID)).toMatchObject({ checkin_cash: 61, points: 61, sign_streak: 1 });
       expect(await couponNames(c.UID)).toEqual(['连续签到7天红包']);
-      if (legacyServed()) {
-        const me = await s.post('wxPersonal', c);
-        expect(me).toMatchObject({ SignState: 0, SignDays: 1, CheckInCash: 61, Agent2: 61 });
-        expect((await s.post('CouponList', c)).data.map((x: { name: string }) => x.name)).toEqual(['连续签到7天红包']);
-      }
+      const me = await s.post('wxPersonal', c);
+      expect(me).toMatchObject({ SignState: 0, SignDays: 1, CheckInCash: 61, Agent2: 61 });
+      expect((await s.post('CouponList', c)).data.map((x: { name: string }) => x.name)).toEqual(['连续签到7天红包']);
       s.clock.t += DAY; // a day missed
       expect((await s.post('CheckIn', c)).SignDays).toBe(1);
-      if (legacyServed()) expect((await s.post('wxPersonal', c)).SignState).toBe(1);
+      expect((await s.post('wxPersonal', c)).SignState).toBe(1);
     });
 
     it('counts at most five check-ins a day, ten seconds apart', async () => {
@@ -74,7 +70,7 @@ describe.each(engines())('%s', (engine) => {
       expect(run.data[0]).toMatchObject({ outMoneys: 1, GetMoneys: 6, Days: 1, GetDays: 6 });
       await s.post('CheckIn', c); // a sixth changes nothing
       expect((await userRow(c.UID)).balance).toBe(100);
-      if (legacyServed()) expect((await s.post('wxPersonal', c)).Agent1).toBe(1);
+      expect((await s.post('wxPersonal', c)).Agent1).toBe(1);
       const { account, movements } = await s.ledgerCheck(c.UID);
       expect(account).toEqual(movements);
       expect((await s.post('MoneyDetails', { ...c, AgentType: 2 })).data[0]).toMatchObject({ PayTypes: 1, Remark: expect.stringContaining('签到') });
@@ -95,11 +91,9 @@ describe.each(engines())('%s', (engine) => {
       expect((await s.post('smsMsg_Repor', { ...c, Sid: 2 })).Repeat).toBe(0);
       expect((await s.post('smsMsg_Repor', { ...c, Sid: 2 })).Repeat).toBe(1);
       expect((await userRow(c.UID)).coins).toBe(coins + 8);
-      if (legacyServed()) {
-        const me = await s.post('wxPersonal', c);
-        expect(me.Agent3).toBe(coins + 8);
-        expect(me.SmsTotal).toBe(1);
-      }
+      const me = await s.post('wxPersonal', c);
+      expect(me.Agent3).toBe(coins + 8);
+      expect(me.SmsTotal).toBe(1);
       const d = await s.post('smsMsgDetails', { ...c, id: 2 });
       expect(d.GetSum).toBe(1);
       expect(d.data[0]).toMatchObject({ Name: expect.any(String), ImageUrl: '/media/course/2.svg', Content: expect.stringContaining('<p>') });
