@@ -8,7 +8,6 @@ import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import type { Database } from 'better-sqlite3';
 import { Auth } from './auth';
 import { openEngine, type Engine } from './db/engine';
 import { migrate } from './db/migrate';
@@ -151,8 +150,6 @@ function addHstsOverHttps(app: FastifyInstance): void {
 declare module 'fastify' {
   interface FastifyInstance {
     engine: Engine;
-    /** The raw SQLite handle (SQLite only), for tests that look at the file directly. */
-    db: Database;
   }
 }
 
@@ -200,7 +197,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     serverFactory: (handler) => guardedServer(handler, net),
   });
   app.decorate('engine', engine);
-  if (engine.raw) app.decorate('db', engine.raw);
   const appDist = resolve(opts.appDist ?? 'dist/app');
   void app.register(helmet, helmetOptions(settings, appDist));
   addHstsOverHttps(app);

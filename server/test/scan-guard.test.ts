@@ -31,7 +31,7 @@ let recording = false;
 
 beforeAll(async () => {
   s = await testServer();
-  const raw = s.app.db;
+  const raw = s.app.engine.raw!;
   const now = s.clock.t;
   raw.transaction(() => {
     const goods = raw.prepare("INSERT INTO goods (id, category_id, name, price, cost_price, vip_price, stock, info_html, sort, is_hot) VALUES (?, ?, ?, 100, 130, 90, 50, '', ?, ?)");
@@ -151,7 +151,7 @@ function aliases(sqlText: string): Map<string, string> {
 
 /** The plan lines of a statement that read a growing table whole. */
 function fullScans(text: string, args: unknown[]): string[] {
-  const plan = s.app.db.prepare(`EXPLAIN QUERY PLAN ${text}`).all(...(args as never[])) as { detail: string }[];
+  const plan = s.app.engine.raw!.prepare(`EXPLAIN QUERY PLAN ${text}`).all(...(args as never[])) as { detail: string }[];
   const names = aliases(text);
   return plan
     .map((p) => p.detail)
