@@ -42,8 +42,8 @@ export async function bindWechat(ctx: Ctx, svc: Services, kit: AccountKit) {
       return id;
     });
   } catch (e) {
-    // Another binding of the same phone or identity got there first.
-    if (isUniqueViolation(e)) refuse('该微信已绑定其他手机号');
+    // Another binding of the same phone or identity got there first: nothing was written.
+    if (isUniqueViolation(e)) refuse('绑定未完成，请重新授权登录');
     throw e;
   }
   return { ...(await kit.signedIn(userId, now)), msg: '绑定成功' };
