@@ -225,14 +225,17 @@ describe.each(engines())('%s', (engine) => {
       srv.db.updateTable('users').set({ password_hash: hashPasswordSync(password), failed_logins: 0, locked_until: 0 }).where('id', '=', id).execute();
     const userRow = (id: number) => s.db.selectFrom('users').select(['failed_logins', 'locked_until']).where('id', '=', id).executeTakeFirstOrThrow();
 
-    it('eight wrong passwords and the right one at once: five are checked, the phone locks, the right one is refused', async () => {
+    // The right one comes after the flood: sent with it, it may take one of the five tries on a
+    // pool of connections, and a right password is meant to sign in.
+    it('eight wrong passwords at once: five are checked, the phone locks, the right one is then refused', async () => {
       s = await testServer({ engine });
       await withPassword(s, DEMO_ID, 'right123');
-      const guesses = [...Array.from({ length: 8 }, (_, i) => `wrong${i}xx`), 'right123'];
+      const guesses = Array.from({ length: 8 }, (_, i) => `wrong${i}xx`);
       const rs = await Promise.all(guesses.map((g, i) => s.post('loginAuth', { UserPost: DEMO_PHONE, password: g }, `10.3.0.${i}`)));
-      const checked = rs.filter((r) => r.code === 0 || r.msg === '手机号或密码错误' || /15分钟/.test(r.msg));
+      const checked = rs.filter((r) => r.msg === '手机号或密码错误' || /15分钟/.test(r.msg));
       expect(checked.length).toBe(5);
-      expect(rs[8].code).toBe(2);
+      expect(rs.every((r) => r.code === 2)).toBe(true);
+      expect(await s.post('loginAuth', { UserPost: DEMO_PHONE, password: 'right123' }, '10.3.0.9')).toMatchObject({ code: 2, msg: expect.stringContaining('分钟后再试') });
       const u = await userRow(DEMO_ID);
       expect(u.locked_until).toBeGreaterThan(s.clock.t);
     });
