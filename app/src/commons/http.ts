@@ -114,7 +114,7 @@ export function apiRequest<P extends string>(path: P, fields: Fields = {}, optio
             resolve(answer as AnswerOf<P>);
             return;
           }
-          if (isCode(answer.code, 1) && !quiet) nav.open('/pages/login/login');
+          if (isCode(answer.code, 1) && !quiet) nav.open('pages/login/login');
           failures.add(answer);
           reject(answer);
           if (!hideMsg && typeof answer.msg === 'string' && answer.msg !== '') {

@@ -1,4 +1,4 @@
-import { findRoute, isTabRoute } from '../routes';
+import { findRoute, isTabRoute, routeUrl, type QueryOf, type RoutePath } from '../routes';
 import { ScreenStack } from './stack';
 import { parseUrl, buildUrl } from './url';
 import type { Feedback, NavOptions, Navigator } from './types';
@@ -22,8 +22,8 @@ export class StackNavigator implements Navigator {
     return p;
   }
 
-  open(url: string, opts?: NavOptions): void {
-    const p = this.resolve(url);
+  open<P extends RoutePath>(path: P, query?: QueryOf<P>, opts?: NavOptions): void {
+    const p = this.resolve(routeUrl(path, query));
     if (!p) return;
     // Several signed-out checks and answers can ask for the login screen at once; one is enough.
     if (p.route === LOGIN_ROUTE && this.stack.top?.route === LOGIN_ROUTE) return;
@@ -31,14 +31,15 @@ export class StackNavigator implements Navigator {
     this.onChange();
   }
 
-  replace(url: string): void {
-    const p = this.resolve(url);
+  replace<P extends RoutePath>(path: P, query?: QueryOf<P>): void {
+    const p = this.resolve(routeUrl(path, query));
     if (!p) return;
     this.stack.replace(p.route, p.query, p.search);
     this.onChange();
   }
 
-  switchTab(url: string): void {
+  switchTab(path: RoutePath): void {
+    const url = routeUrl(path);
     const p = this.resolve(url);
     if (!p) return;
     if (!isTabRoute(p.route)) {
@@ -51,8 +52,8 @@ export class StackNavigator implements Navigator {
     this.onChange();
   }
 
-  relaunch(url: string): void {
-    const p = this.resolve(url);
+  relaunch<P extends RoutePath>(path: P, query?: QueryOf<P>): void {
+    const p = this.resolve(routeUrl(path, query));
     if (!p) return;
     this.stack.relaunch(p.route, p.query, p.search);
     this.onChange();
