@@ -1,5 +1,5 @@
-import { platform, type Query } from './platform';
-import { hertext, uid } from './commons/session';
+import { platform, type Query } from '@/platform';
+import { hertext, uid } from '@/commons/session';
 import { openLogin } from '@/commons/links';
 
 /** The app object: launch handling and the app-level sign-in check. */

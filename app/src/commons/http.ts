@@ -1,6 +1,6 @@
-import { platform } from '../platform';
-import { config } from '../config';
-import type { Endpoints, Envelope } from '../../../contract';
+import { platform } from '@/platform';
+import { config } from '@/config';
+import type { Endpoints, Envelope } from '@contract/index';
 
 export type FieldValue = string | number | boolean | null | undefined | readonly (string | number | boolean)[];
 export type Fields = Record<string, FieldValue>;

@@ -1,6 +1,6 @@
 import { reactive, ref } from 'vue';
-import { onLoad, platform } from '../platform';
-import { apiRequest } from './http';
+import { onLoad, platform } from '@/platform';
+import { apiRequest } from '@/commons/http';
 import { fillPair } from '@/commons/session';
 
 /** The payment and login password forms: old, new and repeated, sent as one `UpPwd` change. */

@@ -1,5 +1,5 @@
 import type { Ref } from 'vue';
-import { platform } from '../platform';
+import { platform } from '@/platform';
 
 // The sign-in state is the pair "UID" and "hertext" in storage. Links are built by joining
 // texts, so a missing value may arrive as the text "undefined"; each screen's check says which

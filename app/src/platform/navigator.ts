@@ -1,7 +1,7 @@
-import { findRoute, isTabRoute, routeUrl, type QueryOf, type RoutePath } from '../routes';
-import { ScreenStack } from './stack';
-import { parseUrl, buildUrl } from './url';
-import type { Feedback, NavOptions, Navigator } from './types';
+import { findRoute, isTabRoute, routeUrl, type QueryOf, type RoutePath } from '@/routes';
+import { ScreenStack } from '@/platform/stack';
+import { parseUrl, buildUrl } from '@/platform/url';
+import type { Feedback, NavOptions, Navigator } from '@/platform/types';
 
 const LOGIN_ROUTE = 'pages/login/login';
 

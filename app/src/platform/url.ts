@@ -1,4 +1,4 @@
-import type { Query } from './types';
+import type { Query } from '@/platform/types';
 
 export interface ParsedUrl {
   route: string;

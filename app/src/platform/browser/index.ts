@@ -1,9 +1,9 @@
-import { StackNavigator } from '../navigator';
-import type { Platform } from '../types';
-import { browserFeedback } from './feedback';
-import { browserStorage } from './storage';
-import { browserSystem } from './system';
-import { browserTransport } from './transport';
+import { StackNavigator } from '@/platform/navigator';
+import type { Platform } from '@/platform/types';
+import { browserFeedback } from '@/platform/browser/feedback';
+import { browserStorage } from '@/platform/browser/storage';
+import { browserSystem } from '@/platform/browser/system';
+import { browserTransport } from '@/platform/browser/transport';
 
 export function createBrowserPlatform(): { platform: Platform; nav: StackNavigator } {
   const nav = new StackNavigator(() => browserFeedback);

@@ -1,6 +1,6 @@
-import { config } from '../../config';
-import type { System, SystemInfo } from '../types';
-import { COLUMN_MAX } from '../column';
+import { config } from '@/config';
+import type { System, SystemInfo } from '@/platform/types';
+import { COLUMN_MAX } from '@/platform/column';
 
 function detect(): Pick<SystemInfo, 'platform' | 'model' | 'osName'> {
   const ua = navigator.userAgent;
