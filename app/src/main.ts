@@ -12,10 +12,11 @@ import Shell from '@/platform/Shell.vue';
 import DialogBox from '@/components/DialogBox/DialogBox.vue';
 import PullList from '@/components/PullList/PullList.vue';
 import { App } from '@/App';
-import { ENTRY_ROUTE, findRoute, isTabRoute } from '@/routes';
+import { ENTRY_ROUTE, findRoute, isTabRoute, routes } from '@/routes';
+import { config } from '@/config';
 import '@/styles/base.css';
 
-const { platform, nav } = createBrowserPlatform();
+const { platform, nav } = createBrowserPlatform({ routes, settings: config });
 installPlatform(platform);
 
 // The address opened is the launch: its query is the launch query, its screen goes on top of

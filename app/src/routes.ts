@@ -110,7 +110,7 @@ export type RouteLink = `/${RoutePath}` | `/${RoutePath}?${string}`;
 export const ENTRY_ROUTE: RoutePath = 'pages/home/home';
 
 /** A query value is written into the link as given (no encoding; screens that need it encode). */
-type QueryValue = string | number | undefined;
+export type QueryValue = string | number | undefined;
 
 /** The query each route reads; routes not listed take none. */
 export interface RouteQueries {
@@ -139,12 +139,6 @@ export interface RouteQueries {
 }
 
 export type QueryOf<P extends RoutePath> = P extends keyof RouteQueries ? RouteQueries[P] : Record<string, never>;
-
-/** "/pages/a/b?x=1&y=2", keys in the order given; undefined values are written as "undefined" like any other. */
-export function routeUrl(path: RoutePath, query?: Record<string, QueryValue>): string {
-  const pairs = query ? Object.entries(query).map(([k, v]) => k + '=' + String(v)) : [];
-  return '/' + path + (pairs.length ? '?' + pairs.join('&') : '');
-}
 
 export interface TabItem {
   index: number;

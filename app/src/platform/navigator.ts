@@ -1,21 +1,32 @@
-import { findRoute, isTabRoute, routeUrl, type QueryOf, type RoutePath } from '@/routes';
+import type { QueryOf, RouteDef, RoutePath } from '@/routes';
 import { ScreenStack } from '@/platform/stack';
-import { parseUrl, buildUrl } from '@/platform/url';
+import { parseUrl, buildUrl, routeUrl } from '@/platform/url';
 import type { Feedback, NavOptions, Navigator } from '@/platform/types';
 
 const LOGIN_ROUTE = 'pages/login/login';
 
-/** Validates links against the page registry and drives a ScreenStack. */
+/** Validates links against the route table it is given and drives a ScreenStack. */
 export class StackNavigator implements Navigator {
-  readonly stack = new ScreenStack({ isTab: isTabRoute });
+  private readonly byPath: Map<string, RouteDef>;
+  readonly stack: ScreenStack;
   /** Called after every change of the stack (the browser syncs the address bar). */
   onChange: () => void = () => {};
 
-  constructor(private readonly feedback: () => Feedback) {}
+  constructor(
+    private readonly feedback: () => Feedback,
+    routes: readonly RouteDef[],
+  ) {
+    this.byPath = new Map(routes.map((r) => [r.path, r]));
+    this.stack = new ScreenStack({ isTab: (path) => this.isTab(path) });
+  }
+
+  private isTab(path: string): boolean {
+    return this.byPath.get(path)?.tab === true;
+  }
 
   private resolve(url: string) {
     const p = parseUrl(url);
-    if (!findRoute(p.route) || !/^\/?pages\//.test(url)) {
+    if (!this.byPath.has(p.route) || !/^\/?pages\//.test(url)) {
       this.feedback().toast({ title: '页面不存在：' + url, icon: 'none' });
       return null;
     }
@@ -42,7 +53,7 @@ export class StackNavigator implements Navigator {
     const url = routeUrl(path);
     const p = this.resolve(url);
     if (!p) return;
-    if (!isTabRoute(p.route)) {
+    if (!this.isTab(p.route)) {
       this.feedback().toast({ title: '不是标签页：' + url, icon: 'none' });
       return;
     }

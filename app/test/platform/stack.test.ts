@@ -2,7 +2,7 @@ import { describe, it, expect } from 'vitest';
 import { ScreenStack } from '../../src/platform/stack';
 import { parseUrl } from '../../src/platform/url';
 import { StackNavigator } from '../../src/platform/navigator';
-import type { RoutePath } from '../../src/routes';
+import { routes as table, type RoutePath } from '../../src/routes';
 import { fake } from '../support/harness';
 
 const tabs = new Set(['pages/home/home', 'pages/cart/cart']);
@@ -66,7 +66,7 @@ describe('links', () => {
 
   it.each(['/pages/nothere/nothere', '/home/home', 'GoodsDetails', '/pages/home'])('refuses %s with a toast and no change', (url) => {
     const f = fake();
-    const nav = new StackNavigator(() => f.platform.feedback);
+    const nav = new StackNavigator(() => f.platform.feedback, table);
     nav.switchTab('pages/home/home');
     // A link that escaped the type check still meets the registry.
     nav.open(url as RoutePath);
@@ -77,7 +77,7 @@ describe('links', () => {
   it('opens every registered route', async () => {
     const { routes: all } = await import('../../src/routes');
     const f = fake();
-    const nav = new StackNavigator(() => f.platform.feedback);
+    const nav = new StackNavigator(() => f.platform.feedback, table);
     nav.switchTab('pages/home/home');
     for (const r of all) nav.open(r.path);
     expect(f.toasts).toEqual([]);
@@ -88,7 +88,7 @@ describe('links', () => {
 describe('the login screen', () => {
   it('is not stacked on itself when several checks ask for it at once', () => {
     const f = fake();
-    const nav = new StackNavigator(() => f.platform.feedback);
+    const nav = new StackNavigator(() => f.platform.feedback, table);
     nav.switchTab('pages/my/my');
     nav.open('pages/login/login');
     nav.open('pages/login/login');

@@ -1,6 +1,5 @@
 import type { ModalOptions, ModalResult, Platform, SystemInfo, ToastOptions } from '../../src/platform/types';
-import { parseUrl } from '../../src/platform/url';
-import { routeUrl } from '../../src/routes';
+import { parseUrl, routeUrl } from '../../src/platform/url';
 
 export interface NavCall {
   kind: 'open' | 'replace' | 'switchTab' | 'relaunch' | 'back';
