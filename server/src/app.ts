@@ -9,28 +9,28 @@ import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import type { Database } from 'better-sqlite3';
 import { Auth } from './auth';
 import { openEngine, type Engine } from './db/engine';
 import { migrate } from './db/migrate';
 import { seedDemoOnce } from './demo/seed';
 import { Form, Refusal, Registry, Serialized, type Ctx, type Services, type Settings } from './endpoints';
-import type { Services as LegacyServices } from './http';
 import { Ledger } from './ledger';
 import { Limiter, defaultRules, type LimitRules } from './limits';
 import { registerMedia } from './media';
 import { defaultNetLimits, fastifyTrust, guardedServer, parseTrustProxy, type NetLimits } from './network';
 import { loadSecret } from './secret';
-import { registerCatalogue } from './routes/catalogue';
-import { registerAccount } from './routes/account';
-import { registerOrders } from './routes/orders';
+import { registerCatalogue } from './catalogue/endpoints';
+import { catalogueStore } from './catalogue/store';
+import { registerAccount } from './account/endpoints';
+import { registerOrders } from './orders/endpoints';
+import { ordersStore } from './orders/store';
 import { orderSweeper } from './orders/sweep';
 import { avatarStore } from './avatars';
-import { registerLearning } from './routes/learning';
-import { registerRewards } from './routes/rewards';
-import { registerInvoices, registerProfile } from './routes/profile';
-import { registerShopping } from './routes/shopping';
-import { registerUpdate } from './routes/update';
+import { registerLearning } from './learning/endpoints';
+import { registerRewards } from './rewards/endpoints';
+import { registerProfile } from './profile/endpoints';
+import { registerShopping } from './shopping/endpoints';
+import { registerUpdate } from './update/endpoints';
 import { answerUnderBase, collapseSlashes, withinBase } from './ops/basePath';
 import { registerOps, type OpsMetrics } from './ops/health';
 import { createLogger, isBusy, logController, requestIds } from './ops/logging';
@@ -82,8 +82,7 @@ export const devSms =
 
 export const defaultSettings: Settings = {
   payWindowMs: 30 * 60_000,
-  shipAfterMs: 2 * 3600_000,
-  deliverAfterMs: 48 * 3600_000,
+  autoReceiveDays: 10,
   sessionIdleMs: 7 * 86400_000,
   sessionMaxMs: 30 * 86400_000,
   publicUrl: '',
@@ -100,6 +99,24 @@ const BODY_LIMIT = 64 * 1024;
  * data:/blob: for the QR codes and the exported poster (which is also fetched back to be saved).
  */
 export function helmetOptions(settings: Settings, appDist: string) {
+  return { ...HELMET, contentSecurityPolicy: false as const, csp: contentSecurityPolicy(settings, appDist) };
+}
+
+const HELMET = {
+  global: true,
+  // Sent by addHstsOverHttps only where the request came over HTTPS.
+  strictTransportSecurity: false as const,
+  referrerPolicy: { policy: 'no-referrer' as const },
+  xFrameOptions: { action: 'deny' as const },
+  crossOriginEmbedderPolicy: false as const,
+};
+
+/**
+ * The policy as one header value, built again only when the build's inline scripts change: a
+ * policy with a computed directive would be parsed and joined on every request (and this header
+ * goes out with every answer, the hot catalogue reads included).
+ */
+export function contentSecurityPolicy(settings: Settings, appDist: string): () => string {
   const inlineScripts = inlineScriptHashes(join(appDist, 'index.html'));
   const origins = [settings.update.url, settings.publicUrl].flatMap((u) => {
     try {
@@ -108,42 +125,48 @@ export function helmetOptions(settings: Settings, appDist: string) {
       return [];
     }
   });
-  return {
-    global: true,
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        'default-src': ["'self'"],
-        // The build puts one inline script into index.html (the launch requests): allowed by its hash.
-        'script-src': ["'self'", () => inlineScripts()],
-        'script-src-attr': ["'none'"],
-        'style-src': ["'self'", "'unsafe-inline'"],
-        'img-src': ["'self'", 'data:', 'blob:'],
-        'media-src': ["'self'", 'data:', 'blob:'],
-        'font-src': ["'self'", 'data:'],
-        // Saving the exported poster fetches its blob: address.
-        'connect-src': ["'self'", 'blob:', 'data:', ...origins],
-        'worker-src': ["'self'"],
-        'manifest-src': ["'self'"],
-        'object-src': ["'none'"],
-        'base-uri': ["'self'"],
-        'form-action': ["'self'"],
-        'frame-ancestors': ["'none'"],
-      },
-    },
-    // Sent by addHstsOverHttps only where the request came over HTTPS.
-    strictTransportSecurity: false,
-    referrerPolicy: { policy: 'no-referrer' as const },
-    xFrameOptions: { action: 'deny' as const },
-    crossOriginEmbedderPolicy: false,
+  const directives = (scripts: string): [string, string[]][] => [
+    ['default-src', ["'self'"]],
+    // The build puts one inline script into index.html (the launch requests): allowed by its hash.
+    ['script-src', ["'self'", ...(scripts ? [scripts] : [])]],
+    ['script-src-attr', ["'none'"]],
+    ['style-src', ["'self'", "'unsafe-inline'"]],
+    ['img-src', ["'self'", 'data:', 'blob:']],
+    ['media-src', ["'self'", 'data:', 'blob:']],
+    ['font-src', ["'self'", 'data:']],
+    // Saving the exported poster fetches its blob: address.
+    ['connect-src', ["'self'", 'blob:', 'data:', ...origins]],
+    ['worker-src', ["'self'"]],
+    ['manifest-src', ["'self'"]],
+    ['object-src', ["'none'"]],
+    ['base-uri', ["'self'"]],
+    ['form-action', ["'self'"]],
+    ['frame-ancestors', ["'none'"]],
+  ];
+  let forScripts: string | undefined;
+  let value = '';
+  return () => {
+    const scripts = inlineScripts();
+    if (scripts !== forScripts) {
+      forScripts = scripts;
+      value = directives(scripts).map(([k, v]) => `${k} ${v.join(' ')}`).join(';');
+    }
+    return value;
   };
 }
 
+/** Looks at index.html at most this often to notice a new build. */
+const BUILD_CHECK_MS = 1000;
+
 /** The CSP hashes of index.html's inline scripts, read again when the build changes. */
-export function inlineScriptHashes(indexPath: string): () => string {
+export function inlineScriptHashes(indexPath: string, clock: () => number = Date.now): () => string {
   let seen = -1;
+  let checked = -Infinity;
   let hashes = '';
   return () => {
+    const t = clock();
+    if (t - checked < BUILD_CHECK_MS) return hashes;
+    checked = t;
     const mtime = existsSync(indexPath) ? statSync(indexPath).mtimeMs : 0;
     if (mtime !== seen) {
       seen = mtime;
@@ -168,8 +191,6 @@ declare module 'fastify' {
     engine: Engine;
     /** Metrics, and the switch that makes /readyz answer 503 while shutting down. */
     ops: OpsMetrics & { stopping(): void };
-    /** The raw SQLite handle (SQLite only), for the route modules not yet ported and their tests. */
-    db: Database;
   }
 }
 
@@ -202,22 +223,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     avatars: avatarStore(engine.db), sweeper: orderSweeper(engine.db, settings),
   };
   const registry = new Registry();
-  // The route modules not yet ported run on the raw SQLite handle, beside the engine on the same
-  // connection; on PostgreSQL only ported areas are served.
-  let legacy: LegacyServices | undefined;
-  if (engine.raw) {
-    const { ledger: _ledger, ...rest } = svc;
-    legacy = { ...rest, db: engine.raw };
-    const r = registry.legacy;
-    registerCatalogue(r, legacy);
-    registerAccount(r, legacy, auth);
-    registerOrders(r, legacy);
-    registerShopping(r, legacy);
-    registerLearning(r, legacy);
-    registerRewards(r, legacy);
-    registerProfile(r, legacy, auth);
-    registerInvoices(r, legacy);
-  }
+  const orders = ordersStore(engine.db);
+  registerOrders(registry, svc, orders);
+  const catalogue = catalogueStore(engine.db, engine.kind);
+  registerCatalogue(registry, svc, catalogue);
+  registerLearning(registry, svc, catalogue);
+  registerRewards(registry, svc);
+  registerAccount(registry, svc);
+  registerProfile(registry, svc);
+  registerShopping(registry, svc, orders);
 
   const known = (name: string) => registry.endpoints.has(name);
   const trustProxy = opts.trustProxy ?? parseTrustProxy(process.env.TRUST_PROXY);
@@ -234,7 +248,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     trustProxy: fastifyTrust(trustProxy),
     serverFactory: (handler) => guardedServer(handler, net),
   });
-  app.addHook('onRequest', async (req, reply) => void reply.header('x-request-id', req.id));
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.header('x-request-id', req.id);
+    done();
+  });
   let stopping = false;
   const metrics = registerOps(app, {
     metricsAllow: opts.ops?.metricsAllow ?? ['127.0.0.1', '::1'],
@@ -247,9 +264,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
   app.decorate('ops', { ...metrics, stopping: () => void (stopping = true) });
   app.decorate('engine', engine);
-  if (engine.raw) app.decorate('db', engine.raw);
   const appDist = resolve(opts.appDist ?? 'dist/app');
-  void app.register(helmet, helmetOptions(settings, appDist));
+  const { csp, ...helmetRest } = helmetOptions(settings, appDist);
+  void app.register(helmet, helmetRest);
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.header('content-security-policy', csp());
+    done();
+  });
   addHstsOverHttps(app);
 
   // Form bodies and the one multipart upload; any other body type is refused.
@@ -381,7 +402,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
 
   // Overdue unpaid orders are also cancelled lazily on every order request; the timer keeps
-  // stock honest while nobody asks.
+  // stock honest while nobody asks, and counts unconfirmed shipped orders as received.
   const every = opts.sweepEveryMs ?? 60_000;
   let timer: NodeJS.Timeout | undefined;
   if (every > 0) {
