@@ -11,6 +11,19 @@ export const waitingState = reactive({ open: false, title: '' });
 export type ToastType = 'text' | 'success' | 'loading' | 'fail';
 export const toastState = reactive({ show: false, type: 'text' as ToastType, message: '', forbidClick: false });
 export const loadingState = reactive({ show: false, message: '', forbidClick: true });
+/**
+ * What assistive technology reads out: the shell keeps one polite `status` region and one
+ * `alert` region on the page and every toast and the loading indicator write into them, since a
+ * toast popup appears and vanishes before a screen reader would find it.
+ */
+export const announceState = reactive({ status: '', alert: '' });
+
+function announce(kind: 'status' | 'alert', text: string): void {
+  // The same text twice in a row is announced again only when the region changes.
+  announceState[kind] = '';
+  announceState[kind === 'status' ? 'alert' : 'status'] = '';
+  void Promise.resolve().then(() => { announceState[kind] = text; });
+}
 
 const typeOf: Record<string, ToastType> = { none: 'text', success: 'success', loading: 'loading', error: 'fail' };
 
@@ -29,6 +42,8 @@ export const browserFeedback: Feedback = {
   toast({ title, icon = 'success', duration = 1500, mask = false }) {
     clearTimeout(toastTimer);
     Object.assign(toastState, { type: typeOf[icon] ?? 'text', message: title, forbidClick: mask, show: true });
+    // Plain-text and failure toasts carry refusals and warnings; a success or loading one is news.
+    announce(icon === 'success' || icon === 'loading' ? 'status' : 'alert', title);
     if (duration > 0) toastTimer = setTimeout(() => { toastState.show = false; }, duration);
   },
   hideToast() {
@@ -57,6 +72,7 @@ export const browserFeedback: Feedback = {
   },
   showLoading({ title, mask = true }) {
     Object.assign(loadingState, { message: title, forbidClick: mask, show: true });
+    announce('status', title || '加载中');
   },
   hideLoading() {
     loadingState.show = false;
