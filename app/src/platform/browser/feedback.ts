@@ -9,21 +9,13 @@ import type { Feedback } from '../types';
 export const waitingState = reactive({ open: false, title: '' });
 
 export type ToastType = 'text' | 'success' | 'loading' | 'fail';
-export const toastState = reactive({ show: false, type: 'text' as ToastType, message: '', forbidClick: false });
-export const loadingState = reactive({ show: false, message: '', forbidClick: true });
 /**
- * What assistive technology reads out: the shell keeps one polite `status` region and one
- * `alert` region on the page and every toast and the loading indicator write into them, since a
- * toast popup appears and vanishes before a screen reader would find it.
+ * `live`: the region the toast is drawn in. The shell keeps one polite `status` region and one
+ * `alert` region on the page from the start and draws every toast and the loading indicator
+ * inside them, so assistive technology reads each one out (text shown once, not copied).
  */
-export const announceState = reactive({ status: '', alert: '' });
-
-function announce(kind: 'status' | 'alert', text: string): void {
-  // The same text twice in a row is announced again only when the region changes.
-  announceState[kind] = '';
-  announceState[kind === 'status' ? 'alert' : 'status'] = '';
-  void Promise.resolve().then(() => { announceState[kind] = text; });
-}
+export const toastState = reactive({ show: false, type: 'text' as ToastType, message: '', forbidClick: false, live: 'status' as 'status' | 'alert' });
+export const loadingState = reactive({ show: false, message: '', forbidClick: true });
 
 const typeOf: Record<string, ToastType> = { none: 'text', success: 'success', loading: 'loading', error: 'fail' };
 
@@ -41,9 +33,9 @@ export function loadDialog(): Promise<DialogModule> {
 export const browserFeedback: Feedback = {
   toast({ title, icon = 'success', duration = 1500, mask = false }) {
     clearTimeout(toastTimer);
-    Object.assign(toastState, { type: typeOf[icon] ?? 'text', message: title, forbidClick: mask, show: true });
     // Plain-text and failure toasts carry refusals and warnings; a success or loading one is news.
-    announce(icon === 'success' || icon === 'loading' ? 'status' : 'alert', title);
+    const live = icon === 'success' || icon === 'loading' ? 'status' : 'alert';
+    Object.assign(toastState, { type: typeOf[icon] ?? 'text', message: title, forbidClick: mask, show: true, live });
     if (duration > 0) toastTimer = setTimeout(() => { toastState.show = false; }, duration);
   },
   hideToast() {
@@ -72,7 +64,6 @@ export const browserFeedback: Feedback = {
   },
   showLoading({ title, mask = true }) {
     Object.assign(loadingState, { message: title, forbidClick: mask, show: true });
-    announce('status', title || '加载中');
   },
   hideLoading() {
     loadingState.show = false;

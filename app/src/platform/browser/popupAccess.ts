@@ -95,7 +95,10 @@ function onKey(ev: KeyboardEvent): void {
     if (target === top.el && top.el.classList.contains('van-dialog')) return;
     const cancel = top.el.querySelector<HTMLElement>('.van-dialog__cancel, .van-picker__cancel, .van-action-sheet__cancel, .van-share-sheet__cancel, .van-popup__close-icon');
     if (cancel) cancel.click();
-    else (top.el.previousElementSibling as HTMLElement | null)?.classList.contains('van-overlay') && (top.el.previousElementSibling as HTMLElement).click();
+    else {
+      const overlay = top.el.previousElementSibling;
+      if (overlay instanceof HTMLElement && overlay.classList.contains('van-overlay')) overlay.click();
+    }
     ev.preventDefault();
   } else if (ev.key === 'Tab') {
     // Focus stays inside the popup.
