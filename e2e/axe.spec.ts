@@ -2,16 +2,9 @@ import { test, expect, signInDemo } from './fixtures';
 import type { Page } from '@playwright/test';
 import { routes } from '../app/src/routes';
 import { axeViolations } from './axe';
+import { demoQuery } from './routeQuery';
 
-// Screens that read an id from their query get one the demo data has.
-const query: Record<string, string> = {
-  'pages/Product/GoodsDetails/GoodsDetails': '?goodsid=1',
-  'pages/Product/GoodsEvaluateList/GoodsEvaluateList': '?goodsid=1',
-  'pages/Product/SearchGoodsList/SearchGoodsList': '?keyword=' + encodeURIComponent('手机'),
-  'pages/package/StudyDetails/StudyDetails': '?id=1',
-  'pages/package/StudyList/StudyList': '?id=1',
-  'pages/package/NewDetails/NewDetails': '?id=1',
-};
+const query = demoQuery;
 
 // The app's CSP forbids inline scripts, axe's included; the test page lifts it for the checker only.
 test.use({ bypassCSP: true });
