@@ -7,6 +7,7 @@ import { whenSettled } from '@/platform/browser/settle';
 import { parseUrl } from '@/platform/url';
 import { BASE, withoutBase } from '@/platform/browser/base';
 import { watchNewVersion } from '@/platform/browser/newVersion';
+import { watchPopups } from '@/platform/browser/popupAccess';
 import { prefetchScreens } from '@/platform/pages';
 import Shell from '@/platform/Shell.vue';
 import DialogBox from '@/components/DialogBox/DialogBox.vue';
@@ -18,6 +19,7 @@ import '@/styles/base.css';
 
 const { platform, nav } = createBrowserPlatform({ routes, settings: config });
 installPlatform(platform);
+watchPopups();
 
 // The address opened is the launch: its query is the launch query, its screen goes on top of
 // the entry screen.
