@@ -1,0 +1,66 @@
+// WeChat web authorisation against its local fake: the state is single-use and bound to the browser.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WechatOAuth, type StateStore } from '../src/providers/wechatLogin';
+import { startFakeWechatOAuth, type FakeWechatOAuth } from './fakes/wechatOAuth';
+
+const T = Date.parse('2026-03-02T02:00:00Z');
+let fake: FakeWechatOAuth;
+const memoryStates = (): StateStore => {
+  const m = new Map<string, { browserHash: string; expiresAt: number }>();
+  return {
+    put: (s, b, e) => (m.set(s, { browserHash: b, expiresAt: e }), Promise.resolve()),
+    take: (s) => {
+      const v = m.get(s);
+      m.delete(s);
+      return Promise.resolve(v);
+    },
+  };
+};
+const oauth = (states = memoryStates(), secret = fake.appSecret) =>
+  new WechatOAuth({ appId: fake.appId, appSecret: secret, redirectUri: 'https://shop.example/wx/oauth/back', authorizeUrl: fake.url, apiUrl: fake.url }, states);
+
+/** Follows the authorise redirect as WeChat's browser would, answering the callback's query. */
+async function consent(location: string): Promise<{ code: string; state: string }> {
+  const res = await fetch(location.replace(/#wechat_redirect$/, ''), { redirect: 'manual' });
+  const back = new URL(res.headers.get('location')!);
+  expect(back.origin + back.pathname).toBe('https://shop.example/wx/oauth/back');
+  return { code: back.searchParams.get('code')!, state: back.searchParams.get('state')! };
+}
+
+beforeAll(async () => {
+  fake = await startFakeWechatOAuth();
+});
+afterAll(() => fake.close());
+
+describe('WeChat web authorisation', () => {
+  it('asks for snsapi_userinfo and trades the code for the openid, unionid and profile on the server', async () => {
+    const o = oauth();
+    const { location, browserKey } = await o.begin(T);
+    expect(location).toMatch(/scope=snsapi_userinfo/);
+    expect(location).toMatch(/#wechat_redirect$/);
+    const back = await consent(location);
+    expect(await o.finish(back, browserKey, T + 1000)).toEqual({ openid: 'o-fake-openid-1', unionid: 'u-fake-union-1', nickname: '微信张三', avatar: 'https://thirdwx.qlogo.cn/x/132' });
+  });
+
+  it('refuses a state used twice, one from another browser, and one that expired, without trading the code', async () => {
+    const o = oauth();
+    const first = await o.begin(T);
+    const back = await consent(first.location);
+    await o.finish(back, first.browserKey, T);
+    expect(await o.finish(back, first.browserKey, T)).toEqual({ refused: '微信授权已过期，请重新登录' });
+
+    const other = await o.begin(T);
+    const exchangedBefore = fake.exchanged.length;
+    expect(await o.finish(await consent(other.location), 'someone-elses-cookie', T)).toEqual({ refused: '微信授权无效，请在同一浏览器中重新登录' });
+
+    const late = await o.begin(T);
+    expect(await o.finish(await consent(late.location), late.browserKey, T + 10 * 60_000)).toEqual({ refused: '微信授权已过期，请重新登录' });
+    expect(fake.exchanged.length).toBe(exchangedBefore);
+  });
+
+  it('reports the service refusing the app secret as an error', async () => {
+    const o = oauth(memoryStates(), 'wrong-secret');
+    const { location, browserKey } = await o.begin(T);
+    await expect(o.finish(await consent(location), browserKey, T)).rejects.toThrow(/40125/);
+  });
+});
