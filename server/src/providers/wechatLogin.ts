@@ -35,7 +35,8 @@ export const STATE_COOKIE = 'qv_wx_oauth';
 
 const sha = (s: string) => createHash('sha256').update(s).digest('hex');
 
-export type WechatLogin = { kind: 'sandbox' } | { kind: 'oauth'; oauth: WechatOAuth };
+/** What the server offers: the demo's sandbox, or the real authorisation with its settings. */
+export type WechatLogin = { kind: 'sandbox' } | { kind: 'oauth'; settings: WechatOAuthSettings };
 
 export class WechatOAuth {
   constructor(
@@ -53,7 +54,7 @@ export class WechatOAuth {
     const browserKey = randomBytes(24).toString('base64url');
     await this.states.put(sha(state), sha(browserKey), now + STATE_TTL_MS);
     const q = new URLSearchParams({ appid: this.s.appId, redirect_uri: this.s.redirectUri, response_type: 'code', scope: 'snsapi_userinfo', state });
-    return { location: `${this.s.authorizeUrl.replace(/\/$/, '')}/connect/oauth2/authorize?${q.toString()}#wechat_redirect`, browserKey, };
+    return { location: `${this.s.authorizeUrl.replace(/\/$/, '')}/connect/oauth2/authorize?${q.toString()}#wechat_redirect`, browserKey };
   }
 
   /**
