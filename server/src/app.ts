@@ -21,6 +21,10 @@ import { registerRewards } from './routes/rewards';
 import { registerProfile } from './routes/profile';
 import { registerShopping } from './routes/shopping';
 import { registerUpdate } from './routes/update';
+import { chooseProviders, type Providers } from './providers';
+import type { SmsProvider } from './providers/sms';
+import { Payments } from './payments/service';
+import { registerNotify, registerPayments } from './payments/endpoints';
 
 export interface AppOptions {
   /** SQLite file, or ':memory:' in tests. */
@@ -29,8 +33,12 @@ export interface AppOptions {
   appDist?: string;
   /** Where uploaded avatars live (default: a fresh temporary folder). */
   dataDir?: string;
-  /** Delivers an SMS code; default prints the development line to stdout. */
-  sms?: (phone: string, code: string) => void;
+  /** Payment, SMS and WeChat sign-in providers (default: the sandboxes and console SMS, as the demo). */
+  providers?: Providers;
+  /** Delivers an SMS code in place of the providers' (tests capture codes). */
+  sms?: (phone: string, code: string) => unknown;
+  /** Where operator warnings go (default stderr). */
+  warn?: (msg: string) => void;
   /** Clock in ms since the epoch (tests move it). */
   now?: () => number;
   logger?: boolean;
@@ -41,10 +49,6 @@ export interface AppOptions {
   /** Background sweep of overdue orders, in ms (default 60 s; 0 = only lazily on access). */
   sweepEveryMs?: number;
 }
-
-export const devSms = (phone: string, code: string): void => {
-  process.stdout.write(`[dev-sms] to ${phone}: code ${code}\n`);
-};
 
 export const defaultSettings: Settings = {
   payWindowMs: 30 * 60_000,
@@ -72,12 +76,18 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'qelvora-'));
   const settings: Settings = { ...defaultSettings, ...opts.settings };
   const limiter = new Limiter({ ...defaultRules, ...opts.limits }, now);
-  const svc: Services = { db, now, limiter, sms: opts.sms ?? devSms, dataDir, settings };
+  const providers = opts.providers ?? chooseProviders({}, { sandbox: true, demo: true, publicUrl: settings.publicUrl });
+  const given = opts.sms;
+  const sms: SmsProvider = given ? { name: 'console', send: async (phone, code) => void (await given(phone, code)) } : providers.sms;
+  const warn = opts.warn ?? ((msg: string) => process.stderr.write(`[warn] ${msg}\n`));
+  const svc: Services = { db, now, limiter, sms, smsQuota: providers.smsQuota, providers, warn, dataDir, settings };
+  const payments = new Payments(svc, providers.payment, warn);
   const auth = new Auth(db, svc);
   const registry = new Registry();
   registerCatalogue(registry, svc);
   registerAccount(registry, svc, auth);
-  registerOrders(registry, svc);
+  registerOrders(registry, svc, payments);
+  registerPayments(registry, svc, payments);
   registerShopping(registry, svc);
   registerLearning(registry, svc);
   registerRewards(registry, svc);
@@ -158,6 +168,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
 
   void app.register(async (inst) => {
     registerUpdate(inst, settings);
+    registerNotify(inst, payments, now);
     inst.all('/wx/*', wxHandler);
     registerMedia(inst, dataDir, settings.publicUrl);
 
@@ -217,6 +228,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   let timer: NodeJS.Timeout | undefined;
   if (every > 0) {
     app.addHook('onReady', async () => {
+      let busy = false;
       timer = setInterval(() => {
         // A failed sweep (a busy database) is retried on the next tick; it must not end the server.
         try {
@@ -224,6 +236,16 @@ export function buildApp(opts: AppOptions): FastifyInstance {
         } catch (e) {
           app.log.error(e);
         }
+        // Closing at the provider waits on the network: one round at a time.
+        if (busy) return;
+        busy = true;
+        payments.tick(now()).then(
+          () => (busy = false),
+          (e: unknown) => {
+            busy = false;
+            app.log.error(e);
+          },
+        );
       }, every);
       timer.unref();
     });

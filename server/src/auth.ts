@@ -3,6 +3,7 @@ import { randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from 'nod
 import type { Database, Statement } from 'better-sqlite3';
 import { SIGN_IN_AGAIN, refuse, type Services, type User } from './http';
 import { sha256, token } from './util';
+import { SMS_FAILED, SmsFailed, quotaRefusal, type SentCounter } from './providers/sms';
 
 // OWASP's scrypt parameters; about a quarter of a second per hash on the development machines.
 const N = 2 ** 15;
@@ -53,6 +54,8 @@ export const SMS_MAX_TRIES = 5;
 
 export class Auth {
   private readonly q: Record<string, Statement>;
+  /** Codes sent, counted from their rows: a code that could not be sent leaves none. */
+  private readonly sent: SentCounter;
 
   constructor(
     private readonly db: Database,
@@ -74,6 +77,13 @@ export class Auth {
       newCode: db.prepare('INSERT INTO sms_codes (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)'),
       tryCode: db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?'),
       useCode: db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0'),
+      dropCode: db.prepare('DELETE FROM sms_codes WHERE id = ?'),
+      sentToPhone: db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?'),
+      sentAll: db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE created_at > ?'),
+    };
+    this.sent = {
+      toPhoneSince: (phone, since) => Promise.resolve((this.q.sentToPhone.get(phone, since) as { n: number }).n),
+      allSince: (since) => Promise.resolve((this.q.sentAll.get(since) as { n: number }).n),
     };
   }
 
@@ -112,8 +122,11 @@ export class Auth {
     this.q.dropOthers.run(userId, keepHash);
   }
 
-  /** Issues and delivers a 6-digit code; refuses while the last one is younger than 60 s. */
-  sendCode(phone: string, now: number, ip: string): void {
+  /**
+   * Issues and delivers a 6-digit code; refuses while the last one is younger than 60 s. When the
+   * provider does not take it, the code is dropped again so the user may ask at once.
+   */
+  async sendCode(phone: string, now: number, ip: string): Promise<void> {
     const last = this.q.lastCode.get(phone) as { created_at: number } | undefined;
     if (last && now - last.created_at < SMS_GAP_MS) {
       const wait = Math.ceil((SMS_GAP_MS - (now - last.created_at)) / 1000);
@@ -122,9 +135,18 @@ export class Auth {
     const { limiter } = this.svc;
     if (!limiter.take(`sms-ip:${ip}`, limiter.rules.smsPerIp)) refuse('获取验证码次数过多，请稍后再试');
     if (!limiter.take(`sms-phone:${phone}`, limiter.rules.smsPerPhone)) refuse('该手机号今日获取验证码次数已达上限');
+    const over = await quotaRefusal(this.svc.smsQuota, this.sent, phone, now);
+    if (over) refuse(over);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    this.q.newCode.run(phone, sha256(`${phone}:${code}`), now, now + SMS_TTL_MS);
-    this.svc.sms(phone, code);
+    const id = this.q.newCode.run(phone, sha256(`${phone}:${code}`), now, now + SMS_TTL_MS).lastInsertRowid;
+    try {
+      await this.svc.sms.send(phone, code);
+    } catch (e) {
+      this.q.dropCode.run(id);
+      if (!(e instanceof SmsFailed)) throw e;
+      this.svc.warn(`sms to ${phone.slice(0, 3)}****${phone.slice(7)} failed: ${e.message}`);
+      refuse(SMS_FAILED);
+    }
   }
 
   /**

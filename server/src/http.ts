@@ -2,6 +2,8 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import type { Limiter } from './limits';
+import type { Providers } from './providers';
+import type { SmsProvider, SmsQuota } from './providers/sms';
 
 /** A refusal the user should read: answered as HTTP 200 `{code, msg}`; nothing was changed. */
 export class Refusal extends Error {
@@ -171,7 +173,11 @@ export interface Services {
   db: Database;
   now: () => number;
   limiter: Limiter;
-  sms: (phone: string, code: string) => void;
+  sms: SmsProvider;
+  smsQuota: SmsQuota;
+  providers: Providers;
+  /** Problems an operator must hear of (refused notifications, failed deliveries); never a secret. */
+  warn: (msg: string) => void;
   dataDir: string;
   settings: Settings;
 }

@@ -30,9 +30,10 @@ describe('SMS providers', () => {
     expect(fake.sent).toEqual([{ phone: '+8613800138000', params: ['042917'] }]);
   });
 
-  it.each([
-    ['a wrong secret key', { secretKey: 'not-the-key' }, () => undefined, /AuthFailure\.SignatureFailure/],
-    ['an unknown secret id', { secretId: 'AKIDother' }, () => undefined, /AuthFailure\.SecretIdNotFound/],
+  const nothing = (): void => undefined;
+  it.each<[string, object, () => unknown, RegExp]>([
+    ['a wrong secret key', { secretKey: 'not-the-key' }, nothing, /AuthFailure\.SignatureFailure/],
+    ['an unknown secret id', { secretId: 'AKIDother' }, nothing, /AuthFailure\.SecretIdNotFound/],
     ['the number refused', {}, () => (fake.failWith = 'LimitExceeded.PhoneNumberDailyLimit'), /LimitExceeded\.PhoneNumberDailyLimit/],
     ['the service down', {}, () => (fake.down = true), /unreachable/],
   ])('fails with SmsFailed on %s', async (_name, change, arrange, why) => {
@@ -54,8 +55,8 @@ describe('SMS providers', () => {
 
 describe('SMS quotas', () => {
   const counter = (perPhone: number, all: number, seen: number[] = []): SentCounter => ({
-    toPhoneSince: (_p, since) => (seen.push(since), Promise.resolve(perPhone)),
-    allSince: (since) => (seen.push(since), Promise.resolve(all)),
+    toPhoneSince: (_p: string, since: number): Promise<number> => (seen.push(since), Promise.resolve(perPhone)),
+    allSince: (since: number): Promise<number> => (seen.push(since), Promise.resolve(all)),
   });
   it.each([
     [9, 99, ''],

@@ -312,6 +312,45 @@ const migrations: string[] = [
   UPDATE goods SET image = COALESCE((SELECT url FROM goods_images WHERE goods_id = goods.id AND idx = 1), '');
   CREATE INDEX goods_sort ON goods(sort, id);
   `,
+  // Online payments: one row per attempt at the provider (the amount may change between attempts),
+  // their refunds, and the pending states of WeChat's web authorisation.
+  `
+  CREATE TABLE payments (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    out_trade_no TEXT NOT NULL UNIQUE,
+    provider TEXT NOT NULL,
+    form TEXT NOT NULL,
+    amount INTEGER NOT NULL,
+    state TEXT NOT NULL DEFAULT 'open',  -- open, paid, closed
+    transaction_id TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    settled_at INTEGER
+  );
+  CREATE INDEX payments_order ON payments(order_id, id);
+  CREATE INDEX payments_open ON payments(state, order_id);
+  CREATE TABLE payment_refunds (
+    id INTEGER PRIMARY KEY,
+    payment_id INTEGER NOT NULL REFERENCES payments(id),
+    out_refund_no TEXT NOT NULL UNIQUE,
+    amount INTEGER NOT NULL,
+    reason TEXT NOT NULL,
+    state TEXT NOT NULL DEFAULT 'new',  -- new (not yet taken by the provider), PROCESSING, SUCCESS, CLOSED, ABNORMAL
+    created_at INTEGER NOT NULL,
+    done_at INTEGER
+  );
+  CREATE INDEX payment_refunds_state ON payment_refunds(state);
+  CREATE TABLE wx_oauth_states (
+    state_hash TEXT PRIMARY KEY,
+    browser_hash TEXT NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  ALTER TABLE wx_identities ADD COLUMN openid TEXT;
+  ALTER TABLE wx_identities ADD COLUMN unionid TEXT;
+  CREATE UNIQUE INDEX wx_identities_openid ON wx_identities(openid);
+  -- The SMS quotas count codes sent per phone and in all.
+  CREATE INDEX sms_codes_time ON sms_codes(created_at);
+  `,
 ];
 
 export function openDatabase(path: string): DB {

@@ -113,13 +113,13 @@ export function registerAccount(r: Registry, svc: Services, auth: Auth): void {
 
   // To `UserPost` when given (login, registration, a new phone number); without it, to the
   // signed-in account's own phone (password reset).
-  r.optional('TelsSend', (ctx) => {
+  r.optional('TelsSend', async (ctx) => {
     let phone: string;
     if (ctx.form.text('UserPost', { label: '手机号', max: 20, trim: true })) phone = phoneField(ctx);
     else if (ctx.user) phone = ctx.user.phone;
     else if (ctx.pairGiven) signInAgain();
     else phone = phoneField(ctx);
-    auth.sendCode(phone, ctx.now, ctx.ip);
+    await auth.sendCode(phone, ctx.now, ctx.ip);
     return { msg: '验证码已发送' };
   });
 

@@ -3,7 +3,8 @@
 import { randomInt } from 'node:crypto';
 import { refuse, type Registry, type Services } from '../http';
 import { Ledger } from '../ledger';
-import { dateTime, sha256, token, yuan } from '../util';
+import { dateTime, sha256, yuan } from '../util';
+import type { Payments } from '../payments/service';
 
 /** 100 points deduct one yuan: one point per cent. */
 export const CENTS_PER_POINT = 1;
@@ -65,7 +66,9 @@ export function sweepOrders(svc: Services, now: number, force = false): void {
   let run = sweepers.get(svc);
   if (!run) {
     const { db, settings } = svc;
-    const overdue = db.prepare('SELECT id FROM orders WHERE status = 1 AND deadline <= ?');
+    // An order still open at the payment provider is closed there first (Payments.closeOverdue).
+    const overdue = db.prepare(`SELECT id FROM orders WHERE status = 1 AND deadline <= ?
+      AND NOT EXISTS (SELECT 1 FROM payments p WHERE p.order_id = orders.id AND p.state = 'open')`);
     const cancel = db.prepare('UPDATE orders SET status = 0, closed_at = ? WHERE id = ? AND status = 1');
     const restock = db.prepare(
       'UPDATE goods SET stock = stock + (SELECT SUM(count) FROM order_items WHERE order_id = ? AND goods_id = goods.id) WHERE id IN (SELECT goods_id FROM order_items WHERE order_id = ?)',
@@ -85,9 +88,49 @@ export function sweepOrders(svc: Services, now: number, force = false): void {
   run(now);
 }
 
-export function registerOrders(r: Registry, svc: Services): void {
-  const { db, settings } = svc;
+const actions = new WeakMap<Services, ReturnType<typeof makeOrderActions>>();
+
+/** Paying and cancelling an order, shared with the online payments. Call inside a write transaction. */
+export function orderActions(svc: Services): ReturnType<typeof makeOrderActions> {
+  let a = actions.get(svc);
+  if (!a) actions.set(svc, (a = makeOrderActions(svc)));
+  return a;
+}
+
+function makeOrderActions(svc: Services) {
+  const { db } = svc;
   const ledger = new Ledger(db);
+  const q = {
+    byId: db.prepare('SELECT * FROM orders WHERE id = ?'),
+    markPaid: db.prepare('UPDATE orders SET status = 2, pay_type = ?, paid_amount = ?, paid_at = ? WHERE id = ? AND status = 1'),
+    cancel: db.prepare('UPDATE orders SET status = 0, closed_at = ? WHERE id = ? AND status = 1'),
+    items: db.prepare('SELECT goods_id, count FROM order_items WHERE order_id = ?'),
+    restock: db.prepare('UPDATE goods SET stock = stock + ? WHERE id = ?'),
+  };
+  return {
+    byId: (id: number) => q.byId.get(id) as OrderRow | undefined,
+    /** Pays an unpaid order: exactly once, or refused unchanged (the caller's transaction rolls back). */
+    pay(o: OrderRow, payType: 0 | 1, now: number): number {
+      const due = dueOf(o);
+      if (q.markPaid.run(payType, due, now, o.id).changes !== 1) refuse('订单已支付，请勿重复支付');
+      if (o.use_points)
+        ledger.debit(o.user_id, 2, o.points_cents / CENTS_PER_POINT, `订单${o.number}积分抵扣`, now, '积分不足，无法完成本单的积分抵扣，请取消订单后重新下单');
+      if (payType === 1) ledger.debit(o.user_id, 1, due, `订单${o.number}余额支付`, now, '余额不足，请选择其他支付方式');
+      // Buying earns one activity point per whole yuan of goods.
+      ledger.credit(o.user_id, 4, Math.floor(o.total_fee / 100), `购物奖励（订单${o.number}）`, now);
+      return due;
+    },
+    /** Cancels an unpaid order and returns its stock; false when it was no longer unpaid. */
+    cancel(orderId: number, now: number): boolean {
+      if (q.cancel.run(now, orderId).changes !== 1) return false;
+      for (const it of q.items.all(orderId) as { goods_id: number; count: number }[]) q.restock.run(it.count, it.goods_id);
+      return true;
+    },
+  };
+}
+
+export function registerOrders(r: Registry, svc: Services, payments: Payments): void {
+  const { db, settings } = svc;
   const q = {
     goods: db.prepare(`SELECT g.id, g.name, g.price, g.stock, g.is_flash,
         g.image
@@ -106,9 +149,9 @@ export function registerOrders(r: Registry, svc: Services): void {
     defaultAddress: db.prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC LIMIT 1'),
     submit: db.prepare(`UPDATE orders SET address_id = ?, consignee = ?, consignee_phone = ?, region = ?, details = ?,
       submitted = 1, use_points = ?, points_cents = ? WHERE id = ? AND status = 1`),
-    markPaid: db.prepare('UPDATE orders SET status = 2, pay_type = ?, paid_amount = ?, paid_at = ? WHERE id = ? AND status = 1'),
     cancel: db.prepare('UPDATE orders SET status = 0, closed_at = ? WHERE id = ? AND status = 1'),
     hide: db.prepare('UPDATE orders SET deleted = 1 WHERE id = ?'),
+    openid: db.prepare('SELECT openid FROM wx_identities WHERE user_id = ? AND openid IS NOT NULL'),
     newToken: db.prepare('INSERT INTO pay_tokens (token_hash, order_id, user_id, amount, expires_at) VALUES (?, ?, ?, ?, ?)'),
     payToken: db.prepare('SELECT * FROM pay_tokens WHERE token_hash = ?'),
     useToken: db.prepare('UPDATE pay_tokens SET used = 1 WHERE token_hash = ? AND used = 0'),
@@ -158,17 +201,7 @@ export function registerOrders(r: Registry, svc: Services): void {
     q.submit.run(a.id, a.name, a.phone, a.region, a.details, usePoints ? 1 : 0, pointsCents, o.id);
   };
 
-  /** Pays an unpaid order inside the caller's transaction: exactly once, or refused unchanged. */
-  const pay = (o: OrderRow, payType: 0 | 1, now: number) => {
-    const due = dueOf(o);
-    if (q.markPaid.run(payType, due, now, o.id).changes !== 1) refuse('订单已支付，请勿重复支付');
-    if (o.use_points)
-      ledger.debit(o.user_id, 2, o.points_cents / CENTS_PER_POINT, `订单${o.number}积分抵扣`, now, '积分不足，无法完成本单的积分抵扣，请取消订单后重新下单');
-    if (payType === 1) ledger.debit(o.user_id, 1, due, `订单${o.number}余额支付`, now, '余额不足，请选择其他支付方式');
-    // Buying earns one activity point per whole yuan of goods.
-    ledger.credit(o.user_id, 4, Math.floor(o.total_fee / 100), `购物奖励（订单${o.number}）`, now);
-    return due;
-  };
+  const { pay } = orderActions(svc);
 
   r.user('BuyNow', ({ form, user, now }) => {
     const goodsId = form.id('goodsId', '商品');
@@ -246,11 +279,16 @@ export function registerOrders(r: Registry, svc: Services): void {
     return { msg: '订单提交成功，请在30分钟内完成支付' };
   });
 
-  r.user('ConFirmPay', ({ form, user, now }) => {
+  r.user('ConFirmPay', async ({ form, user, now, ip }) => {
     const id = form.id('orderId', '订单');
     const payType = form.int('PayType', { label: '支付方式', min: 0, max: 1, required: true }) as 0 | 1;
+    // Which WeChat Pay the app can use: H5 in a phone browser, JSAPI inside WeChat.
+    const wxForm = form.text('wxpay', { label: '微信支付方式', max: 10 }) || 'h5';
+    if (wxForm !== 'h5' && wxForm !== 'jsapi') refuse('微信支付方式无效');
+    const provider = payments.provider;
+    if (payType === 0 && !provider) refuse('微信支付暂未开通，请选择余额支付');
     sweepOrders(svc, now);
-    return db
+    const ready = db
       .transaction(() => {
         let o = mine(id, user.id);
         mustBeUnpaid(o, now);
@@ -262,16 +300,27 @@ export function registerOrders(r: Registry, svc: Services): void {
           o = mine(id, user.id);
         }
         if (payType === 1) return { PayMoney: yuan(pay(o, 1, now)), msg: '支付成功' };
-        const t = token(24);
-        const due = dueOf(o);
-        q.newToken.run(sha256(t), o.id, user.id, due, o.deadline);
-        const Payurl = JSON.stringify({ sandbox: 'qelvora-wxpay', token: t, orderId: o.id, orderNumber: o.number, amount: yuan(due) });
-        return { Payurl, PayMoney: yuan(due), msg: '请在微信支付中完成付款' };
+        return o;
       })
       .immediate();
+    if (!('id' in ready)) return ready;
+    const o = ready;
+    const due = dueOf(o);
+    const openid = wxForm === 'jsapi' ? (q.openid.get(user.id) as { openid: string } | undefined)?.openid : undefined;
+    const start = await payments.start(o, wxForm, ip, now, openid);
+    let Payurl: string;
+    if (start.kind === 'sandbox') {
+      q.newToken.run(sha256(start.token), o.id, user.id, due, o.deadline);
+      Payurl = JSON.stringify({ sandbox: 'qelvora-wxpay', token: start.token, orderId: o.id, orderNumber: o.number, amount: yuan(due) });
+    } else {
+      Payurl = JSON.stringify(start.kind === 'h5' ? { provider: 'wechatpay', h5Url: start.h5Url } : { provider: 'wechatpay', jsapi: start.params });
+    }
+    return { Payurl, PayMoney: yuan(due), msg: '请在微信支付中完成付款' };
   });
 
   r.user('SandboxPay', ({ form, user, now }) => {
+    // Only where the sandbox takes the payments: it settles an order with no money moving.
+    if (payments.provider?.name !== 'sandbox') refuse('支付沙箱未开启');
     const text = form.text('Payurl', { label: '支付信息', max: 1000 });
     const action = form.text('action', { label: '操作', max: 10 });
     if (action !== 'confirm' && action !== 'cancel') refuse('操作无效');
