@@ -65,6 +65,7 @@ const BODY_LIMIT = 64 * 1024;
 declare module 'fastify' {
   interface FastifyInstance {
     db: Database;
+    payments: Payments;
   }
 }
 
@@ -101,6 +102,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     trustProxy: process.env.TRUST_PROXY === '1',
   });
   app.decorate('db', db);
+  app.decorate('payments', payments);
 
   // Form bodies and the one multipart upload; any other body type is refused.
   app.removeAllContentTypeParsers();

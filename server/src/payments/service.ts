@@ -119,7 +119,7 @@ export class Payments {
   }
 
   private paymentOf(r: RefundRow): PaymentRow {
-    return this.svc.db.prepare('SELECT * FROM payments WHERE id = ?').get(r.payment_id) as PaymentRow;
+    return this.store.byId(r.payment_id)!;
   }
 
   /** A notification from the provider, as received; answers what to send back. */
@@ -165,35 +165,39 @@ export class Payments {
   }
 
   /**
-   * Orders past their deadline with an attempt open at the provider: each attempt is closed there
-   * first, and only an order with none left open is cancelled and its stock returned.
+   * Closes the order's open attempts at the provider. True when none is left open; false when the
+   * provider could not be reached, or a trade turned out paid (it is then settled).
    */
+  async closeOpen(orderId: number, now: number): Promise<boolean> {
+    for (const p of this.store.openOf(orderId)) {
+      try {
+        await this.provider!.close(p.out_trade_no);
+        this.store.markClosed(p.id, now);
+      } catch (e) {
+        if (!(e instanceof ProviderDown || e instanceof ProviderError)) throw e;
+        if (e instanceof ProviderError && e.code === 'ORDER_NOT_EXIST') {
+          this.store.markClosed(p.id, now);
+          continue;
+        }
+        if (e instanceof ProviderError && PAID_CODES.has(e.code)) await this.check(orderId, now);
+        else this.warn(`close ${p.out_trade_no} waits: ${e.message}`);
+        return false;
+      }
+    }
+    return true;
+  }
+
+  /** Orders past their deadline: closed at the provider first, and only then cancelled with their stock returned. */
   async closeOverdue(now: number): Promise<void> {
     if (!this.online) return;
     for (const orderId of this.store.overdueWithOpen(now)) {
-      let closed = true;
-      for (const p of this.store.openOf(orderId)) {
-        try {
-          await this.provider!.close(p.out_trade_no);
-          this.store.markClosed(p.id, now);
-        } catch (e) {
-          if (e instanceof ProviderError && e.code === 'ORDER_NOT_EXIST') {
-            this.store.markClosed(p.id, now);
-            continue;
-          }
-          closed = false;
-          if (e instanceof ProviderError && PAID_CODES.has(e.code)) {
-            // Paid just before the deadline: settle it as paid.
-            await this.check(orderId, now);
-            break;
-          }
-          if (!(e instanceof ProviderDown || e instanceof ProviderError)) throw e;
-          this.warn(`close ${p.out_trade_no} waits: ${e.message}`);
-          break;
-        }
-      }
-      if (closed) this.svc.db.transaction(() => !this.store.hasOpen(orderId) && this.orders.cancel(orderId, now)).immediate();
+      if (await this.closeOpen(orderId, now)) this.cancelIfClosed(orderId, now);
     }
+  }
+
+  /** Cancels an unpaid order once nothing is open for it at the provider. */
+  cancelIfClosed(orderId: number, now: number): boolean {
+    return this.svc.db.transaction(() => !this.store.hasOpen(orderId) && this.orders.cancel(orderId, now)).immediate();
   }
 
   /** One round of the background work: close what expired, hand over waiting refunds. */

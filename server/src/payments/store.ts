@@ -30,6 +30,7 @@ export type PaymentsStore = ReturnType<typeof paymentsStore>;
 export function paymentsStore(db: Database) {
   const q = {
     byNo: db.prepare('SELECT * FROM payments WHERE out_trade_no = ?'),
+    byId: db.prepare('SELECT * FROM payments WHERE id = ?'),
     ofOrder: db.prepare('SELECT * FROM payments WHERE order_id = ? ORDER BY id'),
     openOf: db.prepare("SELECT * FROM payments WHERE order_id = ? AND state = 'open' ORDER BY id"),
     add: db.prepare('INSERT INTO payments (order_id, out_trade_no, provider, form, amount, created_at) VALUES (?, ?, ?, ?, ?, ?)'),
@@ -47,6 +48,7 @@ export function paymentsStore(db: Database) {
   };
   return {
     byNo: (no: string) => q.byNo.get(no) as PaymentRow | undefined,
+    byId: (id: number) => q.byId.get(id) as PaymentRow | undefined,
     ofOrder: (orderId: number) => q.ofOrder.all(orderId) as PaymentRow[],
     openOf: (orderId: number) => q.openOf.all(orderId) as PaymentRow[],
     add(orderId: number, no: string, provider: string, form: string, amount: number, now: number): PaymentRow {

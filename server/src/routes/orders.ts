@@ -376,9 +376,16 @@ export function registerOrders(r: Registry, svc: Services, payments: Payments): 
     };
   });
 
-  r.user('CancelOrder', ({ form, user, now }) => {
+  /** An unpaid order's open payment is closed at the provider before the order may be cancelled. */
+  const closeAtProvider = async (id: number, userId: number, now: number) => {
+    if (!payments.online || mine(id, userId).status !== 1) return;
+    if (!(await payments.closeOpen(id, now)) && mine(id, userId).status === 1) refuse('微信支付状态暂时无法确认，请稍后再试');
+  };
+
+  r.user('CancelOrder', async ({ form, user, now }) => {
     const id = form.id('orderid', '订单');
     sweepOrders(svc, now);
+    await closeAtProvider(id, user.id, now);
     db.transaction(() => {
       const o = mine(id, user.id);
       if (o.status === 0) refuse('订单已取消');
@@ -389,9 +396,10 @@ export function registerOrders(r: Registry, svc: Services, payments: Payments): 
     return { msg: '订单已取消' };
   });
 
-  r.user('OrderDel', ({ form, user, now }) => {
+  r.user('OrderDel', async ({ form, user, now }) => {
     const id = form.id('orderid', '订单');
     sweepOrders(svc, now);
+    await closeAtProvider(id, user.id, now);
     db.transaction(() => {
       const o = mine(id, user.id);
       if (o.status >= 2 && o.status <= 4) refuse('订单进行中，暂不能删除');

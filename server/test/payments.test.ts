@@ -1,0 +1,171 @@
+// Orders paid through the real WeChat Pay adapter, against the local fake of the service: the
+// server listens on loopback so the fake can deliver its notifications.
+import { generateKeyPairSync } from 'node:crypto';
+import { createServer } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Providers } from '../src/providers';
+import { ConsoleSms } from '../src/providers/sms';
+import { WechatPay } from '../src/providers/wechatpay';
+import { startFakeWechatPay, type FakeWechatPay } from './fakes/wechatpay';
+import { DEMO_ID, testServer, type TestServer } from './helpers';
+
+let fake: FakeWechatPay;
+let s: TestServer | undefined;
+let warnings: string[] = [];
+
+beforeAll(async () => {
+  fake = await startFakeWechatPay({ now: () => s?.clock.t ?? Date.now() });
+});
+afterAll(() => fake.close());
+afterEach(async () => {
+  await s?.app.close();
+  s = undefined;
+  fake.dropNotifications = false;
+  fake.down = false;
+});
+
+function freePort(): Promise<number> {
+  return new Promise((ok) => {
+    const srv = createServer().listen(0, '127.0.0.1', () => {
+      const port = (srv.address() as { port: number }).port;
+      srv.close(() => ok(port));
+    });
+  });
+}
+
+async function live(): Promise<TestServer> {
+  const port = await freePort();
+  const pay = new WechatPay(fake.settings(`http://127.0.0.1:${port}/pay/wechat/notify`), () => s!.clock.t);
+  const providers: Providers = {
+    payment: pay, sms: new ConsoleSms(), smsQuota: { perPhoneDaily: 10, globalHourly: 100 }, wechatLogin: null, offered: { wxPay: 'wechatpay', wxLogin: '' },
+  };
+  warnings = [];
+  s = testServer({ providers, warn: (m) => warnings.push(m) });
+  await s.app.listen({ port, host: '127.0.0.1' });
+  return s;
+}
+
+const db = () => s!.app.db;
+const stockOf = (id: number) => (db().prepare('SELECT stock FROM goods WHERE id = ?').get(id) as { stock: number }).stock;
+const movements = () => (db().prepare('SELECT COUNT(*) AS n FROM movements').get() as { n: number }).n;
+const state = async (c: object, id: number) => (await s!.post('OrderDetails', { ...c, orderid: id })).pay_status as number;
+
+/** Buys goods 3 (¥459, 45900 fen) and opens its H5 payment; answers the order and the trade number at the provider. */
+async function openPayment(wxpay = 'h5') {
+  const c = s!.session(DEMO_ID);
+  const id = (await s!.post('BuyNow', { ...c, goodsId: 3, ByCount: 1 })).orderId as number;
+  const w = await s!.post('ConFirmPay', { ...c, orderId: id, PayType: 0, wxpay });
+  expect(w.code, w.msg).toBe(0);
+  const no = (db().prepare('SELECT out_trade_no FROM payments WHERE order_id = ?').get(id) as { out_trade_no: string }).out_trade_no;
+  return { c, id, no, payurl: JSON.parse(w.Payurl) as { provider: string; h5Url?: string } };
+}
+
+describe('an order paid through WeChat Pay', () => {
+  it('opens an H5 payment in fen, is paid by the notification once, and a repeat changes nothing', async () => {
+    await live();
+    const { c, id, no, payurl } = await openPayment();
+    expect(payurl).toEqual({ provider: 'wechatpay', h5Url: expect.stringContaining(fake.url + '/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=') });
+    expect(fake.trades.get(no)).toMatchObject({ total: 45900, form: 'h5' });
+    expect(await state(c, id)).toBe(1);
+
+    await fake.pay(no);
+    expect(fake.deliveries.at(-1)!.status).toBe(204);
+    expect(await state(c, id)).toBe(2);
+    const after = movements();
+    expect(s!.ledgerCheck(DEMO_ID).account).toEqual(s!.ledgerCheck(DEMO_ID).movements);
+
+    expect((await fake.notify(no)).status).toBe(204);
+    expect(movements()).toBe(after);
+    expect(await state(c, id)).toBe(2);
+    expect(fake.signatureRefusals).toEqual([]);
+  });
+
+  it.each([
+    ['forged with another key', { key: generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey }, 401, /notification refused: bad signature/],
+    ['for another amount', { total: 1 }, 400, /refused: merchant .*amount 1; expected .*, 45900/],
+    ['for another merchant', { mchid: '1900000999' }, 400, /refused: merchant 1900000999/],
+  ])('refuses and logs a notification %s, leaving the order unpaid', async (_name, o, status, logged) => {
+    await live();
+    const { c, id, no } = await openPayment();
+    fake.dropNotifications = true;
+    await fake.pay(no);
+    const before = movements();
+    expect((await fake.notify(no, o)).status).toBe(status);
+    expect(warnings.join('\n')).toMatch(logged);
+    expect(movements()).toBe(before);
+    expect((db().prepare('SELECT pay_status FROM (SELECT status AS pay_status FROM orders WHERE id = ?)').get(id) as { pay_status: number }).pay_status).toBe(1);
+    expect((await fake.notify(no)).status).toBe(204);
+    expect(await state(c, id)).toBe(2);
+  });
+
+  it('recovers a lost notification by asking when the user comes back to the cashier', async () => {
+    await live();
+    const { c, id, no } = await openPayment();
+    fake.dropNotifications = true;
+    await fake.pay(no);
+    expect(await state(c, id)).toBe(1);
+    expect(await s!.post('PayCheck', { ...c, orderId: id })).toMatchObject({ code: 0, pay_status: 2 });
+    expect(await state(c, id)).toBe(2);
+  });
+
+  it('answers a clear refusal while the service is down, and changes nothing', async () => {
+    await live();
+    const c = s!.session(DEMO_ID);
+    const id = (await s!.post('BuyNow', { ...c, goodsId: 3, ByCount: 1 })).orderId as number;
+    fake.down = true;
+    expect(await s!.post('ConFirmPay', { ...c, orderId: id, PayType: 0, wxpay: 'h5' })).toMatchObject({ code: 2, msg: '微信支付暂时无法使用，请稍后再试或选择余额支付' });
+    expect(await s!.post('PayCheck', { ...c, orderId: id })).toMatchObject({ code: 0, pay_status: 1 });
+    expect(await state(c, id)).toBe(1);
+    expect(warnings.join('\n')).toMatch(/start .* failed/);
+  });
+
+  it('closes an expired order at the service before its stock returns, waiting while the service is down', async () => {
+    await live();
+    const stock = stockOf(3);
+    const { c, id, no } = await openPayment();
+    s!.clock.t += 31 * 60_000;
+    fake.down = true;
+    await s!.app.payments.tick(s!.clock.t);
+    expect(await state(c, id)).toBe(1);
+    expect(stockOf(3)).toBe(stock - 1);
+
+    fake.down = false;
+    await s!.app.payments.tick(s!.clock.t);
+    expect(fake.trades.get(no)!.state).toBe('CLOSED');
+    expect(await state(c, id)).toBe(0);
+    expect(stockOf(3)).toBe(stock);
+  });
+
+  it('refunds in full a payment that still arrives for an order cancelled meanwhile', async () => {
+    await live();
+    const stock = stockOf(3);
+    const { c, id, no } = await openPayment();
+    expect(await s!.post('CancelOrder', { ...c, orderid: id })).toMatchObject({ code: 0 });
+    expect(fake.trades.get(no)!.state).toBe('CLOSED');
+    // The payer's confirmation was already on its way when the close went through.
+    fake.trades.get(no)!.state = 'NOTPAY';
+    await fake.pay(no);
+    expect(fake.deliveries.at(-1)).toMatchObject({ eventType: 'TRANSACTION.SUCCESS', status: 204 });
+    expect([...fake.refunds.values()].find((r) => r.outTradeNo === no)).toMatchObject({ refund: 45900, total: 45900 });
+    await expect.poll(() => (db().prepare('SELECT state FROM payment_refunds').get() as { state: string }).state).toBe('SUCCESS');
+    expect(await state(c, id)).toBe(0);
+    expect(stockOf(3)).toBe(stock);
+  });
+
+  it('a trade paid just before its deadline is settled as paid, not cancelled', async () => {
+    await live();
+    const { c, id, no } = await openPayment();
+    fake.dropNotifications = true;
+    await fake.pay(no);
+    s!.clock.t += 31 * 60_000;
+    await s!.app.payments.tick(s!.clock.t);
+    expect(await state(c, id)).toBe(2);
+    expect(fake.refunds.size === 0 || ![...fake.refunds.values()].some((r) => r.outTradeNo === no)).toBe(true);
+  });
+
+  it('refuses the sandbox once the real service takes the payments', async () => {
+    await live();
+    const { c } = await openPayment();
+    expect(await s!.post('SandboxPay', { ...c, Payurl: '{"token":"aaaaaaaaaaaaaaaaaaaaaaaa"}', action: 'confirm' })).toMatchObject({ code: 2, msg: '支付沙箱未开启' });
+  });
+});
