@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ConsoleSms, SmsFailed, TencentSms, quotaRefusal, type SentCounter } from '../src/providers/sms';
 import { startFakeTencentSms, type FakeSms } from './fakes/tencentSms';
+import { testServer } from './helpers';
 
 const T = Date.parse('2026-03-02T02:00:00Z');
 let fake: FakeSms;
@@ -66,5 +67,34 @@ describe('SMS quotas', () => {
     const seen: number[] = [];
     expect(await quotaRefusal({ perPhoneDaily: 10, globalHourly: 100 }, counter(perPhone, all, seen), '13800138000', T)).toBe(refusal);
     expect(seen[0]).toBe(T - 24 * 3600_000);
+  });
+});
+
+describe('codes sent through the provider', () => {
+  const server = (perPhoneDaily = 10, globalHourly = 100) =>
+    testServer({
+      sms: undefined,
+      providers: { payment: null, sms: new TencentSms(fake.settings(), () => T), smsQuota: { perPhoneDaily, globalHourly }, wechatLogin: null, offered: { wxPay: '', wxLogin: '' } },
+      warn: () => undefined,
+    });
+
+  it('refuses with the SMS failure when the provider fails, and the user may ask again at once', async () => {
+    const s = server();
+    fake.failWith = 'FailedOperation.InsufficientBalanceInSmsPackage';
+    expect(await s.post('TelsSend', { UserPost: '13900139000' })).toMatchObject({ code: 2, msg: '短信发送失败，请稍后再试' });
+    fake.failWith = '';
+    expect(await s.post('TelsSend', { UserPost: '13900139000' })).toMatchObject({ code: 0 });
+    expect(fake.sent).toEqual([{ phone: '+8613900139000', params: [expect.stringMatching(/^\d{6}$/)] }]);
+    await s.app.close();
+  });
+
+  it('stops at the global hourly quota across phones', async () => {
+    const s = server(10, 2);
+    for (const p of ['13900139001', '13900139002']) expect(await s.post('TelsSend', { UserPost: p })).toMatchObject({ code: 0 });
+    expect(await s.post('TelsSend', { UserPost: '13900139003' })).toMatchObject({ code: 2, msg: '短信发送繁忙，请稍后再试' });
+    s.clock.t += 3600_000 + 1;
+    expect(await s.post('TelsSend', { UserPost: '13900139003' })).toMatchObject({ code: 0 });
+    expect(fake.sent).toHaveLength(3);
+    await s.app.close();
   });
 });
