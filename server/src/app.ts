@@ -25,6 +25,7 @@ import { chooseProviders, type Providers } from './providers';
 import type { SmsProvider } from './providers/sms';
 import { Payments } from './payments/service';
 import { registerNotify, registerPayments } from './payments/endpoints';
+import { registerWechatOAuth } from './routes/wechatOAuth';
 
 export interface AppOptions {
   /** SQLite file, or ':memory:' in tests. */
@@ -171,6 +172,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   void app.register(async (inst) => {
     registerUpdate(inst, settings);
     registerNotify(inst, payments, now);
+    registerWechatOAuth(inst, svc);
     inst.all('/wx/*', wxHandler);
     registerMedia(inst, dataDir, settings.publicUrl);
 

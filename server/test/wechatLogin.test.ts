@@ -1,7 +1,9 @@
 // WeChat web authorisation against its local fake: the state is single-use and bound to the browser.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WechatOAuth, type StateStore } from '../src/providers/wechatLogin';
+import { ConsoleSms } from '../src/providers/sms';
 import { startFakeWechatOAuth, type FakeWechatOAuth } from './fakes/wechatOAuth';
+import { testServer, type TestServer } from './helpers';
 
 const T = Date.parse('2026-03-02T02:00:00Z');
 let fake: FakeWechatOAuth;
@@ -62,5 +64,52 @@ describe('WeChat web authorisation', () => {
     const o = oauth(memoryStates(), 'wrong-secret');
     const { location, browserKey } = await o.begin(T);
     await expect(o.finish(await consent(location), browserKey, T)).rejects.toThrow(/40125/);
+  });
+});
+
+describe('signing in through WeChat on the server', () => {
+  const server = () =>
+    testServer({
+      providers: {
+        payment: null, sms: new ConsoleSms(() => undefined), smsQuota: { perPhoneDaily: 10, globalHourly: 100 },
+        wechatLogin: { kind: 'oauth', settings: { appId: fake.appId, appSecret: fake.appSecret, redirectUri: 'https://shop.example/wx/oauth/back', authorizeUrl: fake.url, apiUrl: fake.url } },
+        offered: { wxPay: '', wxLogin: 'oauth' },
+      },
+    });
+
+  async function callback(s: TestServer, withCookie: boolean) {
+    const start = await s.app.inject({ method: 'GET', url: '/wx/oauth/start' });
+    expect(start.statusCode).toBe(302);
+    const cookie = String(start.headers['set-cookie']).split(';')[0];
+    expect(String(start.headers['set-cookie'])).toMatch(/HttpOnly; SameSite=Lax/);
+    const back = await consent(String(start.headers.location));
+    const res = await s.app.inject({ method: 'GET', url: `/wx/oauth/back?code=${back.code}&state=${back.state}`, headers: withCookie ? { cookie } : {} });
+    expect(res.statusCode).toBe(302);
+    return new URL(String(res.headers.location), 'https://shop.example');
+  }
+
+  it('hands the app a one-time code of ours, never WeChat\'s code or the openid, and binds the phone as today', async () => {
+    const s = server();
+    const page = await callback(s, true);
+    expect(page.pathname).toBe('/pages/WxLogin/WxLogin');
+    const code = page.searchParams.get('wxcode')!;
+    expect(page.search).not.toContain(fake.user.openid);
+    const a = await s.post('login', { code });
+    expect(a).toMatchObject({ code: 0, GetSum: 0 });
+    expect(await s.post('login', { code })).toMatchObject({ code: 2 });
+    await s.post('TelsSend', { UserPost: '13700137000' });
+    const bound = await s.post('loginAuth', { LoginType: 1, openID: a.token, UserPost: '13700137000', TelsCode: s.codeFor('13700137000') });
+    expect(bound).toMatchObject({ code: 0 });
+    const row = s.app.db.prepare('SELECT openid, unionid, user_id FROM wx_identities WHERE openid = ?').get(fake.user.openid);
+    expect(row).toEqual({ openid: fake.user.openid, unionid: fake.user.unionid, user_id: bound.UID });
+    expect(await s.post('SandboxWxAuth', { openKey: 'k'.repeat(20) })).toMatchObject({ code: 2 });
+    await s.app.close();
+  });
+
+  it('refuses a callback without the browser\'s cookie', async () => {
+    const s = server();
+    const page = await callback(s, false);
+    expect(page.searchParams.get('wxerr')).toBe('微信授权无效，请在同一浏览器中重新登录');
+    await s.app.close();
   });
 });

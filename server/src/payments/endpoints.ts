@@ -6,6 +6,9 @@ import { STATE_NAMES, type OrderRow } from '../routes/orders';
 import type { Payments } from './service';
 
 export function registerPayments(r: Registry, svc: Services, payments: Payments): void {
+  // What the app may show: WeChat Pay and WeChat sign-in only where configured or sandboxed.
+  r.open('Offers', () => ({ WxPay: svc.providers.offered.wxPay, WxLogin: svc.providers.offered.wxLogin }));
+
   const mine = svc.db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ? AND deleted = 0');
 
   // Back from WeChat Pay's page (or its in-app payment): the notification may be late or lost, so ask.

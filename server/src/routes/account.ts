@@ -222,6 +222,7 @@ export function registerAccount(r: Registry, svc: Services, auth: Auth): void {
   // authorisation code would be.
   r.open('SandboxWxAuth', (ctx) => {
     const { form, now } = ctx;
+    if (svc.providers.wechatLogin?.kind !== 'sandbox') refuse('微信登录沙箱未开启');
     const key = form.text('openKey', { label: '身份标识', max: 128 });
     if (!/^[A-Za-z0-9_-]{16,128}$/.test(key)) refuse('身份标识无效');
     signInBudget(ctx.ip);

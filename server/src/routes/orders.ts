@@ -255,6 +255,7 @@ export function registerOrders(r: Registry, svc: Services, payments: Payments): 
       UserName: a ? a.name : o.consignee,
       UserPost: a ? a.phone : o.consignee_phone,
       Adderss: a ? a.region + a.details : o.region + o.details,
+      WxPay: payments.provider ? 1 : 0,
     };
   });
 
