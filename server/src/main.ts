@@ -2,19 +2,34 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { buildApp } from './app';
+import { chooseProviders, describeProviders, SettingsError, type Providers } from './providers';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '0.0.0.0';
 const dataDir = resolve(process.env.DATA_DIR ?? './data');
 mkdirSync(dataDir, { recursive: true });
 
+const publicUrl = process.env.PUBLIC_URL ?? '';
+// The demo runs on the sandboxes; a live shop names its providers (README, "Going live").
+const sandbox = process.env.SANDBOX === '1' || process.env.DEMO === '1';
+let providers: Providers;
+try {
+  providers = chooseProviders(process.env, { sandbox, demo: process.env.DEMO === '1', publicUrl });
+} catch (e) {
+  if (!(e instanceof SettingsError)) throw e;
+  console.error(`Qelvora cannot start: ${e.message}`);
+  process.exit(2);
+}
+console.log(`Qelvora providers: ${describeProviders(providers)}`);
+
 const app = buildApp({
+  providers,
   dbPath: join(dataDir, 'qelvora.db'),
   dataDir,
   appDist: process.env.APP_DIST ?? 'dist/app',
   logger: process.env.LOG === '1',
   settings: {
-    publicUrl: process.env.PUBLIC_URL ?? '',
+    publicUrl,
     update: {
       version: process.env.UPDATE_VERSION ?? '',
       url: process.env.UPDATE_URL ?? '',

@@ -261,7 +261,8 @@ export async function startFakeWechatPay(opts: { now?: () => number; mchId?: str
         );
         return;
       }
-      const why = checkAuth(req, (req.url ?? '/'), body);
+      if (!path.startsWith('/v3/')) return res.writeHead(404).end();
+      const why = checkAuth(req, req.url ?? '/', body);
       if (why) {
         fake.signatureRefusals.push(why);
         return fail(res, 401, 'SIGN_ERROR', why);
