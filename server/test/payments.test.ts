@@ -169,3 +169,29 @@ describe('an order paid through WeChat Pay', () => {
     expect(await s!.post('SandboxPay', { ...c, Payurl: '{"token":"aaaaaaaaaaaaaaaaaaaaaaaa"}', action: 'confirm' })).toMatchObject({ code: 2, msg: '支付沙箱未开启' });
   });
 });
+
+describe('refunds and JSAPI', () => {
+  it('refunds part of a paid order, then the rest, and never more than was paid', async () => {
+    await live();
+    const { c, id, no } = await openPayment();
+    await fake.pay(no);
+    expect(await state(c, id)).toBe(2);
+    const first = await s!.app.payments.refundOrder(id, 10000, '少发一件', s!.clock.t);
+    expect(first).toMatchObject({ amount: 10000, state: expect.stringMatching(/PROCESSING|SUCCESS/) });
+    await expect(s!.app.payments.refundOrder(id, 35901, '全部退款', s!.clock.t)).rejects.toThrow('退款金额超过可退金额（359.00元）');
+    await s!.app.payments.refundOrder(id, 35900, '全部退款', s!.clock.t);
+    expect([...fake.refunds.values()].filter((r) => r.outTradeNo === no).map((r) => r.refund)).toEqual([10000, 35900]);
+    await expect.poll(() => db().prepare("SELECT COUNT(*) AS n FROM payment_refunds WHERE state = 'SUCCESS'").get()).toEqual({ n: 2 });
+  });
+
+  it('inside WeChat opens a JSAPI payment with the openid of the user\'s WeChat sign-in, and asks for one without it', async () => {
+    await live();
+    const c = s!.session(DEMO_ID);
+    const id = (await s!.post('BuyNow', { ...c, goodsId: 3, ByCount: 1 })).orderId as number;
+    expect(await s!.post('ConFirmPay', { ...c, orderId: id, PayType: 0, wxpay: 'jsapi' })).toMatchObject({ code: 2, msg: '请先使用微信登录后再使用微信支付' });
+    db().prepare("INSERT INTO wx_identities (key_hash, user_id, nickname, avatar, openid) VALUES ('k1', ?, 'w', '', 'o-payer-9')").run(DEMO_ID);
+    const w = await s!.post('ConFirmPay', { ...c, orderId: id, PayType: 0, wxpay: 'jsapi' });
+    expect(JSON.parse(w.Payurl)).toMatchObject({ provider: 'wechatpay', jsapi: { appId: 'wx0000000000000001', package: expect.stringMatching(/^prepay_id=wx/), signType: 'RSA' } });
+    expect([...fake.trades.values()].at(-1)).toMatchObject({ form: 'jsapi', openid: 'o-payer-9', total: 45900 });
+  });
+});

@@ -96,6 +96,26 @@ export class Payments {
     return result;
   }
 
+  /**
+   * Refunds part or all of what an order's online payment took (the operator's refund), never more
+   * than is left. The refund is handed to the provider at once; its notification settles it.
+   */
+  async refundOrder(orderId: number, amount: number, reason: string, now: number): Promise<RefundRow> {
+    const p = this.store.ofOrder(orderId).find((x) => x.state === 'paid');
+    if (!p || !this.online) refuse('该订单没有微信支付的付款可退');
+    if (!Number.isSafeInteger(amount) || amount <= 0) refuse('退款金额无效');
+    const r = this.svc.db
+      .transaction(() => {
+        const left = p.amount - this.store.refundedOf(p.id);
+        if (amount > left) refuse(`退款金额超过可退金额（${(left / 100).toFixed(2)}元）`);
+        const n = this.store.refundsOf(p.id).length + 1;
+        return this.store.addRefund(p.id, `${p.out_trade_no}R${String(n).padStart(2, '0')}`, amount, reason.slice(0, 80) || '商家退款', now);
+      })
+      .immediate();
+    await this.pushRefunds(now);
+    return this.store.refundByNo(r.out_refund_no)!;
+  }
+
   /** Hands new refunds to the provider; those it could not reach wait for the next round. */
   async pushRefunds(now: number): Promise<void> {
     if (!this.online) return;
