@@ -40,7 +40,7 @@ async function live(): Promise<TestServer> {
     payment: pay, sms: new ConsoleSms(), smsQuota: { perPhoneDaily: 10, globalHourly: 100 }, wechatLogin: null, offered: { wxPay: 'wechatpay', wxLogin: '' },
   };
   warnings = [];
-  s = testServer({ providers, warn: (m) => warnings.push(m) });
+  s = await testServer({ providers, warn: (m) => warnings.push(m) });
   await s.app.listen({ port, host: '127.0.0.1' });
   return s;
 }
@@ -52,7 +52,7 @@ const state = async (c: object, id: number) => (await s!.post('OrderDetails', { 
 
 /** Buys goods 3 (¥459, 45900 fen) and opens its H5 payment; answers the order and the trade number at the provider. */
 async function openPayment(wxpay = 'h5') {
-  const c = s!.session(DEMO_ID);
+  const c = await s!.session(DEMO_ID);
   const id = (await s!.post('BuyNow', { ...c, goodsId: 3, ByCount: 1 })).orderId as number;
   const w = await s!.post('ConFirmPay', { ...c, orderId: id, PayType: 0, wxpay });
   expect(w.code, w.msg).toBe(0);
@@ -72,7 +72,8 @@ describe('an order paid through WeChat Pay', () => {
     expect(fake.deliveries.at(-1)!.status).toBe(204);
     expect(await state(c, id)).toBe(2);
     const after = movements();
-    expect(s!.ledgerCheck(DEMO_ID).account).toEqual(s!.ledgerCheck(DEMO_ID).movements);
+    const check = await s!.ledgerCheck(DEMO_ID);
+    expect(check.account).toEqual(check.movements);
 
     expect((await fake.notify(no)).status).toBe(204);
     expect(movements()).toBe(after);
@@ -110,7 +111,7 @@ describe('an order paid through WeChat Pay', () => {
 
   it('answers a clear refusal while the service is down, and changes nothing', async () => {
     await live();
-    const c = s!.session(DEMO_ID);
+    const c = await s!.session(DEMO_ID);
     const id = (await s!.post('BuyNow', { ...c, goodsId: 3, ByCount: 1 })).orderId as number;
     fake.down = true;
     expect(await s!.post('ConFirmPay', { ...c, orderId: id, PayType: 0, wxpay: 'h5' })).toMatchObject({ code: 2, msg: '微信支付暂时无法使用，请稍后再试或选择余额支付' });
@@ -186,7 +187,7 @@ describe('refunds and JSAPI', () => {
 
   it('inside WeChat opens a JSAPI payment with the openid of the user\'s WeChat sign-in, and asks for one without it', async () => {
     await live();
-    const c = s!.session(DEMO_ID);
+    const c = await s!.session(DEMO_ID);
     const id = (await s!.post('BuyNow', { ...c, goodsId: 3, ByCount: 1 })).orderId as number;
     expect(await s!.post('ConFirmPay', { ...c, orderId: id, PayType: 0, wxpay: 'jsapi' })).toMatchObject({ code: 2, msg: '请先使用微信登录后再使用微信支付' });
     db().prepare("INSERT INTO wx_identities (key_hash, user_id, nickname, avatar, openid) VALUES ('k1', ?, 'w', '', 'o-payer-9')").run(DEMO_ID);

@@ -79,7 +79,7 @@ describe('codes sent through the provider', () => {
     });
 
   it('refuses with the SMS failure when the provider fails, and the user may ask again at once', async () => {
-    const s = server();
+    const s = await server();
     fake.failWith = 'FailedOperation.InsufficientBalanceInSmsPackage';
     expect(await s.post('TelsSend', { UserPost: '13900139000' })).toMatchObject({ code: 2, msg: '短信发送失败，请稍后再试' });
     fake.failWith = '';
@@ -89,7 +89,7 @@ describe('codes sent through the provider', () => {
   });
 
   it('stops at the global hourly quota across phones', async () => {
-    const s = server(10, 2);
+    const s = await server(10, 2);
     for (const p of ['13900139001', '13900139002']) expect(await s.post('TelsSend', { UserPost: p })).toMatchObject({ code: 0 });
     expect(await s.post('TelsSend', { UserPost: '13900139003' })).toMatchObject({ code: 2, msg: '短信发送繁忙，请稍后再试' });
     s.clock.t += 3600_000 + 1;

@@ -89,7 +89,7 @@ describe('signing in through WeChat on the server', () => {
   }
 
   it('hands the app a one-time code of ours, never WeChat\'s code or the openid, and binds the phone as today', async () => {
-    const s = server();
+    const s = await server();
     const page = await callback(s, true);
     expect(page.pathname).toBe('/pages/WxLogin/WxLogin');
     const code = page.searchParams.get('wxcode')!;
@@ -107,7 +107,7 @@ describe('signing in through WeChat on the server', () => {
   });
 
   it('refuses a callback without the browser\'s cookie', async () => {
-    const s = server();
+    const s = await server();
     const page = await callback(s, false);
     expect(page.searchParams.get('wxerr')).toBe('微信授权无效，请在同一浏览器中重新登录');
     await s.app.close();

@@ -5,7 +5,7 @@
 import { Refusal, refuse, type Services } from '../http';
 import { NotificationRefused, type PayForm, type PayStart, type PaymentProvider, type Trade } from '../providers/payment';
 import { ProviderDown, ProviderError } from '../providers/net';
-import { dueOf, orderActions, type OrderRow } from '../routes/orders';
+import { dueOf, type OrderRow } from '../routes/orders';
 import { paymentsStore, type PaymentRow, type RefundRow } from './store';
 
 export type Settled = 'paid' | 'replay' | 'refund' | 'mismatch' | 'unknown' | 'unpaid';
@@ -20,9 +20,18 @@ const FAIL = (status: number, message: string): NotifyAnswer => ({ status, body:
 /** The service refused a close because the trade was paid meanwhile. */
 const PAID_CODES = new Set(['ORDERPAID', 'ORDER_PAID', 'TRADE_ERROR']);
 
+/** What the orders area lends the payments: its own rules for paying and cancelling. Call inside a write transaction. */
+export interface OrderHooks {
+  byId(id: number): OrderRow | undefined;
+  /** Pays an unpaid order exactly once, or throws a Refusal (the caller's transaction rolls back). */
+  pay(o: OrderRow, payType: 0 | 1, now: number): number;
+  /** Cancels an unpaid order, returning its stock; false when it was no longer unpaid. */
+  cancel(orderId: number, now: number): boolean;
+}
+
 export class Payments {
   private readonly store;
-  private readonly orders;
+  private orders!: OrderHooks;
 
   constructor(
     private readonly svc: Services,
@@ -30,7 +39,10 @@ export class Payments {
     private readonly warn: (msg: string) => void,
   ) {
     this.store = paymentsStore(svc.db);
-    this.orders = orderActions(svc);
+  }
+
+  useOrders(hooks: OrderHooks): void {
+    this.orders = hooks;
   }
 
   /** A real provider (not the in-process sandbox) takes the order's money. */

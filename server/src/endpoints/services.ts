@@ -1,0 +1,34 @@
+// What every area's `register<Area>(registry, svc)` is handed, built once in buildApp.
+import type { DB, Engine } from '../db/engine';
+import type { Ledger } from '../ledger';
+import type { Limiter } from '../limits';
+import type { Providers } from '../providers';
+import type { SmsProvider, SmsQuota } from '../providers/sms';
+
+export interface Settings {
+  /** Unpaid orders are cancelled this long after they were created. */
+  payWindowMs: number;
+  /** Simulated fulfilment: a paid order ships after this long, and is delivered after the next. */
+  shipAfterMs: number;
+  deliverAfterMs: number;
+  sessionIdleMs: number;
+  sessionMaxMs: number;
+  /** Public origin for links drawn into QR codes; empty: the request's own origin. */
+  publicUrl: string;
+  update: { version: string; url: string; note: string };
+}
+
+export interface Services {
+  db: DB;
+  engine: Engine;
+  now: () => number;
+  limiter: Limiter;
+  sms: SmsProvider;
+  smsQuota: SmsQuota;
+  providers: Providers;
+  /** Problems an operator must hear of (refused notifications, failed deliveries); never a secret. */
+  warn: (msg: string) => void;
+  dataDir: string;
+  settings: Settings;
+  ledger: Ledger;
+}
