@@ -1,7 +1,8 @@
 // Passwords, the credential pair (UID + hertext) and SMS codes.
-import { randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { Database, Statement } from 'better-sqlite3';
 import { SIGN_IN_AGAIN, refuse, type Services, type User } from './http';
+import { Semaphore } from './semaphore';
 import { sha256, token } from './util';
 import { SMS_FAILED, SmsFailed, quotaRefusal, type SentCounter } from './providers/sms';
 
@@ -16,13 +17,24 @@ function encode(salt: Buffer, key: Buffer): string {
   return `scrypt$${N}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
-export function hashPassword(password: string): Promise<string> {
+/**
+ * Hashes running at once, all endpoints together. Two keep half of libuv's four threads free for
+ * file reads; more would not hash faster on the small machines this runs on, only starve them.
+ */
+export const hashing = new Semaphore(2);
+
+function scryptQueued(password: string, salt: Buffer, keylen: number, n: number, r: number, p: number): Promise<Buffer> {
+  return hashing.run(
+    () =>
+      new Promise<Buffer>((resolve, reject) => {
+        scrypt(password, salt, keylen, { N: n, r, p, maxmem: MAXMEM }, (err, key) => (err ? reject(err) : resolve(key)));
+      }),
+  );
+}
+
+export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, KEYLEN, { N, r: R, p: P, maxmem: MAXMEM }, (err, key) =>
-      err ? reject(err) : resolve(encode(salt, key)),
-    );
-  });
+  return encode(salt, await scryptQueued(password, salt, KEYLEN, N, R, P));
 }
 
 /** Synchronous form for seeding only (the server never blocks on it while serving). */
@@ -41,11 +53,19 @@ export function verifyPassword(password: string, stored: string | null | undefin
   const [n, r, p] = parts.slice(1, 4).map(Number);
   const salt = Buffer.from(parts[4], 'base64');
   const want = Buffer.from(parts[5], 'base64');
-  return new Promise((resolve) => {
-    scrypt(password, salt, want.length, { N: n, r, p, maxmem: MAXMEM }, (err, key) => {
-      resolve(!err && !!stored && timingSafeEqual(key, want));
-    });
-  });
+  return scryptQueued(password, salt, want.length, n, r, p).then(
+    (key) => !!stored && timingSafeEqual(key, want),
+    () => false,
+  );
+}
+
+/** SMS codes are six digits: kept as an HMAC under the server secret, so a copy of the database alone gives none back. */
+export function codeDigest(secret: Buffer, phone: string, code: string): string {
+  return createHmac('sha256', secret).update(`${phone}:${code}`).digest('hex');
+}
+
+function sameDigest(a: string, b: string): boolean {
+  return a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
 }
 
 export const SMS_TTL_MS = 5 * 60_000;
@@ -138,7 +158,7 @@ export class Auth {
     const over = await quotaRefusal(this.svc.smsQuota, this.sent, phone, now);
     if (over) refuse(over);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    const id = this.q.newCode.run(phone, sha256(`${phone}:${code}`), now, now + SMS_TTL_MS).lastInsertRowid;
+    const id = this.q.newCode.run(phone, codeDigest(this.svc.secret, phone, code), now, now + SMS_TTL_MS).lastInsertRowid;
     try {
       await this.svc.sms.send(phone, code);
     } catch (e) {
@@ -163,7 +183,7 @@ export class Auth {
     if (!row || row.used) refuse(`请先获取${name}`);
     if (row.expires_at <= now) refuse(`${name}已过期，请重新获取`);
     if (row.tries >= SMS_MAX_TRIES) refuse(`${name}错误次数过多，请重新获取`);
-    if (row.code_hash !== sha256(`${phone}:${code}`)) {
+    if (!sameDigest(row.code_hash, codeDigest(this.svc.secret, phone, code))) {
       this.q.tryCode.run(row.id);
       refuse(row.tries + 1 >= SMS_MAX_TRIES ? `${name}错误次数过多，请重新获取` : `${name}错误`);
     }

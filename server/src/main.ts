@@ -6,6 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { buildApp } from './app';
 import { isPostgresUrl } from './db/engine';
+import { parseTrustProxy } from './network';
 import { chooseProviders, describeProviders, SettingsError, type Providers } from './providers';
 
 const port = Number(process.env.PORT ?? 8080);
@@ -13,6 +14,10 @@ const host = process.env.HOST ?? '0.0.0.0';
 const dataDir = resolve(process.env.DATA_DIR ?? './data');
 const databaseUrl = process.env.DATABASE_URL || undefined;
 const workers = Math.max(1, Math.floor(Number(process.env.WORKERS ?? 1)) || 1);
+// The payment and WeChat sign-in sandboxes move no money and check no WeChat account: only on
+// when asked for (npm start's demo, the tests).
+const sandbox = process.env.SANDBOX === '1';
+const trustProxy = parseTrustProxy(process.env.TRUST_PROXY);
 
 if (databaseUrl && !isPostgresUrl(databaseUrl)) {
   console.error('DATABASE_URL must be a postgres://… address');
@@ -26,7 +31,6 @@ if (workers > 1 && !databaseUrl) {
 
 const publicUrl = process.env.PUBLIC_URL ?? '';
 // The demo runs on the sandboxes; a live shop names its providers (README, "Going live").
-const sandbox = process.env.SANDBOX === '1' || process.env.DEMO === '1';
 let providers: Providers;
 try {
   providers = chooseProviders(process.env, { sandbox, demo: process.env.DEMO === '1', publicUrl });
@@ -47,7 +51,10 @@ async function serve(): Promise<void> {
     dataDir,
     appDist: process.env.APP_DIST ?? 'dist/app',
     logger: process.env.LOG === '1',
+    trustProxy,
+    secretKey: process.env.SECRET_KEY || undefined,
     settings: {
+      sandbox,
       publicUrl,
       update: {
         version: process.env.UPDATE_VERSION ?? '',
@@ -65,6 +72,13 @@ async function serve(): Promise<void> {
   const actual = Number(new URL(address).port) || port;
   const where = databaseUrl ? 'PostgreSQL' : `data in ${dataDir}`;
   console.log(`Qelvora listening on http://localhost:${actual} (${where}${cluster.isWorker ? `, worker ${process.pid}` : ''})`);
+  if (cluster.isWorker && cluster.worker?.id !== 1) return;
+  console.log(
+    sandbox
+      ? 'Sandboxes ON (SANDBOX=1): WeChat Pay and WeChat sign-in are simulated; no money moves. Never in production.'
+      : 'Sandboxes off: WeChat Pay and WeChat sign-in are unavailable (set SANDBOX=1 for the demo).',
+  );
+  console.log(`Trusted proxies: ${trustProxy === false ? 'none' : JSON.stringify(trustProxy)}`);
 }
 
 if (workers > 1 && cluster.isPrimary) {

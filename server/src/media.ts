@@ -8,6 +8,8 @@ import QRCode from 'qrcode';
 import {
   ads, avatarHues, banners, courseCategories, courses, goods, goodsCategories, tasks, type Icon,
 } from './db/catalogue';
+import type { DB } from './db/engine';
+import type { Limiter, Rule } from './limits';
 import { Canvas, drawText, textWidth } from './png';
 
 const esc = (s: string) => s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
@@ -150,7 +152,18 @@ const svgOf: Record<string, (id: number, n: number) => string | undefined> = {
 
 export const AVATAR_DIR = 'avatars';
 
-export function registerMedia(app: FastifyInstance, dataDir: string, publicUrl: string): void {
+export interface MediaDeps {
+  dataDir: string;
+  publicUrl: string;
+  db: DB;
+  limiter: Limiter;
+}
+
+/** QR pictures per address: a poster needs one, a curious client a few; drawing costs 10-15 ms. */
+export const QR_PER_IP: Rule = { max: 60, windowMs: 60_000 };
+const QR_CACHE_MAX = 1000;
+
+export function registerMedia(app: FastifyInstance, { dataDir, publicUrl, db, limiter }: MediaDeps): void {
   const cache = new Map<string, string>();
   let poster: Buffer | undefined;
   const avatarDir = join(dataDir, AVATAR_DIR);
@@ -190,17 +203,24 @@ export function registerMedia(app: FastifyInstance, dataDir: string, publicUrl: 
   });
 
   // Invitation QR codes: the app's home screen with the code as `ReName`, on the public origin.
+  // Drawn only for codes a user has, once per code and origin, and under a per-address limit.
+  const inviteExists = async (code: string) =>
+    !!(await db.selectFrom('users').select('id').where('invite_code', '=', code).executeTakeFirst());
   const qrCache = new Map<string, Buffer>();
   app.get('/media/qr/:file', async (req, reply) => {
+    const notFound = () => reply.code(404).type('text/plain; charset=utf-8').send('未找到图片');
+    if (!limiter.takeFixed(`qr:${req.ip}`, QR_PER_IP)) {
+      return reply.code(429).header('retry-after', '60').type('text/plain; charset=utf-8').send('请求过于频繁，请稍后再试');
+    }
     const { file } = req.params as { file: string };
     const m = /^([A-Z0-9]{4,12})\.png$/.exec(file);
-    if (!m) return reply.code(404).type('text/plain; charset=utf-8').send('未找到图片');
+    if (!m || !(await inviteExists(m[1]))) return notFound();
     const origin = publicUrl || `${req.protocol}://${req.host}`;
     const text = `${origin.replace(/\/$/, '')}/pages/home/home?ReName=${m[1]}`;
     let png = qrCache.get(text);
     if (!png) {
       png = await QRCode.toBuffer(text, { type: 'png', width: 320, margin: 2, errorCorrectionLevel: 'M' });
-      if (qrCache.size > 1000) qrCache.clear();
+      if (qrCache.size >= QR_CACHE_MAX) qrCache.delete(qrCache.keys().next().value!);
       qrCache.set(text, png);
     }
     return reply.type('image/png').header('cache-control', 'no-cache').send(png);

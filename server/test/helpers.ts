@@ -64,6 +64,7 @@ export async function testServer(opts: Partial<AppOptions> & { engine?: EngineNa
     sms: (phone, code) => sms.push({ phone, code }),
     sweepEveryMs: 0,
     ...appOpts,
+    settings: { sandbox: true, ...appOpts.settings },
   });
   const db = app.engine.db;
   let nextPhone = 15000000000;

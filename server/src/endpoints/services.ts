@@ -4,6 +4,7 @@ import type { Ledger } from '../ledger';
 import type { Limiter } from '../limits';
 import type { Providers } from '../providers';
 import type { SmsProvider, SmsQuota } from '../providers/sms';
+import { refuse } from './refusal';
 
 export interface Settings {
   /** Unpaid orders are cancelled this long after they were created. */
@@ -16,6 +17,13 @@ export interface Settings {
   /** Public origin for links drawn into QR codes; empty: the request's own origin. */
   publicUrl: string;
   update: { version: string; url: string; note: string };
+  /** The payment and WeChat sign-in sandboxes answer only when on (SANDBOX=1). */
+  sandbox: boolean;
+}
+
+/** Refuses a sandbox endpoint on a server that runs without the sandboxes. */
+export function requireSandbox(settings: Settings, what: string): void {
+  if (!settings.sandbox) refuse(`${what}暂未开通`);
 }
 
 export interface Services {
@@ -31,4 +39,6 @@ export interface Services {
   dataDir: string;
   settings: Settings;
   ledger: Ledger;
+  /** Keys SMS code digests (see secret.ts). */
+  secret: Buffer;
 }

@@ -3,7 +3,7 @@
 import { randomInt } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { activityFor } from '../../../contract/activity';
-import { refuse, type Registry, type Services } from '../http';
+import { refuse, requireSandbox, type Registry, type Services } from '../http';
 import { Account, LegacyLedger } from '../ledger';
 import { ORDER_STATE_NAMES, OrderState } from '../../../contract/constants';
 import { dateOnly, dateTime, sha256, yuan } from '../util';
@@ -360,6 +360,7 @@ export function registerOrders(r: Registry, svc: Services, payments: Payments): 
   });
 
   r.user('SandboxPay', ({ form, user, now }) => {
+    requireSandbox(svc.settings, '微信支付');
     // Only where the sandbox takes the payments: it settles an order with no money moving.
     if (payments.provider?.name !== 'sandbox') refuse('支付沙箱未开启');
     const text = form.text('Payurl', { label: '支付信息', max: 1000 });

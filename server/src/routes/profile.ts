@@ -193,9 +193,9 @@ export function registerProfile(r: Registry, svc: Services, auth: Auth): void {
     if (form.has('TelsCode')) {
       const next = form.text('password', { label: '新密码', max: 64 });
       loginRule(next);
-      const hash = await hashPassword(next);
+      // The code first, the hash last: a refused reset costs no hashing.
       auth.consumeCode(user.phone, form.text('TelsCode', { label: '验证码', max: 10, trim: true }), now);
-      q.setPassword.run(hash, user.id);
+      q.setPassword.run(await hashPassword(next), user.id);
       auth.endOtherSessions(user.id, sessionHash);
       return { msg: '修改完成' };
     }
