@@ -190,7 +190,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     const { ledger: _ledger, ...rest } = svc;
     legacy = { ...rest, db: engine.raw };
     auth = new Auth(engine.raw, legacy);
-    payments = new Payments(legacy, providers.payment, warn);
+    payments = new Payments(engine.db, providers.payment, warn);
     const r = registry.legacy;
     registerCatalogue(r, legacy);
     registerAccount(r, legacy, auth);

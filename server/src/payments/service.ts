@@ -2,11 +2,11 @@
 // notification or from asking (a lost notification must not leave a paid order unpaid), closing
 // what expires before its stock returns, and refunding what was paid for an order that can no
 // longer take it.
-import { Refusal, refuse, type Services } from '../http';
+import type { DB, Q } from '../db/engine';
+import { Refusal, refuse } from '../endpoints/refusal';
 import { NotificationRefused, type PayForm, type PayStart, type PaymentProvider, type Trade } from '../providers/payment';
 import { ProviderDown, ProviderError } from '../providers/net';
-import { dueOf, type OrderRow } from '../routes/orders';
-import { paymentsStore, type PaymentRow, type RefundRow } from './store';
+import { paymentsStore as store, type PaymentRow, type RefundRow } from './store';
 
 export type Settled = 'paid' | 'replay' | 'refund' | 'mismatch' | 'unknown' | 'unpaid';
 
@@ -15,31 +15,41 @@ export interface NotifyAnswer {
   body?: { code: string; message: string };
 }
 
+/** What the payments need to know of an order. */
+export interface PayableOrder {
+  id: number;
+  number: string;
+  status: number;
+  deadline: number;
+}
+
+/** What the orders area lends the payments: its own rules for paying and cancelling, in the caller's transaction. */
+export interface OrderHooks {
+  byId(q: Q, id: number): Promise<PayableOrder | undefined>;
+  /** What is left to pay for the order now, in cents. */
+  due(q: Q, id: number): Promise<number>;
+  /** Pays an unpaid order exactly once, or throws a Refusal (the transaction then rolls back). */
+  pay(q: Q, orderId: number, now: number): Promise<void>;
+  /** Cancels an unpaid order, returning its stock; false when it was no longer unpaid. */
+  cancel(q: Q, orderId: number, now: number): Promise<boolean>;
+}
+
 const FAIL = (status: number, message: string): NotifyAnswer => ({ status, body: { code: 'FAIL', message } });
 
 /** The service refused a close because the trade was paid meanwhile. */
 const PAID_CODES = new Set(['ORDERPAID', 'ORDER_PAID', 'TRADE_ERROR']);
 
-/** What the orders area lends the payments: its own rules for paying and cancelling. Call inside a write transaction. */
-export interface OrderHooks {
-  byId(id: number): OrderRow | undefined;
-  /** Pays an unpaid order exactly once, or throws a Refusal (the caller's transaction rolls back). */
-  pay(o: OrderRow, payType: 0 | 1, now: number): number;
-  /** Cancels an unpaid order, returning its stock; false when it was no longer unpaid. */
-  cancel(orderId: number, now: number): boolean;
-}
+const AWAITING_PAYMENT = 1;
+const CANCELLED = 0;
 
 export class Payments {
-  private readonly store;
   private orders!: OrderHooks;
 
   constructor(
-    private readonly svc: Services,
+    private readonly db: DB,
     readonly provider: PaymentProvider | null,
     private readonly warn: (msg: string) => void,
-  ) {
-    this.store = paymentsStore(svc.db);
-  }
+  ) {}
 
   useOrders(hooks: OrderHooks): void {
     this.orders = hooks;
@@ -51,15 +61,18 @@ export class Payments {
   }
 
   /** Opens (or reopens, for the same amount and form) the order's payment at the provider. */
-  async start(o: OrderRow, form: PayForm, payerIp: string, now: number, openid?: string): Promise<PayStart> {
+  async start(o: PayableOrder, form: PayForm, payerIp: string, now: number, openid?: string): Promise<PayStart> {
     const provider = this.provider!;
-    const due = dueOf(o);
+    const due = await this.orders.due(this.db, o.id);
+    if (provider.name === 'sandbox') return provider.start({ outTradeNo: o.number, amount: due, description: '', expiresAt: o.deadline, payerIp, form });
     if (form === 'jsapi' && !openid) refuse('请先使用微信登录后再使用微信支付');
-    const p =
-      this.store.openOf(o.id).find((x) => x.amount === due && x.form === form) ??
-      this.svc.db
-        .transaction(() => this.store.add(o.id, `${o.number}P${String(this.store.ofOrder(o.id).length + 1).padStart(2, '0')}`, provider.name, form, due, now))
-        .immediate();
+    const p = await this.db.transaction().execute(async (trx) => {
+      const all = await store.ofOrder(trx, o.id);
+      const reuse = all.find((x) => x.state === 'open' && x.amount === due && x.form === form);
+      if (reuse) return reuse;
+      const no = `${o.number}P${String(all.length + 1).padStart(2, '0')}`;
+      return store.add(trx, { orderId: o.id, no, provider: provider.name, form, amount: due, now });
+    });
     try {
       return await provider.start({ outTradeNo: p.out_trade_no, amount: due, description: `Qelvora订单${o.number}`, expiresAt: o.deadline, payerIp, form, openid });
     } catch (e) {
@@ -72,7 +85,7 @@ export class Payments {
   /** Settles a trade the provider reports; a repeat changes nothing, a mismatch is refused and logged. */
   async settle(trade: Trade, now: number, via: string): Promise<Settled> {
     if (trade.state !== 'SUCCESS' && trade.state !== 'REFUND') return 'unpaid';
-    const p = this.store.byNo(trade.outTradeNo);
+    const p = await store.byNo(this.db, trade.outTradeNo);
     if (!p) {
       this.warn(`${via}: payment for an unknown trade ${trade.outTradeNo.slice(0, 40)} refused`);
       return 'unknown';
@@ -84,26 +97,30 @@ export class Payments {
       );
       return 'mismatch';
     }
-    const { db } = this.svc;
-    const result = db
-      .transaction((): Settled => {
-        if (!this.store.markPaid(p.id, trade.transactionId, now)) return 'replay';
-        const o = this.orders.byId(p.order_id)!;
-        if (o.status === 1 && dueOf(o) === p.amount) {
-          try {
-            // A savepoint: a refusal inside (points spent meanwhile) undoes only the order's part.
-            db.transaction(() => this.orders.pay(o, 0, now))();
-            return 'paid';
-          } catch (e) {
-            if (!(e instanceof Refusal)) throw e;
-          }
+    const refundFor = async (trx: Q, why: string): Promise<Settled> => {
+      await store.addRefund(trx, { paymentId: p.id, no: `${p.out_trade_no}R01`, amount: p.amount, reason: why, now });
+      this.warn(`${via}: payment ${p.out_trade_no} cannot pay its order (${why}): refunding ${p.amount}`);
+      return 'refund';
+    };
+    let result: Settled;
+    try {
+      result = await this.db.transaction().execute(async (trx) => {
+        if (!(await store.markPaid(trx, p.id, trade.transactionId, now))) return 'replay';
+        const o = (await this.orders.byId(trx, p.order_id))!;
+        if (o.status === AWAITING_PAYMENT && (await this.orders.due(trx, o.id)) === p.amount) {
+          await this.orders.pay(trx, o.id, now);
+          return 'paid';
         }
         // Cancelled (expired) meanwhile, paid by another means, or the amount changed: the money goes back.
-        this.store.addRefund(p.id, `${p.out_trade_no}R01`, p.amount, o.status === 0 ? '订单已取消，自动退款' : '订单已支付，重复付款自动退款', now);
-        this.warn(`${via}: payment ${p.out_trade_no} arrived for order ${o.number} in state ${o.status}: refunding ${p.amount}`);
-        return 'refund';
-      })
-      .immediate();
+        return refundFor(trx, o.status === CANCELLED ? '订单已取消，自动退款' : '订单已支付或金额已变，自动退款');
+      });
+    } catch (e) {
+      if (!(e instanceof Refusal)) throw e;
+      // The order refused to be paid (its points or coupon are gone): keep the money's trace and return it.
+      result = await this.db.transaction().execute(async (trx) =>
+        (await store.markPaid(trx, p.id, trade.transactionId, now)) ? refundFor(trx, `订单无法完成支付（${e.message}），自动退款`) : 'replay',
+      );
+    }
     if (result === 'refund') await this.pushRefunds(now);
     return result;
   }
@@ -113,31 +130,29 @@ export class Payments {
    * than is left. The refund is handed to the provider at once; its notification settles it.
    */
   async refundOrder(orderId: number, amount: number, reason: string, now: number): Promise<RefundRow> {
-    const p = this.store.ofOrder(orderId).find((x) => x.state === 'paid');
+    const p = (await store.ofOrder(this.db, orderId)).find((x) => x.state === 'paid');
     if (!p || !this.online) refuse('该订单没有微信支付的付款可退');
     if (!Number.isSafeInteger(amount) || amount <= 0) refuse('退款金额无效');
-    const r = this.svc.db
-      .transaction(() => {
-        const left = p.amount - this.store.refundedOf(p.id);
-        if (amount > left) refuse(`退款金额超过可退金额（${(left / 100).toFixed(2)}元）`);
-        const n = this.store.refundsOf(p.id).length + 1;
-        return this.store.addRefund(p.id, `${p.out_trade_no}R${String(n).padStart(2, '0')}`, amount, reason.slice(0, 80) || '商家退款', now);
-      })
-      .immediate();
+    const r = await this.db.transaction().execute(async (trx) => {
+      // Taken once per payment: two refunds at once cannot both pass the check.
+      await trx.updateTable('payments').set({ settled_at: now }).where('id', '=', p.id).execute();
+      const left = p.amount - (await store.refundedOf(trx, p.id));
+      if (amount > left) refuse(`退款金额超过可退金额（${(left / 100).toFixed(2)}元）`);
+      const n = (await store.refundsOf(trx, p.id)).length + 1;
+      return store.addRefund(trx, { paymentId: p.id, no: `${p.out_trade_no}R${String(n).padStart(2, '0')}`, amount, reason: reason.slice(0, 80) || '商家退款', now });
+    });
     await this.pushRefunds(now);
-    return this.store.refundByNo(r.out_refund_no)!;
+    return (await store.refundByNo(this.db, r.out_refund_no))!;
   }
 
   /** Hands new refunds to the provider; those it could not reach wait for the next round. */
   async pushRefunds(now: number): Promise<void> {
     if (!this.online) return;
-    for (const r of this.store.untakenRefunds()) {
-      const p = this.paymentOf(r);
+    for (const r of await store.untakenRefunds(this.db)) {
+      const p = (await store.byId(this.db, r.payment_id))!;
       try {
         const answer = await this.provider!.refund({ outTradeNo: p.out_trade_no, outRefundNo: r.out_refund_no, refund: r.amount, total: p.amount, reason: r.reason });
-        // The notification may have come first; never step back from a final state.
-        const fresh = this.store.refundByNo(r.out_refund_no)!;
-        if (fresh.state === 'new') this.store.setRefund(r.id, answer.state, answer.state === 'PROCESSING' ? null : now);
+        await store.setRefund(this.db, r.id, answer.state, answer.state === 'PROCESSING' ? null : now);
       } catch (e) {
         if (e instanceof ProviderDown) {
           this.warn(`refund ${r.out_refund_no} waits: ${e.message}`);
@@ -145,13 +160,9 @@ export class Payments {
         }
         if (!(e instanceof ProviderError)) throw e;
         this.warn(`refund ${r.out_refund_no} refused by the provider, needs the operator: ${e.message}`);
-        this.store.setRefund(r.id, 'ABNORMAL', now);
+        await store.setRefund(this.db, r.id, 'ABNORMAL', now);
       }
     }
-  }
-
-  private paymentOf(r: RefundRow): PaymentRow {
-    return this.store.byId(r.payment_id)!;
   }
 
   /** A notification from the provider, as received; answers what to send back. */
@@ -170,12 +181,12 @@ export class Payments {
       return s === 'mismatch' || s === 'unknown' ? FAIL(400, '订单信息不符') : { status: 204 };
     }
     if (ev.type === 'refund') {
-      const r = this.store.refundByNo(ev.refund.outRefundNo);
+      const r = await store.refundByNo(this.db, ev.refund.outRefundNo);
       if (!r) {
         this.warn(`refund notification for an unknown refund ${ev.refund.outRefundNo.slice(0, 40)}`);
         return FAIL(400, '退款单不存在');
       }
-      if (r.state === 'new' || r.state === 'PROCESSING') this.store.setRefund(r.id, ev.refund.state, ev.refund.state === 'PROCESSING' ? null : now);
+      await store.setRefund(this.db, r.id, ev.refund.state, ev.refund.state === 'PROCESSING' ? null : now);
       if (ev.refund.state === 'ABNORMAL') this.warn(`refund ${r.out_refund_no} is abnormal at the provider, needs the operator`);
     }
     return { status: 204 };
@@ -184,7 +195,7 @@ export class Payments {
   /** The user is back at the cashier: ask about the order's open attempts. */
   async check(orderId: number, now: number): Promise<void> {
     if (!this.online) return;
-    for (const p of this.store.openOf(orderId)) {
+    for (const p of await store.openOf(this.db, orderId)) {
       try {
         await this.settle(await this.provider!.query(p.out_trade_no), now, 'query');
       } catch (e) {
@@ -201,14 +212,15 @@ export class Payments {
    * provider could not be reached, or a trade turned out paid (it is then settled).
    */
   async closeOpen(orderId: number, now: number): Promise<boolean> {
-    for (const p of this.store.openOf(orderId)) {
+    if (!this.online) return true;
+    for (const p of await store.openOf(this.db, orderId)) {
       try {
         await this.provider!.close(p.out_trade_no);
-        this.store.markClosed(p.id, now);
+        await store.markClosed(this.db, p.id, now);
       } catch (e) {
         if (!(e instanceof ProviderDown || e instanceof ProviderError)) throw e;
         if (e instanceof ProviderError && e.code === 'ORDER_NOT_EXIST') {
-          this.store.markClosed(p.id, now);
+          await store.markClosed(this.db, p.id, now);
           continue;
         }
         if (e instanceof ProviderError && PAID_CODES.has(e.code)) await this.check(orderId, now);
@@ -219,17 +231,20 @@ export class Payments {
     return true;
   }
 
+  /** Whether the order still has an attempt open at the provider (it must be closed before the order is). */
+  hasOpen(q: Q, orderId: number): Promise<boolean> {
+    return store.hasOpen(q, orderId);
+  }
+
   /** Orders past their deadline: closed at the provider first, and only then cancelled with their stock returned. */
   async closeOverdue(now: number): Promise<void> {
     if (!this.online) return;
-    for (const orderId of this.store.overdueWithOpen(now)) {
-      if (await this.closeOpen(orderId, now)) this.cancelIfClosed(orderId, now);
+    for (const orderId of await store.overdueWithOpen(this.db, now)) {
+      if (!(await this.closeOpen(orderId, now))) continue;
+      await this.db.transaction().execute(async (trx) => {
+        if (!(await store.hasOpen(trx, orderId))) await this.orders.cancel(trx, orderId, now);
+      });
     }
-  }
-
-  /** Cancels an unpaid order once nothing is open for it at the provider. */
-  cancelIfClosed(orderId: number, now: number): boolean {
-    return this.svc.db.transaction(() => !this.store.hasOpen(orderId) && this.orders.cancel(orderId, now)).immediate();
   }
 
   /** One round of the background work: close what expired, hand over waiting refunds. */
@@ -238,3 +253,5 @@ export class Payments {
     await this.pushRefunds(now);
   }
 }
+
+export type { PaymentRow };

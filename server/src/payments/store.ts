@@ -1,75 +1,66 @@
 // Online payment attempts and their refunds.
-import type { Database } from 'better-sqlite3';
+import type { Selectable } from 'kysely';
+import type { Q } from '../db/engine';
+import type { PaymentRefundsTable, PaymentsTable } from '../db/tables';
 
-export interface PaymentRow {
-  id: number;
-  order_id: number;
-  out_trade_no: string;
-  provider: string;
-  form: string;
-  amount: number;
-  state: 'open' | 'paid' | 'closed';
-  transaction_id: string;
-  created_at: number;
-  settled_at: number | null;
-}
+export type PaymentRow = Selectable<PaymentsTable>;
+export type RefundRow = Selectable<PaymentRefundsTable>;
+export type RefundState = 'new' | 'PROCESSING' | 'SUCCESS' | 'CLOSED' | 'ABNORMAL';
 
-export interface RefundRow {
-  id: number;
-  payment_id: number;
-  out_refund_no: string;
-  amount: number;
-  reason: string;
-  state: 'new' | 'PROCESSING' | 'SUCCESS' | 'CLOSED' | 'ABNORMAL';
-  created_at: number;
-  done_at: number | null;
-}
+const one = (r: { numUpdatedRows: bigint }) => Number(r.numUpdatedRows) === 1;
 
-export type PaymentsStore = ReturnType<typeof paymentsStore>;
-
-export function paymentsStore(db: Database) {
-  const q = {
-    byNo: db.prepare('SELECT * FROM payments WHERE out_trade_no = ?'),
-    byId: db.prepare('SELECT * FROM payments WHERE id = ?'),
-    ofOrder: db.prepare('SELECT * FROM payments WHERE order_id = ? ORDER BY id'),
-    openOf: db.prepare("SELECT * FROM payments WHERE order_id = ? AND state = 'open' ORDER BY id"),
-    add: db.prepare('INSERT INTO payments (order_id, out_trade_no, provider, form, amount, created_at) VALUES (?, ?, ?, ?, ?, ?)'),
-    paid: db.prepare("UPDATE payments SET state = 'paid', transaction_id = ?, settled_at = ? WHERE id = ? AND state <> 'paid'"),
-    closed: db.prepare("UPDATE payments SET state = 'closed', settled_at = ? WHERE id = ? AND state = 'open'"),
-    overdue: db.prepare(`SELECT DISTINCT o.id FROM orders o JOIN payments p ON p.order_id = o.id AND p.state = 'open'
-      WHERE o.status = 1 AND o.deadline <= ? LIMIT 100`),
-    hasOpen: db.prepare("SELECT 1 FROM payments WHERE order_id = ? AND state = 'open' LIMIT 1"),
-    addRefund: db.prepare('INSERT INTO payment_refunds (payment_id, out_refund_no, amount, reason, created_at) VALUES (?, ?, ?, ?, ?)'),
-    refundByNo: db.prepare('SELECT * FROM payment_refunds WHERE out_refund_no = ?'),
-    refundsOf: db.prepare('SELECT * FROM payment_refunds WHERE payment_id = ? ORDER BY id'),
-    refunded: db.prepare("SELECT COALESCE(SUM(amount), 0) AS s FROM payment_refunds WHERE payment_id = ? AND state <> 'CLOSED' AND state <> 'ABNORMAL'"),
-    setRefund: db.prepare('UPDATE payment_refunds SET state = ?, done_at = ? WHERE id = ?'),
-    untaken: db.prepare("SELECT * FROM payment_refunds WHERE state = 'new' ORDER BY id LIMIT 50"),
-  };
-  return {
-    byNo: (no: string) => q.byNo.get(no) as PaymentRow | undefined,
-    byId: (id: number) => q.byId.get(id) as PaymentRow | undefined,
-    ofOrder: (orderId: number) => q.ofOrder.all(orderId) as PaymentRow[],
-    openOf: (orderId: number) => q.openOf.all(orderId) as PaymentRow[],
-    add(orderId: number, no: string, provider: string, form: string, amount: number, now: number): PaymentRow {
-      q.add.run(orderId, no, provider, form, amount, now);
-      return q.byNo.get(no) as PaymentRow;
-    },
-    /** False when the attempt was already settled as paid (a repeated notification). */
-    markPaid: (id: number, transactionId: string, now: number) => q.paid.run(transactionId, now, id).changes === 1,
-    markClosed: (id: number, now: number) => q.closed.run(now, id).changes === 1,
-    /** Unpaid orders past their deadline that still have an attempt open at the provider. */
-    overdueWithOpen: (now: number) => (q.overdue.all(now) as { id: number }[]).map((r) => r.id),
-    hasOpen: (orderId: number) => !!q.hasOpen.get(orderId),
-    addRefund(paymentId: number, no: string, amount: number, reason: string, now: number): RefundRow {
-      q.addRefund.run(paymentId, no, amount, reason, now);
-      return q.refundByNo.get(no) as RefundRow;
-    },
-    refundByNo: (no: string) => q.refundByNo.get(no) as RefundRow | undefined,
-    refundsOf: (paymentId: number) => q.refundsOf.all(paymentId) as RefundRow[],
-    /** What has been or is being refunded of an attempt. */
-    refundedOf: (paymentId: number) => (q.refunded.get(paymentId) as { s: number }).s,
-    setRefund: (id: number, state: RefundRow['state'], now: number | null) => void q.setRefund.run(state, now, id),
-    untakenRefunds: () => q.untaken.all() as RefundRow[],
-  };
-}
+export const paymentsStore = {
+  byNo: (q: Q, no: string) => q.selectFrom('payments').selectAll().where('out_trade_no', '=', no).executeTakeFirst(),
+  byId: (q: Q, id: number) => q.selectFrom('payments').selectAll().where('id', '=', id).executeTakeFirst(),
+  ofOrder: (q: Q, orderId: number) => q.selectFrom('payments').selectAll().where('order_id', '=', orderId).orderBy('id').execute(),
+  openOf: (q: Q, orderId: number) =>
+    q.selectFrom('payments').selectAll().where('order_id', '=', orderId).where('state', '=', 'open').orderBy('id').execute(),
+  async add(q: Q, p: { orderId: number; no: string; provider: string; form: string; amount: number; now: number }): Promise<PaymentRow> {
+    await q
+      .insertInto('payments')
+      .values({ order_id: p.orderId, out_trade_no: p.no, provider: p.provider, form: p.form, amount: p.amount, created_at: p.now, settled_at: null })
+      .execute();
+    return (await paymentsStore.byNo(q, p.no))!;
+  },
+  /** False when the attempt was already settled as paid (a repeated notification). */
+  markPaid: async (q: Q, id: number, transactionId: string, now: number) =>
+    one(await q.updateTable('payments').set({ state: 'paid', transaction_id: transactionId, settled_at: now }).where('id', '=', id).where('state', '<>', 'paid').executeTakeFirst()),
+  markClosed: async (q: Q, id: number, now: number) =>
+    one(await q.updateTable('payments').set({ state: 'closed', settled_at: now }).where('id', '=', id).where('state', '=', 'open').executeTakeFirst()),
+  /** Unpaid orders past their deadline that still have an attempt open at the provider. */
+  overdueWithOpen: async (q: Q, now: number) =>
+    (
+      await q
+        .selectFrom('orders')
+        .innerJoin('payments', 'payments.order_id', 'orders.id')
+        .select('orders.id')
+        .distinct()
+        .where('payments.state', '=', 'open')
+        .where('orders.status', '=', 1)
+        .where('orders.deadline', '<=', now)
+        .limit(100)
+        .execute()
+    ).map((r) => r.id),
+  hasOpen: async (q: Q, orderId: number) =>
+    !!(await q.selectFrom('payments').select('id').where('order_id', '=', orderId).where('state', '=', 'open').limit(1).executeTakeFirst()),
+  async addRefund(q: Q, r: { paymentId: number; no: string; amount: number; reason: string; now: number }): Promise<RefundRow> {
+    await q.insertInto('payment_refunds').values({ payment_id: r.paymentId, out_refund_no: r.no, amount: r.amount, reason: r.reason, created_at: r.now, done_at: null }).execute();
+    return (await paymentsStore.refundByNo(q, r.no))!;
+  },
+  refundByNo: (q: Q, no: string) => q.selectFrom('payment_refunds').selectAll().where('out_refund_no', '=', no).executeTakeFirst(),
+  refundsOf: (q: Q, paymentId: number) => q.selectFrom('payment_refunds').selectAll().where('payment_id', '=', paymentId).orderBy('id').execute(),
+  /** What has been or is being refunded of an attempt. */
+  async refundedOf(q: Q, paymentId: number): Promise<number> {
+    const r = await q
+      .selectFrom('payment_refunds')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('s'))
+      .where('payment_id', '=', paymentId)
+      .where('state', 'not in', ['CLOSED', 'ABNORMAL'])
+      .executeTakeFirstOrThrow();
+    return Number(r.s);
+  },
+  /** Moves a refund on, never back from a final state. */
+  setRefund: async (q: Q, id: number, state: RefundState, now: number | null) =>
+    void (await q.updateTable('payment_refunds').set({ state, done_at: now }).where('id', '=', id).where('state', 'in', ['new', 'PROCESSING']).execute()),
+  untakenRefunds: (q: Q) => q.selectFrom('payment_refunds').selectAll().where('state', '=', 'new').orderBy('id').limit(50).execute(),
+};

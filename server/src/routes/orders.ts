@@ -226,14 +226,19 @@ export function registerOrders(r: Registry, svc: Services, payments: Payments): 
     return due;
   };
 
-  // The online payments settle orders with the same rules.
+  // The online payments settle orders with the same rules. On SQLite these statements run on the
+  // connection of the caller's transaction.
   payments.useOrders({
-    byId: (id) => q.byId.get(id) as OrderRow | undefined,
-    pay,
-    cancel: (id, now) => {
-      if (q.cancel.run(now, id).changes !== 1) return false;
+    byId: (_q, id) => Promise.resolve(q.byId.get(id) as OrderRow | undefined),
+    due: (_q, id) => Promise.resolve(dueOf(q.byId.get(id) as OrderRow)),
+    pay: (_q, id, now) => {
+      pay(q.byId.get(id) as OrderRow, 0, now);
+      return Promise.resolve();
+    },
+    cancel: (_q, id, now) => {
+      if (q.cancel.run(now, id).changes !== 1) return Promise.resolve(false);
       closeOrder(id);
-      return true;
+      return Promise.resolve(true);
     },
   });
 
