@@ -195,7 +195,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     registerCatalogue(r, legacy);
     registerAccount(r, legacy, auth);
     registerOrders(r, legacy, payments);
-    registerPayments(r, legacy, payments);
+    registerPayments(registry, svc, payments);
     registerShopping(r, legacy);
     registerLearning(r, legacy);
     registerRewards(r, legacy);
@@ -287,7 +287,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   void app.register(async (inst) => {
     registerUpdate(inst, settings);
     if (payments) registerNotify(inst, payments, now);
-    if (legacy) registerWechatOAuth(inst, legacy);
+    registerWechatOAuth(inst, svc);
     inst.all('/wx/*', wxHandler);
     registerMedia(inst, { dataDir, publicUrl: settings.publicUrl, db: engine.db, limiter });
 

@@ -1,23 +1,27 @@
 // The provider's notification address, and the cashier's check when the user comes back from paying.
 import type { FastifyInstance } from 'fastify';
-import { refuse, type Registry, type Services } from '../http';
+import { ORDER_STATE_NAMES, type OrderState } from '../../../contract/constants';
+import { refuse } from '../endpoints/refusal';
+import type { Registry } from '../endpoints/registry';
+import type { Services } from '../endpoints/services';
 import { WXPAY_NOTIFY_PATH } from '../providers';
-import { STATE_NAMES, type OrderRow } from '../routes/orders';
 import type { Payments } from './service';
 
 export function registerPayments(r: Registry, svc: Services, payments: Payments): void {
+  const { db } = svc;
   // What the app may show: WeChat Pay and WeChat sign-in only where configured or sandboxed.
-  r.open('Offers', () => ({ WxPay: svc.providers.offered.wxPay, WxLogin: svc.providers.offered.wxLogin }));
+  r.open('Offers', () => Promise.resolve({ WxPay: svc.providers.offered.wxPay, WxLogin: svc.providers.offered.wxLogin }));
 
-  const mine = svc.db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ? AND deleted = 0');
+  const state = async (id: number, userId: number) =>
+    (await db.selectFrom('orders').select('status').where('id', '=', id).where('user_id', '=', userId).where('deleted', '=', 0).executeTakeFirst())?.status;
 
   // Back from WeChat Pay's page (or its in-app payment): the notification may be late or lost, so ask.
   r.user('PayCheck', async ({ form, user, now }) => {
     const id = form.id('orderId', '订单');
-    if (!mine.get(id, user.id)) refuse('订单不存在');
+    if ((await state(id, user.id)) === undefined) refuse('订单不存在');
     await payments.check(id, now);
-    const o = mine.get(id, user.id) as OrderRow;
-    return { pay_status: o.status, StateName: STATE_NAMES[o.status] };
+    const status = (await state(id, user.id))!;
+    return { pay_status: status as OrderState, StateName: ORDER_STATE_NAMES[status as OrderState] };
   });
 }
 

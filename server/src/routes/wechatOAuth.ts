@@ -3,11 +3,11 @@
 // user's openid here, and hands the app a one-time code of ours that wx/login trades as it does
 // the sandbox's. WeChat's code, the openid and the access token never reach the page.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Services } from '../http';
+import type { Services } from '../endpoints/services';
 import { WX_OAUTH_CALLBACK_PATH } from '../providers';
 import { STATE_COOKIE, STATE_TTL_MS, WechatOAuth, type StateStore } from '../providers/wechatLogin';
 import { ProviderDown, ProviderError } from '../providers/net';
-import { sha256, token } from '../util';
+import { sha256, token } from '../tokens';
 
 const WX_CODE_TTL = 5 * 60_000;
 const LOGIN_PAGE = '/pages/WxLogin/WxLogin';
@@ -24,33 +24,19 @@ export function registerWechatOAuth(app: FastifyInstance, svc: Services): void {
   const login = svc.providers.wechatLogin;
   if (login?.kind !== 'oauth') return;
   const { db } = svc;
-  const q = {
-    putState: db.prepare('INSERT INTO wx_oauth_states (state_hash, browser_hash, expires_at) VALUES (?, ?, ?)'),
-    state: db.prepare('SELECT browser_hash, expires_at FROM wx_oauth_states WHERE state_hash = ?'),
-    dropState: db.prepare('DELETE FROM wx_oauth_states WHERE state_hash = ?'),
-    purgeStates: db.prepare('DELETE FROM wx_oauth_states WHERE expires_at <= ?'),
-    byOpenid: db.prepare('SELECT id FROM wx_identities WHERE openid = ?'),
-    newIdentity: db.prepare('INSERT INTO wx_identities (key_hash, nickname, avatar, openid, unionid) VALUES (?, ?, ?, ?, ?)'),
-    setIdentity: db.prepare('UPDATE wx_identities SET nickname = ?, unionid = ? WHERE id = ?'),
-    newWxCode: db.prepare('INSERT INTO wx_codes (code_hash, identity_id, expires_at) VALUES (?, ?, ?)'),
-  };
   const states: StateStore = {
-    put: (stateHash, browserHash, expiresAt) => {
-      q.purgeStates.run(svc.now());
-      q.putState.run(stateHash, browserHash, expiresAt);
-      return Promise.resolve();
+    async put(stateHash, browserHash, expiresAt) {
+      await db.deleteFrom('wx_oauth_states').where('expires_at', '<=', svc.now()).execute();
+      await db.insertInto('wx_oauth_states').values({ state_hash: stateHash, browser_hash: browserHash, expires_at: expiresAt }).execute();
     },
-    take: (stateHash) => {
-      const row = db
-        .transaction(() => {
-          const r = q.state.get(stateHash) as { browser_hash: string; expires_at: number } | undefined;
-          // Only the one who deletes it may use it: a second callback with the same state finds nothing.
-          if (r && q.dropState.run(stateHash).changes !== 1) return undefined;
-          return r;
-        })
-        .immediate();
-      return Promise.resolve(row && { browserHash: row.browser_hash, expiresAt: row.expires_at });
-    },
+    // Only the one who deletes it may use it: a second callback with the same state finds nothing.
+    take: (stateHash) =>
+      db.transaction().execute(async (trx) => {
+        const r = await trx.selectFrom('wx_oauth_states').selectAll().where('state_hash', '=', stateHash).executeTakeFirst();
+        if (!r) return undefined;
+        const gone = await trx.deleteFrom('wx_oauth_states').where('state_hash', '=', stateHash).executeTakeFirst();
+        return Number(gone.numDeletedRows) === 1 ? { browserHash: r.browser_hash, expiresAt: r.expires_at } : undefined;
+      }),
   };
   const oauth = new WechatOAuth(login.settings, states);
   const secure = login.settings.redirectUri.startsWith('https:') ? '; Secure' : '';
@@ -81,13 +67,23 @@ export function registerWechatOAuth(app: FastifyInstance, svc: Services): void {
     if ('refused' in who) return toApp(reply, { wxerr: who.refused });
     const identity = who;
     const code = token(24);
-    db.transaction(() => {
-      let row = q.byOpenid.get(identity.openid) as { id: number } | undefined;
-      if (row) q.setIdentity.run(identity.nickname || '微信用户', identity.unionid || null, row.id);
-      // WeChat's avatar address is not copied: only pictures this shop serves are shown to others.
-      else row = { id: Number(q.newIdentity.run(sha256('openid:' + identity.openid), identity.nickname || '微信用户', '', identity.openid, identity.unionid || null).lastInsertRowid) };
-      q.newWxCode.run(sha256(code), row.id, now + WX_CODE_TTL);
-    }).immediate();
+    await db.transaction().execute(async (trx) => {
+      const known = await trx.selectFrom('wx_identities').select('id').where('openid', '=', identity.openid).executeTakeFirst();
+      let id: number;
+      if (known) {
+        id = known.id;
+        await trx.updateTable('wx_identities').set({ nickname: identity.nickname || '微信用户', unionid: identity.unionid || null }).where('id', '=', id).execute();
+      } else {
+        // WeChat's avatar address is not copied: only pictures this shop serves are shown to others.
+        const made = await trx
+          .insertInto('wx_identities')
+          .values({ key_hash: sha256('openid:' + identity.openid), nickname: identity.nickname || '微信用户', avatar: '', user_id: null, openid: identity.openid, unionid: identity.unionid || null })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        id = made.id;
+      }
+      await trx.insertInto('wx_codes').values({ code_hash: sha256(code), identity_id: id, expires_at: now + WX_CODE_TTL }).execute();
+    });
     return toApp(reply, { wxcode: code });
   });
 }
