@@ -49,14 +49,14 @@ describe('WeChat web authorisation', () => {
     const first = await o.begin(T);
     const back = await consent(first.location);
     await o.finish(back, first.browserKey, T);
-    expect(await o.finish(back, first.browserKey, T)).toEqual({ refused: '微信授权已过期，请重新登录' });
+    expect(await o.finish(back, first.browserKey, T)).toEqual({ refused: 'expired' });
 
     const other = await o.begin(T);
     const exchangedBefore = fake.exchanged.length;
-    expect(await o.finish(await consent(other.location), 'someone-elses-cookie', T)).toEqual({ refused: '微信授权无效，请在同一浏览器中重新登录' });
+    expect(await o.finish(await consent(other.location), 'someone-elses-cookie', T)).toEqual({ refused: 'browser' });
 
     const late = await o.begin(T);
-    expect(await o.finish(await consent(late.location), late.browserKey, T + 10 * 60_000)).toEqual({ refused: '微信授权已过期，请重新登录' });
+    expect(await o.finish(await consent(late.location), late.browserKey, T + 10 * 60_000)).toEqual({ refused: 'expired' });
     expect(fake.exchanged.length).toBe(exchangedBefore);
   });
 
@@ -109,7 +109,7 @@ describe('signing in through WeChat on the server', () => {
   it('refuses a callback without the browser\'s cookie', async () => {
     const s = await server();
     const page = await callback(s, false);
-    expect(page.searchParams.get('wxerr')).toBe('微信授权无效，请在同一浏览器中重新登录');
+    expect(page.searchParams.get('wxerr')).toBe('browser');
     await s.app.close();
   });
 });

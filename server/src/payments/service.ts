@@ -183,8 +183,9 @@ export class Payments {
     if (ev.type === 'refund') {
       const r = await store.refundByNo(this.db, ev.refund.outRefundNo);
       if (!r) {
-        this.warn(`refund notification for an unknown refund ${ev.refund.outRefundNo.slice(0, 40)}`);
-        return FAIL(400, '退款单不存在');
+        // Made in the merchant platform, not here: nothing to settle, and a failure would only be sent again.
+        this.warn(`refund notification for a refund not made here: ${ev.refund.outRefundNo.slice(0, 40)}`);
+        return { status: 204 };
       }
       await store.setRefund(this.db, r.id, ev.refund.state, ev.refund.state === 'PROCESSING' ? null : now);
       if (ev.refund.state === 'ABNORMAL') this.warn(`refund ${r.out_refund_no} is abnormal at the provider, needs the operator`);

@@ -36,6 +36,9 @@ export const STATE_COOKIE = 'qv_wx_oauth';
 const sha = (s: string) => createHash('sha256').update(s).digest('hex');
 
 /** What the server offers: the demo's sandbox, or the real authorisation with its settings. */
+/** Why a callback was refused; the app words it (only these codes travel in the address). */
+export type OAuthRefusal = 'invalid' | 'expired' | 'browser' | 'cancelled' | 'down';
+
 export type WechatLogin = { kind: 'sandbox' } | { kind: 'oauth'; settings: WechatOAuthSettings };
 
 export class WechatOAuth {
@@ -59,20 +62,20 @@ export class WechatOAuth {
 
   /**
    * The callback: the state must be one we issued, unused, unexpired and issued to this browser;
-   * then the code is traded for the user's identity. Answers '' as the refusal when all went well.
+   * then the code is traded for the user's identity.
    */
-  async finish(query: { code?: string; state?: string }, browserKey: string, now: number): Promise<WechatIdentity | { refused: string }> {
+  async finish(query: { code?: string; state?: string }, browserKey: string, now: number): Promise<WechatIdentity | { refused: OAuthRefusal }> {
     const state = query.state ?? '';
-    if (!/^[0-9a-f]{32}$/.test(state)) return { refused: '微信授权无效，请重新登录' };
+    if (!/^[0-9a-f]{32}$/.test(state)) return { refused: 'invalid' };
     const pending = await this.states.take(sha(state));
-    if (!pending || pending.expiresAt <= now) return { refused: '微信授权已过期，请重新登录' };
+    if (!pending || pending.expiresAt <= now) return { refused: 'expired' };
     const a = Buffer.from(pending.browserHash);
     const b = Buffer.from(sha(browserKey));
-    if (!browserKey || a.length !== b.length || !timingSafeEqual(a, b)) return { refused: '微信授权无效，请在同一浏览器中重新登录' };
+    if (!browserKey || a.length !== b.length || !timingSafeEqual(a, b)) return { refused: 'browser' };
     const code = query.code ?? '';
     // The user refused: WeChat comes back without a code.
-    if (!code) return { refused: '您已取消微信授权' };
-    if (!/^[\w-]{1,128}$/.test(code)) return { refused: '微信授权无效，请重新登录' };
+    if (!code) return { refused: 'cancelled' };
+    if (!/^[\w-]{1,128}$/.test(code)) return { refused: 'invalid' };
     return this.identity(code);
   }
 

@@ -62,7 +62,7 @@ export function registerWechatOAuth(app: FastifyInstance, svc: Services): void {
     } catch (e) {
       if (!(e instanceof ProviderDown || e instanceof ProviderError)) throw e;
       svc.warn(`WeChat sign-in failed: ${e.message}`);
-      return toApp(reply, { wxerr: '微信登录暂时不可用，请稍后再试' });
+      return toApp(reply, { wxerr: 'down' });
     }
     if ('refused' in who) return toApp(reply, { wxerr: who.refused });
     const identity = who;

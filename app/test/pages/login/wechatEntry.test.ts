@@ -51,3 +51,17 @@ describe('WeChat sign-in entry', () => {
     expect(p.wrapper.find('[role="dialog"][aria-label="绑定手机号"]').exists()).toBe(true);
   });
 });
+
+describe('WeChat refusals told by the backend', () => {
+  afterEach(() => wechatAuth.reset());
+  it.each([
+    ['browser', '微信授权无效，请在同一浏览器中重新登录'],
+    ['<b>any text</b>', '微信登录失败，请重新登录'],
+  ])('%s reads "%s"', async (code, shown) => {
+    const f = fake();
+    bridge('oauth');
+    await mountPage(WxLogin, '/pages/WxLogin/WxLogin?wxerr=' + encodeURIComponent(code));
+    await flushPromises();
+    expect(f.modals.at(-1)?.content).toBe(shown);
+  });
+});
