@@ -99,6 +99,35 @@ describe('an order paid through WeChat Pay', () => {
     expect(await state(c, id)).toBe(2);
   });
 
+  it('pays once when the notification and the return check arrive together', async () => {
+    await live();
+    const { c, id, no } = await openPayment();
+    fake.dropNotifications = true;
+    await fake.pay(no);
+    const before = movements();
+    const answers = await Promise.all([fake.notify(no), fake.notify(no), s!.post('PayCheck', { ...c, orderId: id })]);
+    expect(answers.slice(0, 2).map((d) => (d as { status: number }).status)).toEqual([204, 204]);
+    expect(await state(c, id)).toBe(2);
+    expect(movements() - before).toBe(1); // the activity reward, once
+    expect(db().prepare('SELECT COUNT(*) AS n FROM payment_refunds').get()).toEqual({ n: 0 });
+  });
+
+  it('refunds a payment whose order can no longer be paid (its points were spent meanwhile)', async () => {
+    await live();
+    const c = await s!.session(DEMO_ID);
+    const id = (await s!.post('BuyNow', { ...c, goodsId: 2, ByCount: 1 })).orderId as number;
+    expect(await s!.post('GenerOrder', { ...c, orderId: id, Aid: 0, Super: 1 })).toMatchObject({ code: 0 });
+    const w = await s!.post('ConFirmPay', { ...c, orderId: id, PayType: 0, wxpay: 'h5' });
+    expect(w.code, w.msg).toBe(0);
+    const no = (db().prepare('SELECT out_trade_no FROM payments WHERE order_id = ?').get(id) as { out_trade_no: string }).out_trade_no;
+    db().prepare('UPDATE users SET points = 0 WHERE id = ?').run(DEMO_ID);
+    await fake.pay(no);
+    expect(await state(c, id)).toBe(1);
+    const total = fake.trades.get(no)!.total;
+    expect([...fake.refunds.values()].find((r) => r.outTradeNo === no)).toMatchObject({ refund: total });
+    expect(warnings.join('\n')).toMatch(/积分不足/);
+  });
+
   it('recovers a lost notification by asking when the user comes back to the cashier', async () => {
     await live();
     const { c, id, no } = await openPayment();

@@ -65,6 +65,7 @@ export class Payments {
     const provider = this.provider!;
     const due = await this.orders.due(this.db, o.id);
     if (provider.name === 'sandbox') return provider.start({ outTradeNo: o.number, amount: due, description: '', expiresAt: o.deadline, payerIp, form });
+    if (due <= 0) refuse('本单已无需付款，请选择余额支付完成下单');
     if (form === 'jsapi' && !openid) refuse('请先使用微信登录后再使用微信支付');
     const p = await this.db.transaction().execute(async (trx) => {
       const all = await store.ofOrder(trx, o.id);
