@@ -30,7 +30,7 @@ import { registerShopping } from './routes/shopping';
 import { registerUpdate } from './routes/update';
 import { chooseProviders, type Providers } from './providers';
 import type { SmsProvider } from './providers/sms';
-import { Payments } from './payments/service';
+import { OnlinePayments } from './payments/service';
 import { registerNotify, registerPayments } from './payments/endpoints';
 import { registerWechatOAuth } from './routes/wechatOAuth';
 
@@ -156,7 +156,7 @@ declare module 'fastify' {
     engine: Engine;
     /** The raw SQLite handle (SQLite only), for the route modules not yet ported and their tests. */
     db: Database;
-    payments: Payments;
+    payments: OnlinePayments;
   }
 }
 
@@ -185,12 +185,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // connection; on PostgreSQL only ported areas are served.
   let auth: Auth | undefined;
   let legacy: LegacyServices | undefined;
-  let payments: Payments | undefined;
+  let payments: OnlinePayments | undefined;
   if (engine.raw) {
     const { ledger: _ledger, ...rest } = svc;
     legacy = { ...rest, db: engine.raw };
     auth = new Auth(engine.raw, legacy);
-    payments = new Payments(engine.db, providers.payment, warn);
+    payments = new OnlinePayments(engine.db, providers.payment, warn);
     const r = registry.legacy;
     registerCatalogue(r, legacy);
     registerAccount(r, legacy, auth);

@@ -5,9 +5,9 @@ import { refuse } from '../endpoints/refusal';
 import type { Registry } from '../endpoints/registry';
 import type { Services } from '../endpoints/services';
 import { WXPAY_NOTIFY_PATH } from '../providers';
-import type { Payments } from './service';
+import type { OnlinePayments } from './service';
 
-export function registerPayments(r: Registry, svc: Services, payments: Payments): void {
+export function registerPayments(r: Registry, svc: Services, payments: OnlinePayments): void {
   const { db } = svc;
   // What the app may show: WeChat Pay and WeChat sign-in only where configured or sandboxed.
   r.open('Offers', () => Promise.resolve({ WxPay: svc.providers.offered.wxPay, WxLogin: svc.providers.offered.wxLogin }));
@@ -25,7 +25,7 @@ export function registerPayments(r: Registry, svc: Services, payments: Payments)
   });
 }
 
-export function registerNotify(app: FastifyInstance, payments: Payments, now: () => number): void {
+export function registerNotify(app: FastifyInstance, payments: OnlinePayments, now: () => number): void {
   void app.register(async (inst) => {
     // The signature covers the body exactly as sent: keep it as text.
     inst.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => done(null, body));

@@ -42,7 +42,7 @@ const PAID_CODES = new Set(['ORDERPAID', 'ORDER_PAID', 'TRADE_ERROR']);
 const AWAITING_PAYMENT = 1;
 const CANCELLED = 0;
 
-export class Payments {
+export class OnlinePayments {
   private orders!: OrderHooks;
 
   constructor(

@@ -7,7 +7,7 @@ import { refuse, requireSandbox, type Registry, type Services } from '../http';
 import { Account, LegacyLedger } from '../ledger';
 import { ORDER_STATE_NAMES, OrderState } from '../../../contract/constants';
 import { dateOnly, dateTime, sha256, yuan } from '../util';
-import type { Payments } from '../payments/service';
+import type { OnlinePayments } from '../payments/service';
 
 /** 100 points deduct one yuan: one point per cent. */
 export const CENTS_PER_POINT = 1;
@@ -96,7 +96,7 @@ export function sweepOrders(svc: Services, now: number, force = false): void {
   let run = sweepers.get(svc);
   if (!run) {
     const { db, settings } = svc;
-    // An order still open at the payment provider is closed there first (Payments.closeOverdue).
+    // An order still open at the payment provider is closed there first (OnlinePayments.closeOverdue).
     const overdue = db.prepare(`SELECT id FROM orders WHERE status = 1 AND deadline <= ?
       AND NOT EXISTS (SELECT 1 FROM payments p WHERE p.order_id = orders.id AND p.state = 'open')`);
     const cancel = db.prepare('UPDATE orders SET status = 0, closed_at = ? WHERE id = ? AND status = 1');
@@ -116,7 +116,7 @@ export function sweepOrders(svc: Services, now: number, force = false): void {
   run(now);
 }
 
-export function registerOrders(r: Registry, svc: Services, payments: Payments): void {
+export function registerOrders(r: Registry, svc: Services, payments: OnlinePayments): void {
   const { db, settings } = svc;
   const ledger = new LegacyLedger(db);
   const q = {
