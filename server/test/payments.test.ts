@@ -45,9 +45,11 @@ async function live(): Promise<TestServer> {
   return s;
 }
 
-const db = () => s!.app.db;
-const stockOf = (id: number) => (db().prepare('SELECT stock FROM goods WHERE id = ?').get(id) as { stock: number }).stock;
-const movements = () => (db().prepare('SELECT COUNT(*) AS n FROM movements').get() as { n: number }).n;
+const db = () => s!.db;
+const stockOf = async (id: number) => (await db().selectFrom('goods').select('stock').where('id', '=', id).executeTakeFirstOrThrow()).stock;
+const movements = async () => (await db().selectFrom('movements').select('id').execute()).length;
+const tradeNo = async (orderId: number) => (await db().selectFrom('payments').select('out_trade_no').where('order_id', '=', orderId).executeTakeFirstOrThrow()).out_trade_no;
+const refundStates = async () => (await db().selectFrom('payment_refunds').select('state').orderBy('id').execute()).map((r) => r.state);
 const state = async (c: object, id: number) => (await s!.post('OrderDetails', { ...c, orderid: id })).pay_status as number;
 
 /** Buys goods 3 (¥459, 45900 fen) and opens its H5 payment; answers the order and the trade number at the provider. */
@@ -56,7 +58,7 @@ async function openPayment(wxpay = 'h5') {
   const id = (await s!.post('BuyNow', { ...c, goodsId: 3, ByCount: 1 })).orderId as number;
   const w = await s!.post('ConFirmPay', { ...c, orderId: id, PayType: 0, wxpay });
   expect(w.code, w.msg).toBe(0);
-  const no = (db().prepare('SELECT out_trade_no FROM payments WHERE order_id = ?').get(id) as { out_trade_no: string }).out_trade_no;
+  const no = await tradeNo(id);
   return { c, id, no, payurl: JSON.parse(w.Payurl) as { provider: string; h5Url?: string } };
 }
 
@@ -71,12 +73,12 @@ describe('an order paid through WeChat Pay', () => {
     await fake.pay(no);
     expect(fake.deliveries.at(-1)!.status).toBe(204);
     expect(await state(c, id)).toBe(2);
-    const after = movements();
+    const after = (await movements());
     const check = await s!.ledgerCheck(DEMO_ID);
     expect(check.account).toEqual(check.movements);
 
     expect((await fake.notify(no)).status).toBe(204);
-    expect(movements()).toBe(after);
+    expect((await movements())).toBe(after);
     expect(await state(c, id)).toBe(2);
     expect(fake.signatureRefusals).toEqual([]);
   });
@@ -90,11 +92,11 @@ describe('an order paid through WeChat Pay', () => {
     const { c, id, no } = await openPayment();
     fake.dropNotifications = true;
     await fake.pay(no);
-    const before = movements();
+    const before = (await movements());
     expect((await fake.notify(no, o)).status).toBe(status);
     expect(warnings.join('\n')).toMatch(logged);
-    expect(movements()).toBe(before);
-    expect((db().prepare('SELECT pay_status FROM (SELECT status AS pay_status FROM orders WHERE id = ?)').get(id) as { pay_status: number }).pay_status).toBe(1);
+    expect((await movements())).toBe(before);
+    expect(await state(c, id)).toBe(1);
     expect((await fake.notify(no)).status).toBe(204);
     expect(await state(c, id)).toBe(2);
   });
@@ -104,12 +106,12 @@ describe('an order paid through WeChat Pay', () => {
     const { c, id, no } = await openPayment();
     fake.dropNotifications = true;
     await fake.pay(no);
-    const before = movements();
+    const before = (await movements());
     const answers = await Promise.all([fake.notify(no), fake.notify(no), s!.post('PayCheck', { ...c, orderId: id })]);
     expect(answers.slice(0, 2).map((d) => (d as { status: number }).status)).toEqual([204, 204]);
     expect(await state(c, id)).toBe(2);
-    expect(movements() - before).toBe(1); // the activity reward, once
-    expect(db().prepare('SELECT COUNT(*) AS n FROM payment_refunds').get()).toEqual({ n: 0 });
+    expect((await movements()) - before).toBe(1); // the activity reward, once
+    expect(await refundStates()).toEqual([]);
   });
 
   it('refunds a payment whose order can no longer be paid (its points were spent meanwhile)', async () => {
@@ -119,8 +121,8 @@ describe('an order paid through WeChat Pay', () => {
     expect(await s!.post('GenerOrder', { ...c, orderId: id, Aid: 0, Super: 1 })).toMatchObject({ code: 0 });
     const w = await s!.post('ConFirmPay', { ...c, orderId: id, PayType: 0, wxpay: 'h5' });
     expect(w.code, w.msg).toBe(0);
-    const no = (db().prepare('SELECT out_trade_no FROM payments WHERE order_id = ?').get(id) as { out_trade_no: string }).out_trade_no;
-    db().prepare('UPDATE users SET points = 0 WHERE id = ?').run(DEMO_ID);
+    const no = await tradeNo(id);
+    await db().updateTable('users').set({ points: 0 }).where('id', '=', DEMO_ID).execute();
     await fake.pay(no);
     expect(await state(c, id)).toBe(1);
     const total = fake.trades.get(no)!.total;
@@ -151,24 +153,24 @@ describe('an order paid through WeChat Pay', () => {
 
   it('closes an expired order at the service before its stock returns, waiting while the service is down', async () => {
     await live();
-    const stock = stockOf(3);
+    const stock = (await stockOf(3));
     const { c, id, no } = await openPayment();
     s!.clock.t += 31 * 60_000;
     fake.down = true;
     await s!.app.payments.tick(s!.clock.t);
     expect(await state(c, id)).toBe(1);
-    expect(stockOf(3)).toBe(stock - 1);
+    expect((await stockOf(3))).toBe(stock - 1);
 
     fake.down = false;
     await s!.app.payments.tick(s!.clock.t);
     expect(fake.trades.get(no)!.state).toBe('CLOSED');
     expect(await state(c, id)).toBe(0);
-    expect(stockOf(3)).toBe(stock);
+    expect((await stockOf(3))).toBe(stock);
   });
 
   it('refunds in full a payment that still arrives for an order cancelled meanwhile', async () => {
     await live();
-    const stock = stockOf(3);
+    const stock = (await stockOf(3));
     const { c, id, no } = await openPayment();
     expect(await s!.post('CancelOrder', { ...c, orderid: id })).toMatchObject({ code: 0 });
     expect(fake.trades.get(no)!.state).toBe('CLOSED');
@@ -177,9 +179,9 @@ describe('an order paid through WeChat Pay', () => {
     await fake.pay(no);
     expect(fake.deliveries.at(-1)).toMatchObject({ eventType: 'TRANSACTION.SUCCESS', status: 204 });
     expect([...fake.refunds.values()].find((r) => r.outTradeNo === no)).toMatchObject({ refund: 45900, total: 45900 });
-    await expect.poll(() => (db().prepare('SELECT state FROM payment_refunds').get() as { state: string }).state).toBe('SUCCESS');
+    await expect.poll(refundStates).toEqual(['SUCCESS']);
     expect(await state(c, id)).toBe(0);
-    expect(stockOf(3)).toBe(stock);
+    expect((await stockOf(3))).toBe(stock);
   });
 
   it('a trade paid just before its deadline is settled as paid, not cancelled', async () => {
@@ -211,7 +213,7 @@ describe('refunds and JSAPI', () => {
     await expect(s!.app.payments.refundOrder(id, 35901, '全部退款', s!.clock.t)).rejects.toThrow('退款金额超过可退金额（359.00元）');
     await s!.app.payments.refundOrder(id, 35900, '全部退款', s!.clock.t);
     expect([...fake.refunds.values()].filter((r) => r.outTradeNo === no).map((r) => r.refund)).toEqual([10000, 35900]);
-    await expect.poll(() => db().prepare("SELECT COUNT(*) AS n FROM payment_refunds WHERE state = 'SUCCESS'").get()).toEqual({ n: 2 });
+    await expect.poll(refundStates).toEqual(['SUCCESS', 'SUCCESS']);
   });
 
   it('inside WeChat opens a JSAPI payment with the openid of the user\'s WeChat sign-in, and asks for one without it', async () => {
@@ -219,7 +221,7 @@ describe('refunds and JSAPI', () => {
     const c = await s!.session(DEMO_ID);
     const id = (await s!.post('BuyNow', { ...c, goodsId: 3, ByCount: 1 })).orderId as number;
     expect(await s!.post('ConFirmPay', { ...c, orderId: id, PayType: 0, wxpay: 'jsapi' })).toMatchObject({ code: 2, msg: '请先使用微信登录后再使用微信支付' });
-    db().prepare("INSERT INTO wx_identities (key_hash, user_id, nickname, avatar, openid) VALUES ('k1', ?, 'w', '', 'o-payer-9')").run(DEMO_ID);
+    await db().insertInto('wx_identities').values({ key_hash: 'k1', user_id: DEMO_ID, nickname: 'w', avatar: '', openid: 'o-payer-9' }).execute();
     const w = await s!.post('ConFirmPay', { ...c, orderId: id, PayType: 0, wxpay: 'jsapi' });
     expect(JSON.parse(w.Payurl)).toMatchObject({ provider: 'wechatpay', jsapi: { appId: 'wx0000000000000001', package: expect.stringMatching(/^prepay_id=wx/), signType: 'RSA' } });
     expect([...fake.trades.values()].at(-1)).toMatchObject({ form: 'jsapi', openid: 'o-payer-9', total: 45900 });

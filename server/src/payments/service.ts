@@ -127,21 +127,30 @@ export class OnlinePayments {
   }
 
   /**
-   * Refunds part or all of what an order's online payment took (the operator's refund), never more
-   * than is left. The refund is handed to the provider at once; its notification settles it.
+   * Records, in the caller's transaction, a refund of part or all of what the order's online
+   * payment took (the operator's refund), never more than is left. It goes to the provider once
+   * committed: `pushSoon`, or the next round of `tick`.
    */
-  async refundOrder(orderId: number, amount: number, reason: string, now: number): Promise<RefundRow> {
-    const p = (await store.ofOrder(this.db, orderId)).find((x) => x.state === 'paid');
+  async queueRefund(q: Q, orderId: number, amount: number, reason: string, now: number): Promise<RefundRow> {
+    const p = (await store.ofOrder(q, orderId)).find((x) => x.state === 'paid');
     if (!p || !this.online) refuse('该订单没有微信支付的付款可退');
     if (!Number.isSafeInteger(amount) || amount <= 0) refuse('退款金额无效');
-    const r = await this.db.transaction().execute(async (trx) => {
-      // Taken once per payment: two refunds at once cannot both pass the check.
-      await trx.updateTable('payments').set({ settled_at: now }).where('id', '=', p.id).execute();
-      const left = p.amount - (await store.refundedOf(trx, p.id));
-      if (amount > left) refuse(`退款金额超过可退金额（${(left / 100).toFixed(2)}元）`);
-      const n = (await store.refundsOf(trx, p.id)).length + 1;
-      return store.addRefund(trx, { paymentId: p.id, no: `${p.out_trade_no}R${String(n).padStart(2, '0')}`, amount, reason: reason.slice(0, 80) || '商家退款', now });
-    });
+    // Taken once per payment: two refunds at once cannot both pass the check.
+    await q.updateTable('payments').set({ settled_at: now }).where('id', '=', p.id).execute();
+    const left = p.amount - (await store.refundedOf(q, p.id));
+    if (amount > left) refuse(`退款金额超过可退金额（${(left / 100).toFixed(2)}元）`);
+    const n = (await store.refundsOf(q, p.id)).length + 1;
+    return store.addRefund(q, { paymentId: p.id, no: `${p.out_trade_no}R${String(n).padStart(2, '0')}`, amount, reason: reason.slice(0, 80) || '商家退款', now });
+  }
+
+  /** Hands waiting refunds to the provider shortly, after the caller's transaction is done. */
+  pushSoon(now: () => number): void {
+    setTimeout(() => this.pushRefunds(now()).catch((e: unknown) => this.warn(`refunds wait: ${(e as Error).message}`)), 0);
+  }
+
+  /** The operator's refund in its own transaction, handed to the provider at once. */
+  async refundOrder(orderId: number, amount: number, reason: string, now: number): Promise<RefundRow> {
+    const r = await this.db.transaction().execute((trx) => this.queueRefund(trx, orderId, amount, reason, now));
     await this.pushRefunds(now);
     return (await store.refundByNo(this.db, r.out_refund_no))!;
   }
