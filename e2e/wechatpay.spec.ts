@@ -18,12 +18,12 @@ const test = base.extend<{ fake: FakeWechatPay; live: RunningServer }>({
     await use(fake);
     await fake.close();
   },
-  live: async ({ fake }, use) => {
+  live: async ({ fake, engine }, use) => {
     const keys = mkdtempSync(join(tmpdir(), 'qelvora-wxpay-'));
     const s = fake.settings('');
     writeFileSync(join(keys, 'apiclient_key.pem'), s.privateKey);
     writeFileSync(join(keys, 'pub_key.pem'), s.platformKey);
-    const { server, stop } = await startServer((port) => ({
+    const { server, stop } = await startServer(engine, (port) => ({
       WXPAY_MCHID: s.mchId, WXPAY_APPID: s.appId, WXPAY_PRIVATE_KEY_FILE: join(keys, 'apiclient_key.pem'), WXPAY_CERT_SERIAL: s.serialNo,
       WXPAY_APIV3_KEY: s.apiV3Key, WXPAY_PLATFORM_KEY_FILE: join(keys, 'pub_key.pem'), WXPAY_PLATFORM_KEY_ID: s.platformKeyId,
       WXPAY_NOTIFY_URL: `http://127.0.0.1:${port}/pay/wechat/notify`, WXPAY_BASE_URL: fake.url,

@@ -12,7 +12,7 @@ import type { Database } from 'better-sqlite3';
 import { Auth } from './auth';
 import { openEngine, type Engine } from './db/engine';
 import { migrate } from './db/migrate';
-import { seedIfEmpty } from './db/seed';
+import { seedIfEmpty } from './demo/seed';
 import { Form, Refusal, Registry, Serialized, type Ctx, type Services, type Settings } from './endpoints';
 import type { Services as LegacyServices } from './http';
 import { Ledger } from './ledger';
@@ -22,7 +22,9 @@ import { defaultNetLimits, fastifyTrust, guardedServer, parseTrustProxy, type Ne
 import { loadSecret } from './secret';
 import { registerCatalogue } from './routes/catalogue';
 import { registerAccount } from './routes/account';
-import { registerOrders, sweepOrders } from './routes/orders';
+import { registerOrders } from './routes/orders';
+import { orderSweeper } from './orders/sweep';
+import { avatarStore } from './avatars';
 import { registerLearning } from './routes/learning';
 import { registerRewards } from './routes/rewards';
 import { registerInvoices, registerProfile } from './routes/profile';
@@ -45,10 +47,10 @@ export interface AppOptions {
   appDist?: string;
   /** Where uploaded avatars live (default: a fresh temporary folder). */
   dataDir?: string;
-  /** Payment, SMS and WeChat sign-in providers (default: the sandboxes and console SMS, as the demo). */
-  providers?: Providers;
-  /** Delivers an SMS code in place of the providers' (tests capture codes). */
+  /** Delivers an SMS code; default prints the development line to stdout. */
   sms?: (phone: string, code: string) => unknown;
+  /** Payment, SMS and WeChat sign-in providers (default: the sandboxes as `settings.sandbox` says, console SMS). */
+  providers?: Providers;
   /** Where operator warnings go (default stderr). */
   warn?: (msg: string) => void;
   /** Clock in ms since the epoch (tests move it). */
@@ -165,7 +167,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const engine = await openEngine({ databaseUrl: opts.databaseUrl, sqlitePath: opts.dbPath ?? ':memory:', poolSize: opts.poolSize });
   try {
     await migrate(engine, now());
-    if (opts.seed !== false && engine.raw) seedIfEmpty(engine.raw, now());
+    if (opts.seed !== false) await seedIfEmpty(engine, now());
   } catch (e) {
     await engine.close();
     throw e;
@@ -173,35 +175,37 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'qelvora-'));
   const settings: Settings = { ...defaultSettings, ...opts.settings };
-  const limiter = new Limiter({ ...defaultRules, ...opts.limits }, now);
+  const limiter = new Limiter(engine.db, { ...defaultRules, ...opts.limits }, now);
+  const secret = loadSecret(dataDir, opts.secretKey);
   const providers = opts.providers ?? chooseProviders({ SMS: 'console' }, { sandbox: settings.sandbox, demo: false, publicUrl: settings.publicUrl });
   const given = opts.sms;
+  // Tests capture codes in place of the provider.
   const sms: SmsProvider = given ? { name: 'console', send: async (phone, code) => void (await given(phone, code)) } : providers.sms;
   const warn = opts.warn ?? ((msg: string) => process.stderr.write(`[warn] ${msg}\n`));
-  const secret = loadSecret(dataDir, opts.secretKey);
-  const svc: Services = { db: engine.db, engine, now, limiter, sms, smsQuota: providers.smsQuota, providers, warn, dataDir, settings, ledger: new Ledger(), secret };
+  const auth = new Auth(engine.db, { settings, secret, limiter, sms, smsQuota: providers.smsQuota, warn });
+  const payments = new OnlinePayments(engine.db, providers.payment, warn);
+  const svc: Services = {
+    db: engine.db, engine, now, limiter, sms, smsQuota: providers.smsQuota, providers, warn, dataDir, settings, ledger: new Ledger(), secret, auth,
+    avatars: avatarStore(engine.db), sweeper: orderSweeper(engine.db, settings),
+  };
   const registry = new Registry();
   // The route modules not yet ported run on the raw SQLite handle, beside the engine on the same
   // connection; on PostgreSQL only ported areas are served.
-  let auth: Auth | undefined;
   let legacy: LegacyServices | undefined;
-  let payments: OnlinePayments | undefined;
   if (engine.raw) {
     const { ledger: _ledger, ...rest } = svc;
     legacy = { ...rest, db: engine.raw };
-    auth = new Auth(engine.raw, legacy);
-    payments = new OnlinePayments(engine.db, providers.payment, warn);
     const r = registry.legacy;
     registerCatalogue(r, legacy);
     registerAccount(r, legacy, auth);
     registerOrders(r, legacy, payments);
-    registerPayments(registry, svc, payments);
     registerShopping(r, legacy);
     registerLearning(r, legacy);
     registerRewards(r, legacy);
     registerProfile(r, legacy, auth);
     registerInvoices(r, legacy);
   }
+  registerPayments(registry, svc, payments);
 
   const trustProxy = opts.trustProxy ?? parseTrustProxy(process.env.TRUST_PROXY);
   // Behind a proxy every connection comes from the proxy: the cap per address is the proxy's job.
@@ -216,7 +220,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
   app.decorate('engine', engine);
   if (engine.raw) app.decorate('db', engine.raw);
-  if (payments) app.decorate('payments', payments);
+  app.decorate('payments', payments);
   const appDist = resolve(opts.appDist ?? 'dist/app');
   void app.register(helmet, helmetOptions(settings, appDist));
   addHstsOverHttps(app);
@@ -234,7 +238,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (req.method !== 'POST') return envelope(reply, { code: 2, msg: '请求方式错误，请使用POST' });
     const def = registry.endpoints.get(name);
     if (!def) return envelope(reply, { code: 2, msg: '接口不存在' });
-    if (!limiter.takeFixed(`all:${req.ip}`, limiter.rules.general))
+    if (!limiter.takeLocal(`all:${req.ip}`, limiter.rules.general))
       return envelope(reply, { code: 2, msg: '请求过于频繁，请稍后再试' });
     const t = now();
     try {
@@ -265,7 +269,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         const uid = pairField('UID');
         const hertext = pairField('hertext');
         ctx.pairGiven = uid === undefined || hertext === undefined || hertext !== '';
-        const who = uid && hertext && auth ? auth.check(uid, hertext, t) : undefined;
+        const who = uid && hertext ? await auth.check(uid, hertext, t) : undefined;
         if (who) {
           ctx.user = who.user;
           ctx.sessionHash = who.sessionHash;
@@ -286,10 +290,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   void app.register(async (inst) => {
     registerUpdate(inst, settings);
-    if (payments) registerNotify(inst, payments, now);
+    registerNotify(inst, payments, now);
     registerWechatOAuth(inst, svc);
     inst.all('/wx/*', wxHandler);
-    registerMedia(inst, { dataDir, publicUrl: settings.publicUrl, db: engine.db, limiter });
+    registerMedia(inst, { dataDir, publicUrl: settings.publicUrl, db: engine.db, limiter, avatars: svc.avatars });
 
     await inst.register(fastifyStatic, {
       root: appDist,
@@ -345,25 +349,20 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // stock honest while nobody asks.
   const every = opts.sweepEveryMs ?? 60_000;
   let timer: NodeJS.Timeout | undefined;
-  if (every > 0 && legacy && payments) {
-    const sweepSvc = legacy;
-    const pay = payments;
+  if (every > 0) {
     app.addHook('onReady', async () => {
-      let busy = false;
+      let paying = false;
       timer = setInterval(() => {
-        // A failed sweep (a busy database) is retried on the next tick; it must not end the server.
-        try {
-          sweepOrders(sweepSvc, now());
-        } catch (e) {
-          app.log.error(e);
-        }
-        // Closing at the provider waits on the network: one round at a time.
-        if (busy) return;
-        busy = true;
-        pay.tick(now()).then(
-          () => (busy = false),
+        // Every process sweeps; each order is cancelled by one of them only. A failed sweep (a
+        // busy database) is retried on the next tick; it must not end the server.
+        svc.sweeper.run(now(), true).catch((e: unknown) => app.log.error(e));
+        // Closing at the payment provider waits on the network: one round at a time.
+        if (paying) return;
+        paying = true;
+        payments.tick(now()).then(
+          () => (paying = false),
           (e: unknown) => {
-            busy = false;
+            paying = false;
             app.log.error(e);
           },
         );

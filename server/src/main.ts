@@ -14,6 +14,8 @@ const host = process.env.HOST ?? '0.0.0.0';
 const dataDir = resolve(process.env.DATA_DIR ?? './data');
 const databaseUrl = process.env.DATABASE_URL || undefined;
 const workers = Math.max(1, Math.floor(Number(process.env.WORKERS ?? 1)) || 1);
+// Requests per minute per client address and process (0: none, when the load balancer limits).
+const requestLimit = Math.max(0, Math.floor(Number(process.env.REQUEST_LIMIT ?? 3000)) || 0);
 // The payment and WeChat sign-in sandboxes move no money and check no WeChat account: only on
 // when asked for (npm start's demo, the tests).
 const sandbox = process.env.SANDBOX === '1';
@@ -51,6 +53,7 @@ async function serve(): Promise<void> {
     dataDir,
     appDist: process.env.APP_DIST ?? 'dist/app',
     logger: process.env.LOG === '1',
+    limits: { general: requestLimit ? { max: requestLimit, windowMs: 60_000 } : null },
     trustProxy,
     secretKey: process.env.SECRET_KEY || undefined,
     settings: {

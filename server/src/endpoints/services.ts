@@ -1,5 +1,8 @@
 // What every area's `register<Area>(registry, svc)` is handed, built once in buildApp.
+import type { Auth } from '../auth';
+import type { AvatarStore } from '../avatars';
 import type { DB, Engine } from '../db/engine';
+import type { Sweeper } from '../orders/sweep';
 import type { Ledger } from '../ledger';
 import type { Limiter } from '../limits';
 import type { Providers } from '../providers';
@@ -41,4 +44,9 @@ export interface Services {
   ledger: Ledger;
   /** Keys SMS code digests (see secret.ts). */
   secret: Buffer;
+  /** Sessions (the credential pair) and SMS codes. */
+  auth: Auth;
+  avatars: AvatarStore;
+  /** The overdue-order sweep; call `run(now)` before reading or changing orders. */
+  sweeper: Sweeper;
 }

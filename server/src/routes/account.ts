@@ -96,9 +96,9 @@ export function registerAccount(r: Registry, svc: Services, auth: Auth): void {
     inviteOf: db.prepare('SELECT invite_code FROM users WHERE id = ?'),
   };
 
-  const signInBudget = (ip: string, phone?: string) => {
-    if (!limiter.take(`signin-ip:${ip}`, limiter.rules.signInPerIp)) refuse('操作过于频繁，请稍后再试');
-    if (phone && !limiter.take(`signin-phone:${phone}`, limiter.rules.signInPerPhone)) refuse('该手机号登录尝试过于频繁，请稍后再试');
+  const signInBudget = async (ip: string, phone?: string) => {
+    if (!(await limiter.take(`signin-ip:${ip}`, limiter.rules.signInPerIp))) refuse('操作过于频繁，请稍后再试');
+    if (phone && !(await limiter.take(`signin-phone:${phone}`, limiter.rules.signInPerPhone))) refuse('该手机号登录尝试过于频繁，请稍后再试');
   };
 
   const phoneField = (ctx: Ctx) => {
@@ -116,9 +116,9 @@ export function registerAccount(r: Registry, svc: Services, auth: Auth): void {
     return row.id;
   };
 
-  const signedIn = (userId: number, now: number) => ({
+  const signedIn = async (userId: number, now: number) => ({
     UID: userId,
-    hertext: auth.startSession(userId, now),
+    hertext: await auth.startSession(userId, now),
     ReCode: (q.inviteOf.get(userId) as { invite_code: string }).invite_code,
   });
 
@@ -137,13 +137,13 @@ export function registerAccount(r: Registry, svc: Services, auth: Auth): void {
   r.open('AddReg', async (ctx) => {
     const { form, now } = ctx;
     const phone = phoneField(ctx);
-    signInBudget(ctx.ip);
+    await signInBudget(ctx.ip);
     const password = form.text('password', { label: '密码', max: 64 });
     if (password.length < 6 || password.length > 26) refuse('密码长度需为6-26位');
     const code = form.text('TelsCode', { label: '验证码', max: 10, trim: true });
     const referrer = referrerOf(ctx);
     // The code first: before it, a registered and a new phone are answered alike. Hash last.
-    auth.consumeCode(phone, code, now);
+    await auth.consumeCode(phone, code, now);
     if (q.byPhone.get(phone)) refuse('该手机号已注册，请直接登录');
     const hash = await hashPassword(password);
     try {
@@ -162,7 +162,7 @@ export function registerAccount(r: Registry, svc: Services, auth: Auth): void {
     const phone = form.text('UserPost', { label: '手机号', max: 20, trim: true });
     if (!phone) refuse('手机号码不能为空');
     if (!isPhone(phone)) refuse('请输入正确手机号');
-    signInBudget(ctx.ip, phone);
+    await signInBudget(ctx.ip, phone);
     const password = form.text('password', { label: '密码', max: 64 });
     const code = form.text('TelsCode', { label: '验证码', max: 10, trim: true });
     if (!password && !code) refuse('请输入密码或验证码');
@@ -174,7 +174,7 @@ export function registerAccount(r: Registry, svc: Services, auth: Auth): void {
     if (password) ok = await verifyPassword(password, user.password_hash);
     if (!ok && code) {
       try {
-        auth.consumeCode(phone, code, now);
+        await auth.consumeCode(phone, code, now);
         ok = true;
       } catch (e) {
         if (!(e instanceof Refusal)) throw e;
@@ -186,7 +186,7 @@ export function registerAccount(r: Registry, svc: Services, auth: Auth): void {
       refuse(locked ? '登录失败次数过多，请15分钟后再试' : why);
     }
     q.tryOk.run(user.id);
-    return { ...signedIn(user.id, now), msg: '登录成功' };
+    return { ...(await signedIn(user.id, now)), msg: '登录成功' };
   });
 
   /** Reserves one of the phone's sign-in tries, or refuses while it is locked or all tries are out. */
@@ -208,7 +208,7 @@ export function registerAccount(r: Registry, svc: Services, auth: Auth): void {
     }
     try {
       // Kept, not used up: the same code may go on to register this phone.
-      auth.consumeCode(phone, code, now, { keep: true });
+      await auth.consumeCode(phone, code, now, { keep: true });
     } catch (e) {
       if (e instanceof Refusal && password) refuse('手机号或密码错误');
       throw e;
@@ -220,7 +220,7 @@ export function registerAccount(r: Registry, svc: Services, auth: Auth): void {
     const { form, now } = ctx;
     const openID = form.text('openID', { label: '微信授权', max: 200 });
     const phone = phoneField(ctx);
-    signInBudget(ctx.ip, phone);
+    await signInBudget(ctx.ip, phone);
     const tk = openID ? (q.wxToken.get(sha256(openID)) as { identity_id: number; expires_at: number } | undefined) : undefined;
     if (!tk || tk.expires_at <= now) refuse('微信授权已过期，请重新授权登录');
     const code = form.text('TelsCode', { label: '验证码', max: 10, trim: true });
@@ -228,11 +228,11 @@ export function registerAccount(r: Registry, svc: Services, auth: Auth): void {
     const avatar = ownAvatarUrl(form.text('avatarUrl', { label: '头像', max: 500, trim: true }));
     const referrer = referrerOf(ctx);
     // The code first: what the phone's account is bound to is told only to the phone's owner.
-    auth.consumeCode(phone, code, now, { keep: true });
+    await auth.consumeCode(phone, code, now, { keep: true });
     const ident = q.identity.get(tk.identity_id) as { id: number; user_id: number | null; nickname: string; avatar: string };
     const existing = q.byPhone.get(phone) as UserRow | undefined;
     if (ident.user_id && ident.user_id !== existing?.id) refuse('该微信已绑定其他手机号');
-    auth.consumeCode(phone, code, now);
+    await auth.consumeCode(phone, code, now);
     const userId = db
       .transaction(() => {
         const id =
@@ -247,7 +247,7 @@ export function registerAccount(r: Registry, svc: Services, auth: Auth): void {
         return id;
       })
       .immediate();
-    return { ...signedIn(userId, now), msg: '绑定成功' };
+    return { ...(await signedIn(userId, now)), msg: '绑定成功' };
   }
 
   // The browser has no WeChat: the app's sandbox bridge asks here for a one-time code that
@@ -255,13 +255,13 @@ export function registerAccount(r: Registry, svc: Services, auth: Auth): void {
   // would be. Each key the browser makes is good for one identity and one code: a key seen
   // before is refused, so a key read from a browser's storage signs nobody in. An identity
   // reaches an account only through the phone binding, which takes an SMS code.
-  r.open('SandboxWxAuth', (ctx) => {
+  r.open('SandboxWxAuth', async (ctx) => {
     const { form, now } = ctx;
     requireSandbox(svc.settings, '微信登录');
     if (svc.providers.wechatLogin?.kind !== 'sandbox') refuse('微信登录沙箱未开启');
     const key = form.text('openKey', { label: '身份标识', max: 128 });
     if (!/^[A-Za-z0-9_-]{16,128}$/.test(key)) refuse('身份标识无效');
-    signInBudget(ctx.ip);
+    await signInBudget(ctx.ip);
     const nickname = form.text('NickName', { label: '昵称', max: 30, trim: true }) || '微信用户';
     const avatar = ownAvatarUrl(form.text('avatarUrl', { label: '头像', max: 500, trim: true }));
     const code = token(24);
@@ -275,12 +275,12 @@ export function registerAccount(r: Registry, svc: Services, auth: Auth): void {
     return { authCode: code, msg: '沙箱授权成功' };
   });
 
-  r.open('login', (ctx) => {
+  r.open('login', async (ctx) => {
     const { form, now } = ctx;
     requireSandbox(svc.settings, '微信登录');
     const code = form.text('code', { label: '授权码', max: 200 });
     if (!code) refuse('缺少微信授权码');
-    signInBudget(ctx.ip);
+    await signInBudget(ctx.ip);
     const ch = sha256(code);
     const row = q.wxCode.get(ch) as { identity_id: number; expires_at: number; used: number } | undefined;
     if (!row || row.used || row.expires_at <= now || q.useWxCode.run(ch).changes !== 1) refuse('微信授权已失效，请重新授权');
@@ -289,11 +289,11 @@ export function registerAccount(r: Registry, svc: Services, auth: Auth): void {
     q.purgeWxTokens.run(now);
     q.newWxToken.run(sha256(t), ident.id, now + WX_TOKEN_TTL);
     if (!ident.user_id) return { token: t, GetSum: 0, msg: '请绑定手机号' };
-    return { token: t, GetSum: 1, ...signedIn(ident.user_id, now), msg: '登录成功' };
+    return { token: t, GetSum: 1, ...(await signedIn(ident.user_id, now)), msg: '登录成功' };
   });
 
-  r.user('Logout', ({ sessionHash }) => {
-    auth.endSession(sessionHash);
+  r.user('Logout', async ({ sessionHash }) => {
+    await auth.endSession(sessionHash);
     return { msg: '已退出登录' };
   });
 }
