@@ -3,7 +3,7 @@
 // and answers as the service does, errors included.
 import { createHash, createHmac } from 'node:crypto';
 import { createServer } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import { onLoopback } from './loopback';
 import type { TencentSmsSettings } from '../../src/providers/sms';
 
 export interface FakeSms {
@@ -25,7 +25,6 @@ export async function startFakeTencentSms(opts: { now?: () => number } = {}): Pr
   const now = opts.now ?? Date.now;
   const secretId = 'AKIDfake' + Math.random().toString(36).slice(2, 10);
   const secretKey = 'key' + Math.random().toString(36).slice(2);
-  const sockets = new Set<Socket>();
   let n = 0;
   const fake: FakeSms = {
     url: '',
@@ -34,11 +33,7 @@ export async function startFakeTencentSms(opts: { now?: () => number } = {}): Pr
     signatureRefusals: [],
     failWith: '',
     down: false,
-    close: () =>
-      new Promise((r) => {
-        for (const s of sockets) s.destroy();
-        server.close(() => r());
-      }),
+    close: () => Promise.resolve(), // set once listening
   };
 
   function check(h: Record<string, string | string[] | undefined>, body: string): string {
@@ -85,11 +80,8 @@ export async function startFakeTencentSms(opts: { now?: () => number } = {}): Pr
       reply({ SendStatusSet: [{ SerialNo: `2028:${n}`, PhoneNumber: b.PhoneNumberSet[0], Fee: 1, SessionContext: '', Code: 'Ok', Message: 'send success', IsoCode: 'CN' }] });
     });
   });
-  server.on('connection', (s) => {
-    sockets.add(s);
-    s.on('close', () => sockets.delete(s));
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  fake.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const live = await onLoopback(server);
+  fake.url = live.url;
+  fake.close = live.close;
   return fake;
 }

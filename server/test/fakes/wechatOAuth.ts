@@ -2,7 +2,7 @@
 // the browser back with a one-time code; the API trades the code for a token and a profile.
 import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { onLoopback } from './loopback';
 
 export interface FakeWechatOAuth {
   url: string;
@@ -24,7 +24,7 @@ export async function startFakeWechatOAuth(): Promise<FakeWechatOAuth> {
     appSecret: randomBytes(16).toString('hex'),
     user: { openid: 'o-fake-openid-1', unionid: 'u-fake-union-1', nickname: '微信张三', headimgurl: 'https://thirdwx.qlogo.cn/x/132' },
     exchanged: [],
-    close: () => new Promise((r) => server.close(() => r())),
+    close: () => Promise.resolve(), // set once listening
   };
   const json = (res: import('node:http').ServerResponse, body: object) => res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(body));
   const server = createServer((req, res) => {
@@ -56,7 +56,8 @@ export async function startFakeWechatOAuth(): Promise<FakeWechatOAuth> {
     }
     res.writeHead(404).end();
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  fake.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const live = await onLoopback(server);
+  fake.url = live.url;
+  fake.close = live.close;
   return fake;
 }

@@ -3,7 +3,7 @@
 // with the API v3 key, and serves an H5 cashier page whose button pays and notifies.
 import { createCipheriv, generateKeyPairSync, randomBytes, randomUUID, verify, type KeyObject } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import { onLoopback } from './loopback';
 import { signText, TIME_WINDOW_S, type WechatPaySettings } from '../../src/providers/wechatpay';
 
 export interface FakeTrade {
@@ -70,7 +70,6 @@ export async function startFakeWechatPay(opts: { now?: () => number; mchId?: str
   const serialNo = randomBytes(20).toString('hex').toUpperCase();
   const platformKeyId = 'PUB_KEY_ID_' + randomBytes(12).toString('hex');
   const apiV3Key = randomBytes(16).toString('hex');
-  const sockets = new Set<Socket>();
   let seq = 0;
 
   const fake: FakeWechatPay = {
@@ -119,11 +118,7 @@ export async function startFakeWechatPay(opts: { now?: () => number; mchId?: str
       };
       return deliver(t.notifyUrl, 'TRANSACTION.SUCCESS', 'transaction', resource, o.key, o.timestampOffsetS);
     },
-    close: () =>
-      new Promise((resolve) => {
-        for (const s of sockets) s.destroy();
-        server.close(() => resolve());
-      }),
+    close: () => Promise.resolve(), // set once listening
   };
 
   function encrypt(plain: string, associated: string) {
@@ -326,11 +321,8 @@ export async function startFakeWechatPay(opts: { now?: () => number; mchId?: str
       fail(res, 404, 'NOT_FOUND', path);
     });
   });
-  server.on('connection', (s) => {
-    sockets.add(s);
-    s.on('close', () => sockets.delete(s));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  fake.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const live = await onLoopback(server);
+  fake.url = live.url;
+  fake.close = live.close;
   return fake;
 }
