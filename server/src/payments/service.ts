@@ -148,6 +148,16 @@ export class OnlinePayments {
     setTimeout(() => this.pushRefunds(now()).catch((e: unknown) => this.warn(`refunds wait: ${(e as Error).message}`)), 0);
   }
 
+  /** The refund side as the orders' payment seam asks for it: recorded in its transaction, sent once committed. */
+  refunds(clock: () => number): { refund(q: Q, order: { id: number }, amount: number, reason: string, now: number): Promise<void> } {
+    return {
+      refund: async (q, order, amount, reason, now) => {
+        await this.queueRefund(q, order.id, amount, reason, now);
+        this.pushSoon(clock);
+      },
+    };
+  }
+
   /** The operator's refund in its own transaction, handed to the provider at once. */
   async refundOrder(orderId: number, amount: number, reason: string, now: number): Promise<RefundRow> {
     const r = await this.db.transaction().execute((trx) => this.queueRefund(trx, orderId, amount, reason, now));

@@ -62,5 +62,8 @@ export const paymentsStore = {
   /** Moves a refund on, never back from a final state. */
   setRefund: async (q: Q, id: number, state: RefundState, now: number | null) =>
     void (await q.updateTable('payment_refunds').set({ state, done_at: now }).where('id', '=', id).where('state', 'in', ['new', 'PROCESSING']).execute()),
+  /** The openid of the user's WeChat sign-in, for payments inside WeChat. */
+  openidOf: async (q: Q, userId: number) =>
+    (await q.selectFrom('wx_identities').select('openid').where('user_id', '=', userId).where('openid', 'is not', null).executeTakeFirst())?.openid ?? undefined,
   untakenRefunds: (q: Q) => q.selectFrom('payment_refunds').selectAll().where('state', '=', 'new').orderBy('id').limit(50).execute(),
 };
