@@ -128,6 +128,7 @@ describe('an order paid through WeChat Pay', () => {
     const total = fake.trades.get(no)!.total;
     expect([...fake.refunds.values()].find((r) => r.outTradeNo === no)).toMatchObject({ refund: total });
     expect(warnings.join('\n')).toMatch(/积分不足/);
+    await expect.poll(refundStates).toEqual(['SUCCESS']);
   });
 
   it('recovers a lost notification by asking when the user comes back to the cashier', async () => {
