@@ -21,7 +21,13 @@ beforeEach(() => {
 describe('SMS providers', () => {
   it('prints the development line on the console', async () => {
     const lines: string[] = [];
-    await new ConsoleSms((l) => lines.push(l)).send('13800138000', '042917');
+    const write = process.stdout.write;
+    process.stdout.write = ((l: string) => lines.push(l) > 0) as typeof process.stdout.write;
+    try {
+      await new ConsoleSms().send('13800138000', '042917');
+    } finally {
+      process.stdout.write = write;
+    }
     expect(lines).toEqual(['[dev-sms] to 13800138000: code 042917\n']);
   });
 

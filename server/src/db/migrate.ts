@@ -5,9 +5,10 @@ import { sql } from 'kysely';
 import type { Engine, EngineKind, Q } from './engine';
 import { LEGACY_GOODS_IMAGE, initial } from './migrations/001_initial';
 import { couponsInvoices } from './migrations/002_coupons_invoices';
-import { onlinePayments } from './migrations/005_online_payments';
+import { onlinePayments } from './migrations/006_online_payments';
 import { smsCodeDigests } from './migrations/003_sms_code_digests';
 import { sharedState } from './migrations/004_shared_state';
+import { seedsAgreements } from './migrations/005_seeds_agreements';
 
 export interface Migration {
   /** "NNN_name": applied in this order, each once. */
@@ -15,7 +16,7 @@ export interface Migration {
   up(q: Q, kind: EngineKind): Promise<void>;
 }
 
-export const migrations: Migration[] = [initial, couponsInvoices, smsCodeDigests, sharedState, onlinePayments];
+export const migrations: Migration[] = [initial, couponsInvoices, smsCodeDigests, sharedState, seedsAgreements, onlinePayments];
 
 /** The last `user_version` the old SQLite migrations reached; it equals `001_initial`. */
 const LEGACY_USER_VERSION = 2;

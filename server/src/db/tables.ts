@@ -376,6 +376,12 @@ export interface AvatarsTable {
 }
 
 /** Applied migrations, by name. */
+/** Data put in once (the demo's), by name, so that it is never put in again. */
+export interface SeedsTable {
+  name: string;
+  applied_at: number;
+}
+
 export interface SchemaMigrationsTable {
   name: string;
   applied_at: number;
@@ -419,4 +425,5 @@ export interface Tables {
   payment_refunds: PaymentRefundsTable;
   wx_oauth_states: WxOauthStatesTable;
   schema_migrations: SchemaMigrationsTable;
+  seeds: SeedsTable;
 }

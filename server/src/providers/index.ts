@@ -35,6 +35,8 @@ export interface ChooseOptions {
   publicUrl: string;
   readFile?: (path: string) => string;
   now?: () => number;
+  /** How the console delivery shows a code (the server's log); default a line on stdout. */
+  consoleSms?: (phone: string, code: string) => void;
 }
 
 export const WXPAY_NOTIFY_PATH = '/pay/wechat/notify';
@@ -123,7 +125,7 @@ function wechatPay(env: Env, o: ChooseOptions): WechatPay {
 function sms(env: Env, o: ChooseOptions): SmsProvider {
   const anyTencent = TENCENT_KEYS.some((k) => given(env, k));
   const choice = val(env, 'SMS', anyTencent ? 'tencent' : o.demo || o.sandbox ? 'console' : '');
-  if (choice === 'console') return new ConsoleSms();
+  if (choice === 'console') return new ConsoleSms(o.consoleSms);
   if (choice === 'tencent') {
     missing(env, 'Tencent Cloud SMS', TENCENT_KEYS);
     return new TencentSms(

@@ -16,13 +16,14 @@ export interface SmsProvider {
   send(phone: string, code: string): Promise<void>;
 }
 
+/** The code shown on the server's console (or its log), labelled as such. */
 export class ConsoleSms implements SmsProvider {
   readonly name = 'console' as const;
 
-  constructor(private readonly write: (line: string) => void = (line) => process.stdout.write(line)) {}
+  constructor(private readonly deliver: (phone: string, code: string) => void = (phone, code) => process.stdout.write(`[dev-sms] to ${phone}: code ${code}\n`)) {}
 
   send(phone: string, code: string): Promise<void> {
-    this.write(`[dev-sms] to ${phone}: code ${code}\n`);
+    this.deliver(phone, code);
     return Promise.resolve();
   }
 }
