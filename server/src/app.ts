@@ -346,7 +346,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     }
     registerUpdate(inst, settings);
     registerNotify(inst, payments, now);
-    registerWechatOAuth(inst, svc);
+    registerWechatOAuth(inst, svc, base);
     inst.all('/wx/*', wxHandler);
     registerMedia(inst, { dataDir, publicUrl: settings.publicUrl, db: engine.db, limiter, avatars: svc.avatars, basePath: base });
 

@@ -35,7 +35,7 @@ let providers: Providers;
 async function check(): Promise<ServerSettings> {
   const s = readSettings();
   try {
-    providers = chooseProviders(process.env, { sandbox: s.sandbox, demo: s.demo, publicUrl: s.publicUrl, consoleSms: devSms(log) });
+    providers = chooseProviders(process.env, { sandbox: s.sandbox, demo: s.demo, publicUrl: s.publicUrl, basePath: s.basePath, consoleSms: devSms(log) });
   } catch (e) {
     throw e instanceof SettingsError ? new StartError(e.message, EXIT.setting) : e;
   }

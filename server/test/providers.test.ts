@@ -32,6 +32,11 @@ describe('choosing the providers', () => {
     expect({ sms: p.sms.name, pay: p.offered.wxPay, login: p.offered.wxLogin }).toEqual(want);
   });
 
+  it('sends WeChat back to the shop under its base path', () => {
+    const p = chooseProviders({ SMS: 'console', WX_OAUTH_APPID: 'wx1', WX_OAUTH_SECRET: 's' }, { ...LIVE, basePath: '/shop/' });
+    expect(p.wechatLogin).toMatchObject({ kind: 'oauth', settings: { redirectUri: 'https://shop.example/shop/wx/oauth/back' } });
+  });
+
   it.each([
     ['no SMS outside the demo', {}, LIVE, /No SMS provider: set SMS=tencent .* or SMS=console/],
     ['an unknown SMS', { SMS: 'carrier-pigeon' }, LIVE, /SMS must be "tencent" or "console"/],

@@ -33,14 +33,20 @@ export interface ChooseOptions {
   demo: boolean;
   /** The shop's public origin (PUBLIC_URL), for the addresses WeChat calls back. */
   publicUrl: string;
+  /** The path the shop is served under (BASE_PATH, "/" or "/shop/"). */
+  basePath?: string;
   readFile?: (path: string) => string;
   now?: () => number;
   /** How the console delivery shows a code (the server's log); default a line on stdout. */
   consoleSms?: (phone: string, code: string) => void;
 }
 
+/** Paths under the shop's base path. */
 export const WXPAY_NOTIFY_PATH = '/pay/wechat/notify';
 export const WX_OAUTH_CALLBACK_PATH = '/wx/oauth/back';
+
+/** PUBLIC_URL and BASE_PATH before one of the paths above. */
+const under = (o: ChooseOptions, path: string) => o.publicUrl.replace(/\/$/, '') + (o.basePath ?? '/').replace(/\/$/, '') + path;
 
 const WXPAY_KEYS = [
   'WXPAY_MCHID', 'WXPAY_APPID', 'WXPAY_PRIVATE_KEY_FILE', 'WXPAY_CERT_SERIAL', 'WXPAY_APIV3_KEY',
@@ -104,7 +110,7 @@ function wechatPay(env: Env, o: ChooseOptions): WechatPay {
   const apiV3Key = val(env, 'WXPAY_APIV3_KEY');
   if (Buffer.byteLength(apiV3Key, 'utf8') !== 32) throw new SettingsError('WXPAY_APIV3_KEY must be the 32-character API v3 key');
   if (!/^\d{6,20}$/.test(val(env, 'WXPAY_MCHID'))) throw new SettingsError('WXPAY_MCHID must be the merchant number (digits)');
-  const notify = val(env, 'WXPAY_NOTIFY_URL', o.publicUrl ? o.publicUrl.replace(/\/$/, '') + WXPAY_NOTIFY_PATH : '');
+  const notify = val(env, 'WXPAY_NOTIFY_URL', o.publicUrl ? under(o, WXPAY_NOTIFY_PATH) : '');
   if (!notify) throw new SettingsError(`WeChat Pay needs WXPAY_NOTIFY_URL (or PUBLIC_URL, to notify ${WXPAY_NOTIFY_PATH})`);
   return new WechatPay(
     {
@@ -154,7 +160,7 @@ function wechatLogin(env: Env, o: ChooseOptions): WechatLogin | null {
       settings: {
         appId: val(env, 'WX_OAUTH_APPID'),
         appSecret: val(env, 'WX_OAUTH_SECRET'),
-        redirectUri: serviceUrl('PUBLIC_URL', o.publicUrl) + WX_OAUTH_CALLBACK_PATH,
+        redirectUri: serviceUrl('PUBLIC_URL', under(o, WX_OAUTH_CALLBACK_PATH)),
         authorizeUrl: serviceUrl('WX_OAUTH_AUTHORIZE_URL', val(env, 'WX_OAUTH_AUTHORIZE_URL', 'https://open.weixin.qq.com')),
         apiUrl: serviceUrl('WX_OAUTH_API_URL', val(env, 'WX_OAUTH_API_URL', 'https://api.weixin.qq.com')),
       },

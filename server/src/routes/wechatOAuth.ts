@@ -10,7 +10,7 @@ import { ProviderDown, ProviderError } from '../providers/net';
 import { sha256, token } from '../tokens';
 
 const WX_CODE_TTL = 5 * 60_000;
-const LOGIN_PAGE = '/pages/WxLogin/WxLogin';
+const LOGIN_PAGE = 'pages/WxLogin/WxLogin';
 
 function cookie(req: FastifyRequest, name: string): string {
   for (const part of (req.headers.cookie ?? '').split(';')) {
@@ -20,7 +20,8 @@ function cookie(req: FastifyRequest, name: string): string {
   return '';
 }
 
-export function registerWechatOAuth(app: FastifyInstance, svc: Services): void {
+/** `base`: the path the shop is served under ("/" or "/shop/"); the routes are registered under it. */
+export function registerWechatOAuth(app: FastifyInstance, svc: Services, base = '/'): void {
   const login = svc.providers.wechatLogin;
   if (login?.kind !== 'oauth') return;
   const { db } = svc;
@@ -41,9 +42,9 @@ export function registerWechatOAuth(app: FastifyInstance, svc: Services): void {
   const oauth = new WechatOAuth(login.settings, states);
   const secure = login.settings.redirectUri.startsWith('https:') ? '; Secure' : '';
   const setCookie = (reply: FastifyReply, value: string, maxAge: number) =>
-    reply.header('set-cookie', `${STATE_COOKIE}=${value}; Path=/wx/oauth; HttpOnly; SameSite=Lax; Max-Age=${maxAge}${secure}`);
+    reply.header('set-cookie', `${STATE_COOKIE}=${value}; Path=${base}wx/oauth; HttpOnly; SameSite=Lax; Max-Age=${maxAge}${secure}`);
   const toApp = (reply: FastifyReply, query: Record<string, string>) =>
-    reply.header('cache-control', 'no-store').redirect(`${LOGIN_PAGE}?${new URLSearchParams(query).toString()}`, 302);
+    reply.header('cache-control', 'no-store').redirect(`${base}${LOGIN_PAGE}?${new URLSearchParams(query).toString()}`, 302);
 
   app.get('/wx/oauth/start', async (_req, reply) => {
     const { location, browserKey } = await oauth.begin(svc.now());
