@@ -75,6 +75,8 @@ describe('signing in through WeChat on the server', () => {
         wechatLogin: { kind: 'oauth', settings: { appId: fake.appId, appSecret: fake.appSecret, redirectUri: 'https://shop.example/wx/oauth/back', authorizeUrl: fake.url, apiUrl: fake.url } },
         offered: { wxPay: '', wxLogin: 'oauth' },
       },
+      // A live shop: no sandboxes.
+      settings: { sandbox: false },
     });
 
   async function callback(s: TestServer, withCookie: boolean) {

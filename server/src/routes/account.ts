@@ -277,7 +277,8 @@ export function registerAccount(r: Registry, svc: Services, auth: Auth): void {
 
   r.open('login', async (ctx) => {
     const { form, now } = ctx;
-    requireSandbox(svc.settings, '微信登录');
+    // The code comes from the sandbox or from WeChat's authorisation (traded on the server).
+    if (!svc.providers.wechatLogin) refuse('微信登录暂未开通');
     const code = form.text('code', { label: '授权码', max: 200 });
     if (!code) refuse('缺少微信授权码');
     await signInBudget(ctx.ip);
