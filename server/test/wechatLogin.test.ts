@@ -102,7 +102,7 @@ describe('signing in through WeChat on the server', () => {
     await s.post('TelsSend', { UserPost: '13700137000' });
     const bound = await s.post('loginAuth', { LoginType: 1, openID: a.token, UserPost: '13700137000', TelsCode: s.codeFor('13700137000') });
     expect(bound).toMatchObject({ code: 0 });
-    const row = s.app.db.prepare('SELECT openid, unionid, user_id FROM wx_identities WHERE openid = ?').get(fake.user.openid);
+    const row = await s.db.selectFrom('wx_identities').select(['openid', 'unionid', 'user_id']).where('openid', '=', fake.user.openid).executeTakeFirst();
     expect(row).toEqual({ openid: fake.user.openid, unionid: fake.user.unionid, user_id: bound.UID });
     expect(await s.post('SandboxWxAuth', { openKey: 'k'.repeat(20) })).toMatchObject({ code: 2 });
     await s.app.close();

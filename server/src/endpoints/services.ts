@@ -5,6 +5,7 @@ import type { DB, Engine } from '../db/engine';
 import type { Sweeper } from '../orders/sweep';
 import type { Ledger } from '../ledger';
 import type { Limiter } from '../limits';
+import type { OnlinePayments } from '../payments/service';
 import type { Providers } from '../providers';
 import type { SmsProvider, SmsQuota } from '../providers/sms';
 import { refuse } from './refusal';
@@ -12,9 +13,8 @@ import { refuse } from './refusal';
 export interface Settings {
   /** Unpaid orders are cancelled this long after they were created. */
   payWindowMs: number;
-  /** Simulated fulfilment: a paid order ships after this long, and is delivered after the next. */
-  shipAfterMs: number;
-  deliverAfterMs: number;
+  /** A shipped order the user has not confirmed counts as received this many days after it shipped. */
+  autoReceiveDays: number;
   sessionIdleMs: number;
   sessionMaxMs: number;
   /** Public origin for links drawn into QR codes; empty: the request's own origin. */
@@ -37,6 +37,8 @@ export interface Services {
   sms: SmsProvider;
   smsQuota: SmsQuota;
   providers: Providers;
+  /** Orders paid online: the payment provider's side of checkout, notifications and refunds. */
+  online: OnlinePayments;
   /** Problems an operator must hear of (refused notifications, failed deliveries); never a secret. */
   warn: (msg: string) => void;
   dataDir: string;

@@ -43,7 +43,7 @@ const DDL = `
 `;
 
 export const onlinePayments: Migration = {
-  name: '006_online_payments',
+  name: '009_online_payments',
   async up(q, kind) {
     const text = kind === 'postgres' ? forPostgres(DDL) : DDL;
     for (const st of statements(text + '\n')) await sql.raw(st).execute(q);
