@@ -5,6 +5,7 @@ import { sql } from 'kysely';
 import type { Engine, EngineKind, Q } from './engine';
 import { LEGACY_GOODS_IMAGE, initial } from './migrations/001_initial';
 import { couponsInvoices } from './migrations/002_coupons_invoices';
+import { onlinePayments } from './migrations/009_online_payments';
 import { smsCodeDigests } from './migrations/003_sms_code_digests';
 import { sharedState } from './migrations/004_shared_state';
 import { seedsAgreements } from './migrations/005_seeds_agreements';
@@ -19,7 +20,7 @@ export interface Migration {
 }
 
 export const migrations: Migration[] = [
-  initial, couponsInvoices, smsCodeDigests, sharedState, seedsAgreements, orderIndexes, catalogueSearch, accountIndexes,
+  initial, couponsInvoices, smsCodeDigests, sharedState, seedsAgreements, orderIndexes, catalogueSearch, accountIndexes, onlinePayments,
 ];
 
 /** The last `user_version` the old SQLite migrations reached; it equals `001_initial`. */
