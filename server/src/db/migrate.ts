@@ -8,6 +8,9 @@ import { couponsInvoices } from './migrations/002_coupons_invoices';
 import { smsCodeDigests } from './migrations/003_sms_code_digests';
 import { sharedState } from './migrations/004_shared_state';
 import { seedsAgreements } from './migrations/005_seeds_agreements';
+import { orderIndexes } from './migrations/006_order_indexes';
+import { catalogueSearch } from './migrations/007_catalogue_search';
+import { accountIndexes } from './migrations/008_account_indexes';
 
 export interface Migration {
   /** "NNN_name": applied in this order, each once. */
@@ -15,7 +18,9 @@ export interface Migration {
   up(q: Q, kind: EngineKind): Promise<void>;
 }
 
-export const migrations: Migration[] = [initial, couponsInvoices, smsCodeDigests, sharedState, seedsAgreements];
+export const migrations: Migration[] = [
+  initial, couponsInvoices, smsCodeDigests, sharedState, seedsAgreements, orderIndexes, catalogueSearch, accountIndexes,
+];
 
 /** The last `user_version` the old SQLite migrations reached; it equals `001_initial`. */
 const LEGACY_USER_VERSION = 2;
