@@ -327,7 +327,9 @@ async function taps(browser: Browser, url: string, dist: string, line: boolean) 
     const page = await ctx.newPage();
     // A returning user: the user center has been seen before (its last answer is stored).
     await page.goto(url + '/pages/my/my');
-    await page.waitForFunction(`(${SHOWN.tab})()`, null, { timeout: 60000 });
+    // (Polled by evaluation: a waitForFunction text would be an eval the app's CSP refuses.)
+    for (const until = Date.now() + 60000; !(await page.evaluate(`!!(${SHOWN.tab})()`)); await page.waitForTimeout(100))
+      if (Date.now() > until) throw new Error('the user center did not show its content');
     await page.goto(url + '/pages/home/home');
     await page.waitForFunction(() => (window as unknown as { __q: Probe }).__q.loadsAt > 0);
     await prefetched(page, dist);
