@@ -349,8 +349,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       const payload = await def.handler(ctx);
       if (payload instanceof Serialized) {
         reply.code(200).header('cache-control', 'no-store').type('application/json; charset=utf-8');
-        // A cached answer carries its compressed forms; the compression hook leaves an encoded body alone.
-        const encoding = Buffer.byteLength(payload.body) >= COMPRESS_OVER ? acceptedEncoding(req) : undefined;
+        // A cached answer carries its compressed forms; the compression hook leaves an encoded body
+        // alone. Under a base path the answer is rewritten on the way out, so the hook compresses it.
+        const encoding = base === '/' && Buffer.byteLength(payload.body) >= COMPRESS_OVER ? acceptedEncoding(req) : undefined;
         if (!encoding) return reply.send(payload.body);
         return reply.header('vary', 'accept-encoding').header('content-encoding', encoding).send(payload.encoded(encoding));
       }

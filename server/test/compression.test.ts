@@ -73,6 +73,19 @@ describe('answer compression', () => {
     expect(plain.body).toBe(script);
   });
 
+  it.each(['GoodsList', 'GoodsDetails'])('under a base path %s is rewritten first, then compressed', async (name) => {
+    const under = await testServer({ appDist: dist, ops: { basePath: '/shop/' } });
+    try {
+      const r = await under.app.inject({ method: 'POST', url: `/shop/wx/${name}`, headers: { ...FORM, 'accept-encoding': 'br' }, payload: name === 'GoodsList' ? '' : 'goodsid=1' });
+      expect(r.headers['content-encoding']).toBe('br');
+      const pics = unpack('br', r.rawPayload).match(/"\/[a-z]+\/[^"]+\.(svg|png)"/g) ?? [];
+      expect(pics.length).toBeGreaterThan(0);
+      for (const p of pics) expect(p).toMatch(/^"\/shop\/media\//);
+    } finally {
+      await under.app.close();
+    }
+  });
+
   it('leaves a compressed request body alone: a form is read as sent', async () => {
     const r = await s.app.inject({ method: 'POST', url: '/wx/GoodsList', headers: { ...FORM, 'content-encoding': 'gzip' }, payload: 'top=3' });
     expect(r.json()).toMatchObject({ code: 0 });
