@@ -1,6 +1,6 @@
-import { defineBridge } from '../bridge';
-import { platform } from '../index';
-import { config } from '../../config';
+import { defineBridge } from '@/platform/bridge';
+import { platform } from '@/platform/index';
+import { config } from '@/config';
 
 // The payment bridge: the phone's payment service lists its channels and pays an order on one
 // of them. The browser has no payment service, so its one channel, "wxpay", is the local

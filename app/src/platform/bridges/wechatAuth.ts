@@ -1,6 +1,6 @@
-import { defineBridge } from '../bridge';
-import { platform } from '../index';
-import { config } from '../../config';
+import { defineBridge } from '@/platform/bridge';
+import { platform } from '@/platform/index';
+import { config } from '@/config';
 
 // The WeChat sign-in bridge: the user's public profile (nickname, avatar) and a one-time login
 // code that the backend trades in wx/login. The browser has no WeChat, so its implementation is

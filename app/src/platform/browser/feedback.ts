@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Feedback } from '../types';
+import type { Feedback } from '@/platform/types';
 
 // The shell draws one toast and one loading indicator and reuses them. Vant's imperative toast
 // would mount a new app for every call and force a layout when the previous one fades out;
