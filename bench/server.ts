@@ -1,12 +1,15 @@
-// Backend throughput on loopback: GoodsList and the buy path (BuyNow → GenerOrder → balance
-// ConFirmPay, after a real sign-in) on SQLite (one process), on PostgreSQL (one process) and on
-// PostgreSQL with four processes sharing one port (WORKERS=4), each beside a bare Fastify endpoint
-// measured in the same run, as ratios. Servers run as `server/src/main.ts` child processes so
+// Backend throughput on loopback: GoodsList (cached, compressed, and with varied filters so the
+// answer cache cannot answer), search hits and misses, OrderList and the buy path (BuyNow →
+// GenerOrder → balance ConFirmPay, after a real sign-in) on SQLite (one process), on PostgreSQL
+// (one process) and on PostgreSQL with four processes sharing one port (WORKERS=4), each beside a
+// bare Fastify endpoint measured in the same run, as ratios. SQLite runs twice: on the demo data
+// and on a generated large shop (100k goods, 10k orders for one user with evaluations and
+// after-sales), where the goal (p99 < 50 ms at 50 connections, memory < 300 MB) is checked. Servers run as `server/src/main.ts` child processes so
 // that autocannon does not share their event loop. PostgreSQL runs on a throw-away cluster and
 // are skipped, with one line, where PostgreSQL is not installed.
 //   npx tsx bench/server.ts            (BENCH_SECONDS=5 per run by default)
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -64,6 +67,81 @@ async function prepareDatabase(opts: { sqlitePath?: string; databaseUrl?: string
 }
 
 const benchPhone = (i: number) => `1770000${String(i).padStart(4, '0')}`;
+
+export const LARGE = { goods: 100_000, orders: 10_000 };
+// Names built from parts, so a search finds a few thousand goods for a common word and none for a made-up one.
+const MAKERS = ['青岚', '松间', '北屿', '南禾', '远山', '白鹭', '云杉', '橙光'];
+const THINGS = ['保温杯', '蓝牙耳机', '羊毛围巾', '电动牙刷', '陶瓷茶具', '运动水壶', '真丝枕套', '智能手环', '儿童绘本', '坚果礼盒'];
+const SPECS = ['经典款', '轻便款', '礼盒装', '大容量', '升级版'];
+export const SEARCH_HITS = ['保温杯', '蓝牙耳机', '陶瓷茶', '智能手环', '坚果礼'];
+
+/**
+ * Grows the demo shop to the large data set: goods up to LARGE.goods, and LARGE.orders orders
+ * (one or two lines each) for the first bench user, a third of them evaluated and one in twenty
+ * with an after-sale request. Raw inserts in one transaction: the stores' triggers still fire.
+ */
+async function growDatabase(sqlitePath: string): Promise<void> {
+  const Database = (await import('better-sqlite3')).default;
+  const db = new Database(sqlitePath);
+  try {
+    const cats = (db.prepare('SELECT id FROM categories').all() as { id: number }[]).map((c) => c.id);
+    const have = (db.prepare('SELECT count(*) AS n FROM goods').get() as { n: number }).n;
+    const picture = (db.prepare("SELECT image FROM goods WHERE image <> '' LIMIT 1").get() as { image: string } | undefined)?.image ?? '';
+    const user = (db.prepare('SELECT id FROM users WHERE phone = ?').get(benchPhone(0)) as { id: number }).id;
+    const addGoods = db.prepare(
+      `INSERT INTO goods (category_id, name, price, cost_price, vip_price, stock, is_hot, is_new, is_flash, is_member, info_html, sales, sort, image)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const addOrder = db.prepare(
+      `INSERT INTO orders (number, user_id, status, total_fee, created_at, deadline, paid_at, pay_type, paid_amount)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const addItem = db.prepare('INSERT INTO order_items (order_id, goods_id, name, image, price, count) VALUES (?, ?, ?, ?, ?, ?)');
+    const addEval = db.prepare(
+      "INSERT INTO evaluations (goods_id, user_id, order_id, nickname, avatar, remarks, score, created_at) VALUES (?, ?, ?, 'bench0', '', '很好用', 5, ?)",
+    );
+    const addAfterSale = db.prepare("INSERT INTO after_sales (user_id, order_id, type, reason, remarks, created_at) VALUES (?, ?, 1, '不想要了', '', ?)");
+    const t0 = Date.now() - 400 * 86400_000;
+    db.transaction(() => {
+      for (let i = have; i < LARGE.goods; i++) {
+        const name = `${MAKERS[i % MAKERS.length]}${THINGS[(i >> 3) % THINGS.length]}${SPECS[(i >> 5) % SPECS.length]} ${i}`;
+        const price = 990 + (i % 500) * 100;
+        addGoods.run(cats[i % cats.length], name, price, price >> 1, price - 100, 1000, +(i % 50 === 0), +(i % 70 === 0), +(i % 90 === 0), +(i % 110 === 0), `<p>${name}</p>`, i % 997, i % 1000, picture);
+      }
+      for (let i = 0; i < LARGE.orders; i++) {
+        const at = t0 + i * 3_000_000;
+        // Paid and delivered mostly, some shipped, some awaiting delivery; none awaiting payment (the sweep would close them).
+        const status = i % 10 === 0 ? 2 : i % 10 === 1 ? 3 : 4;
+        const goods = 1 + ((i * 7919) % LARGE.goods);
+        const price = 990 + (goods % 500) * 100;
+        const id = Number(addOrder.run(`B${String(i).padStart(12, '0')}`, user, status, price, at, at + 1_800_000, at + 60_000, 1, price).lastInsertRowid);
+        addItem.run(id, goods, `商品 ${goods}`, picture, price, 1);
+        if (i % 2 === 0) addItem.run(id, 1 + ((goods + 13) % LARGE.goods), `商品 ${goods + 13}`, picture, 500, 2);
+        if (i % 3 === 0) addEval.run(goods, user, id, at + 86400_000);
+        if (i % 20 === 0) addAfterSale.run(user, id, at + 2 * 86400_000);
+      }
+    })();
+    db.pragma('optimize');
+  } finally {
+    db.close();
+  }
+}
+
+/** Peak resident memory, in MB, of a process and everything it started (tsx runs the server as a child). */
+function peakMemoryMb(pid: number): number {
+  const seen: number[] = [];
+  const walk = (p: number) => {
+    try {
+      const hwm = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${p}/status`, 'utf8'));
+      if (hwm) seen.push(Number(hwm[1]) / 1024);
+      for (const c of readFileSync(`/proc/${p}/task/${p}/children`, 'utf8').trim().split(/\s+/).filter(Boolean)) walk(Number(c));
+    } catch {
+      // gone, or not Linux
+    }
+  };
+  walk(pid);
+  return seen.length ? Math.max(...seen) : NaN;
+}
 
 // ---- parent: the measurements -------------------------------------------------------------
 export interface BenchRow {
@@ -129,6 +207,8 @@ interface Target {
   engine: string;
   env: Record<string, string>;
   workers: number;
+  /** Runs the reads only (the large data set is about reads at scale). */
+  readsOnly?: boolean;
   prepare(): Promise<void>;
   cleanup(): void;
 }
@@ -138,6 +218,8 @@ async function serves(app: string, name: string, body: string): Promise<boolean>
   const res = await fetch(`${app}/wx/${name}`, { method: 'POST', headers: FORM, body });
   return ((await res.json()) as { code: number }).code === 0;
 }
+
+const memory = new Map<string, number>();
 
 async function measureTarget(t: Target, bare: string, seconds: number, rows: BenchRow[], notes: string[]): Promise<void> {
   await t.prepare();
@@ -161,15 +243,38 @@ async function measureTarget(t: Target, bare: string, seconds: number, rows: Ben
     await run({ url: bare + '/wx/Bare', connections: 10, duration: 1, method: 'POST', headers: FORM, body: '' });
     await run({ url: app + '/wx/GoodsList', connections: 10, duration: 1, method: 'POST', headers: FORM, body: '' });
     await measure('bare Fastify', 50, { url: bare + '/wx/Bare', body: '' });
-    await measure('GoodsList (all 40)', 50, { url: app + '/wx/GoodsList', body: '' });
+    await measure('GoodsList (cached)', 50, { url: app + '/wx/GoodsList', body: '' });
+    await measure('GoodsList (cached, br)', 50, { url: app + '/wx/GoodsList', body: '', headers: { ...FORM, 'accept-encoding': 'br, gzip' } });
     await measure('GoodsList IsHot top 6', 50, { url: app + '/wx/GoodsList', body: 'IsHot=1&top=6' });
+    // Every request a filter not asked for lately: 1,600 combinations cycle through a cache of at most 500.
+    let n = 0;
+    const varied = (extra: (i: number) => Record<string, string>) => (req: autocannon.Request) => {
+      const i = n++;
+      const flags = Math.floor(i / 100) % 16;
+      const f: Record<string, string> = { top: String((i % 100) + 1), ...extra(i) };
+      ['IsHot', 'IsNew', 'AttrID', 'ProductType'].forEach((k, b) => flags & (1 << b) && (f[k] = '1'));
+      return { ...req, body: new URLSearchParams(f).toString() };
+    };
+    const many = (setupRequest: (req: autocannon.Request) => autocannon.Request) => ({ url: app, requests: [{ method: 'POST' as const, path: '/wx/GoodsList', setupRequest }] });
+    await measure('GoodsList varied filters', 50, many(varied(() => ({}))));
+    await measure('search hit', 50, many(varied((i) => ({ GoodsName: SEARCH_HITS[i % SEARCH_HITS.length] }))));
+    await measure('search miss', 50, many(varied((i) => ({ GoodsName: `无此商品${i}` }))));
+    if (!(await serves(app, 'loginAuth', new URLSearchParams({ UserPost: benchPhone(0), password: BENCH_PASSWORD }).toString()))) {
+      notes.push(`${t.engine}: sign-in is not served on this engine yet; OrderList and the buy path skipped`);
+      return;
+    }
+    // The orders of the first bench user (10,000 of them on the large data set), by state.
+    const owner = await signIn(app, 0);
+    let k = 0;
+    await measure('OrderList', 50, {
+      url: app,
+      requests: [{ method: 'POST', path: '/wx/OrderList', setupRequest: (req) => ({ ...req, body: new URLSearchParams({ ...owner, OrderType: String(k++ % 5) }).toString() }) }],
+    });
+    memory.set(t.engine, peakMemoryMb(proc.pid!));
+    if (t.readsOnly) return;
 
     // The buy path: every connection signs in once (a real scrypt check), then loops
     // BuyNow → GenerOrder → ConFirmPay with balance.
-    if (!(await serves(app, 'loginAuth', new URLSearchParams({ UserPost: benchPhone(0), password: BENCH_PASSWORD }).toString()))) {
-      notes.push(`${t.engine}: sign-in is not served on this engine yet; buy path skipped`);
-      return;
-    }
     const users = await Promise.all(Array.from({ length: BENCH_USERS }, (_, i) => signIn(app, i)));
     let next = 0;
     let refused = 0;
@@ -221,7 +326,8 @@ export async function runServerBench(seconds = Number(process.env.BENCH_SECONDS 
   const { proc: bareProc, match } = await startProcess([fileURLToPath(import.meta.url)], { QV_BENCH_CHILD: 'bare' }, /READY (\S+)/);
   const bare = match[1];
   const { startCluster } = await import('../server/test/pg-cluster.ts');
-  const cluster = await startCluster();
+  // BENCH_PG=0 leaves PostgreSQL out (a quicker run while working on the SQLite paths).
+  const cluster = process.env.BENCH_PG === '0' ? undefined : await startCluster();
   try {
     const dir = mkdtempSync(join(tmpdir(), 'qv-bench-'));
     await measureTarget(
@@ -237,7 +343,25 @@ export async function runServerBench(seconds = Number(process.env.BENCH_SECONDS 
       rows,
       notes,
     );
-    if (!cluster) notes.push('PostgreSQL not installed: PostgreSQL runs skipped');
+    const big = mkdtempSync(join(tmpdir(), 'qv-bench-'));
+    await measureTarget(
+      {
+        engine: LARGE_ENGINE,
+        env: { DATA_DIR: big, DATABASE_URL: '' },
+        workers: 1,
+        readsOnly: true,
+        prepare: async () => {
+          await prepareDatabase({ sqlitePath: join(big, 'qelvora.db') });
+          await growDatabase(join(big, 'qelvora.db'));
+        },
+        cleanup: () => rmSync(big, { recursive: true, force: true }),
+      },
+      bare,
+      seconds,
+      rows,
+      notes,
+    );
+    if (!cluster) notes.push(process.env.BENCH_PG === '0' ? 'BENCH_PG=0: PostgreSQL runs skipped' : 'PostgreSQL not installed: PostgreSQL runs skipped');
     else {
       const admin = new pg.Client({ connectionString: cluster.url });
       await admin.connect();
@@ -292,9 +416,34 @@ export async function serverBench(): Promise<void> {
     );
   }
   for (const n of notes) console.log(n);
-  const gl = rows.find((r) => r.engine.startsWith('SQLite') && r.name.startsWith('GoodsList (all'));
-  const b = rows.find((r) => r.engine.startsWith('SQLite') && r.name === 'bare Fastify');
-  if (gl && b) console.log(`SQLite GoodsList: ${(gl.rps / b.rps).toFixed(2)} of bare throughput (goal ≥ 0.50), p99 ${gl.p99} ms`);
+  for (const [engine, mb] of memory) console.log(`${engine}: peak server memory ${mb.toFixed(0)} MB`);
+  for (const line of serverGoals(rows, memory)) console.log(line);
+}
+
+const LARGE_ENGINE = `SQLite, ${LARGE.goods / 1000}k goods`;
+const met = (ok: boolean) => (ok ? 'met' : 'NOT MET');
+
+/** The goals, each with its figure and whether it is met. */
+export function serverGoals(rows: BenchRow[], memory: Map<string, number>): string[] {
+  const lines: string[] = [];
+  const sqlite = (engine: string, name: string) => rows.find((r) => r.engine === engine && r.name === name);
+  const bare = sqlite('SQLite, 1 process', 'bare Fastify');
+  for (const name of ['GoodsList (cached)', 'GoodsList (cached, br)']) {
+    const gl = sqlite('SQLite, 1 process', name);
+    if (gl && bare) lines.push(`goal: SQLite ${name} ≥ 0.50 of bare throughput: ${(gl.rps / bare.rps).toFixed(2)} — ${met(gl.rps / bare.rps >= 0.5)}`);
+  }
+  const large = rows.filter((r) => r.engine === LARGE_ENGINE && r.name !== 'bare Fastify');
+  if (large.length) {
+    const worst = large.reduce((a, b) => (b.p99 > a.p99 ? b : a));
+    const errors = large.reduce((a, b) => a + b.errors, 0);
+    lines.push(
+      `goal: ${LARGE_ENGINE}, ${LARGE.orders / 1000}k orders: every endpoint p99 < 50 ms at 50 connections: worst ${worst.name} ${worst.p99} ms` +
+        `${errors ? `, ${errors} errors` : ''} — ${met(worst.p99 < 50 && errors === 0)}`,
+    );
+    const mb = memory.get(LARGE_ENGINE);
+    if (mb !== undefined) lines.push(`goal: ${LARGE_ENGINE}: server memory < 300 MB: ${mb.toFixed(0)} MB — ${met(mb < 300)}`);
+  }
+  return lines;
 }
 
 if (process.env.QV_BENCH_CHILD === 'bare') {

@@ -61,7 +61,7 @@ export function sizeReport(dist = resolve(process.env.APP_DIST ?? resolve(import
 
 export function printSizeReport(rep: SizeReport): void {
   console.log('\n## Size (gzip)');
-  console.log(`entry route (${ENTRY_ROUTE} + shell): ${rep.entryKb.toFixed(1)} KB = JS ${rep.entryJsKb.toFixed(1)} + CSS ${rep.entryCssKb.toFixed(1)}  (goal ≤ 100 KB: ${rep.entryKb <= 100 ? 'met' : 'NOT met'})`);
+  console.log(`entry route (${ENTRY_ROUTE} + shell): ${rep.entryKb.toFixed(1)} KB = JS ${rep.entryJsKb.toFixed(1)} + CSS ${rep.entryCssKb.toFixed(1)}  (goal ≤ 90 KB: ${rep.entryKb <= 90 ? 'met' : 'NOT met'})`);
   console.log('route'.padEnd(58) + 'adds KB');
   for (const r of rep.rows) console.log(r.route.padEnd(58) + (r.built ? r.addsKb.toFixed(1) : r.entry ? '(entry)' : '(no screen)'));
 }

@@ -61,9 +61,20 @@ export async function startAppServer(dist = appDist()): Promise<{ url: string; s
   return { url: `http://127.0.0.1:${port}`, stop: () => { child.kill('SIGTERM'); rmSync(dataDir, { recursive: true, force: true }); } };
 }
 
-function startFloorServer(): Promise<{ url: string; stop: () => void }> {
+/** The static floor page, with the shop's first banner picture as the home shows it. */
+async function startFloorServer(appUrl: string): Promise<{ url: string; stop: () => void }> {
   const html = readFileSync(join(root, 'bench/floor.html'));
-  const srv = httpServer((_req, res) => { res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }); res.end(html); });
+  const banner = (await (await fetch(appUrl + '/wx/Banner', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'ImgType=1' })).json()) as { data?: { image?: string }[] };
+  const first = banner.data?.[0]?.image;
+  if (!first) throw new Error('the demo shop has no banner picture');
+  const pic = await fetch(new URL(first, appUrl));
+  const picType = pic.headers.get('content-type') ?? 'image/png';
+  const picBody = Buffer.from(await pic.arrayBuffer());
+  const srv = httpServer((req, res) => {
+    if (req.url === '/banner') { res.writeHead(200, { 'content-type': picType, 'content-length': picBody.length }); res.end(picBody); return; }
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    res.end(html);
+  });
   return new Promise((ok) => srv.listen(0, '127.0.0.1', () => {
     const a = srv.address();
     ok({ url: `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}/`, stop: () => srv.close() });
@@ -86,33 +97,60 @@ ${vitals}
   new PerformanceObserver((l) => { for (const e of l.getEntries()) if (e.interactionId) q.events.push([e.name, e.startTime, e.duration]); }).observe({ type: 'event', durationThreshold: 16, buffered: true });
   const afterPaint = (cb) => requestAnimationFrame(() => { const c = new MessageChannel(); c.port1.onmessage = cb; c.port2.postMessage(0); });
   const want = { Banner: 1, NewList: 1, GoodsList: 3, Advertising: 1, Navigation: 1 };
+  q.answers = [];
   const fetch0 = window.fetch;
   window.fetch = function (input, init) {
     const p = fetch0.call(this, input, init);
     const m = /\\/wx\\/(\\w+)/.exec(typeof input === 'string' ? input : input.url);
-    if (!m || !(want[m[1]] > 0)) return p;
-    want[m[1]]--;
+    if (!m) return p;
+    const home = want[m[1]] > 0;
+    if (home) want[m[1]]--;
     return p.then((res) => {
       const text = res.text.bind(res);
       res.text = () => text().then((body) => {
-        if (++q.loads === 7) afterPaint(() => { q.loadsAt = performance.now(); });
+        q.answers.push([m[1], performance.now()]);
+        if (home && ++q.loads === 7) afterPaint(() => { q.loadsAt = performance.now(); });
         return body;
       });
       return res;
     });
   };
+  // The first paint of the screens' own content (not the launch splash): element timing on every
+  // picture and text the screens add.
+  q.ownFcp = 0;
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) {
+      const t = e.renderTime || e.loadTime;
+      if (t && (!q.ownFcp || t < q.ownFcp)) q.ownFcp = t;
+    }
+  }).observe({ type: 'element', buffered: true });
+  const markOwn = (el) => {
+    if (!(el instanceof Element) || !el.closest('.q-screen')) return;
+    for (const x of [el, ...el.querySelectorAll('*')]) {
+      if (x.tagName === 'IMG' || [...x.childNodes].some((n) => n.nodeType === 3 && n.data.trim())) {
+        if (!x.hasAttribute('elementtiming')) x.setAttribute('elementtiming', 'q-own');
+      }
+    }
+  };
+  new MutationObserver((ms) => {
+    if (q.ownFcp) return;
+    for (const m of ms) for (const n of m.addedNodes) markOwn(n.nodeType === 3 ? n.parentElement : n);
+  }).observe(document, { childList: true, subtree: true });
 })();
 `;
 
-interface Probe { fcp: number; lcp: number; lcpTarget: string; cls: number; clsTarget: string; long: [number, number][]; loads: number; loadsAt: number; events: [string, number, number][] }
+interface Probe {
+  fcp: number; ownFcp: number; lcp: number; lcpTarget: string; cls: number; clsTarget: string; long: [number, number][]; loads: number; loadsAt: number;
+  events: [string, number, number][]; answers: [string, number][];
+}
 const readProbe = (page: Page) => page.evaluate(() => (window as unknown as { __q: Probe }).__q);
 
-async function throttle(page: Page, net: boolean): Promise<void> {
+async function throttle(page: Page, net: boolean, cold = true): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: MOBILE.cpu });
   if (net) {
     await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    if (cold) await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false, latency: MOBILE.latency, downloadThroughput: MOBILE.downloadThroughput, uploadThroughput: MOBILE.uploadThroughput,
     });
@@ -122,7 +160,7 @@ async function throttle(page: Page, net: boolean): Promise<void> {
 const phone = (browser: Browser) =>
   browser.newContext({ viewport: MOBILE.viewport, deviceScaleFactor: MOBILE.dpr, isMobile: true, hasTouch: true, serviceWorkers: 'allow', locale: 'zh-CN' });
 
-interface Load { fcp: number; lcp: number; loads: number; tbt: number; cls: number; lcpTarget: string; clsTarget: string; shown: string }
+interface Load { fcp: number; ownFcp: number; lcp: number; loads: number; tbt: number; cls: number; lcpTarget: string; clsTarget: string; shown: string; floorBytes: number }
 
 /** Waits until no long task has ended for `quietMs` (the main thread has settled), at most `capMs`. */
 async function settle(page: Page, quietMs: number, capMs: number): Promise<void> {
@@ -147,6 +185,22 @@ const homeShown = `(() => {
   return 'banner ' + n('.van-swipe-item img') + ', nav ' + n('.nav-cell') + ', news ' + n('[role="link"]') + ', tiles ' + n('.rec-grid > *') + ', ad ' + n('.ad img');
 })()`;
 
+// Page code: the bytes on the wire of what the first view cannot do without: the HTML, the entry
+// files it names (scripts, styles, module preloads), the first answer (Banner) and the first
+// banner picture.
+const floorBytesOf = `(() => {
+  const entry = new Set([...document.querySelectorAll('script[src], link[rel="stylesheet"], link[rel="modulepreload"]')].map((e) => new URL(e.src || e.href, location.href).href));
+  const banner = document.querySelector('.q-screen .van-swipe-item img');
+  const res = performance.getEntriesByType('resource');
+  const nav = performance.getEntriesByType('navigation')[0];
+  const size = (e) => (e ? e.transferSize || e.encodedBodySize || 0 : 0);
+  let n = size(nav);
+  for (const e of res) if (entry.has(e.name)) n += size(e);
+  n += size(res.find((e) => /\\/wx\\/Banner/.test(e.name)));
+  if (banner) n += size(res.find((e) => e.name === banner.currentSrc || e.name === banner.src));
+  return n;
+})()`;
+
 async function coldLoad(browser: Browser, url: string, home: boolean): Promise<Load> {
   // First visit: empty cache, no service worker yet (the app registers its worker once start-up
   // has settled).
@@ -161,11 +215,12 @@ async function coldLoad(browser: Browser, url: string, home: boolean): Promise<L
   await settle(page, 3000, 30000);
   const q = await readProbe(page);
   const shown = home ? await page.evaluate<string>(homeShown) : '';
+  const floorBytes = home ? await page.evaluate<number>(floorBytesOf) : 0;
   await ctx.close();
   // Blocking time after the first paint, to the end of the observation (as Lighthouse does to
   // its quiet window), the same rule for both pages.
   const tbt = q.long.filter(([s]) => s >= q.fcp).reduce((a, [, d]) => a + Math.max(0, d - 50), 0);
-  return { fcp: q.fcp, lcp: q.lcp, loads: home ? q.loadsAt : q.lcp, tbt, cls: q.cls, lcpTarget: q.lcpTarget, clsTarget: q.clsTarget, shown };
+  return { fcp: q.fcp, ownFcp: home ? q.ownFcp : q.fcp, lcp: q.lcp, loads: home ? q.loadsAt : q.lcp, tbt, cls: q.cls, lcpTarget: q.lcpTarget, clsTarget: q.clsTarget, shown, floorBytes };
 }
 
 const median = (xs: number[]) => {
@@ -195,9 +250,12 @@ async function tapUntil(page: Page, target: Locator, find: string): Promise<Tap>
       for (let el = text ? text.parentElement : box; el; el = el === box ? null : el.parentElement) el.setAttribute('elementtiming', 'q-tap');
     };
     const check = () => {
-      const box = t0 >= 0 ? find() : null;
-      if (!box) { requestAnimationFrame(check); return; }
+      const got = t0 >= 0 ? find(t0) : null;
+      if (!got) { requestAnimationFrame(check); return; }
       const seen = performance.now();
+      // Content already painted that an answer confirms: it is shown in the frame the answer is in.
+      if (got.frame) { ok([t0, seen, seen, 'answer']); return; }
+      const box = got;
       const obs = new PerformanceObserver((l) => {
         const e = l.getEntries().find((x) => x.identifier === 'q-tap');
         if (e) { obs.disconnect(); clearTimeout(late); ok([t0, e.renderTime || e.loadTime, seen, 'paint']); }
@@ -211,7 +269,7 @@ async function tapUntil(page: Page, target: Locator, find: string): Promise<Tap>
   })`) as Promise<[number, number, number, string]>;
   await target.tap();
   const [t0, t1, seen, how] = await done;
-  if (how !== 'paint') console.warn(`(no element timing for ${find.slice(0, 60)}…: counted to the frame it appeared in)`);
+  if (how === 'frame') console.warn(`(no element timing for ${find.slice(0, 60)}…: counted to the frame it appeared in)`);
   await page.waitForTimeout(400); // event timing entries arrive after the paint
   const q = await readProbe(page);
   const inp = q.events.filter(([, s]) => s >= t0 - 1).reduce((a, [, , d]) => Math.max(a, d), 0);
@@ -246,29 +304,46 @@ async function signIn(ctx: BrowserContext, url: string): Promise<void> {
 // Page code: the element whose painting shows the target, once it is in the document.
 const topOf = (route: string) => `(document.querySelector('.q-screen.q-top')?.getAttribute('data-route') === '${route}' ? document.querySelector('.q-screen.q-top') : null)`;
 
-async function taps(browser: Browser, url: string, dist: string) {
+// Page code for each tap's end: the content the user came for.
+const SHOWN = {
+  // Goods details: its title and its price.
+  details: `() => { const s = ${topOf('pages/Product/GoodsDetails/GoodsDetails')}; const h = s?.querySelector('.gd-title'); const p = s?.querySelector('.gd-price-main, .gd-flash-price');
+    return h && h.textContent.trim() && p && /\\d/.test(p.textContent) ? h : null; }`,
+  // The purchase popup: price and stock, once its own reload has answered.
+  popup: `(t0) => { const d = document.querySelector('.q-screen.q-top [role="dialog"]'); const p = d?.querySelector('.ga-price'); const k = d?.querySelector('.ga-stock');
+    const reloaded = window.__q.answers.some(([n, t]) => n === 'GoodsDetails' && t >= t0);
+    return p && k && /\\d/.test(p.textContent) && /\\d/.test(k.textContent) ? (reloaded ? { frame: p } : null) : null; }`,
+  // The user center: the signed-in user's masked phone and the four balances.
+  tab: `() => { const s = ${topOf('pages/my/my')}; const phone = [...(s?.querySelectorAll('.q-page *') ?? [])].find((e) => e.children.length === 0 && /\\d{3}\\*{4}\\d{4}/.test(e.textContent));
+    return phone && s.querySelectorAll('.my-wallet b').length === 4 ? phone : null; }`,
+};
+
+async function taps(browser: Browser, url: string, dist: string, line: boolean) {
   const out = { details: [] as Tap[], popup: [] as Tap[], tab: [] as Tap[] };
   for (let i = 0; i < RUNS; i++) {
     const ctx = await phone(browser);
     await ctx.addInitScript({ content: probe });
     await signIn(ctx, url);
     const page = await ctx.newPage();
+    // A returning user: the user center has been seen before (its last answer is stored).
+    await page.goto(url + '/pages/my/my');
+    // (Polled by evaluation: a waitForFunction text would be an eval the app's CSP refuses.)
+    for (const until = Date.now() + 60000; !(await page.evaluate(`!!(${SHOWN.tab})()`)); await page.waitForTimeout(100))
+      if (Date.now() > until) throw new Error('the user center did not show its content');
     await page.goto(url + '/pages/home/home');
     await page.waitForFunction(() => (window as unknown as { __q: Probe }).__q.loadsAt > 0);
     await prefetched(page, dist);
     await page.waitForLoadState('networkidle');
-    await throttle(page, false);
+    await throttle(page, line, false);
     const top = page.locator('.q-screen.q-top');
 
-    // A product of "今日上新" → goods details with its title filled in.
-    out.details.push(await tapUntil(page, top.getByRole('link').first(),
-      `() => { const h = ${topOf('pages/Product/GoodsDetails/GoodsDetails')}?.querySelector('h2'); return h && h.textContent.trim() ? h : null; }`));
+    // A product of "今日上新" → goods details with its title and price.
+    out.details.push(await tapUntil(page, top.getByRole('link').first(), SHOWN.details));
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(500);
 
-    // "立即购买" → the purchase popup.
-    out.popup.push(await tapUntil(page, top.getByRole('button', { name: '立即购买' }),
-      `() => document.querySelector('.q-screen.q-top [role="dialog"]')`));
+    // "立即购买" → the purchase popup with price and stock from its own reload.
+    out.popup.push(await tapUntil(page, top.getByRole('button', { name: '立即购买' }), SHOWN.popup));
     await page.waitForLoadState('networkidle');
 
     // Back home, then the "我的" tab → the user center, created on this first switch.
@@ -276,8 +351,7 @@ async function taps(browser: Browser, url: string, dist: string) {
     await top.getByRole('tab', { name: '我的' }).waitFor();
     await page.waitForFunction(topOf('pages/home/home'));
     await page.waitForTimeout(500);
-    out.tab.push(await tapUntil(page, top.getByRole('tab', { name: '我的' }),
-      `() => { const p = ${topOf('pages/my/my')}?.querySelector('.q-page'); return p && p.textContent.trim() ? p : null; }`));
+    out.tab.push(await tapUntil(page, top.getByRole('tab', { name: '我的' }), SHOWN.tab));
     await ctx.close();
   }
   const m = (xs: Tap[], k: keyof Tap) => median(xs.map((x) => x[k]));
@@ -290,7 +364,7 @@ async function taps(browser: Browser, url: string, dist: string) {
 
 export async function startupBench(dist = appDist()): Promise<void> {
   const app = await startAppServer(dist);
-  const floor = await startFloorServer();
+  const floor = await startFloorServer(app.url);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-quic', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'] });
   const part = process.env.BENCH_PART ?? 'all'; // 'load' or 'taps' runs one half
   try {
@@ -311,10 +385,10 @@ async function loadFigures(browser: Browser, appUrl: string, floorUrl: string): 
       home.push(await coldLoad(browser, appUrl + '/pages/home/home', true));
       base.push(await coldLoad(browser, floorUrl, false));
     }
-    const m = (xs: Load[], k: 'fcp' | 'lcp' | 'loads' | 'tbt' | 'cls') => median(xs.map((x) => x[k]));
+    const m = (xs: Load[], k: 'fcp' | 'ownFcp' | 'lcp' | 'loads' | 'tbt' | 'cls' | 'floorBytes') => median(xs.map((x) => x[k]));
     console.log(`\n## Start-up, cold load under the mobile preset (4× CPU, ${MOBILE.latency} ms RTT, 1.44 Mbps down, 412×823 @1.75), medians of ${RUNS}`);
     console.log('figure'.padEnd(30) + 'home'.padStart(10) + 'floor'.padStart(10) + 'ratio'.padStart(8));
-    for (const [label, k] of [['first contentful paint ms', 'fcp'], ['largest contentful paint ms', 'lcp'], ['seven loads rendered ms', 'loads'], ['total blocking time ms', 'tbt']] as const) {
+    for (const [label, k] of [['first contentful paint ms', 'fcp'], ['FCP of its own content ms', 'ownFcp'], ['largest contentful paint ms', 'lcp'], ['seven loads rendered ms', 'loads'], ['total blocking time ms', 'tbt']] as const) {
       const a = m(home, k);
       const b = m(base, k);
       console.log(label.padEnd(30) + a.toFixed(0).padStart(10) + b.toFixed(0).padStart(10) + (b > 0 ? (a / b).toFixed(2) : '-').padStart(8));
@@ -322,23 +396,35 @@ async function loadFigures(browser: Browser, appUrl: string, floorUrl: string): 
     console.log('layout shift (CLS)'.padEnd(30) + m(home, 'cls').toFixed(3).padStart(10) + m(base, 'cls').toFixed(3).padStart(10));
     console.log(`(floor: "seven loads" is its LCP, it has none; home LCP element: ${mode(home.map((h) => h.lcpTarget)) || '-'}${m(home, 'cls') > 0 ? `; largest shift: ${mode(home.map((h) => h.clsTarget))}` : ''})`);
     console.log(`home rendered: ${mode(home.map((h) => h.shown))}`);
+    console.log('(home FCP counts the launch splash; "own content" is the first picture or text the screens draw)');
+    // The physical floor: the HTML, then the banner picture it names (two round trips at the
+    // least), and the bytes the first view needs (HTML, entry files, first answer, banner) at line speed.
+    const bytes = m(home, 'floorBytes');
+    const rtts = 2;
+    const floorMs = rtts * MOBILE.latency + (bytes * 8) / ((MOBILE.downloadThroughput * 8) / 1000);
     const lcp = m(home, 'lcp');
-    console.log(`goals: LCP ≤ 2500 ms ${lcp <= 2500 ? 'met' : 'NOT met'}; LCP within 1.5× floor ${lcp <= 1.5 * m(base, 'lcp') ? 'met' : 'NOT met'}; CLS < 0.1 ${m(home, 'cls') < 0.1 ? 'met' : 'NOT met'}`);
+    console.log(`physical floor: ${rtts} round trips × ${MOBILE.latency} ms + ${(bytes / 1024).toFixed(1)} KB at 1.44 Mbps = ${floorMs.toFixed(0)} ms; home LCP ${lcp.toFixed(0)} ms = ${(lcp / floorMs).toFixed(2)}× the floor`);
+    const goal = (label: string, ok: boolean) => console.log(`goal: ${label}: ${ok ? 'met' : 'NOT met'}`);
+    goal(`home LCP ≤ 1.3× the physical floor (${(lcp / floorMs).toFixed(2)}×)`, lcp <= 1.3 * floorMs);
+    goal(`FCP of the home's own content ≤ 1.2× the floor page's FCP (${(m(home, 'ownFcp') / m(base, 'fcp')).toFixed(2)}×)`, m(home, 'ownFcp') <= 1.2 * m(base, 'fcp'));
+    goal(`TBT ≤ 100 ms (${m(home, 'tbt').toFixed(0)} ms)`, m(home, 'tbt') <= 100);
+    goal(`CLS < 0.01 (${m(home, 'cls').toFixed(3)})`, m(home, 'cls') < 0.01);
   }
 }
 
 async function tapFigures(browser: Browser, appUrl: string, dist: string): Promise<void> {
-  {
-    const t = await taps(browser, appUrl, dist);
-    console.log(`\n## Taps under 4× CPU slowdown (loopback network), medians of ${RUNS}`);
-    console.log('tap'.padEnd(44) + 'shown ms'.padStart(10) + 'INP ms'.padStart(9));
-    const row = (label: string, x: Tap) => console.log(label.padEnd(44) + x.shown.toFixed(0).padStart(10) + x.inp.toFixed(0).padStart(9));
-    row('home product → goods details with its title', t.details);
-    row('"立即购买" → purchase popup', t.popup);
-    row('tab "我的" → user center shown', t.tab);
-    console.log('(shown: touch to the paint showing it, answers included; INP: the tap\'s own interaction to next paint)');
-    const worst = Math.max(t.details.shown, t.popup.shown, t.tab.shown);
-    console.log(`goal: each under 200 ms: ${worst < 200 ? 'met' : 'NOT met'}`);
+  for (const line of [false, true]) {
+    const t = await taps(browser, appUrl, dist, line);
+    const cond = line ? `4× CPU and the phone line (${MOBILE.latency} ms RTT, 1.44 Mbps)` : '4× CPU slowdown, loopback network';
+    console.log(`\n## Taps under ${cond}, medians of ${RUNS}`);
+    console.log('tap'.padEnd(58) + 'shown ms'.padStart(10) + 'INP ms'.padStart(9) + '  goal < 200 ms');
+    const row = (label: string, x: Tap) =>
+      console.log(label.padEnd(58) + x.shown.toFixed(0).padStart(10) + x.inp.toFixed(0).padStart(9) + '  ' + (x.shown < 200 ? 'met' : 'NOT met'));
+    row('home product → goods details, title and price', t.details);
+    row('"立即购买" → popup, price and stock from its reload', t.popup);
+    row('tab "我的" → user center, masked phone and balances', t.tab);
+    console.log('(shown: touch to the paint showing it, answers included; INP: the tap\'s own interaction to next paint;');
+    console.log(' the user center is a returning user\'s: its last answer was stored on an earlier visit)');
   }
 }
 

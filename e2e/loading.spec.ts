@@ -45,3 +45,33 @@ test('search results end with 没有更多了 after the first load-more', async 
   await top(page).locator('.q-page').evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await expect(top(page).getByText('没有更多了')).toBeVisible({ timeout: 5000 });
 });
+
+test('a tap shows what is known at once: the tile in goods details, the last record in the user center; the answers then fill in', async ({ page, server }) => {
+  await page.goto('/pages/AboutUs/AboutUs');
+  await signInDemo(page, server);
+  // A first visit stores the user center's answer.
+  await page.goto('/pages/my/my');
+  await expect(top(page).getByText(/^138\*{4}8000\[/)).toBeVisible();
+
+  await page.goto('/pages/home/home');
+  const tile = top(page).locator('.news-item').first();
+  await expect(tile).toBeVisible();
+  const name = await tile.getAttribute('aria-label');
+  const price = (await tile.locator('p').textContent())!.replace(/[￥\s]/g, '');
+  const release = holdBack(page, /GoodsDetails|wxPersonal/);
+  await tile.tap();
+  await expect(top(page).locator('.gd-title')).toHaveText(name!);
+  await expect(top(page).locator('.gd-price-main')).toHaveText(new RegExp(`￥\\s*${price.replace('.', '\\.')}$`));
+  await expect(top(page).locator('[aria-busy="true"]')).toHaveCount(0);
+  // The introduction is the answer's alone.
+  await expect(top(page).getByText('商品介绍')).toHaveCount(0);
+  release();
+  await expect(top(page).getByText('商品介绍')).toBeVisible();
+
+  await page.unrouteAll();
+  const again = holdBack(page, /wxPersonal/);
+  await page.goto('/pages/my/my');
+  await expect(top(page).getByText(/^138\*{4}8000\[/)).toBeVisible();
+  await expect(top(page).locator('[aria-busy="true"]')).toHaveCount(0);
+  again();
+});

@@ -37,12 +37,12 @@ describe('app object', () => {
     expect(f.storage.get('ReName')).toBe('AB12');
   });
 
-  it('logout clears only the sign-in keys', () => {
+  it('logout clears only the sign-in keys and what was kept for the user', () => {
     const f = fake();
-    for (const k of ['UID', 'hertext', 'user_token', 'Sing', 'SearchRecordArr', 'ReCode', 'ReName', 'codeImg']) f.storage.set(k, 'v');
+    for (const k of ['UID', 'hertext', 'user_token', 'personalLast', 'Sing', 'SearchRecordArr', 'ReCode', 'ReName', 'codeImg']) f.storage.set(k, 'v');
     clearSignIn();
     expect(Object.fromEntries(f.storage)).toEqual({
-      UID: '', hertext: '', user_token: '', Sing: 'v', SearchRecordArr: 'v', ReCode: 'v', ReName: 'v', codeImg: 'v',
+      UID: '', hertext: '', user_token: '', personalLast: '', Sing: 'v', SearchRecordArr: 'v', ReCode: 'v', ReName: 'v', codeImg: 'v',
     });
   });
 });

@@ -5,7 +5,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type RawServerDefault, type FastifyReply, type FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
+import { negotiate } from '@fastify/accept-negotiator';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -100,6 +102,15 @@ export const defaultSettings: Settings = {
 };
 
 const BODY_LIMIT = 64 * 1024;
+const COMPRESS_OVER = 1024;
+
+/** The encoding of a compressed answer this request accepts, brotli first. */
+function acceptedEncoding(req: FastifyRequest): 'br' | 'gzip' | undefined {
+  const accept = req.headers['accept-encoding'];
+  if (!accept || req.headers['x-no-compression'] !== undefined) return undefined;
+  const e = negotiate(accept.toLowerCase(), ['br', 'gzip']);
+  return e === 'br' || e === 'gzip' ? e : undefined;
+}
 
 /**
  * Security headers for every answer. The app's scripts and styles are files of its own origin
@@ -291,6 +302,16 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
   addHstsOverHttps(app);
 
+  // Answers over 1 KB (JSON, index.html) go out compressed as the phone accepts; the static files
+  // have their own .br/.gz copies (preCompressed below), which the hook leaves as they are.
+  // Request bodies are never inflated: a form is small, and a compressed one could expand past the limit.
+  void app.register(compress, {
+    global: true,
+    threshold: COMPRESS_OVER,
+    encodings: ['br', 'gzip'],
+    globalDecompression: false,
+  });
+
   // Form bodies and the one multipart upload; any other body type is refused.
   app.removeAllContentTypeParsers();
   void app.register(formbody, { bodyLimit: BODY_LIMIT });
@@ -344,8 +365,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         }
       }
       const payload = await def.handler(ctx);
-      if (payload instanceof Serialized)
-        return reply.code(200).header('cache-control', 'no-store').type('application/json; charset=utf-8').send(payload.body);
+      if (payload instanceof Serialized) {
+        reply.code(200).header('cache-control', 'no-store').type('application/json; charset=utf-8');
+        // A cached answer carries its compressed forms; the compression hook leaves an encoded body
+        // alone. Under a base path the answer is rewritten on the way out, so the hook compresses it.
+        const encoding = base === '/' && Buffer.byteLength(payload.body) >= COMPRESS_OVER ? acceptedEncoding(req) : undefined;
+        if (!encoding) return reply.send(payload.body);
+        return reply.header('vary', 'accept-encoding').header('content-encoding', encoding).send(payload.encoded(encoding));
+      }
       return envelope(reply, { code: 0, msg: '成功', ...payload });
     } catch (e) {
       if (e instanceof Refusal) return envelope(reply, { code: e.code, msg: e.message });

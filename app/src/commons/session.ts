@@ -27,11 +27,15 @@ export const uidEmptyZeroUndefined = (): boolean => zeroish(uid()) || uid() === 
 /** "UID" empty or 0. */
 export const uidEmptyOrZero = (): boolean => zeroish(uid());
 
-/** Clears exactly the sign-in keys; everything else in storage stays. */
+/** Where the user center keeps its last answer for the signed-in user. */
+export const personalKey = 'personalLast';
+
+/** Clears exactly the sign-in keys and what was kept for the user; everything else in storage stays. */
 export function clearSignIn(): void {
   platform.storage.set('UID', '');
   platform.storage.set('hertext', '');
   platform.storage.set('user_token', '');
+  platform.storage.set(personalKey, '');
 }
 
 /** Reads the pair into a screen's own state fields. */

@@ -1,6 +1,7 @@
 // The endpoint registry, typed by the contract: a handler for `wx/<Name>` must answer
 // `AnswerOf<Name>` (besides an optional `msg` for the envelope), so a dropped or misspelt answer
 // field fails the type check.
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import type { FastifyRequest } from 'fastify';
 import type { AnswerOf, EndpointName } from '../../../contract';
 import type { Form } from './form';
@@ -34,7 +35,16 @@ export type Payload = Record<string, unknown>;
 
 /** A whole success answer serialised ahead of time (cached catalogue reads). */
 export class Serialized {
+  private packed: Partial<Record<'br' | 'gzip', Buffer>> = {};
   constructor(readonly body: string) {}
+
+  /** The body compressed once per encoding: a cached answer is not compressed again for every request. */
+  encoded(encoding: 'br' | 'gzip'): Buffer {
+    return (this.packed[encoding] ??=
+      encoding === 'br'
+        ? brotliCompressSync(this.body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } })
+        : gzipSync(this.body));
+  }
 
   static of(payload: Payload): Serialized {
     return new Serialized(JSON.stringify({ code: 0, msg: '成功', ...payload }));

@@ -79,15 +79,15 @@ describe('Setting', () => {
     expect(row('商城会员').find('.van-cell__value').text()).toBe('会员专属商品');
   });
 
-  it('logout clears exactly UID, hertext and user_token, ends the session on the backend and relaunches the login screen', async () => {
-    const { f, w, quit, dialogButton } = await open({ UID: '7', hertext: 'tok', user_token: 'wx', ReCode: 'QV7K2M', ReName: 'AB12', Sing: '1', SearchRecordArr: '["杯"]' });
+  it('logout clears exactly UID, hertext, user_token and the user center\'s last answer, ends the session on the backend and relaunches the login screen', async () => {
+    const { f, w, quit, dialogButton } = await open({ UID: '7', hertext: 'tok', user_token: 'wx', personalLast: '{"uid":"7"}', ReCode: 'QV7K2M', ReName: 'AB12', Sing: '1', SearchRecordArr: '["杯"]' });
     f.reply('Logout', { pending: true });
     await quit().trigger('click');
     expect(w.find('.dlg').text()).toContain('提示');
     expect(w.find('.dlg').text()).toContain('是否要退出登录?');
     await dialogButton('确定').trigger('click');
     await flushPromises();
-    expect(Object.fromEntries(f.storage)).toEqual({ UID: '', hertext: '', user_token: '', ReCode: 'QV7K2M', ReName: 'AB12', Sing: '1', SearchRecordArr: '["杯"]' });
+    expect(Object.fromEntries(f.storage)).toEqual({ UID: '', hertext: '', user_token: '', personalLast: '', ReCode: 'QV7K2M', ReName: 'AB12', Sing: '1', SearchRecordArr: '["杯"]' });
     expect(f.lastNav()).toEqual({ kind: 'relaunch', url: '/pages/login/login' });
     const [bye] = f.requestsTo('Logout');
     expect(bye.entries).toEqual([['UID', '7'], ['hertext', 'tok']]);

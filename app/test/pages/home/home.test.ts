@@ -1,4 +1,5 @@
 import { describe, it, expect, vi } from 'vitest';
+import { takeGlimpse } from '../../../src/commons/glimpse';
 import type { VueWrapper } from '@vue/test-utils';
 import { fake, mountPage, flushPromises } from '../../support/harness';
 import Home from '../../../src/pages/home/home.vue';
@@ -191,6 +192,15 @@ describe('home: where taps lead', () => {
     const { f, p } = await openHome();
     await p.wrapper.find(sel).trigger('click');
     expect(f.navCalls).toEqual([expect.objectContaining(nav)]);
+  });
+
+  it.each([
+    ['a new-today tile', '.news-item p', 3, { name: '新品手表', price: 459, image: '/media/g3.svg' }],
+    ['a recommended tile', '.rec-grid .tile-pic', 1, { name: '热卖手机', price: 1999, image: '/media/g1.svg' }],
+  ])('%s hands its name, price and picture to goods details', async (_what, sel, id, glimpse) => {
+    const { p } = await openHome();
+    await p.wrapper.find(sel).trigger('click');
+    expect(takeGlimpse(id)).toEqual(glimpse);
   });
 
   it('only the picture of a recommended entry opens it', async () => {

@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import My from '../../../src/pages/my/my.vue';
 import { fake, mountPage, flushPromises } from '../../support/harness';
+import { clearSignIn, personalKey } from '../../../src/commons/session';
 
 const record = {
   UserID: '13800138000', NickName: '小满', avatarUrl: '/media/avatars/a1.png', uLevel: 1, uLevelName: '黄金会员',
@@ -60,6 +61,46 @@ describe('my (user center)', () => {
     expect(w.find('.my-wallet b').text()).toBe('88.5');
     await p.show();
     expect(f.loading.shows).toBe(2);
+  });
+
+  describe('the last answer', () => {
+    const stored = (uid: string) => JSON.stringify({ uid, res: { ...record, Agent1: 50, UserID: '13900139000' } });
+    const openWithStored = async (uid: string) => {
+      const f = fake();
+      f.storage.set('UID', '7');
+      f.storage.set('hertext', 'tok');
+      f.storage.set(personalKey, stored(uid));
+      f.ok('GoodsList', { data: goods });
+      f.reply('wxPersonal', () => ({ pending: true }));
+      const p = await mountPage(My, '/pages/my/my');
+      return { f, p, w: p.wrapper };
+    };
+
+    it('shows this user\'s stored answer at once, then the fresh one in place, and stores that', async () => {
+      const { f, p, w } = await openWithStored('7');
+      expect(w.find('[aria-busy="true"]').exists()).toBe(false);
+      expect(w.text()).toContain('139****9000');
+      expect(w.find('.my-wallet b').text()).toBe('50');
+      f.ok('wxPersonal', record);
+      await p.show();
+      expect(w.text()).toContain('138****8000');
+      expect(w.find('.my-wallet b').text()).toBe('88.5');
+      expect(JSON.parse(f.storage.get(personalKey) ?? '')).toEqual({ uid: '7', res: expect.objectContaining({ Agent1: 88.5, UserID: '13800138000' }) });
+    });
+
+    it('another user\'s stored answer is never shown: the skeleton waits', async () => {
+      const { w } = await openWithStored('8');
+      expect(w.find('[aria-busy="true"]').exists()).toBe(true);
+      expect(w.text()).not.toContain('139****9000');
+    });
+
+    it('is not kept for a refused record, and signing out clears it', async () => {
+      const { f } = await open({ personal: null });
+      expect(f.storage.get(personalKey) ?? '').toBe('');
+      f.storage.set(personalKey, stored('7'));
+      clearSignIn();
+      expect(f.storage.get(personalKey)).toBe('');
+    });
   });
 
   it('fills the user block, counters, orders and wallet from the record', async () => {

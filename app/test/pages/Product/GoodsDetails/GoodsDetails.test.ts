@@ -1,6 +1,7 @@
 import { describe, it, expect, vi } from 'vitest';
 import GoodsDetails from '../../../../src/pages/Product/GoodsDetails/GoodsDetails.vue';
 import { fake, mountPage, flushPromises } from '../../../support/harness';
+import { handOver } from '../../../../src/commons/glimpse';
 
 const details = {
   Title: '不锈钢真空保温杯 500ml',
@@ -84,6 +85,85 @@ describe('GoodsDetails', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(p.wrapper.find('.gd-first').exists()).toBe(false);
     expect(p.wrapper.find('.gd-price-main').text()).toBe('￥59.9');
+    vi.useRealTimers();
+  });
+
+  describe('opened from a tile', () => {
+    const tile = { GoodsId: 3, name: '保温杯（列表）', price: 59.9, ImageUrl: '/media/tile-3.png' };
+    const slowDetails = (f: ReturnType<typeof signedIn>, answer: Record<string, unknown> = details) => {
+      f.reply('GoodsDetails', { body: { code: 0, msg: 'ok', ...answer }, delay: 500 });
+      f.ok('GoodsList', { data: ranking });
+      f.ok('SpikeEidt');
+    };
+
+    it('shows the tile\'s name, price and picture at once, then the answer in place', async () => {
+      vi.useFakeTimers();
+      const f = signedIn();
+      slowDetails(f, { ...details, Price: 49.9 });
+      handOver(3, [{ GoodsId: 2, name: '别的', price: 1 }, tile]);
+      const p = await mountPage(GoodsDetails, '/pages/Product/GoodsDetails/GoodsDetails?goodsid=3');
+      expect(p.wrapper.find('.gd-first').exists()).toBe(false);
+      expect(p.wrapper.find('.gd-title').text()).toBe('保温杯（列表）');
+      expect(p.wrapper.find('.gd-price-main').text()).toBe('￥59.9');
+      expect(p.wrapper.findAll('.gd-swipe-img').map((i) => i.attributes('src'))).toEqual(['/media/tile-3.png']);
+      // Only the answer knows the follow state and the introduction.
+      expect(p.wrapper.find('.gd-rich').exists()).toBe(false);
+      expect(p.wrapper.findAll('.gd-act')[1].attributes('disabled')).toBeDefined();
+      await vi.advanceTimersByTimeAsync(500);
+      expect(p.wrapper.find('.gd-title').text()).toBe('不锈钢真空保温杯 500ml');
+      expect(p.wrapper.find('.gd-price-main').text()).toBe('￥49.9');
+      expect(p.wrapper.findAll('.gd-swipe-img').map((i) => i.attributes('src'))).toEqual(expect.arrayContaining(['/media/cup-1.png']));
+      expect(p.wrapper.findAll('.gd-act')[1].attributes('disabled')).toBeUndefined();
+      vi.useRealTimers();
+    });
+
+    it.each([
+      ['another product\'s tile', () => handOver(4, [{ ...tile, GoodsId: 4 }]), 0],
+      ['a hand-over from long ago', () => handOver(3, [tile]), 6000],
+      ['the flash-sale layout (it needs the cost price)', () => handOver(3, [tile]), 0, '&type=1'],
+    ])('%s is not shown: the skeleton waits for the answer', async (_what, give, later, query = '') => {
+      vi.useFakeTimers();
+      const f = signedIn();
+      slowDetails(f);
+      give();
+      vi.advanceTimersByTime(later);
+      const p = await mountPage(GoodsDetails, '/pages/Product/GoodsDetails/GoodsDetails?goodsid=3' + query);
+      expect(p.wrapper.find('.gd-first').attributes('aria-busy')).toBe('true');
+      expect(p.wrapper.text()).not.toContain('保温杯（列表）');
+      vi.useRealTimers();
+    });
+
+    it('a failed answer does not leave the tile\'s values standing', async () => {
+      const f = signedIn();
+      f.refuse('GoodsDetails', '商品已下架');
+      f.ok('GoodsList', { data: ranking });
+      handOver(3, [tile]);
+      const p = await mountPage(GoodsDetails, '/pages/Product/GoodsDetails/GoodsDetails?goodsid=3');
+      expect(p.wrapper.find('[role="alert"]').text()).toBe('商品信息暂时无法显示，请稍后再试');
+      expect(p.wrapper.find('.gd-price-main').exists()).toBe(false);
+    });
+
+    it('a ranking entry hands itself over to the next details screen', async () => {
+      const { f, p } = await open();
+      await p.wrapper.findAll('.gd-rank-item')[2].trigger('click');
+      expect(f.navCalls.at(-1)).toMatchObject({ url: '/pages/Product/GoodsDetails/GoodsDetails?goodsid=102' });
+      const { takeGlimpse } = await import('../../../../src/commons/glimpse');
+      expect(takeGlimpse(102)).toEqual({ name: '排行商品2', price: 12, image: '/media/r2.png' });
+    });
+  });
+
+  it('"立即购买" opens the popup with the price and stock the screen knows; its own load updates them', async () => {
+    vi.useFakeTimers();
+    const { f, p, button } = await open();
+    f.reply('GoodsDetails', { body: { code: 0, msg: 'ok', ...details, Price: 61, GoodNum: 3 }, delay: 500 });
+    await button('立即购买')!.trigger('click');
+    await flushPromises();
+    const sheet = () => p.wrapper.findComponent({ name: 'GoodsAttr' });
+    expect(sheet().find('.ga-price').text()).toBe('￥59.9');
+    expect(sheet().find('.ga-stock').text()).toBe('库存：20');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(sheet().find('.ga-price').text()).toBe('￥61');
+    expect(sheet().find('.ga-stock').text()).toBe('库存：3');
     vi.useRealTimers();
   });
 
