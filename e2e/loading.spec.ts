@@ -56,7 +56,7 @@ test('a tap shows what is known at once: the tile in goods details, the last rec
   await page.goto('/pages/home/home');
   const tile = top(page).locator('.news-item').first();
   await expect(tile).toBeVisible();
-  const name = await tile.getAttribute('aria-label');
+  const name = await tile.locator('img').getAttribute('alt');
   const price = (await tile.locator('p').textContent())!.replace(/[￥\s]/g, '');
   const release = holdBack(page, /GoodsDetails|wxPersonal/);
   await tile.tap();
