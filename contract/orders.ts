@@ -46,6 +46,12 @@ export interface OrderDetailsAnswer {
   UserName: string;
   UserPost: string;
   Adderss: string;
+  /** Once staff shipped the order: the carrier, its tracking number and when ("2024-05-01 12:30:05"). */
+  Carrier?: string;
+  TrackingNumber?: string;
+  ShipTime?: string;
+  /** Refunded so far (absent or 0: none). */
+  RefundMoney?: Money;
 }
 
 export interface OrderListEntry {
@@ -94,12 +100,17 @@ export interface AfterSaleEntry {
   TypeName: string;
   Reason: string;
   Remarks: string;
-  /** 0 under review, 1 done. */
+  /** 0 under review, 1 approved (done), 2 refused. */
   State: Flag;
+  /** "审核中", "已同意", "已退款", "已拒绝" */
   StateName: string;
   Date: string;
   ImageUrl: string;
   GoodsName: string;
+  /** The staff's answer: the refusal reason or the approval note (empty while under review). */
+  Reply?: string;
+  /** Each step so far, oldest first: 提交申请, then 审核通过 / 审核拒绝, then 退款 ¥x.xx. */
+  Steps?: { Title: string; Date: string }[];
 }
 
 type C<F = Empty> = Credentials & F;
