@@ -5,8 +5,8 @@ export function yuan(cents: Cents | null | undefined): string {
   if (cents === null || cents === undefined || !Number.isFinite(cents)) return '—';
   const neg = cents < 0;
   const abs = Math.abs(Math.round(cents));
-  const text = `${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
-  return `${neg ? '-' : ''}¥${text.replace(/\B(?=(\d{3})+(?!\d))/, ',')}`;
+  const whole = String(Math.floor(abs / 100)).replace(/\B(?=(\d{3})+$)/g, ',');
+  return `${neg ? '-' : ''}¥${whole}.${String(abs % 100).padStart(2, '0')}`;
 }
 
 /** Yuan as typed ("19.9", "20", "0.05") → cents; undefined when it is not an amount of at most two decimals. */

@@ -1,6 +1,6 @@
 // An ordinary desktop router under /admin/: the menu is built from these routes, each shown only
 // to roles that may use it.
-import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router';
+import { createRouter, createWebHistory, type RouterHistory, type RouteRecordRaw } from 'vue-router';
 import type { Action } from '@contract/console/roles';
 import { allowed, session } from './session';
 import { loadSession } from './auth';
@@ -40,33 +40,40 @@ export function homeFor(): string {
   return first ? `/${first.path}` : '/password';
 }
 
-export const router = createRouter({
-  history: createWebHistory('/admin/'),
-  routes: [
-    { path: '/login', name: 'login', component: () => import('./pages/SignIn.vue'), meta: { title: '登录', public: true } },
-    {
-      path: '/',
-      component: () => import('./Layout.vue'),
-      children: [
-        { path: '', name: 'home', redirect: () => homeFor() },
-        { path: 'password', name: 'password', component: () => import('./pages/ChangePassword.vue'), meta: { title: '修改密码' } },
-        ...pages,
-        { path: 'forbidden', name: 'forbidden', component: () => import('./pages/Forbidden.vue'), meta: { title: '无权访问' } },
-      ],
-    },
-    { path: '/:rest(.*)*', redirect: '/' },
-  ],
-});
+export function createConsoleRouter(history: RouterHistory = createWebHistory('/admin/')) {
+  const router = createRouter({
+    history,
+    routes: [
+      { path: '/login', name: 'login', component: () => import('./pages/SignIn.vue'), meta: { title: '登录', public: true } },
+      {
+        path: '/',
+        component: () => import('./Layout.vue'),
+        children: [
+          // Where '/' leads depends on the role, known only once the guard has asked the server.
+          { path: '', name: 'home', component: () => import('./pages/Forbidden.vue') },
+          { path: 'password', name: 'password', component: () => import('./pages/ChangePassword.vue'), meta: { title: '修改密码' } },
+          ...pages,
+          { path: 'forbidden', name: 'forbidden', component: () => import('./pages/Forbidden.vue'), meta: { title: '无权访问' } },
+        ],
+      },
+      { path: '/:rest(.*)*', redirect: '/' },
+    ],
+  });
 
-router.beforeEach(async (to) => {
-  if (!session.checked) await loadSession();
-  if (to.meta.public) return session.staff && to.name === 'login' ? homeFor() : true;
-  if (!session.staff) return { name: 'login', query: to.fullPath !== '/' ? { next: to.fullPath } : {} };
-  if (session.staff.mustChangePassword && to.name !== 'password') return { name: 'password' };
-  if (!allowed(to.meta.action)) return { name: 'forbidden' };
-  return true;
-});
+  router.beforeEach(async (to) => {
+    if (!session.checked) await loadSession();
+    if (to.meta.public) return session.staff && to.name === 'login' ? homeFor() : true;
+    if (!session.staff) return { name: 'login', query: to.fullPath !== '/' ? { next: to.fullPath } : {} };
+    if (session.staff.mustChangePassword && to.name !== 'password') return { name: 'password' };
+    if (to.name === 'home') return homeFor();
+    if (!allowed(to.meta.action)) return { name: 'forbidden' };
+    return true;
+  });
 
-router.afterEach((to) => {
-  document.title = `${to.meta.title ? to.meta.title + ' - ' : ''}Qelvora 管理后台`;
-});
+  router.afterEach((to) => {
+    document.title = `${to.meta.title ? to.meta.title + ' - ' : ''}Qelvora 管理后台`;
+  });
+  return router;
+}
+
+export const router = createConsoleRouter();
