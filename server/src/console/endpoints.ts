@@ -1,0 +1,128 @@
+// The operator console: its JSON API under /admin/api, its built files at /admin, the first-start
+// owner account and the fulfilment sweep it owns (shipped orders received after N days).
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { DB, Q } from '../db/engine';
+import type { Services } from '../endpoints';
+import type { Ledger } from '../ledger';
+import { registerContent } from './content/endpoints';
+import { contentStore } from './content/store';
+import { registerDashboard } from './dashboard';
+import { registerGoods } from './goods/endpoints';
+import { goodsStore } from './goods/store';
+import { API_PREFIX, ConsoleApi, consoleErrors } from './http';
+import { registerOrders } from './orders/endpoints';
+import { sandboxRefunds, type RefundProvider } from './orders/refunds';
+import { ordersStore } from './orders/store';
+import { settingsStore } from './settings';
+import { ensureOwner, registerStaff } from './staff/endpoints';
+import { staffStore } from './staff/store';
+import { registerUsers } from './users/endpoints';
+import { usersStore } from './users/store';
+
+export function consoleStores(update: { version: string; url: string; note: string }) {
+  return {
+    staff: staffStore(),
+    goods: goodsStore(),
+    orders: ordersStore(),
+    users: usersStore(),
+    content: contentStore(),
+    settings: settingsStore({ update }),
+  };
+}
+export type ConsoleStores = ReturnType<typeof consoleStores>;
+
+export interface ConsoleDeps {
+  api: ConsoleApi;
+  /** The API's scope, for the few routes outside it (uploaded pictures). */
+  inst: FastifyInstance;
+  db: DB;
+  stores: ConsoleStores;
+  ledger: Ledger;
+  payments: RefundProvider;
+  settings: { publicUrl: string };
+  dataDir: string;
+  now: () => number;
+}
+
+export interface ConsoleOptions {
+  /** Folder of the built console (default dist/console). */
+  consoleDist?: string;
+  /** Receives the first owner's password (default: printed once to stdout). */
+  onOwnerPassword?: (password: string) => void;
+  /** WeChat refunds (default: the payment sandbox). */
+  payments?: RefundProvider;
+}
+
+const API_BODY_LIMIT = 512 * 1024;
+
+export const printOwnerPassword = (pw: string): void => {
+  process.stdout.write(`[console] owner password: ${pw}  (sign in at /admin as "owner"; you must change it)\n`);
+};
+
+/** Shipped orders the user has not confirmed count as received after the setting's days. */
+export async function autoReceive(q: Q, now: number): Promise<number> {
+  const stores = consoleStores({ version: '', url: '', note: '' });
+  return stores.orders.autoReceive(q, now, await stores.settings.autoReceiveDays(q));
+}
+
+export async function registerConsole(app: FastifyInstance, svc: Services, opts: ConsoleOptions = {}): Promise<void> {
+  const stores = consoleStores(svc.settings.update);
+  await ensureOwner({ db: svc.db, stores, now: svc.now }, opts.onOwnerPassword ?? printOwnerPassword);
+
+  await app.register(
+    async (inst) => {
+      consoleErrors(inst, API_BODY_LIMIT);
+      const api = new ConsoleApi(inst, svc.db, stores.staff, svc.now);
+      const deps: ConsoleDeps = {
+        api, inst, db: svc.db, stores, ledger: svc.ledger, payments: opts.payments ?? sandboxRefunds,
+        settings: svc.settings, dataDir: svc.dataDir, now: svc.now,
+      };
+      registerStaff(deps);
+      registerDashboard(deps);
+      registerGoods(deps);
+      registerOrders(deps);
+      registerUsers(deps);
+      registerContent(deps);
+    },
+    { prefix: API_PREFIX },
+  );
+
+  const dist = resolve(opts.consoleDist ?? 'dist/console');
+  await app.register(
+    async (inst) => {
+      await inst.register(fastifyStatic, {
+        root: dist,
+        prefix: '/',
+        index: false,
+        wildcard: true,
+        decorateReply: false,
+        preCompressed: true,
+        setHeaders: (reply, path) => {
+          if (/[\\/]assets[\\/]/.test(path)) reply.header('cache-control', 'public, max-age=31536000, immutable');
+        },
+      });
+      // The console's own router owns every other address under /admin.
+      const sendIndex = (_req: FastifyRequest, reply: FastifyReply) => {
+        const index = join(dist, 'index.html');
+        if (!existsSync(index))
+          return reply.code(503).type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><title>Qelvora 管理后台</title><p>管理后台尚未构建：请先运行 <code>npm run build</code>。</p>');
+        return reply
+          .type('text/html; charset=utf-8')
+          .header('cache-control', 'no-cache')
+          .header('x-frame-options', 'DENY')
+          .send(readFileSync(index));
+      };
+      inst.get('/', sendIndex);
+      inst.setNotFoundHandler((req, reply) => {
+        // The static files' wildcard also matches API addresses no route has.
+        if (req.url.startsWith(API_PREFIX)) return reply.code(404).send({ error: '接口不存在' });
+        if (req.method === 'GET' && !/\.[a-z0-9]{1,5}$/i.test(req.url.split('?')[0])) return sendIndex(req, reply);
+        return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+      });
+    },
+    { prefix: '/admin' },
+  );
+}
