@@ -33,6 +33,7 @@ export default defineConfig({
           root: './server',
           environment: 'node',
           include: ['test/**/*.test.ts'],
+          globalSetup: ['test/pg-global.ts'],
           testTimeout: 30000,
         },
       },

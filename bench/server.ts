@@ -28,7 +28,7 @@ async function child(): Promise<void> {
 
   const dir = mkdtempSync(join(tmpdir(), 'qv-bench-'));
   const big = { max: 1e9, windowMs: 1000 };
-  const app = buildApp({
+  const app = await buildApp({
     dbPath: join(dir, 'bench.db'),
     dataDir: dir,
     sms: () => undefined,

@@ -115,4 +115,17 @@ export interface AccountEndpoints {
   UpAvatar: { fields: Credentials & { file: Blob }; answer: { avatarUrl: string } };
   /** `Content` required (≤ 500 characters); `Type` ≤ 20; `Contact` ≤ 50. */
   Feedback: { fields: Credentials & { Type?: Field; Content: Field; Contact?: Field }; answer: Empty };
+  /** The user's invoice details, newest first. */
+  InvoiceList: { fields: Credentials; answer: { data: InvoiceEntry[] } };
+  /**
+   * `Iid` 0 adds (at most 20), otherwise edits one of the user's. `Title` required (≤ 50);
+   * `TaxNo` empty or 15, 18 or 20 digits and capital letters (small letters are raised).
+   */
+  InvoiceEidt: { fields: Credentials & { Iid: Field; Title: Field; TaxNo?: Field }; answer: { id: number } };
+}
+
+export interface InvoiceEntry {
+  id: number;
+  Title: string;
+  TaxNo: string;
 }

@@ -6,6 +6,7 @@ import type { LearningEndpoints } from './learning';
 import type { OrderEndpoints } from './orders';
 
 export type { Envelope, EndpointSpec } from './envelope';
+export * from './constants';
 export type * from './common';
 export type * from './catalogue';
 export type * from './orders';

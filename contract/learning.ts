@@ -36,7 +36,7 @@ export interface LearningEndpoints {
   /** Exchanges a task for points; refused when the points are short or three are running. */
   smsMsg_Reward: { fields: Credentials & { Rid: Field }; answer: Empty };
   /**
-   * Running tasks (refused while the user has none). Each day's share is paid to the balance when
+   * Running tasks (an empty list while the user has none). Each day's share is paid to the balance when
    * that day's fifth check-in is done. `Moneys` still to return, `GetMoneys` returned today,
    * `GetSum` check-ins today.
    */

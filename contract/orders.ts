@@ -1,13 +1,10 @@
 // Purchase, payment, orders, addresses, cart, followed goods and browsing history.
 // Every endpoint here takes the credential pair and touches only the signed-in user's rows.
 import type { Credentials, Empty, Field, Flag, Money } from './common';
+import type { OrderState } from './constants';
 
-/**
- * Order states, as `pay_status` and `OrderType`: 1 awaiting payment, 2 awaiting shipment,
- * 3 awaiting receipt, 4 awaiting evaluation, 5 completed, 0 cancelled (listed under "全部" only).
- * Unpaid orders are cancelled 30 minutes after buy-now and their stock returned.
- */
-export type OrderState = 0 | 1 | 2 | 3 | 4 | 5;
+// Order states (`OrderState` in constants.ts): cancelled orders are listed under "全部" only.
+// Unpaid orders are cancelled 30 minutes after buy-now and their stock returned.
 
 export interface OrderDetailsAnswer {
   Id: number;
@@ -37,12 +34,24 @@ export interface OrderDetailsAnswer {
   BuyType: Flag;
   /** 1 when the submitted order uses the points deduction. */
   pType: Flag;
-  /** Amount to pay now: TempMoney − (pType 1 ? Integral : 0). */
+  /** The coupon applied at submission (0 none) and the yuan it takes off. */
+  CouponId: number;
+  CouponMoney: Money;
+  /**
+   * While unpaid: the user's coupons usable for this order (threshold met by TempMoney, worth less
+   * than it, not expired, not used, not held by another unpaid order), largest first; else empty.
+   */
+  Coupons: OrderCoupon[];
+  /**
+   * Amount to pay now: TempMoney − CouponMoney − (pType 1 ? Integral : 0); for a cancelled order
+   * the amount it was for, for a paid one what was paid.
+   */
   PayMoney: Money;
   /** Seconds left to pay (0 unless awaiting payment). */
   timespan: number;
   /** 1 once wx/GenerOrder has fixed the address. */
   Submitted: Flag;
+  /** The address chosen for the order; empty texts until one was chosen. */
   UserName: string;
   UserPost: string;
   Adderss: string;
@@ -54,13 +63,21 @@ export interface OrderDetailsAnswer {
   RefundMoney?: Money;
 }
 
+export interface OrderCoupon {
+  id: number;
+  name: string;
+  Money: Money;
+  MinMoney: Money;
+  EndDate: string;
+}
+
 export interface OrderListEntry {
   Id: number;
   OrderNumber: string;
   AddTime: string;
   pay_status: OrderState;
   StateName: string;
-  /** Amount of the whole order after the points deduction. */
+  /** Amount of the whole order after coupon and points deduction (cancelled: the amount it was for). */
   PayMoney: Money;
   /** 1 once evaluated; 1 once an after-sales application exists. */
   Evaluated: Flag;
@@ -120,8 +137,11 @@ export interface OrderEndpoints {
   SpikeEidt: { fields: C<{ goodsid?: Field }>; answer: Empty };
   /** `AttentionShow` is the state before the change: 0 follows, anything else unfollows. */
   AttentionEidt: { fields: C<{ AttentionShow: Field; goodsid: Field }>; answer: { AttentionShow: 0 | 1 } };
-  /** Quantity: a whole number from 1 to the stock. Prices come from the catalogue. */
-  BuyNow: { fields: C<{ goodsId: Field; ByCount: Field }>; answer: { orderId: number } };
+  /**
+   * Quantity: a whole number from 1 to the stock. Prices come from the catalogue. `FromCart` 1:
+   * bought from the cart; paying the order takes the bought quantity out of the cart.
+   */
+  BuyNow: { fields: C<{ goodsId: Field; ByCount: Field; FromCart?: Field }>; answer: { orderId: number } };
   CartList: {
     fields: C;
     answer: { list: { GoodsId: number; ImageUrl: string; goods_name: string; Price: Money; ByCount: number }[] };
@@ -132,10 +152,12 @@ export interface OrderEndpoints {
   CartDel: { fields: C<{ goodsid?: Field; all?: Field }>; answer: Empty };
   OrderDetails: { fields: C<{ orderid: Field }>; answer: OrderDetailsAnswer };
   /**
-   * Submits an unpaid order: `Aid` an address of the user (0: the default one), `Super` 1 deducts
-   * points (refused for BuyType ≠ 0). May be sent again while unpaid.
+   * Submits an unpaid order: `Aid` an address of the user (0: the default one), `CouponId` one of
+   * the order's `Coupons` (0 or absent: none; the order holds it until paid, then it is used, or
+   * closed, then it returns), `Super` 1 deducts points from what the coupon leaves (refused for
+   * BuyType ≠ 0). May be sent again while unpaid.
    */
-  GenerOrder: { fields: C<{ orderId: Field; Aid: Field; Super: Field }>; answer: Empty };
+  GenerOrder: { fields: C<{ orderId: Field; Aid: Field; Super: Field; CouponId?: Field }>; answer: Empty };
   /**
    * `PayType` 1: pays from the balance at once (answer `PayMoney`). `PayType` 0: answers `Payurl`,
    * the sandbox order-information text (JSON: `sandbox`, `token`, `orderId`, `orderNumber`,
@@ -149,7 +171,7 @@ export interface OrderEndpoints {
   SandboxPay: { fields: C<{ Payurl: Field; action: 'confirm' | 'cancel' }>; answer: { orderId: number; PayMoney: Money } };
   /** `OrderType` 0 or absent: all; 1–4 by state. Newest first. */
   OrderList: { fields: C<{ OrderType?: Field }>; answer: { data: OrderListEntry[] } };
-  /** Unpaid orders only; the stock is returned. */
+  /** Unpaid orders only; the stock and the coupon are returned (so they are when the order expires). */
   CancelOrder: { fields: C<{ orderid: Field }>; answer: Empty };
   /** Removes an unpaid (cancelling it), cancelled or completed order from the lists. */
   OrderDel: { fields: C<{ orderid: Field }>; answer: Empty };

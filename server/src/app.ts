@@ -8,9 +8,12 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Database } from 'better-sqlite3';
 import { Auth } from './auth';
-import { openDatabase } from './db/schema';
+import { openEngine, type Engine } from './db/engine';
+import { migrate } from './db/migrate';
 import { seedIfEmpty } from './db/seed';
-import { Form, Refusal, Registry, Serialized, type Ctx, type Services, type Settings } from './http';
+import { Form, Refusal, Registry, Serialized, type Ctx, type Services, type Settings } from './endpoints';
+import type { Services as LegacyServices } from './http';
+import { Ledger } from './ledger';
 import { Limiter, defaultRules, type LimitRules } from './limits';
 import { registerMedia } from './media';
 import { registerCatalogue } from './routes/catalogue';
@@ -18,13 +21,17 @@ import { registerAccount } from './routes/account';
 import { registerOrders, sweepOrders } from './routes/orders';
 import { registerLearning } from './routes/learning';
 import { registerRewards } from './routes/rewards';
-import { registerProfile } from './routes/profile';
+import { registerInvoices, registerProfile } from './routes/profile';
 import { registerShopping } from './routes/shopping';
 import { registerUpdate } from './routes/update';
 
 export interface AppOptions {
-  /** SQLite file, or ':memory:' in tests. */
-  dbPath: string;
+  /** SQLite file, or ':memory:' in tests (default ':memory:'); unused with `databaseUrl`. */
+  dbPath?: string;
+  /** postgres://… runs on PostgreSQL instead of SQLite. */
+  databaseUrl?: string;
+  /** PostgreSQL connections of this process. */
+  poolSize?: number;
   /** Folder of the built app (default dist/app). */
   appDist?: string;
   /** Where uploaded avatars live (default: a fresh temporary folder). */
@@ -60,28 +67,46 @@ const BODY_LIMIT = 64 * 1024;
 
 declare module 'fastify' {
   interface FastifyInstance {
+    engine: Engine;
+    /** The raw SQLite handle (SQLite only), for the route modules not yet ported and their tests. */
     db: Database;
   }
 }
 
-export function buildApp(opts: AppOptions): FastifyInstance {
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now;
-  const db = openDatabase(opts.dbPath);
-  if (opts.seed !== false) seedIfEmpty(db, now());
+  const engine = await openEngine({ databaseUrl: opts.databaseUrl, sqlitePath: opts.dbPath ?? ':memory:', poolSize: opts.poolSize });
+  try {
+    await migrate(engine, now());
+    if (opts.seed !== false && engine.raw) seedIfEmpty(engine.raw, now());
+  } catch (e) {
+    await engine.close();
+    throw e;
+  }
 
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'qelvora-'));
   const settings: Settings = { ...defaultSettings, ...opts.settings };
   const limiter = new Limiter({ ...defaultRules, ...opts.limits }, now);
-  const svc: Services = { db, now, limiter, sms: opts.sms ?? devSms, dataDir, settings };
-  const auth = new Auth(db, svc);
+  const svc: Services = { db: engine.db, engine, now, limiter, sms: opts.sms ?? devSms, dataDir, settings, ledger: new Ledger() };
   const registry = new Registry();
-  registerCatalogue(registry, svc);
-  registerAccount(registry, svc, auth);
-  registerOrders(registry, svc);
-  registerShopping(registry, svc);
-  registerLearning(registry, svc);
-  registerRewards(registry, svc);
-  registerProfile(registry, svc, auth);
+  // The route modules not yet ported run on the raw SQLite handle, beside the engine on the same
+  // connection; on PostgreSQL only ported areas are served.
+  let auth: Auth | undefined;
+  let legacy: LegacyServices | undefined;
+  if (engine.raw) {
+    const { ledger: _ledger, ...rest } = svc;
+    legacy = { ...rest, db: engine.raw };
+    auth = new Auth(engine.raw, legacy);
+    const r = registry.legacy;
+    registerCatalogue(r, legacy);
+    registerAccount(r, legacy, auth);
+    registerOrders(r, legacy);
+    registerShopping(r, legacy);
+    registerLearning(r, legacy);
+    registerRewards(r, legacy);
+    registerProfile(r, legacy, auth);
+    registerInvoices(r, legacy);
+  }
 
   const app = Fastify({
     logger: opts.logger ?? false,
@@ -90,7 +115,8 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     rewriteUrl: (req) => (req.url ?? '/').replace(/^\/{2,}/, '/'),
     trustProxy: process.env.TRUST_PROXY === '1',
   });
-  app.decorate('db', db);
+  app.decorate('engine', engine);
+  if (engine.raw) app.decorate('db', engine.raw);
 
   // Form bodies and the one multipart upload; any other body type is refused.
   app.removeAllContentTypeParsers();
@@ -137,7 +163,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
         const uid = pairField('UID');
         const hertext = pairField('hertext');
         ctx.pairGiven = uid === undefined || hertext === undefined || hertext !== '';
-        const who = uid && hertext ? auth.check(uid, hertext, t) : undefined;
+        const who = uid && hertext && auth ? auth.check(uid, hertext, t) : undefined;
         if (who) {
           ctx.user = who.user;
           ctx.sessionHash = who.sessionHash;
@@ -215,12 +241,13 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   // stock honest while nobody asks.
   const every = opts.sweepEveryMs ?? 60_000;
   let timer: NodeJS.Timeout | undefined;
-  if (every > 0) {
+  if (every > 0 && legacy) {
+    const sweepSvc = legacy;
     app.addHook('onReady', async () => {
       timer = setInterval(() => {
         // A failed sweep (a busy database) is retried on the next tick; it must not end the server.
         try {
-          sweepOrders(svc, now());
+          sweepOrders(sweepSvc, now());
         } catch (e) {
           app.log.error(e);
         }
@@ -230,7 +257,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   }
   app.addHook('onClose', async () => {
     if (timer) clearInterval(timer);
-    db.close();
+    await engine.close();
   });
 
   return app;

@@ -10,7 +10,7 @@ const DEMO = { UserPost: '13800138000', password: 'demo1234', TelsCode: '' };
 
 describe('password sign-in and the credential pair', () => {
   it('answers a fresh random hertext each time, stored only hashed, and logout ends it', async () => {
-    s = testServer();
+    s = await testServer();
     const a = await s.post('loginAuth', DEMO);
     const b = await s.post('loginAuth', DEMO);
     expect(a).toMatchObject({ code: 0, UID: DEMO_ID, ReCode: 'QLV888' });
@@ -38,14 +38,14 @@ describe('password sign-in and the credential pair', () => {
     [{ UID: DEMO_ID, hertext: 'abc\u0001def-0123456789abcdef' }, '登录已失效'],
     [{ UID: '1'.repeat(50), hertext: 'x'.repeat(43) }, '登录已失效'],
   ])('a missing or malformed pair %o answers code 1', async (pair, msg) => {
-    s = testServer();
+    s = await testServer();
     const a = await s.post('wxPersonal', pair);
     expect(a.code).toBe(1);
     expect(a.msg).toContain(msg);
   });
 
   it('sessions end after 7 idle days and after 30 days in any case', async () => {
-    s = testServer();
+    s = await testServer();
     const a = await s.post('loginAuth', DEMO);
     const c = { UID: a.UID, hertext: a.hertext };
     s.clock.t += 6 * 86400_000;
@@ -64,7 +64,7 @@ describe('password sign-in and the credential pair', () => {
   });
 
   it('locks the phone for 15 minutes after five wrong passwords, with no word on whether the phone exists', async () => {
-    s = testServer();
+    s = await testServer();
     for (let i = 0; i < 4; i++) expect(await s.post('loginAuth', { ...DEMO, password: 'wrong' + i })).toMatchObject({ code: 2, msg: '手机号或密码错误' });
     expect(await s.post('loginAuth', { ...DEMO, UserPost: '13800138999' })).toMatchObject({ code: 2, msg: '手机号或密码错误' });
     expect((await s.post('loginAuth', { ...DEMO, password: 'wrong' })).msg).toContain('15分钟');
@@ -77,7 +77,7 @@ describe('password sign-in and the credential pair', () => {
     ['sign-in attempts per phone', { signInPerPhone: { max: 2, windowMs: 600_000 } }, 'loginAuth', { ...DEMO, password: 'x' }, '该手机号登录尝试过于频繁'],
     ['codes per phone', { smsPerPhone: { max: 2, windowMs: 86400_000 } }, 'TelsSend', { UserPost: '13800138000' }, '次数已达上限'],
   ] as const)('limits %s across client addresses', async (_what, limits, name, fields, msg) => {
-    s = testServer({ limits });
+    s = await testServer({ limits });
     for (let i = 0; i < 2; i++) {
       expect((await s.post(name, fields, `10.0.0.${i + 1}`)).msg).not.toContain(msg);
       s.clock.t += 61_000;
@@ -88,7 +88,7 @@ describe('password sign-in and the credential pair', () => {
   });
 
   it('limits sign-in attempts per client address', async () => {
-    s = testServer({ limits: { signInPerIp: { max: 3, windowMs: 60_000 } } });
+    s = await testServer({ limits: { signInPerIp: { max: 3, windowMs: 60_000 } } });
     for (let i = 0; i < 3; i++) expect((await s.post('loginAuth', { ...DEMO, password: 'x' }, '10.0.0.9')).msg).toBe('手机号或密码错误');
     expect((await s.post('loginAuth', DEMO, '10.0.0.9')).msg).toBe('操作过于频繁，请稍后再试');
     expect((await s.post('loginAuth', DEMO, '10.0.0.10')).code).toBe(0);
@@ -97,7 +97,7 @@ describe('password sign-in and the credential pair', () => {
 
 describe('SMS codes', () => {
   it('signs in by code: one use only, 60 s between codes, valid 5 minutes', async () => {
-    s = testServer();
+    s = await testServer();
     expect(await s.post('TelsSend', { UserPost: '13800138000' })).toMatchObject({ code: 0 });
     expect((await s.post('TelsSend', { UserPost: '13800138000' })).msg).toContain('秒后再试');
     const code = s.codeFor('13800138000');
@@ -113,7 +113,7 @@ describe('SMS codes', () => {
   });
 
   it('a code dies after five wrong tries', async () => {
-    s = testServer();
+    s = await testServer();
     await s.post('TelsSend', { UserPost: '13900139000' });
     const right = s.codeFor('13900139000');
     const wrong = right === '000000' ? '111111' : '000000';
@@ -123,15 +123,15 @@ describe('SMS codes', () => {
   });
 
   it.each(['', '1380013800', '12800138000', '16800138000', '138001380001', '1380013800a'])('refuses the phone %j', async (phone) => {
-    s = testServer();
+    s = await testServer();
     const a = await s.post('TelsSend', { UserPost: phone });
     expect(a.code).toBe(2);
     expect(s.sms).toHaveLength(0);
   });
 
   it('sends to the own phone when the credential pair comes instead of a number', async () => {
-    s = testServer();
-    const c = s.session(DEMO_ID);
+    s = await testServer();
+    const c = await s.session(DEMO_ID);
     expect((await s.post('TelsSend', c)).code).toBe(0);
     expect(s.sms).toEqual([{ phone: '13800138000', code: expect.stringMatching(/^\d{6}$/) }]);
     // With a number as well (a phone change), the code goes to that number.
@@ -140,7 +140,7 @@ describe('SMS codes', () => {
   });
 
   it('limits codes per client address', async () => {
-    s = testServer({ limits: { smsPerIp: { max: 2, windowMs: 3600_000 } } });
+    s = await testServer({ limits: { smsPerIp: { max: 2, windowMs: 3600_000 } } });
     expect((await s.post('TelsSend', { UserPost: '13700000001' }, '10.1.1.1')).code).toBe(0);
     expect((await s.post('TelsSend', { UserPost: '13700000002' }, '10.1.1.1')).code).toBe(0);
     expect((await s.post('TelsSend', { UserPost: '13700000003' }, '10.1.1.1')).code).toBe(2);
@@ -150,7 +150,7 @@ describe('SMS codes', () => {
 
 describe('registration', () => {
   it('registers with a code and an invitation code that credits the referrer', async () => {
-    s = testServer();
+    s = await testServer();
     const phone = '13512345678';
     const before = (s.app.db.prepare('SELECT points FROM users WHERE id = ?').get(DEMO_ID) as { points: number }).points;
     await s.post('TelsSend', { UserPost: phone });
@@ -160,7 +160,7 @@ describe('registration', () => {
     expect(u.referrer_id).toBe(DEMO_ID);
     expect((s.app.db.prepare('SELECT points FROM users WHERE id = ?').get(DEMO_ID) as { points: number }).points).toBe(before + 100);
     for (const id of [u.id, DEMO_ID]) {
-      const { account, movements } = s.ledgerCheck(id);
+      const { account, movements } = await s.ledgerCheck(id);
       expect(account).toEqual(movements);
     }
     expect((await s.post('loginAuth', { UserPost: phone, password: 'secret12' })).code).toBe(0);
@@ -175,7 +175,7 @@ describe('registration', () => {
     [{ ReCode: 'NOSUCH' }, '邀请码不存在'],
     [{ UserPost: '1351234567' }, '正确手机号'],
   ])('refuses %o and creates no account', async (bad, msg) => {
-    s = testServer();
+    s = await testServer();
     const phone = '13512345678';
     await s.post('TelsSend', { UserPost: phone });
     const a = await s.post('AddReg', { UserPost: phone, password: 'secret12', TelsCode: s.codeFor(phone), ReCode: '', ...bad });
@@ -187,7 +187,7 @@ describe('registration', () => {
 
 describe('WeChat sign-in sandbox', () => {
   it('binds a new WeChat identity to a phone, then signs it in directly; codes are one-time', async () => {
-    s = testServer();
+    s = await testServer();
     const openKey = 'browser-key-0123456789abcdef';
     const auth = await s.post('SandboxWxAuth', { NickName: '微信昵称', avatarUrl: '/media/avatar/1.svg', openKey });
     const first = await s.post('login', { code: auth.authCode });
@@ -210,7 +210,7 @@ describe('WeChat sign-in sandbox', () => {
   });
 
   it('refuses a binding without a valid token or code', async () => {
-    s = testServer();
+    s = await testServer();
     await s.post('TelsSend', { UserPost: '13612345678' });
     const a = await s.post('loginAuth', { UserPost: '13612345678', TelsCode: s.codeFor('13612345678'), openID: 'made-up-token-made-up', LoginType: 1 });
     expect(a).toMatchObject({ code: 2 });
@@ -220,7 +220,7 @@ describe('WeChat sign-in sandbox', () => {
 
 describe('profile and passwords', () => {
   it('changes the login password only with the current one, ending the other sessions', async () => {
-    s = testServer();
+    s = await testServer();
     const a = await s.post('loginAuth', DEMO);
     const other = await s.post('loginAuth', DEMO);
     const c = { UID: a.UID, hertext: a.hertext };
@@ -233,8 +233,8 @@ describe('profile and passwords', () => {
   });
 
   it('sets the payment password on the keypad: digits as a list, current one required once set', async () => {
-    s = testServer();
-    const c = s.session(DEMO_ID);
+    s = await testServer();
+    const c = await s.session(DEMO_ID);
     expect(await s.post('UpPwd', { ...c, possword: '1,1,1,1,1,1', passopen: '1,1,1,1,1,2' })).toMatchObject({ code: 2, msg: '两次输入的密码不一致' });
     expect(await s.post('UpPwd', { ...c, possword: '1,1,1,1,1,1', passopen: '1,1,1,1,1,1' })).toMatchObject({ code: 2, msg: '原支付密码错误' });
     expect((await s.post('UpPwd', { ...c, possword: '1,1,1,1,1,1', passopen: '1,1,1,1,1,1', password: '1,2,3,4,5,6' })).code).toBe(0);
@@ -243,8 +243,8 @@ describe('profile and passwords', () => {
   });
 
   it('accepts a first payment password without a current one', async () => {
-    s = testServer();
-    const c = s.newUser();
+    s = await testServer();
+    const c = await s.newUser();
     expect((await s.post('wxPersonal', c)).HasPayPassword).toBeFalsy();
     expect((await s.post('UpPwd', { ...c, possword: '5,5,5,5,5,5', passopen: '5,5,5,5,5,5' })).code).toBe(0);
     // From now on the current one is required.
@@ -252,8 +252,8 @@ describe('profile and passwords', () => {
   });
 
   it('replaces a forgotten payment password with a code sent to the own phone', async () => {
-    s = testServer();
-    const c = s.session(DEMO_ID);
+    s = await testServer();
+    const c = await s.session(DEMO_ID);
     const pw = { ...c, possword: '3,3,3,3,3,3', passopen: '3,3,3,3,3,3' };
     expect((await s.post('UpPwd', { ...pw, TelsCode: '123456' })).msg).toBe('请先获取验证码');
     await s.post('TelsSend', c);
@@ -263,8 +263,8 @@ describe('profile and passwords', () => {
   });
 
   it('resets the login password with a code sent to the own phone', async () => {
-    s = testServer();
-    const c = s.session(DEMO_ID);
+    s = await testServer();
+    const c = await s.session(DEMO_ID);
     await s.post('TelsSend', c);
     expect((await s.post('UpPwd', { ...c, password: 'fresh123', TelsCode: '000000' === s.codeFor('13800138000') ? '111111' : '000000' })).code).toBe(2);
     expect((await s.post('UpPwd', { ...c, password: 'fresh123', TelsCode: s.codeFor('13800138000') })).code).toBe(0);
@@ -272,8 +272,8 @@ describe('profile and passwords', () => {
   });
 
   it('changes nickname, gender, birthday and phone; refuses bad values unchanged', async () => {
-    s = testServer();
-    const c = s.session(DEMO_ID);
+    s = await testServer();
+    const c = await s.session(DEMO_ID);
     expect(await s.post('Upersonal', { ...c, NickName: '' })).toMatchObject({ code: 2, msg: '昵称不能为空' });
     expect((await s.post('Upersonal', { ...c, Birthday: '2020-02-30' })).code).toBe(2);
     expect((await s.post('Upersonal', { ...c, Sex: '未知' })).code).toBe(2);
@@ -295,8 +295,8 @@ describe('profile and passwords', () => {
   });
 
   it('stores feedback with its content required', async () => {
-    s = testServer();
-    const c = s.session(DEMO_ID);
+    s = await testServer();
+    const c = await s.session(DEMO_ID);
     expect(await s.post('Feedback', { ...c, Type: '其他问题', Content: '  ' })).toMatchObject({ code: 2, msg: '请输入反馈的内容' });
     expect((await s.post('Feedback', { ...c, Type: '物流状况', Content: '快递很快', Contact: 'qq 123' })).code).toBe(0);
     expect(s.app.db.prepare('SELECT type, content, contact FROM feedback').all()).toEqual([{ type: '物流状况', content: '快递很快', contact: 'qq 123' }]);

@@ -1,41 +1,77 @@
-// A fresh in-memory server per test, a movable clock, captured SMS codes and quick sessions.
+// A fresh server per test on a fresh database (SQLite in memory, or a new PostgreSQL database on
+// the throw-away cluster), a movable clock, captured SMS codes and quick sessions.
+import { inject } from 'vitest';
+import pg from 'pg';
 import { buildApp, type AppOptions } from '../src/app';
-import { sha256, token } from '../src/util';
+import type { DB } from '../src/db/engine';
+import { Account } from '../src/ledger';
+import { sha256, token } from '../src/tokens';
 
 export const T0 = Date.parse('2026-03-02T02:00:00Z'); // 10:00 in China
 
 export type Answer = { code: number | string; msg: string } & Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
+export type EngineName = 'sqlite' | 'postgres';
+
+/** The engines the server suites run on: SQLite always, PostgreSQL when installed. */
+export function engines(): EngineName[] {
+  return inject('pgUrl') ? ['sqlite', 'postgres'] : ['sqlite'];
+}
+
+let admin: pg.Client | undefined;
+let nextDb = 0;
+
+/** A new, empty database on the throw-away cluster. */
+export async function freshPostgres(): Promise<string> {
+  const base = inject('pgUrl');
+  if (!base) throw new Error('PostgreSQL is not installed');
+  if (!admin) {
+    admin = new pg.Client({ connectionString: base });
+    await admin.connect();
+  }
+  const name = `t_${process.pid}_${++nextDb}`;
+  await admin.query(`CREATE DATABASE ${name}`);
+  const url = new URL(base);
+  url.pathname = '/' + name;
+  return url.toString();
+}
+
 export interface TestServer {
-  app: ReturnType<typeof buildApp>;
+  app: Awaited<ReturnType<typeof buildApp>>;
+  engine: EngineName;
+  /** The engine's Kysely handle. */
+  db: DB;
   clock: { t: number };
   sms: { phone: string; code: string }[];
   post(name: string, fields?: Record<string, string | number>, ip?: string): Promise<Answer>;
   /** The last code delivered to a phone. */
   codeFor(phone: string): string;
   /** A signed-in session without the (deliberately slow) password check. */
-  session(userId: number): { UID: number; hertext: string };
+  session(userId: number): Promise<{ UID: number; hertext: string }>;
   /** A new account with a session, straight into the database. */
-  newUser(opts?: { balance?: number; points?: number }): { UID: number; hertext: string };
-  /** Sum of an account's movements, to compare with the account itself. */
-  ledgerCheck(userId: number): { account: number[]; movements: number[] };
+  newUser(opts?: { balance?: number; points?: number }): Promise<{ UID: number; hertext: string }>;
+  /** Each account beside the sum of its movements, to compare. */
+  ledgerCheck(userId: number): Promise<{ account: number[]; movements: number[] }>;
 }
 
-export function testServer(opts: Partial<AppOptions> = {}): TestServer {
+export async function testServer(opts: Partial<AppOptions> & { engine?: EngineName } = {}): Promise<TestServer> {
+  const { engine = 'sqlite', ...appOpts } = opts;
   const clock = { t: T0 };
   const sms: { phone: string; code: string }[] = [];
-  const app = buildApp({
-    dbPath: ':memory:',
+  const app = await buildApp({
+    ...(engine === 'postgres' ? { databaseUrl: await freshPostgres(), poolSize: 4 } : { dbPath: ':memory:' }),
     now: () => clock.t,
     sms: (phone, code) => sms.push({ phone, code }),
     sweepEveryMs: 0,
-    ...opts,
+    ...appOpts,
   });
-  const db = app.db;
+  const db = app.engine.db;
   let nextPhone = 15000000000;
 
   const srv: TestServer = {
     app,
+    engine,
+    db,
     clock,
     sms,
     async post(name, fields = {}, ip = '127.0.0.1') {
@@ -55,30 +91,43 @@ export function testServer(opts: Partial<AppOptions> = {}): TestServer {
       if (!hit) throw new Error('no code sent to ' + phone);
       return hit.code;
     },
-    session(userId) {
+    async session(userId) {
       const t = token(32);
-      db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_seen, expires_at) VALUES (?, ?, ?, ?, ?)')
-        .run(sha256(t), userId, clock.t, clock.t, clock.t + 30 * 86400_000);
+      await db
+        .insertInto('sessions')
+        .values({ token_hash: sha256(t), user_id: userId, created_at: clock.t, last_seen: clock.t, expires_at: clock.t + 30 * 86400_000 })
+        .execute();
       return { UID: userId, hertext: t };
     },
-    newUser({ balance = 0, points = 0 } = {}) {
+    async newUser({ balance = 0, points = 0 } = {}) {
       const phone = String(nextPhone++);
-      const id = Number(
-        db.prepare(`INSERT INTO users (phone, nickname, invite_code, created_at) VALUES (?, ?, ?, ?)`)
-          .run(phone, 'u' + phone.slice(-4), 'T' + phone.slice(-6), clock.t).lastInsertRowid,
-      );
-      const mv = db.prepare('INSERT INTO movements (user_id, account, amount, remark, created_at) VALUES (?, ?, ?, ?, ?)');
-      if (balance) mv.run(id, 1, balance, 'test', clock.t);
-      if (points) mv.run(id, 2, points, 'test', clock.t);
-      db.prepare('UPDATE users SET balance = ?, points = ? WHERE id = ?').run(balance, points, id);
+      const id = await db.transaction().execute(async (trx) => {
+        const { id } = await trx
+          .insertInto('users')
+          .values({ phone, nickname: 'u' + phone.slice(-4), invite_code: 'T' + phone.slice(-6), created_at: clock.t, balance, points })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const mv = (account: Account, amount: number) =>
+          trx.insertInto('movements').values({ user_id: id, account, amount, remark: 'test', created_at: clock.t }).execute();
+        if (balance) await mv(Account.Balance, balance);
+        if (points) await mv(Account.Points, points);
+        return id;
+      });
       return srv.session(id);
     },
-    ledgerCheck(userId) {
-      const u = db.prepare('SELECT balance, points, coins, activity FROM users WHERE id = ?').get(userId) as Record<string, number>;
-      const sums = [1, 2, 3, 4].map(
-        (a) => (db.prepare('SELECT COALESCE(SUM(amount), 0) AS s FROM movements WHERE user_id = ? AND account = ?').get(userId, a) as { s: number }).s,
-      );
-      return { account: [u.balance, u.points, u.coins, u.activity], movements: sums };
+    async ledgerCheck(userId) {
+      const u = await db.selectFrom('users').select(['balance', 'points', 'coins', 'activity']).where('id', '=', userId).executeTakeFirstOrThrow();
+      const sums = await db
+        .selectFrom('movements')
+        .select(['account', (eb) => eb.fn.sum<number>('amount').as('s')])
+        .where('user_id', '=', userId)
+        .groupBy('account')
+        .execute();
+      const sum = (a: Account) => Number(sums.find((r) => r.account === a)?.s ?? 0);
+      return {
+        account: [u.balance, u.points, u.coins, u.activity],
+        movements: [sum(Account.Balance), sum(Account.Points), sum(Account.StudyCoins), sum(Account.Activity)],
+      };
     },
   };
   return srv;

@@ -23,9 +23,9 @@ function digest(): string {
 
 describe("another user's rows", () => {
   it('cart, follows, history, movements, after-sales, coupons, courses and evaluations are neither seen nor touched', async () => {
-    s = testServer();
-    const a = s.session(DEMO_ID); // the demo account: a cart, coupons, orders and movements of its own
-    const b = s.session(DEMO2_ID);
+    s = await testServer();
+    const a = await s.session(DEMO_ID); // the demo account: a cart, coupons, orders and movements of its own
+    const b = await s.session(DEMO2_ID);
     await s.post('AttentionEidt', { ...a, goodsid: 4, AttentionShow: 0 });
     await s.post('SpikeEidt', { ...a, goodsid: 7 });
     await s.post('smsMsg_Repor', { ...a, Sid: 1 });
@@ -74,8 +74,8 @@ describe("another user's rows", () => {
 
 describe('accounts and their movements', () => {
   it('every kind of change keeps each account equal to the sum of its movements', async () => {
-    s = testServer();
-    const c = s.newUser({ balance: 200_000, points: 3000 });
+    s = await testServer();
+    const c = await s.newUser({ balance: 200_000, points: 3000 });
     await s.post('AddressEidt', { ...c, Aid: 0, UserName: '王五', UserPost: '13700000000', province: '北京市', area: '长安街1号' });
     const me = s.app.db.prepare('SELECT invite_code FROM users WHERE id = ?').get(c.UID) as { invite_code: string };
     const orderOf = async () => (await s.post('BuyNow', { ...c, goodsId: 38, ByCount: 1 })).orderId as number;
@@ -117,11 +117,11 @@ describe('accounts and their movements', () => {
     ];
     for (const [what, step] of steps) {
       await step();
-      const { account, movements } = s.ledgerCheck(c.UID);
+      const { account, movements } = await s.ledgerCheck(c.UID);
       expect(account, what).toEqual(movements);
     }
     const newcomer = s.app.db.prepare("SELECT id FROM users WHERE phone = '13512345678'").get() as { id: number };
-    const n = s.ledgerCheck(newcomer.id);
+    const n = await s.ledgerCheck(newcomer.id);
     expect(n.account).toEqual(n.movements);
     // Each step above really moved something: balance, points, coins and activity all changed.
     const rows = s.app.db.prepare('SELECT account, COUNT(*) AS n FROM movements WHERE user_id = ? GROUP BY account').all(c.UID);
@@ -158,8 +158,8 @@ describe('a refused write', () => {
     ['UpPwd', { password: 'wrong123', passopen: 'newpass1', PayType: 0 }],
     ['Feedback', { Type: '其他', Content: '' }],
   ])('%s %o is refused with a message and changes nothing', async (name, fields) => {
-    s = testServer();
-    const c = s.session(DEMO2_ID);
+    s = await testServer();
+    const c = await s.session(DEMO2_ID);
     const order = (await s.post('BuyNow', { ...c, goodsId: 1, ByCount: 1 })).orderId as number;
     const f = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, v === 'ORDER' ? order : v]));
     const before = digest();

@@ -17,9 +17,9 @@ async function buy(c: { UID: number; hertext: string }, goodsId = 1, ByCount: nu
 
 describe('buy-now', () => {
   it('50 concurrent buyers of a stock of 10 get exactly 10 orders', async () => {
-    s = testServer();
+    s = await testServer();
     s.app.db.prepare('UPDATE goods SET stock = 10 WHERE id = 5').run();
-    const users = Array.from({ length: 50 }, () => s.newUser({ balance: 1_000_000 }));
+    const users = await Promise.all(Array.from({ length: 50 }, () => s.newUser({ balance: 1_000_000 })));
     const answers = await Promise.all(users.map((u) => s.post('BuyNow', { ...u, goodsId: 5, ByCount: 1 })));
     expect(answers.filter((a) => a.code === 0)).toHaveLength(10);
     expect(answers.filter((a) => a.code === 2).every((a) => /售罄|库存不足/.test(a.msg))).toBe(true);
@@ -36,8 +36,8 @@ describe('buy-now', () => {
     ['', '正整数'],
     ['121', '库存不足'],
   ])('refuses the quantity %j with a reason and changes nothing', async (count, reason) => {
-    s = testServer();
-    const c = s.session(DEMO_ID);
+    s = await testServer();
+    const c = await s.session(DEMO_ID);
     const a = await s.post('BuyNow', { ...c, goodsId: 1, ByCount: count });
     expect(a.code).toBe(2);
     expect(a.msg).toContain(reason);
@@ -45,8 +45,8 @@ describe('buy-now', () => {
   });
 
   it('prices from the catalogue: a price sent along changes nothing', async () => {
-    s = testServer();
-    const c = s.session(DEMO_ID);
+    s = await testServer();
+    const c = await s.session(DEMO_ID);
     const id = await s.post('BuyNow', { ...c, goodsId: 1, ByCount: 2, Price: '0.01', price: 1, TotalFee: 1 }).then((a) => a.orderId);
     const d = await s.post('OrderDetails', { ...c, orderid: id });
     expect(d.TotalFee).toBe(3998);
@@ -56,8 +56,8 @@ describe('buy-now', () => {
 
 describe('payment', () => {
   it('paying one order twice, even at once, debits the balance once', async () => {
-    s = testServer();
-    const c = s.session(DEMO_ID);
+    s = await testServer();
+    const c = await s.session(DEMO_ID);
     const before = balanceOf(DEMO_ID);
     const id = await buy(c, 4);
     expect((await s.post('GenerOrder', { ...c, orderId: id, Aid: 0, Super: 0 })).code).toBe(0);
@@ -73,21 +73,22 @@ describe('payment', () => {
   });
 
   it('an insufficient balance is refused and changes nothing', async () => {
-    s = testServer();
-    const c = s.newUser({ balance: 100 });
+    s = await testServer();
+    const c = await s.newUser({ balance: 100 });
     const id = await buy(c, 1);
     await s.post('AddressEidt', { ...c, Aid: 0, UserName: '王五', UserPost: '13700000000', province: '北京市', area: '长安街1号' });
     const a = await s.post('ConFirmPay', { ...c, orderId: id, PayType: 1 });
     expect(a).toMatchObject({ code: 2, msg: '余额不足，请选择其他支付方式' });
     expect(balanceOf(c.UID)).toBe(100);
     expect((await s.post('OrderDetails', { ...c, orderid: id })).pay_status).toBe(1);
-    expect(s.ledgerCheck(c.UID).account).toEqual(s.ledgerCheck(c.UID).movements);
+    const check = await s.ledgerCheck(c.UID);
+    expect(check.account).toEqual(check.movements);
   });
 
   it('the WeChat sandbox pays once, only for its owner, only with a fresh token', async () => {
-    s = testServer();
-    const c = s.session(DEMO_ID);
-    const other = s.session(DEMO2_ID);
+    s = await testServer();
+    const c = await s.session(DEMO_ID);
+    const other = await s.session(DEMO2_ID);
     const before = balanceOf(DEMO_ID);
     const id = await buy(c, 3);
     const w = await s.post('ConFirmPay', { ...c, orderId: id, PayType: 0, wxpay: '' });
@@ -106,8 +107,8 @@ describe('payment', () => {
   });
 
   it('a sandbox token issued before the points choice changed is refused', async () => {
-    s = testServer();
-    const c = s.session(DEMO_ID);
+    s = await testServer();
+    const c = await s.session(DEMO_ID);
     const id = await buy(c, 1);
     const w = await s.post('ConFirmPay', { ...c, orderId: id, PayType: 0 });
     await s.post('GenerOrder', { ...c, orderId: id, Aid: 0, Super: 1 });
@@ -115,8 +116,8 @@ describe('payment', () => {
   });
 
   it('points deduction: capped at the amount due, debited at payment, accounts equal their movements', async () => {
-    s = testServer();
-    const c = s.newUser({ balance: 100_000, points: 50_000 });
+    s = await testServer();
+    const c = await s.newUser({ balance: 100_000, points: 50_000 });
     await s.post('AddressEidt', { ...c, Aid: 0, UserName: '王五', UserPost: '13700000000', province: '北京市东城区', area: '长安街1号' });
     const id = await buy(c, 38, 2); // 39.80
     const before = await s.post('OrderDetails', { ...c, orderid: id });
@@ -130,14 +131,14 @@ describe('payment', () => {
 
     // A reward on top: courseware viewing credits study coins and activity.
     await s.post('smsMsg_Repor', { ...c, Sid: 1 });
-    const { account, movements } = s.ledgerCheck(c.UID);
+    const { account, movements } = await s.ledgerCheck(c.UID);
     expect(account).toEqual(movements);
     expect(account[3]).toBeGreaterThan(0);
   });
 
   it('flash-sale goods take no points deduction', async () => {
-    s = testServer();
-    const c = s.session(DEMO_ID);
+    s = await testServer();
+    const c = await s.session(DEMO_ID);
     const id = await buy(c, 3); // flash sale
     expect((await s.post('OrderDetails', { ...c, orderid: id })).Integral).toBe(0);
     expect(await s.post('GenerOrder', { ...c, orderId: id, Aid: 0, Super: 1 })).toMatchObject({ code: 2 });
@@ -146,8 +147,8 @@ describe('payment', () => {
 
 describe('deadlines and cancelling', () => {
   it('an unpaid order past 30 minutes is cancelled, its stock returned, and cannot be paid', async () => {
-    s = testServer();
-    const c = s.session(DEMO_ID);
+    s = await testServer();
+    const c = await s.session(DEMO_ID);
     const id = await buy(c, 1, 3);
     expect(stockOf(1)).toBe(117);
     s.clock.t += 29 * 60_000;
@@ -161,8 +162,8 @@ describe('deadlines and cancelling', () => {
   });
 
   it('cancel returns the stock once; a paid order cannot be cancelled or deleted', async () => {
-    s = testServer();
-    const c = s.session(DEMO_ID);
+    s = await testServer();
+    const c = await s.session(DEMO_ID);
     const id = await buy(c, 2, 5);
     expect(await s.post('CancelOrder', { ...c, orderid: id })).toMatchObject({ code: 0 });
     expect(await s.post('CancelOrder', { ...c, orderid: id })).toMatchObject({ code: 2 });
@@ -187,8 +188,8 @@ describe('deadlines and cancelling', () => {
   });
 
   it('lists orders by state and moves paid orders along the simulated delivery', async () => {
-    s = testServer();
-    const c = s.newUser({ balance: 1_000_000 });
+    s = await testServer();
+    const c = await s.newUser({ balance: 1_000_000 });
     await s.post('AddressEidt', { ...c, Aid: 0, UserName: '王五', UserPost: '13700000000', province: '北京市', area: '长安街1号' });
     const unpaid = await buy(c, 1);
     const paid = await buy(c, 2);
@@ -215,9 +216,9 @@ describe('deadlines and cancelling', () => {
 
 describe("another user's orders and addresses", () => {
   it('cannot be read, submitted, paid, cancelled, deleted, evaluated or edited', async () => {
-    s = testServer();
-    const owner = s.session(DEMO_ID);
-    const thief = s.session(DEMO2_ID);
+    s = await testServer();
+    const owner = await s.session(DEMO_ID);
+    const thief = await s.session(DEMO2_ID);
     const id = await buy(owner, 1);
     const ownerAddress = (await s.post('AddressDetails', { ...owner, Aid: 0 })).id;
     const attempts = await Promise.all([
@@ -239,9 +240,9 @@ describe("another user's orders and addresses", () => {
   });
 
   it("one user's UID with another's hertext is code 1", async () => {
-    s = testServer();
-    const a = s.session(DEMO_ID);
-    const b = s.session(DEMO2_ID);
+    s = await testServer();
+    const a = await s.session(DEMO_ID);
+    const b = await s.session(DEMO2_ID);
     for (const name of ['OrderList', 'wxPersonal', 'AddressList', 'CartList']) {
       expect(await s.post(name, { UID: a.UID, hertext: b.hertext })).toMatchObject({ code: 1 });
     }
@@ -257,8 +258,8 @@ describe('addresses', () => {
     [{ area: '' }, '详细地址'],
     [{ UserName: 'x'.repeat(21) }, '过长'],
   ])('refuses %o and saves nothing', async (bad, msg) => {
-    s = testServer();
-    const c = s.session(DEMO_ID);
+    s = await testServer();
+    const c = await s.session(DEMO_ID);
     const a = await s.post('AddressEidt', { ...c, Aid: 0, UserName: '王五', UserPost: '13700000000', province: '北京市', area: '长安街1号', ...bad });
     expect(a.code).toBe(2);
     expect(a.msg).toContain(msg);
@@ -266,8 +267,8 @@ describe('addresses', () => {
   });
 
   it('the first address is the default; list, details and editing agree', async () => {
-    s = testServer();
-    const c = s.newUser();
+    s = await testServer();
+    const c = await s.newUser();
     expect((await s.post('AddressDetails', { ...c, Aid: 0 })).code).toBe(2);
     const first = await s.post('AddressEidt', { ...c, Aid: 0, UserName: '王五', UserPost: '13700000000', province: '北京市东城区', area: '长安街1号' });
     const second = await s.post('AddressEidt', { ...c, Aid: 0, UserName: '赵六', UserPost: '13700000001', province: '上海市', area: '南京路2号' });
@@ -282,9 +283,9 @@ describe('addresses', () => {
 
 describe('follows, history and cart', () => {
   it('follow toggles by the state sent; history records visits; removals touch only the own list', async () => {
-    s = testServer();
-    const c = s.session(DEMO_ID);
-    const other = s.session(DEMO2_ID);
+    s = await testServer();
+    const c = await s.session(DEMO_ID);
+    const other = await s.session(DEMO2_ID);
     expect(await s.post('AttentionEidt', { ...c, goodsid: 4, AttentionShow: 0 })).toMatchObject({ code: 0, msg: '关注成功' });
     expect((await s.post('GoodsDetails', { goodsid: 4, ...c })).AttentionShow).toBe(1);
     expect((await s.post('GoodsDetails', { goodsid: 4 })).AttentionShow).toBe(0);
@@ -314,8 +315,8 @@ describe('follows, history and cart', () => {
 
 describe('order list', () => {
   it('lists the newest order first, the demo orders included', async () => {
-    const s = testServer();
-    const c = s.session(DEMO_ID);
+    const s = await testServer();
+    const c = await s.session(DEMO_ID);
     s.clock.t += 60_000;
     const fresh = await s.post('BuyNow', { ...c, goodsId: 2, ByCount: 1 });
     const list = (await s.post('OrderList', { ...c, OrderType: 0 })).data as { Id: number; AddTime: string }[];

@@ -10,8 +10,8 @@ const DAY = 86400_000;
 
 describe('check-ins', () => {
   it('the first check-in of a day is the daily sign-in of a seven-day streak; a break restarts it', async () => {
-    s = testServer();
-    const c = s.newUser();
+    s = await testServer();
+    const c = await s.newUser();
     const points: number[] = [];
     for (let d = 0; d < 8; d++) {
       const a = await s.post('CheckIn', c);
@@ -29,8 +29,8 @@ describe('check-ins', () => {
   });
 
   it('counts at most five check-ins a day, ten seconds apart', async () => {
-    s = testServer();
-    const c = s.newUser();
+    s = await testServer();
+    const c = await s.newUser();
     const sums: number[] = [];
     for (let i = 0; i < 7; i++) {
       sums.push((await s.post('CheckIn', c)).GetSum);
@@ -42,9 +42,10 @@ describe('check-ins', () => {
 
 describe('reward tasks', () => {
   it('exchanges a task for points, refuses when short, and pays each completed day to the balance', async () => {
-    s = testServer();
-    const c = s.newUser({ points: 600 });
-    expect((await s.post('smsMsg_RewardList', c)).code).toBe(2);
+    s = await testServer();
+    const c = await s.newUser({ points: 600 });
+    // A user with no running task gets an empty list, not a refusal.
+    expect(await s.post('smsMsg_RewardList', c)).toMatchObject({ code: 0, data: [], Moneys: 0, GetMoneys: 0, GetSum: 0 });
     const offered = (await s.post('RenewalsList', c)).data;
     expect(offered[0]).toMatchObject({ id: 1, ePoints: '500积分', sPoints: '7元', Days: 7, Number: 0 });
     expect(await s.post('smsMsg_Reward', { ...c, Rid: 2 })).toMatchObject({ code: 2, msg: expect.stringContaining('积分不足') });
@@ -60,7 +61,7 @@ describe('reward tasks', () => {
     expect(run.data[0]).toMatchObject({ outMoneys: 1, GetMoneys: 6, Days: 1, GetDays: 6 });
     await s.post('CheckIn', c); // a sixth changes nothing
     expect((await s.post('wxPersonal', c)).Agent1).toBe(1);
-    const { account, movements } = s.ledgerCheck(c.UID);
+    const { account, movements } = await s.ledgerCheck(c.UID);
     expect(account).toEqual(movements);
     expect((await s.post('MoneyDetails', { ...c, AgentType: 2 })).data[0]).toMatchObject({ PayTypes: 1, Remark: expect.stringContaining('签到') });
     expect((await s.post('MoneyDetails', { ...c, AgentType: 2 })).data[1]).toMatchObject({ ePoints: 500, PayTypes: 2 });
@@ -70,8 +71,8 @@ describe('reward tasks', () => {
 
 describe('courseware', () => {
   it('GetSum turns 1 once the viewing is reported; a repeat credits nothing', async () => {
-    s = testServer();
-    const c = s.session(DEMO_ID);
+    s = await testServer();
+    const c = await s.session(DEMO_ID);
     expect((await s.post('smsMsgList', { classID: 101 })).data.map((x: { id: number }) => x.id)).toEqual([1, 2]);
     expect((await s.post('smsMsgList', { classID: 5 })).code).toBe(2);
     expect((await s.post('smsMsgDetails', { ...c, id: 2 })).GetSum).toBe(0);

@@ -15,7 +15,7 @@ const FORM = { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8'
 
 describe('the envelope', () => {
   it.each(['/wx/Banner', '//wx/Banner', '///wx/Banner'])('%s is the same endpoint', async (url) => {
-    s = testServer();
+    s = await testServer();
     const r = await s.app.inject({ method: 'POST', url, headers: FORM, payload: 'ImgType=1' });
     expect(r.statusCode).toBe(200);
     expect(r.json()).toMatchObject({ code: 0, data: expect.arrayContaining([expect.objectContaining({ image: expect.any(String) })]) });
@@ -30,7 +30,7 @@ describe('the envelope', () => {
     ['a malformed number', { method: 'POST', url: '/wx/GoodsList', headers: FORM, payload: 'top=ten' }, '格式错误'],
     ['a multipart body elsewhere', { method: 'POST', url: '/wx/Banner', headers: { 'content-type': 'multipart/form-data; boundary=x' }, payload: '--x--' }, '请求格式'],
   ] as const)('%s is a refusal with a message, never a 500', async (_what, req, msg) => {
-    s = testServer();
+    s = await testServer();
     const r = await s.app.inject(req as InjectOptions);
     expect(r.statusCode).toBe(200);
     expect(r.json().code).toBe(2);
@@ -38,7 +38,7 @@ describe('the envelope', () => {
   });
 
   it('every other endpoint has a per-address budget too', async () => {
-    s = testServer({ limits: { general: { max: 3, windowMs: 60_000 } } });
+    s = await testServer({ limits: { general: { max: 3, windowMs: 60_000 } } });
     for (let i = 0; i < 3; i++) expect((await s.post('NewList', {}, '10.2.2.2')).code).toBe(0);
     expect(await s.post('NewList', {}, '10.2.2.2')).toMatchObject({ code: 2, msg: '请求过于频繁，请稍后再试' });
     expect((await s.post('NewList', {}, '10.2.2.3')).code).toBe(0);
@@ -47,22 +47,22 @@ describe('the envelope', () => {
   });
 
   it.each(['/wx', '/wx/', '//wx', '/wx/Banner/extra'])('%s answers the envelope, not a bare 404', async (url) => {
-    s = testServer();
+    s = await testServer();
     const r = await s.app.inject({ method: 'POST', url, headers: FORM, payload: '' });
     expect(r.statusCode).toBe(200);
     expect(r.json()).toEqual({ code: 2, msg: '接口不存在' });
   });
 
   it('a repeated credential field is a pair that is not valid (code 1), not a field error', async () => {
-    s = testServer();
-    const c = s.session(DEMO_ID);
+    s = await testServer();
+    const c = await s.session(DEMO_ID);
     const r = await s.app.inject({ method: 'POST', url: '/wx/wxPersonal', headers: FORM, payload: `UID=${c.UID}&UID=10002&hertext=${c.hertext}` });
     expect(r.json()).toMatchObject({ code: 1, msg: '登录已失效，请重新登录' });
   });
 
   it('a refused write changes nothing: a malformed field leaves the address book as it was', async () => {
-    s = testServer();
-    const c = s.session(DEMO_ID);
+    s = await testServer();
+    const c = await s.session(DEMO_ID);
     const before = s.app.db.prepare('SELECT * FROM addresses').all();
     const a = await s.post('AddressEidt', { ...c, Aid: '1x', UserName: '王五', UserPost: '13700000000', province: '北京', area: '长安街' });
     expect(a).toMatchObject({ code: 2, msg: expect.stringContaining('格式错误') });
@@ -72,7 +72,7 @@ describe('the envelope', () => {
 
 describe('catalogue', () => {
   it('filters goods by flag, keyword (literally), category and count', async () => {
-    s = testServer();
+    s = await testServer();
     const names = async (f: Record<string, string | number>) => (await s.post('GoodsList', f)).data.map((g: { name: string }) => g.name);
     const ids = async (f: Record<string, string | number>) => (await s.post('GoodsList', f)).data.map((g: { GoodsId: number }) => g.GoodsId);
     expect(await ids({})).toHaveLength(40);
@@ -93,7 +93,7 @@ describe('catalogue', () => {
   });
 
   it('answers the content the screens read', async () => {
-    s = testServer();
+    s = await testServer();
     expect((await s.post('Navigation', {})).list).toHaveLength(10);
     expect((await s.post('Navigation', { Types: 1 })).list[0]).toMatchObject({ id: 101, name: '理财入门', ImgPath: '/media/nav/101.svg' });
     for (const sort of [1, 2, 3]) expect((await s.post('Advertising', { Sort: sort })).list[0].ImgPath).toMatch(/^\/media\/ad\/\d+\.svg$/);
@@ -117,7 +117,7 @@ describe('serving the app and its pictures', () => {
     mkdirSync(join(dist, 'static'));
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
     writeFileSync(join(dist, 'static', 'logo.txt'), 'logo');
-    s = testServer({ appDist: dist });
+    s = await testServer({ appDist: dist });
     for (const url of ['/', '/pages/home/home?ReName=abc', '/pages/Product/GoodsDetails/GoodsDetails?goodsid=3']) {
       const r = await s.app.inject({ method: 'GET', url });
       expect(r.statusCode).toBe(200);
@@ -128,13 +128,13 @@ describe('serving the app and its pictures', () => {
     expect((await s.app.inject({ method: 'GET', url: '/nothing-here' })).statusCode).toBe(404);
     await s.app.close();
 
-    s = testServer({ appDist: join(dist, 'missing') });
+    s = await testServer({ appDist: join(dist, 'missing') });
     const r = await s.app.inject({ method: 'GET', url: '/' });
     expect(r.body).toContain('npm run build');
   });
 
   it('draws the poster background and invitation QR codes as PNG on the own origin', async () => {
-    s = testServer();
+    s = await testServer();
     const bg = await s.app.inject({ method: 'GET', url: '/themes/img/bg/beijing22.png' });
     expect(bg.headers['content-type']).toBe('image/png');
     expect(bg.rawPayload.subarray(1, 4).toString()).toBe('PNG');
@@ -143,7 +143,7 @@ describe('serving the app and its pictures', () => {
     const idat = bg.rawPayload.indexOf('IDAT');
     expect(inflateSync(bg.rawPayload.subarray(idat + 4, idat + 4 + bg.rawPayload.readUInt32BE(idat - 4))).length).toBe((750 * 4 + 1) * 1400);
 
-    const me = await s.post('wxPersonal', s.session(DEMO_ID));
+    const me = await s.post('wxPersonal', await s.session(DEMO_ID));
     expect(me.Invitecode).toBe('/media/qr/QLV888.png');
     const qr = await s.app.inject({ method: 'GET', url: me.Invitecode });
     expect(qr.headers['content-type']).toBe('image/png');
@@ -156,10 +156,10 @@ describe('serving the app and its pictures', () => {
   });
 
   it('answers the update check with status 0 unless a newer package is configured', async () => {
-    s = testServer();
+    s = await testServer();
     expect((await s.app.inject({ method: 'GET', url: '/wx/updata?appid=x&version=1.0.12&name=Android' })).json().status).toBe(0);
     await s.app.close();
-    s = testServer({ settings: { update: { version: '1.0.13', url: '/download/qelvora-1.0.13.apk', note: '修复问题' } } as never });
+    s = await testServer({ settings: { update: { version: '1.0.13', url: '/download/qelvora-1.0.13.apk', note: '修复问题' } } as never });
     expect((await s.app.inject({ method: 'GET', url: '//wx/updata?version=1.0.12' })).json()).toMatchObject({ status: 1, url: '/download/qelvora-1.0.13.apk' });
     expect((await s.app.inject({ method: 'GET', url: '/wx/updata?version=1.0.13' })).json().status).toBe(0);
     expect((await s.app.inject({ method: 'GET', url: '/wx/updata?version=2.0' })).json().status).toBe(0);
@@ -181,8 +181,8 @@ describe('avatar upload', () => {
   const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)]);
 
   it('stores a real picture, serves it back and sets the avatar', async () => {
-    s = testServer();
-    const c = s.session(DEMO_ID);
+    s = await testServer();
+    const c = await s.session(DEMO_ID);
     const r = await upload({ UID: String(c.UID), hertext: c.hertext }, PNG);
     expect(r.json()).toMatchObject({ code: 0, avatarUrl: expect.stringMatching(/^\/media\/avatars\/10001-[\w-]+\.png$/) });
     const pic = await s.app.inject({ method: 'GET', url: r.json().avatarUrl });
@@ -195,15 +195,15 @@ describe('avatar upload', () => {
     ['a text file posing as a picture', Buffer.from('<svg onload=alert(1)>'), 'PNG', 2],
     ['a file over 2 MB', Buffer.concat([PNG, Buffer.alloc(2 * 1024 * 1024)]), '2MB', 2],
   ])('refuses %s', async (_w, file, msg, code) => {
-    s = testServer();
-    const c = s.session(DEMO_ID);
+    s = await testServer();
+    const c = await s.session(DEMO_ID);
     const r = await upload({ UID: String(c.UID), hertext: c.hertext }, file);
     expect(r.json()).toMatchObject({ code, msg: expect.stringContaining(msg) });
     expect((await s.post('wxPersonal', c)).avatarUrl).toBe('/media/avatar/5.svg');
   });
 
   it('needs the credential pair', async () => {
-    s = testServer();
+    s = await testServer();
     const r = await upload({ UID: String(DEMO_ID), hertext: 'x'.repeat(43) }, PNG);
     expect(r.json().code).toBe(1);
   });

@@ -1,7 +1,5 @@
-/** 1, then 3/4/5/7/8/9, then nine digits. */
-export function isPhone(v: string): boolean {
-  return /^1[345789]\d{9}$/.test(v);
-}
+// One phone rule for the app and the server.
+export { isPhone } from '@contract/constants';
 
 /**
  * Phone masking, one rule for every screen: an 11-digit number shows as 138****8000.

@@ -4,7 +4,7 @@ import { randomInt } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { Auth, hashPassword, verifyPassword } from '../auth';
 import { Refusal, refuse, signInAgain, type Ctx, type Registry, type Services } from '../http';
-import { Ledger } from '../ledger';
+import { Account, LegacyLedger } from '../ledger';
 import { url } from '../media';
 import { isPhone, sha256, token } from '../util';
 
@@ -35,7 +35,7 @@ function newInviteCode(db: Database): string {
 
 export function createUser(
   db: Database,
-  ledger: Ledger,
+  ledger: LegacyLedger,
   u: { phone: string; passwordHash: string | null; nickname?: string; avatar?: string; referrerId: number | null },
   now: number,
 ): number {
@@ -47,8 +47,8 @@ export function createUser(
     .run(u.phone, u.passwordHash, u.nickname || `用户${u.phone.slice(-4)}`, u.avatar ?? '', newInviteCode(db), u.referrerId, now);
   const id = Number(info.lastInsertRowid);
   if (!u.avatar) db.prepare('UPDATE users SET avatar_url = ? WHERE id = ?').run(url.avatar(id % 6), id);
-  ledger.credit(id, 2, SIGNUP_GIFT_POINTS, '新用户注册礼包', now);
-  if (u.referrerId) ledger.credit(u.referrerId, 2, REFERRAL_POINTS, `邀请好友注册奖励（${u.phone.slice(0, 3)}****${u.phone.slice(7)}）`, now);
+  ledger.credit(id, Account.Points, SIGNUP_GIFT_POINTS, '新用户注册礼包', now);
+  if (u.referrerId) ledger.credit(u.referrerId, Account.Points, REFERRAL_POINTS, `邀请好友注册奖励（${u.phone.slice(0, 3)}****${u.phone.slice(7)}）`, now);
   return id;
 }
 
@@ -63,7 +63,7 @@ interface UserRow {
 
 export function registerAccount(r: Registry, svc: Services, auth: Auth): void {
   const { db, limiter } = svc;
-  const ledger = new Ledger(db);
+  const ledger = new LegacyLedger(db);
   const q = {
     byPhone: db.prepare('SELECT id, phone, password_hash, invite_code, failed_logins, locked_until FROM users WHERE phone = ?'),
     byCode: db.prepare('SELECT id FROM users WHERE invite_code = ?'),

@@ -1,6 +1,6 @@
 // Courseware: lists, details with the viewing state, the viewing report and the user's courses.
 import { refuse, type Registry, type Services } from '../http';
-import { Ledger } from '../ledger';
+import { Account, LegacyLedger } from '../ledger';
 import { dateTime, yuan } from '../util';
 
 /** Activity credited with each first viewing, beside the courseware's own study coins. */
@@ -18,7 +18,7 @@ interface CourseRow {
 
 export function registerLearning(r: Registry, svc: Services): void {
   const { db } = svc;
-  const ledger = new Ledger(db);
+  const ledger = new LegacyLedger(db);
   const q = {
     all: db.prepare('SELECT * FROM courseware ORDER BY sort, id'),
     byClass: db.prepare('SELECT * FROM courseware WHERE category_id = ? ORDER BY sort, id'),
@@ -55,8 +55,8 @@ export function registerLearning(r: Registry, svc: Services): void {
     const first = db
       .transaction(() => {
         if (q.record.run(user.id, id, now).changes !== 1) return false;
-        ledger.credit(user.id, 3, c.reward_coins, `学习课件《${c.name}》奖励`, now);
-        ledger.credit(user.id, 4, VIEW_ACTIVITY, `学习课件《${c.name}》`, now);
+        ledger.credit(user.id, Account.StudyCoins, c.reward_coins, `学习课件《${c.name}》奖励`, now);
+        ledger.credit(user.id, Account.Activity, VIEW_ACTIVITY, `学习课件《${c.name}》`, now);
         return true;
       })
       .immediate();

@@ -1,17 +1,18 @@
 // Buy-now, order submission, payment (balance and the WeChat Pay sandbox), the order lists,
 // cancellation, evaluation and after-sales.
 import { randomInt } from 'node:crypto';
+import type { Database } from 'better-sqlite3';
+import { activityFor } from '../../../contract/activity';
 import { refuse, type Registry, type Services } from '../http';
-import { Ledger } from '../ledger';
-import { dateTime, sha256, token, yuan } from '../util';
+import { Account, LegacyLedger } from '../ledger';
+import { ORDER_STATE_NAMES, OrderState } from '../../../contract/constants';
+import { dateOnly, dateTime, sha256, token, yuan } from '../util';
 
 /** 100 points deduct one yuan: one point per cent. */
 export const CENTS_PER_POINT = 1;
 const MAX_UNPAID = 10;
 
-export const STATE_NAMES: Record<number, string> = {
-  0: '已取消', 1: '待付款', 2: '待发货', 3: '待收货', 4: '待评价', 5: '已完成',
-};
+export const STATE_NAMES: Record<number, string> = ORDER_STATE_NAMES;
 
 export interface OrderRow {
   id: number;
@@ -23,6 +24,9 @@ export interface OrderRow {
   discounts: number;
   use_points: number;
   points_cents: number;
+  coupon_id: number | null;
+  coupon_cents: number;
+  from_cart: number;
   address_id: number | null;
   consignee: string;
   consignee_phone: string;
@@ -45,8 +49,34 @@ export interface ItemRow {
   count: number;
 }
 
-/** What is left to pay: goods less discount less the fixed points deduction. */
-export const dueOf = (o: OrderRow) => o.total_fee - o.discounts - (o.use_points ? o.points_cents : 0);
+/** What is left to pay: goods less discount, coupon and the fixed points deduction. */
+export const dueOf = (o: OrderRow) => o.total_fee - o.discounts - o.coupon_cents - (o.use_points ? o.points_cents : 0);
+
+/** The amount an order is for: due while unpaid or cancelled, what was paid once paid. */
+export const amountOf = (o: OrderRow) => (o.status <= 1 ? dueOf(o) : o.paid_amount);
+
+interface CouponRow {
+  id: number;
+  name: string;
+  money: number;
+  min_money: number;
+  end_at: number;
+}
+
+/**
+ * Closing an unpaid order (cancelled, expired, deleted) returns its stock and releases the coupon
+ * it held. Call inside the transaction that closed it.
+ */
+function orderCloser(db: Database): (orderId: number) => void {
+  const restock = db.prepare(
+    'UPDATE goods SET stock = stock + (SELECT SUM(count) FROM order_items WHERE order_id = ? AND goods_id = goods.id) WHERE id IN (SELECT goods_id FROM order_items WHERE order_id = ?)',
+  );
+  const release = db.prepare('UPDATE coupons SET order_id = NULL WHERE order_id = ? AND used = 0');
+  return (orderId) => {
+    restock.run(orderId, orderId);
+    release.run(orderId);
+  };
+}
 
 // Statements are per database; tests build many databases in one process.
 const sweepers = new WeakMap<Services, (now: number) => void>();
@@ -67,15 +97,13 @@ export function sweepOrders(svc: Services, now: number, force = false): void {
     const { db, settings } = svc;
     const overdue = db.prepare('SELECT id FROM orders WHERE status = 1 AND deadline <= ?');
     const cancel = db.prepare('UPDATE orders SET status = 0, closed_at = ? WHERE id = ? AND status = 1');
-    const restock = db.prepare(
-      'UPDATE goods SET stock = stock + (SELECT SUM(count) FROM order_items WHERE order_id = ? AND goods_id = goods.id) WHERE id IN (SELECT goods_id FROM order_items WHERE order_id = ?)',
-    );
+    const close = orderCloser(db);
     const ship = db.prepare('UPDATE orders SET status = 3, shipped_at = paid_at + ? WHERE status = 2 AND paid_at <= ?');
     const deliver = db.prepare('UPDATE orders SET status = 4, delivered_at = shipped_at + ? WHERE status = 3 AND shipped_at <= ?');
     run = (t: number) => {
       const due = overdue.all(t) as { id: number }[];
       db.transaction(() => {
-        for (const { id } of due) if (cancel.run(t, id).changes === 1) restock.run(id, id);
+        for (const { id } of due) if (cancel.run(t, id).changes === 1) close(id);
         ship.run(settings.shipAfterMs, t - settings.shipAfterMs);
         deliver.run(settings.deliverAfterMs, t - settings.deliverAfterMs);
       }).immediate();
@@ -87,17 +115,16 @@ export function sweepOrders(svc: Services, now: number, force = false): void {
 
 export function registerOrders(r: Registry, svc: Services): void {
   const { db, settings } = svc;
-  const ledger = new Ledger(db);
+  const ledger = new LegacyLedger(db);
   const q = {
     goods: db.prepare(`SELECT g.id, g.name, g.price, g.stock, g.is_flash,
         g.image
       FROM goods g WHERE g.id = ? AND g.on_sale = 1`),
     reserve: db.prepare('UPDATE goods SET stock = stock - ?, sales = sales + ? WHERE id = ? AND stock >= ?'),
-    restock: db.prepare('UPDATE goods SET stock = stock + ? WHERE id = ?'),
     unpaid: db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND status = 1'),
     numberTaken: db.prepare('SELECT 1 FROM orders WHERE number = ?'),
-    newOrder: db.prepare(`INSERT INTO orders (number, user_id, status, buy_type, total_fee, created_at, deadline)
-      VALUES (?, ?, 1, ?, ?, ?, ?)`),
+    newOrder: db.prepare(`INSERT INTO orders (number, user_id, status, buy_type, total_fee, from_cart, created_at, deadline)
+      VALUES (?, ?, 1, ?, ?, ?, ?, ?)`),
     newItem: db.prepare('INSERT INTO order_items (order_id, goods_id, name, image, price, count) VALUES (?, ?, ?, ?, ?, ?)'),
     order: db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ? AND deleted = 0'),
     items: db.prepare('SELECT goods_id, name, image, price, count FROM order_items WHERE order_id = ?'),
@@ -105,8 +132,18 @@ export function registerOrders(r: Registry, svc: Services): void {
     address: db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ?'),
     defaultAddress: db.prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC LIMIT 1'),
     submit: db.prepare(`UPDATE orders SET address_id = ?, consignee = ?, consignee_phone = ?, region = ?, details = ?,
-      submitted = 1, use_points = ?, points_cents = ? WHERE id = ? AND status = 1`),
+      submitted = 1, use_points = ?, points_cents = ?, coupon_id = ?, coupon_cents = ? WHERE id = ? AND status = 1`),
     markPaid: db.prepare('UPDATE orders SET status = 2, pay_type = ?, paid_amount = ?, paid_at = ? WHERE id = ? AND status = 1'),
+    // Usable for an order: threshold met, worth less than the order, not expired, not used, and
+    // not held by another unpaid order.
+    usableCoupons: db.prepare(`SELECT id, name, money, min_money, end_at FROM coupons
+      WHERE user_id = ? AND used = 0 AND end_at > ? AND min_money <= ? AND money < ? AND (order_id IS NULL OR order_id = ?)
+      ORDER BY money DESC, end_at, id`),
+    releaseCoupon: db.prepare('UPDATE coupons SET order_id = NULL WHERE order_id = ? AND used = 0'),
+    holdCoupon: db.prepare('UPDATE coupons SET order_id = ? WHERE id = ? AND user_id = ? AND used = 0'),
+    useCoupon: db.prepare('UPDATE coupons SET used = 1 WHERE id = ? AND order_id = ? AND used = 0'),
+    takeFromCart: db.prepare('UPDATE cart_items SET count = count - ? WHERE user_id = ? AND goods_id = ? AND count > ?'),
+    dropFromCart: db.prepare('DELETE FROM cart_items WHERE user_id = ? AND goods_id = ? AND count <= ?'),
     cancel: db.prepare('UPDATE orders SET status = 0, closed_at = ? WHERE id = ? AND status = 1'),
     hide: db.prepare('UPDATE orders SET deleted = 1 WHERE id = ?'),
     newToken: db.prepare('INSERT INTO pay_tokens (token_hash, order_id, user_id, amount, expires_at) VALUES (?, ?, ?, ?, ?)'),
@@ -135,8 +172,8 @@ export function registerOrders(r: Registry, svc: Services): void {
     return o;
   };
   const mustBeUnpaid = (o: OrderRow, now: number) => {
-    if (o.status === 0 || (o.status === 1 && o.deadline <= now)) refuse('订单已取消，请重新下单');
-    if (o.status !== 1) refuse('订单已支付，请勿重复支付');
+    if (o.status === OrderState.Cancelled || (o.status === OrderState.AwaitingPayment && o.deadline <= now)) refuse('订单已取消，请重新下单');
+    if (o.status !== OrderState.AwaitingPayment) refuse('订单已支付，请勿重复支付');
   };
   const newNumber = (now: number) => {
     const day = new Date(now + 8 * 3600_000).toISOString().slice(0, 10).replace(/-/g, '');
@@ -145,28 +182,42 @@ export function registerOrders(r: Registry, svc: Services): void {
       if (!q.numberTaken.get(n)) return n;
     }
   };
-  /** What the user's points could deduct from this order now, in cents. */
-  const deductible = (o: OrderRow, userId: number) => {
+  /** What the user's points could deduct from this order now, in cents, after `couponCents`. */
+  const deductible = (o: OrderRow, userId: number, couponCents = 0) => {
     if (o.buy_type !== 0) return 0;
     const points = (q.points.get(userId) as { points: number }).points;
-    return Math.max(0, Math.min(points * CENTS_PER_POINT, o.total_fee - o.discounts));
+    return Math.max(0, Math.min(points * CENTS_PER_POINT, o.total_fee - o.discounts - couponCents));
   };
-  const restockOrder = (orderId: number) => {
-    for (const it of q.items.all(orderId) as ItemRow[]) q.restock.run(it.count, it.goods_id);
+  const usableCoupons = (o: OrderRow, now: number) => {
+    const amount = o.total_fee - o.discounts;
+    return q.usableCoupons.all(o.user_id, now, amount, amount, o.id) as CouponRow[];
   };
-  const applyAddress = (o: OrderRow, a: AddressRow, usePoints: boolean, pointsCents: number) => {
-    q.submit.run(a.id, a.name, a.phone, a.region, a.details, usePoints ? 1 : 0, pointsCents, o.id);
+  const closeOrder = orderCloser(db);
+  /** Fixes address, coupon and points of an unpaid order; the coupon is held until paid or closed. */
+  const applyChoices = (o: OrderRow, a: AddressRow, coupon: CouponRow | undefined, usePoints: boolean, pointsCents: number) => {
+    q.releaseCoupon.run(o.id);
+    if (coupon && q.holdCoupon.run(o.id, coupon.id, o.user_id).changes !== 1) refuse('该优惠券不可用，请重新选择');
+    q.submit.run(a.id, a.name, a.phone, a.region, a.details, usePoints ? 1 : 0, pointsCents, coupon?.id ?? null, coupon?.money ?? 0, o.id);
   };
 
   /** Pays an unpaid order inside the caller's transaction: exactly once, or refused unchanged. */
   const pay = (o: OrderRow, payType: 0 | 1, now: number) => {
     const due = dueOf(o);
     if (q.markPaid.run(payType, due, now, o.id).changes !== 1) refuse('订单已支付，请勿重复支付');
+    if (o.coupon_id !== null && q.useCoupon.run(o.coupon_id, o.id).changes !== 1) refuse('优惠券已失效，请重新提交订单');
+    const couponNote = o.coupon_cents ? `（优惠券抵扣${yuan(o.coupon_cents)}元）` : '';
     if (o.use_points)
-      ledger.debit(o.user_id, 2, o.points_cents / CENTS_PER_POINT, `订单${o.number}积分抵扣`, now, '积分不足，无法完成本单的积分抵扣，请取消订单后重新下单');
-    if (payType === 1) ledger.debit(o.user_id, 1, due, `订单${o.number}余额支付`, now, '余额不足，请选择其他支付方式');
-    // Buying earns one activity point per whole yuan of goods.
-    ledger.credit(o.user_id, 4, Math.floor(o.total_fee / 100), `购物奖励（订单${o.number}）`, now);
+      ledger.debit(o.user_id, Account.Points, o.points_cents / CENTS_PER_POINT, `订单${o.number}积分抵扣`, now, '积分不足，无法完成本单的积分抵扣，请取消订单后重新下单');
+    if (payType === 1) ledger.debit(o.user_id, Account.Balance, due, `订单${o.number}余额支付${couponNote}`, now, '余额不足，请选择其他支付方式');
+    const items = q.items.all(o.id) as ItemRow[];
+    const activity = items.reduce((sum, it) => sum + activityFor(it.price, it.count), 0);
+    ledger.credit(o.user_id, Account.Activity, activity, `购物奖励（订单${o.number}）`, now);
+    if (o.from_cart)
+      for (const it of items) {
+        // Drop first: once reduced, a remaining quantity would read as bought too.
+        q.dropFromCart.run(o.user_id, it.goods_id, it.count);
+        q.takeFromCart.run(it.count, o.user_id, it.goods_id, it.count);
+      }
     return due;
   };
 
@@ -176,6 +227,7 @@ export function registerOrders(r: Registry, svc: Services): void {
     if (!/^\d+$/.test(raw)) refuse('购买数量必须是正整数');
     const count = Number(raw);
     if (count < 1) refuse('购买数量至少为1件');
+    const fromCart = form.flag('FromCart', '购物车结算');
     sweepOrders(svc, now);
     const orderId = db
       .transaction(() => {
@@ -185,7 +237,7 @@ export function registerOrders(r: Registry, svc: Services): void {
         if (count > g.stock) refuse(`库存不足，当前仅剩${g.stock}件`);
         if ((q.unpaid.get(user.id) as { n: number }).n >= MAX_UNPAID) refuse('您的待付款订单较多，请先支付或取消');
         if (q.reserve.run(count, count, g.id, count).changes !== 1) refuse(`库存不足，当前仅剩${g.stock}件`);
-        const info = q.newOrder.run(newNumber(now), user.id, g.is_flash ? 1 : 0, g.price * count, now, now + settings.payWindowMs);
+        const info = q.newOrder.run(newNumber(now), user.id, g.is_flash ? 1 : 0, g.price * count, fromCart ? 1 : 0, now, now + settings.payWindowMs);
         const id = Number(info.lastInsertRowid);
         q.newItem.run(id, g.id, g.name, g.image, g.price, count);
         return id;
@@ -199,8 +251,7 @@ export function registerOrders(r: Registry, svc: Services): void {
     sweepOrders(svc, now);
     const o = mine(id, user.id);
     const items = q.items.all(o.id) as ItemRow[];
-    const integral = o.use_points ? o.points_cents : o.status === 1 ? deductible(o, user.id) : 0;
-    const a = o.submitted ? undefined : (q.defaultAddress.get(user.id) as AddressRow | undefined);
+    const integral = o.use_points ? o.points_cents : o.status === OrderState.AwaitingPayment ? deductible(o, user.id) : 0;
     return {
       Id: o.id,
       OrderNumber: o.number,
@@ -216,12 +267,16 @@ export function registerOrders(r: Registry, svc: Services): void {
       Agent2: (q.points.get(user.id) as { points: number }).points,
       BuyType: o.buy_type,
       pType: o.use_points,
-      PayMoney: yuan(o.status === 1 ? dueOf(o) : o.paid_amount),
-      timespan: o.status === 1 ? Math.max(0, Math.ceil((o.deadline - now) / 1000)) : 0,
+      CouponId: o.coupon_id ?? 0,
+      CouponMoney: yuan(o.coupon_cents),
+      Coupons: o.status === OrderState.AwaitingPayment ? usableCoupons(o, now).map(couponEntry) : [],
+      PayMoney: yuan(amountOf(o)),
+      timespan: o.status === OrderState.AwaitingPayment ? Math.max(0, Math.ceil((o.deadline - now) / 1000)) : 0,
       Submitted: o.submitted,
-      UserName: a ? a.name : o.consignee,
-      UserPost: a ? a.phone : o.consignee_phone,
-      Adderss: a ? a.region + a.details : o.region + o.details,
+      // Empty until an address was chosen for this order (submission or payment).
+      UserName: o.consignee,
+      UserPost: o.consignee_phone,
+      Adderss: o.region + o.details,
     };
   });
 
@@ -229,19 +284,22 @@ export function registerOrders(r: Registry, svc: Services): void {
     const id = form.id('orderId', '订单');
     const aid = form.int('Aid', { label: '收货地址', min: 0, max: 2 ** 40 }) ?? 0;
     const usePoints = form.flag('Super', '积分抵扣');
+    const couponId = form.int('CouponId', { label: '优惠券', min: 0, max: 2 ** 40 }) ?? 0;
     sweepOrders(svc, now);
     db.transaction(() => {
       const o = mine(id, user.id);
       mustBeUnpaid(o, now);
       const a = (aid ? q.address.get(aid, user.id) : q.defaultAddress.get(user.id)) as AddressRow | undefined;
       if (!a) refuse(aid ? '收货地址不存在，请重新选择' : '请先添加收货地址');
+      const coupon = couponId ? usableCoupons(o, now).find((c) => c.id === couponId) : undefined;
+      if (couponId && !coupon) refuse('该优惠券不可用，请重新选择');
       let cents = 0;
       if (usePoints) {
         if (o.buy_type !== 0) refuse('该商品不支持积分抵扣，请取消勾选');
-        cents = deductible(o, user.id);
+        cents = deductible(o, user.id, coupon?.money ?? 0);
         if (cents === 0) refuse('您暂无可用积分，请取消勾选');
       }
-      applyAddress(o, a, usePoints, cents);
+      applyChoices(o, a, coupon, usePoints, cents);
     }).immediate();
     return { msg: '订单提交成功，请在30分钟内完成支付' };
   });
@@ -258,7 +316,7 @@ export function registerOrders(r: Registry, svc: Services): void {
           // Paid straight from the order list before submission: ship to the default address.
           const a = q.defaultAddress.get(user.id) as AddressRow | undefined;
           if (!a) refuse('请先填写收货地址');
-          applyAddress(o, a, false, 0);
+          applyChoices(o, a, undefined, false, 0);
           o = mine(id, user.id);
         }
         if (payType === 1) return { PayMoney: yuan(pay(o, 1, now)), msg: '支付成功' };
@@ -312,7 +370,7 @@ export function registerOrders(r: Registry, svc: Services): void {
         AddTime: dateTime(o.created_at),
         pay_status: o.status,
         StateName: STATE_NAMES[o.status],
-        PayMoney: yuan(o.status === 1 ? dueOf(o) : o.paid_amount),
+        PayMoney: yuan(amountOf(o)),
         Evaluated: q.evaluated.get(o.id) ? 1 : 0,
         AfterSale: q.anyAfterSale.get(o.id) ? 1 : 0,
         list: (q.items.all(o.id) as ItemRow[]).map((it) => ({
@@ -332,10 +390,10 @@ export function registerOrders(r: Registry, svc: Services): void {
     sweepOrders(svc, now);
     db.transaction(() => {
       const o = mine(id, user.id);
-      if (o.status === 0) refuse('订单已取消');
-      if (o.status !== 1) refuse('订单已支付，无法取消；如需退款请申请售后');
+      if (o.status === OrderState.Cancelled) refuse('订单已取消');
+      if (o.status !== OrderState.AwaitingPayment) refuse('订单已支付，无法取消；如需退款请申请售后');
       if (q.cancel.run(now, o.id).changes !== 1) refuse('订单已取消');
-      restockOrder(o.id);
+      closeOrder(o.id);
     }).immediate();
     return { msg: '订单已取消' };
   });
@@ -345,8 +403,8 @@ export function registerOrders(r: Registry, svc: Services): void {
     sweepOrders(svc, now);
     db.transaction(() => {
       const o = mine(id, user.id);
-      if (o.status >= 2 && o.status <= 4) refuse('订单进行中，暂不能删除');
-      if (o.status === 1 && q.cancel.run(now, o.id).changes === 1) restockOrder(o.id);
+      if (o.status >= OrderState.AwaitingShipment && o.status <= OrderState.AwaitingEvaluation) refuse('订单进行中，暂不能删除');
+      if (o.status === OrderState.AwaitingPayment && q.cancel.run(now, o.id).changes === 1) closeOrder(o.id);
       q.hide.run(o.id);
     }).immediate();
     return { msg: '订单已删除' };
@@ -360,10 +418,10 @@ export function registerOrders(r: Registry, svc: Services): void {
     sweepOrders(svc, now);
     db.transaction(() => {
       const o = mine(id, user.id);
-      if (o.status === 0 || o.status === 1) refuse('订单未支付，不能评价');
-      if (o.status === 5 || q.evaluated.get(o.id)) refuse('该订单已评价');
+      if (o.status === OrderState.Cancelled || o.status === OrderState.AwaitingPayment) refuse('订单未支付，不能评价');
+      if (o.status === OrderState.Completed || q.evaluated.get(o.id)) refuse('该订单已评价');
       // Completing an order that has not arrived would take it out of the delivery it is in.
-      if (o.status !== 4) refuse('订单尚未收货，暂不能评价');
+      if (o.status !== OrderState.AwaitingEvaluation) refuse('订单尚未收货，暂不能评价');
       const u = q.me.get(user.id) as { nickname: string; avatar_url: string };
       for (const it of q.items.all(o.id) as ItemRow[])
         q.evaluate.run(it.goods_id, user.id, o.id, u.nickname, u.avatar_url, remarks, it.image, score, now);
@@ -383,7 +441,7 @@ export function registerOrders(r: Registry, svc: Services): void {
     const asId = db
       .transaction(() => {
         const o = mine(id, user.id);
-        if (o.status < 2) refuse('订单未支付，无需申请售后');
+        if (o.status < OrderState.AwaitingShipment) refuse('订单未支付，无需申请售后');
         if (q.openAfterSale.get(o.id)) refuse('该订单已有售后申请在处理中');
         return Number(q.newAfterSale.run(user.id, o.id, type, reason, remarks, now).lastInsertRowid);
       })
@@ -414,6 +472,8 @@ export function registerOrders(r: Registry, svc: Services): void {
     };
   });
 }
+
+const couponEntry = (c: CouponRow) => ({ id: c.id, name: c.name, Money: yuan(c.money), MinMoney: yuan(c.min_money), EndDate: dateOnly(c.end_at) });
 
 export interface AddressRow {
   id: number;

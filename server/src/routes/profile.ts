@@ -264,3 +264,39 @@ export function registerProfile(r: Registry, svc: Services, auth: Auth): void {
     return { msg: '提交成功，感谢您的反馈' };
   });
 }
+
+const MAX_INVOICES = 20;
+
+/** The user's invoice details: a title and, for a company, its taxpayer number. */
+export function registerInvoices(r: Registry, svc: Services): void {
+  const { db } = svc;
+  const q = {
+    list: db.prepare('SELECT id, title, tax_no FROM invoices WHERE user_id = ? ORDER BY id DESC'),
+    count: db.prepare('SELECT COUNT(*) AS n FROM invoices WHERE user_id = ?'),
+    add: db.prepare('INSERT INTO invoices (user_id, title, tax_no, created_at) VALUES (?, ?, ?, ?)'),
+    edit: db.prepare('UPDATE invoices SET title = ?, tax_no = ? WHERE id = ? AND user_id = ?'),
+  };
+
+  r.user('InvoiceList', ({ user }) => ({
+    data: (q.list.all(user.id) as { id: number; title: string; tax_no: string }[]).map((i) => ({ id: i.id, Title: i.title, TaxNo: i.tax_no })),
+  }));
+
+  r.user('InvoiceEidt', ({ form, user, now }) => {
+    const id = form.int('Iid', { label: '发票信息', min: 0, max: 2 ** 40 }) ?? 0;
+    const title = form.text('Title', { label: '发票抬头', max: 50, trim: true });
+    if (!title) refuse('请填写发票抬头');
+    const taxNo = form.text('TaxNo', { label: '企业税号', max: 20, trim: true }).toUpperCase();
+    // Unified social credit codes have 18 characters, older taxpayer numbers 15 or 20.
+    if (taxNo && !/^[0-9A-Z]{15}$|^[0-9A-Z]{18}$|^[0-9A-Z]{20}$/.test(taxNo)) refuse('企业税号应为15、18或20位数字或大写字母');
+    return db
+      .transaction(() => {
+        if (id) {
+          if (q.edit.run(title, taxNo, id, user.id).changes !== 1) refuse('发票信息不存在');
+          return { id, msg: '保存成功' };
+        }
+        if ((q.count.get(user.id) as { n: number }).n >= MAX_INVOICES) refuse(`最多保存${MAX_INVOICES}条发票信息`);
+        return { id: Number(q.add.run(user.id, title, taxNo, now).lastInsertRowid), msg: '保存成功' };
+      })
+      .immediate();
+  });
+}

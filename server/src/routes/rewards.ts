@@ -1,7 +1,7 @@
 // Check-ins (the daily sign-in and the rewarded-video check-ins), reward tasks and the movements
 // of the four accounts.
 import { refuse, type Registry, type Services } from '../http';
-import { ACCOUNT_NAMES, Ledger, type Account } from '../ledger';
+import { Account, LegacyLedger, Movement, isAccount } from '../ledger';
 import { dateOnly, dateTime, dayKey, previousDay, yuan } from '../util';
 
 /** Check-ins counted per day; the last one completes the day of every running task. */
@@ -31,7 +31,7 @@ export function shareOf(t: { reward_cents: number; days: number }, n: number): n
 
 export function registerRewards(r: Registry, svc: Services): void {
   const { db } = svc;
-  const ledger = new Ledger(db);
+  const ledger = new LegacyLedger(db);
   const q = {
     user: db.prepare('SELECT sign_streak, last_sign_day FROM users WHERE id = ?'),
     signed: db.prepare('UPDATE users SET sign_streak = ?, last_sign_day = ?, checkin_cash = checkin_cash + ? WHERE id = ?'),
@@ -66,7 +66,7 @@ export function registerRewards(r: Registry, svc: Services): void {
           const points = signInPoints(streak);
           q.firstCheckin.run(user.id, day, now);
           q.signed.run(streak, day, points, user.id);
-          ledger.credit(user.id, 2, points, `每日签到（连续第${streak}天）`, now);
+          ledger.credit(user.id, Account.Points, points, `每日签到（连续第${streak}天）`, now);
           if (streak === 7) q.coupon.run(user.id, '连续签到7天红包', 500, 5000, now + 7 * 86400_000);
           return { GetSum: 1, SignDays: streak, Points: points, msg: `签到成功，获得${points}积分` };
         }
@@ -78,7 +78,7 @@ export function registerRewards(r: Registry, svc: Services): void {
             for (const t of q.running.all(user.id) as UserTaskRow[]) {
               const share = shareOf(t, t.days_done + 1);
               if (q.advance.run(share, day, t.id, day).changes === 1)
-                ledger.credit(user.id, 1, share, `奖励任务「${t.name}」第${t.days_done + 1}天返还`, now);
+                ledger.credit(user.id, Account.Balance, share, `奖励任务「${t.name}」第${t.days_done + 1}天返还`, now);
             }
           }
         }
@@ -107,7 +107,7 @@ export function registerRewards(r: Registry, svc: Services): void {
       const t = q.task.get(id) as { id: number; name: string; cost_points: number; reward_cents: number; days: number; max_running: number } | undefined;
       if (!t) refuse('奖励任务不存在');
       if ((q.runningOf.get(user.id, t.id) as { n: number }).n >= t.max_running) refuse(`该任务最多同时进行${t.max_running}个`);
-      ledger.debit(user.id, 2, t.cost_points, `兑换奖励任务「${t.name}」`, now, `积分不足，兑换需要${t.cost_points}积分`);
+      ledger.debit(user.id, Account.Points, t.cost_points, `兑换奖励任务「${t.name}」`, now, `积分不足，兑换需要${t.cost_points}积分`);
       q.newUserTask.run(user.id, t.id, t.reward_cents, t.days, now);
     }).immediate();
     return { msg: `兑换成功，每日完成${CHECKINS_PER_DAY}次观看即可获得当日返还` };
@@ -116,7 +116,6 @@ export function registerRewards(r: Registry, svc: Services): void {
   r.user('smsMsg_RewardList', ({ user, now }) => {
     const day = dayKey(now);
     const running = q.running.all(user.id) as UserTaskRow[];
-    if (!running.length) refuse('您还没有进行中的奖励任务，请先兑换');
     const today = (q.paidToday.all(user.id, day) as UserTaskRow[]).reduce((s, t) => s + shareOf(t, t.days_done), 0);
     return {
       data: running.map((t) => ({
@@ -137,14 +136,14 @@ export function registerRewards(r: Registry, svc: Services): void {
 
   r.user('MoneyDetails', ({ form, user }) => {
     const type = form.int('AgentType', { label: '账户类型', required: true });
-    if (type === undefined || !(type in ACCOUNT_NAMES)) refuse('账户类型错误');
+    if (!isAccount(type)) refuse('账户类型错误');
     const rows = q.movements.all(user.id, type) as { amount: number; remark: string; created_at: number }[];
     return {
       data: rows.map((m) => ({
         Remark: m.remark,
         Date: dateTime(m.created_at),
-        ePoints: (type as Account) === 1 ? yuan(Math.abs(m.amount)) : Math.abs(m.amount),
-        PayTypes: m.amount < 0 ? 2 : 1,
+        ePoints: type === Account.Balance ? yuan(Math.abs(m.amount)) : Math.abs(m.amount),
+        PayTypes: m.amount < 0 ? Movement.Out : Movement.In,
       })),
     };
   });

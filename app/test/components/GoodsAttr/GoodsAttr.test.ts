@@ -144,4 +144,23 @@ describe('GoodsAttr', () => {
     await plus.trigger('click');
     expect((input().element as HTMLInputElement).value).toBe('2');
   });
+
+  it('"+" stops at the stock the product answer gave, before the backend has to refuse', async () => {
+    const { f, p, attr, open, input } = await mountAttr();
+    f.ok('GoodsDetails', { ...product, GoodNum: 3 });
+    await open(3);
+    const plus = p.wrapper.find('button[aria-label="增加"]');
+    for (let i = 0; i < 5; i++) await plus.trigger('click');
+    expect((input().element as HTMLInputElement).value).toBe('3');
+    expect(plus.attributes('disabled')).toBeDefined();
+
+    // Sold out: the quantity stays 1 and the backend says why.
+    attr.hide();
+    f.ok('GoodsDetails', { ...product, GoodNum: 0 });
+    await input().setValue('1');
+    await open(3);
+    await plus.trigger('click');
+    expect((input().element as HTMLInputElement).value).toBe('1');
+  });
 });
+

@@ -122,7 +122,7 @@ describe('cart', () => {
       await p.wrapper.findAll('.cart-item .tick')[1].trigger('click');
       await bar(p).find('.go').trigger('click');
       await flushPromises();
-      expect(f.requestsTo('BuyNow')[0].entries).toEqual([['UID', '12'], ['hertext', 'h12'], ['goodsId', '3'], ['ByCount', '2']]);
+      expect(f.requestsTo('BuyNow')[0].entries).toEqual([['UID', '12'], ['hertext', 'h12'], ['goodsId', '3'], ['ByCount', '2'], ['FromCart', '1']]);
       expect(f.lastNav()).toMatchObject({ kind: 'open', url: '/pages/Product/ConfirmOrder/ConfirmOrder?orderId=77' });
     });
 

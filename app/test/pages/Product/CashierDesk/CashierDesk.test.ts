@@ -100,6 +100,18 @@ describe('CashierDesk', () => {
     expect(f.requestsTo('ConFirmPay')[0].fields.PayType).toBe('1');
   });
 
+  it.each([
+    ['a coupon', { CouponMoney: 5 }, '14.9', ['优惠券 -￥5']],
+    ['a coupon and points', { CouponMoney: 5, pType: 1, Integral: 4.9 }, '10', ['优惠券 -￥5', '积分抵扣 -￥4.9']],
+    ['points only', { pType: 1 }, '9.9', ['积分抵扣 -￥10']],
+  ])('with %s the amount due leaves out what was taken off, and says what', async (_n, over, due, lines) => {
+    setup({ ...order, ...over });
+    const p = await mountPage(CashierDesk, url());
+    expect(amount(p)).toBe('￥' + due);
+    expect(payButton(p).text()).toBe('微信支付￥' + due);
+    for (const line of lines) expect(p.wrapper.find('.cd-off-lines').text()).toContain(line);
+  });
+
   it('a balance payment replaces the cashier with the result screen', async () => {
     const f = setup({ ...order, pType: 1 });
     f.ok('ConFirmPay', {});

@@ -83,6 +83,60 @@ describe('ConfirmOrder', () => {
     expect(f.requestsTo('GenerOrder')[0].fields.Super).toBe('0');
   });
 
+  describe('coupons', () => {
+    const coupons = [
+      { id: 8, name: '满15减5', Money: 5, MinMoney: 15, EndDate: '2026-04-01' },
+      { id: 9, name: '满10减1.5', Money: 1.5, MinMoney: 10, EndDate: '2026-03-20' },
+    ];
+    const row = (p: Awaited<ReturnType<typeof mountPage>>) => p.wrapper.find('.co-coupon');
+    const choose = async (p: Awaited<ReturnType<typeof mountPage>>, text: string) => {
+      await row(p).trigger('click');
+      await flushPromises();
+      const item = p.wrapper.findAll('.van-action-sheet__item').find((b) => b.text().includes(text));
+      expect(item, text).toBeTruthy();
+      await item!.trigger('click');
+      await flushPromises();
+    };
+
+    it('offers the usable ones, takes the chosen one off in cents and sends it; points deduct only what is left', async () => {
+      const f = setup({ ...order, Integral: 19.9, Coupons: coupons, CouponId: 0 });
+      f.ok('GenerOrder', { msg: 'ok' });
+      const p = await mountPage(ConfirmOrder, url('?orderId=31'));
+      expect(row(p).text()).toContain('2张可用');
+      await choose(p, '满10减1.5');
+      expect(row(p).text()).toContain('-￥1.5');
+      expect(total(p)).toBe('￥18.4');
+      expect(p.wrapper.find('.co-sums').text()).toContain('优惠券-￥1.5');
+      await pointsBox(p).trigger('click');
+      expect(pointsBox(p).text()).toBe('共1000，可抵18.4元');
+      expect(total(p)).toBe('￥0');
+      await choose(p, '不使用优惠券');
+      expect(total(p)).toBe('￥0');
+      expect(pointsBox(p).text()).toBe('共1000，可抵19.9元');
+      await choose(p, '满15减5');
+      expect(total(p)).toBe('￥0');
+      await pointsBox(p).trigger('click');
+      expect(total(p)).toBe('￥14.9');
+      await submit(p);
+      expect(f.requestsTo('GenerOrder')[0].fields).toMatchObject({ CouponId: '8', Super: '0' });
+    });
+
+    it('keeps the coupon the order already holds; with none usable the row reads 无可用', async () => {
+      const held = setup({ ...order, Coupons: coupons, CouponId: 8 });
+      const p = await mountPage(ConfirmOrder, url('?orderId=31'));
+      expect(row(p).text()).toContain('-￥5');
+      expect(total(p)).toBe('￥14.9');
+      held.ok('GenerOrder', { msg: 'ok' });
+      await submit(p);
+      expect(held.requestsTo('GenerOrder')[0].fields.CouponId).toBe('8');
+
+      setup({ ...order, Coupons: [], CouponId: 0 });
+      const none = await mountPage(ConfirmOrder, url('?orderId=32'));
+      expect(row(none).exists()).toBe(false);
+      expect(none.wrapper.text()).toContain('优惠券无可用');
+    });
+  });
+
   it('a tick made before the order arrives stays, and the amount shows the deduction', async () => {
     clock();
     const f = setup(null);
@@ -121,7 +175,7 @@ describe('ConfirmOrder', () => {
     await submit(p);
     const req = f.requestsTo('GenerOrder')[0];
     expect(req.url).toMatch(/\/\/wx\/GenerOrder$/);
-    expect(req.entries).toEqual([['UID', '7'], ['hertext', 'tok'], ['orderId', '31'], ['Aid', '12'], ['Super', '1']]);
+    expect(req.entries).toEqual([['UID', '7'], ['hertext', 'tok'], ['orderId', '31'], ['Aid', '12'], ['Super', '1'], ['CouponId', '0']]);
     expect(f.navCalls).toEqual([{ kind: 'replace', url: '/pages/Product/CashierDesk/CashierDesk?orderId=31' }]);
     expect(f.modals.map((m) => m.title)).toEqual(['订单提交成功']);
   });

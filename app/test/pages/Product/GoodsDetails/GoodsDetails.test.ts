@@ -47,7 +47,8 @@ describe('GoodsDetails', () => {
 
     const text = p.wrapper.text();
     expect(text).toContain('不锈钢真空保温杯 500ml');
-    expect(text).toContain('购买本商品可获得59.9活跃点');
+    // What payment credits for a price with a fraction: one point per whole yuan.
+    expect(text).toContain('购买本商品可获得59活跃点');
     expect(p.wrapper.findAll('.gd-swipe-img').map((i) => i.attributes('src'))).toEqual(expect.arrayContaining(['/media/cup-1.png', '/media/cup-2.png']));
     expect(p.wrapper.findAll('.gd-eval')).toHaveLength(2);
     expect(p.wrapper.findAll('.gd-eval')[1].text()).toContain('老王');

@@ -52,14 +52,15 @@ describe('order details', () => {
   });
 
   it.each([
-    [2, ['申请售后']],
-    [4, ['申请售后', '评价']],
-    [0, []],
-  ])('pay_status %s offers %j and no payment', async (s, buttons) => {
+    [2, ['申请售后'], '实付款'],
+    [4, ['申请售后', '评价'], '实付款'],
+    // Never paid: the amount the order was for.
+    [0, [], '订单金额'],
+  ])('pay_status %s offers %j and no payment, the amount as %s', async (s, buttons, label) => {
     fake().ok('OrderDetails', record({ pay_status: s, StateName: 'x', timespan: 0, pType: 1 }));
     const p = await mountPage(OrderDetails, URL);
     expect(p.wrapper.findAll('.od__bar button').map((b) => b.text())).toEqual(buttons);
-    expect(p.wrapper.text()).toContain('实付款');
+    expect(p.wrapper.find('.od__sum .pay dt').text()).toBe(label);
     expect(p.wrapper.text()).toContain('积分抵扣');
   });
 
@@ -78,5 +79,13 @@ describe('order details', () => {
     const p = await mountPage(OrderDetails, URL);
     expect(p.wrapper.find('[aria-label="物流信息"]').exists()).toBe(false);
     expect(p.wrapper.text()).not.toContain('已退款');
+  });
+
+  it('shows the coupon taken off, and no address block while none was chosen', async () => {
+    fake().ok('OrderDetails', record({ CouponId: 3, CouponMoney: 10, PayMoney: 1989, UserName: '', UserPost: '', Adderss: '' }));
+    const p = await mountPage(OrderDetails, URL);
+    expect(p.wrapper.find('.od__sum').text()).toContain('优惠券-￥10');
+    expect(p.wrapper.find('.od__sum .pay').text()).toBe('应付款￥1989');
+    expect(p.wrapper.find('.od__addr').exists()).toBe(false);
   });
 });

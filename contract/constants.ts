@@ -1,0 +1,41 @@
+// Named values shared by the app and the server: order states, the four accounts, the direction
+// of a movement, and the phone-number rule. The only runtime code of the contract.
+
+/** Order states, as `pay_status` and `OrderType`. */
+export const OrderState = {
+  Cancelled: 0,
+  AwaitingPayment: 1,
+  AwaitingShipment: 2,
+  AwaitingReceipt: 3,
+  AwaitingEvaluation: 4,
+  Completed: 5,
+} as const;
+export type OrderState = (typeof OrderState)[keyof typeof OrderState];
+
+export const ORDER_STATE_NAMES: Record<OrderState, string> = {
+  0: '已取消', 1: '待付款', 2: '待发货', 3: '待收货', 4: '待评价', 5: '已完成',
+};
+
+/** The four accounts of a user, as `AgentType` and `Agent1`–`Agent4`. */
+export const Account = {
+  Balance: 1,
+  Points: 2,
+  StudyCoins: 3,
+  Activity: 4,
+} as const;
+export type Account = (typeof Account)[keyof typeof Account];
+
+export const ACCOUNT_NAMES: Record<Account, string> = { 1: '余额', 2: '积分', 3: '学习币', 4: '活跃度' };
+
+export function isAccount(v: unknown): v is Account {
+  return v === 1 || v === 2 || v === 3 || v === 4;
+}
+
+/** A movement's direction as `PayTypes` in the account details. */
+export const Movement = { In: 1, Out: 2 } as const;
+export type Movement = (typeof Movement)[keyof typeof Movement];
+
+/** The phone rule of the app: 1, then 3/4/5/7/8/9, then nine digits. */
+export function isPhone(v: string): boolean {
+  return /^1[345789]\d{9}$/.test(v);
+}

@@ -1,0 +1,362 @@
+// The database's tables as Kysely sees them. Money is whole cents, times are ms since the epoch,
+// switches are 0/1 integers on both engines. `Generated` marks columns the database fills in.
+import type { Generated } from 'kysely';
+
+export interface UsersTable {
+  id: Generated<number>;
+  phone: string;
+  password_hash: string | null;
+  pay_hash: string | null;
+  nickname: string;
+  avatar_url: Generated<string>;
+  sex: Generated<string>;
+  birthday: Generated<string>;
+  level: Generated<number>;
+  invite_code: string;
+  referrer_id: number | null;
+  balance: Generated<number>;
+  points: Generated<number>;
+  coins: Generated<number>;
+  activity: Generated<number>;
+  sign_streak: Generated<number>;
+  last_sign_day: Generated<string>;
+  checkin_cash: Generated<number>;
+  failed_logins: Generated<number>;
+  locked_until: Generated<number>;
+  created_at: number;
+}
+
+/** Every change of one of the four accounts (`Account` of the contract). */
+export interface MovementsTable {
+  id: Generated<number>;
+  user_id: number;
+  account: number;
+  amount: number;
+  remark: string;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  last_seen: number;
+  expires_at: number;
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>;
+  phone: string;
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  tries: Generated<number>;
+  used: Generated<number>;
+}
+
+export interface CategoriesTable {
+  id: Generated<number>;
+  /** 0 goods, 1 courseware */
+  kind: number;
+  name: string;
+  img: string;
+  sort: Generated<number>;
+}
+
+export interface GoodsTable {
+  id: Generated<number>;
+  category_id: number;
+  name: string;
+  price: number;
+  cost_price: number;
+  vip_price: number;
+  stock: number;
+  is_hot: Generated<number>;
+  is_new: Generated<number>;
+  is_flash: Generated<number>;
+  is_member: Generated<number>;
+  is_special: Generated<number>;
+  info_html: string;
+  sales: Generated<number>;
+  sort: Generated<number>;
+  on_sale: Generated<number>;
+  /** The first picture, kept at hand for the lists. */
+  image: Generated<string>;
+}
+
+export interface GoodsImagesTable {
+  goods_id: number;
+  idx: number;
+  url: string;
+}
+
+export interface EvaluationsTable {
+  id: Generated<number>;
+  goods_id: number;
+  user_id: number | null;
+  order_id: number | null;
+  nickname: string;
+  avatar: string;
+  remarks: string;
+  img: Generated<string>;
+  score: number;
+  created_at: number;
+}
+
+export interface BannersTable {
+  id: Generated<number>;
+  img_type: number;
+  image: string;
+  sort: number;
+}
+
+export interface AdsTable {
+  id: Generated<number>;
+  place: number;
+  img: string;
+  sort: number;
+}
+
+export interface NewsTable {
+  id: Generated<number>;
+  title: string;
+  content: string;
+  created_at: number;
+}
+
+export interface PagesTable {
+  key: string;
+  content: string;
+}
+
+export interface CoursewareTable {
+  id: Generated<number>;
+  category_id: number;
+  name: string;
+  image: string;
+  price: number;
+  is_special: Generated<number>;
+  content_html: string;
+  reward_coins: number;
+  sort: Generated<number>;
+}
+
+export interface CourseViewsTable {
+  user_id: number;
+  course_id: number;
+  created_at: number;
+}
+
+export interface AddressesTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  phone: string;
+  region: string;
+  details: string;
+  is_default: Generated<number>;
+  created_at: number;
+}
+
+/** `status` is the contract's `OrderState`. */
+export interface OrdersTable {
+  id: Generated<number>;
+  number: string;
+  user_id: number;
+  status: number;
+  buy_type: Generated<number>;
+  total_fee: number;
+  discounts: Generated<number>;
+  use_points: Generated<number>;
+  points_cents: Generated<number>;
+  address_id: number | null;
+  consignee: Generated<string>;
+  consignee_phone: Generated<string>;
+  region: Generated<string>;
+  details: Generated<string>;
+  submitted: Generated<number>;
+  pay_type: number | null;
+  paid_amount: Generated<number>;
+  created_at: number;
+  deadline: number;
+  paid_at: number | null;
+  shipped_at: number | null;
+  delivered_at: number | null;
+  closed_at: number | null;
+  deleted: Generated<number>;
+  coupon_id: number | null;
+  coupon_cents: Generated<number>;
+  /** 1 when opened from the cart: the bought quantity leaves the cart once paid. */
+  from_cart: Generated<number>;
+}
+
+export interface OrderItemsTable {
+  order_id: number;
+  goods_id: number;
+  name: string;
+  image: string;
+  price: number;
+  count: number;
+}
+
+export interface PayTokensTable {
+  token_hash: string;
+  order_id: number;
+  user_id: number;
+  amount: number;
+  expires_at: number;
+  used: Generated<number>;
+}
+
+export interface CartItemsTable {
+  user_id: number;
+  goods_id: number;
+  count: number;
+  added_at: number;
+}
+
+export interface AttentionTable {
+  user_id: number;
+  goods_id: number;
+  created_at: number;
+}
+
+export interface HistoryTable {
+  user_id: number;
+  goods_id: number;
+  viewed_at: number;
+}
+
+export interface TasksTable {
+  id: Generated<number>;
+  name: string;
+  image: string;
+  cost_points: number;
+  reward_cents: number;
+  days: number;
+  max_running: Generated<number>;
+}
+
+export interface UserTasksTable {
+  id: Generated<number>;
+  user_id: number;
+  task_id: number;
+  reward_cents: number;
+  days: number;
+  days_done: Generated<number>;
+  returned_cents: Generated<number>;
+  last_day: Generated<string>;
+  created_at: number;
+}
+
+/** Check-ins per user and day (China time, "2024-05-01"). */
+export interface CheckinsTable {
+  user_id: number;
+  day: string;
+  count: number;
+  last_at: number;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number;
+  type: string;
+  content: string;
+  contact: string;
+  created_at: number;
+}
+
+export interface CouponsTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  money: number;
+  min_money: number;
+  end_at: number;
+  used: Generated<number>;
+  /** The unpaid order holding this coupon, if any. */
+  order_id: number | null;
+}
+
+export interface InvoicesTable {
+  id: Generated<number>;
+  user_id: number;
+  title: string;
+  tax_no: Generated<string>;
+  created_at: number;
+}
+
+export interface AfterSalesTable {
+  id: Generated<number>;
+  user_id: number;
+  order_id: number;
+  /** 1 refund, 2 return and refund, 3 exchange */
+  type: number;
+  reason: string;
+  remarks: string;
+  /** 0 under review, 1 done */
+  status: Generated<number>;
+  created_at: number;
+}
+
+export interface WxIdentitiesTable {
+  id: Generated<number>;
+  key_hash: string;
+  user_id: number | null;
+  nickname: string;
+  avatar: string;
+}
+
+export interface WxCodesTable {
+  code_hash: string;
+  identity_id: number;
+  expires_at: number;
+  used: Generated<number>;
+}
+
+export interface WxTokensTable {
+  token_hash: string;
+  identity_id: number;
+  expires_at: number;
+}
+
+/** Applied migrations, by name. */
+export interface SchemaMigrationsTable {
+  name: string;
+  applied_at: number;
+}
+
+export interface Tables {
+  users: UsersTable;
+  movements: MovementsTable;
+  sessions: SessionsTable;
+  sms_codes: SmsCodesTable;
+  categories: CategoriesTable;
+  goods: GoodsTable;
+  goods_images: GoodsImagesTable;
+  evaluations: EvaluationsTable;
+  banners: BannersTable;
+  ads: AdsTable;
+  news: NewsTable;
+  pages: PagesTable;
+  courseware: CoursewareTable;
+  course_views: CourseViewsTable;
+  addresses: AddressesTable;
+  orders: OrdersTable;
+  order_items: OrderItemsTable;
+  pay_tokens: PayTokensTable;
+  cart_items: CartItemsTable;
+  attention: AttentionTable;
+  history: HistoryTable;
+  tasks: TasksTable;
+  user_tasks: UserTasksTable;
+  checkins: CheckinsTable;
+  feedback: FeedbackTable;
+  coupons: CouponsTable;
+  invoices: InvoicesTable;
+  after_sales: AfterSalesTable;
+  wx_identities: WxIdentitiesTable;
+  wx_codes: WxCodesTable;
+  wx_tokens: WxTokensTable;
+  schema_migrations: SchemaMigrationsTable;
+}

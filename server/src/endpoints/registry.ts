@@ -1,0 +1,91 @@
+// The endpoint registry, typed by the contract: a handler for `wx/<Name>` must answer
+// `AnswerOf<Name>` (besides an optional `msg` for the envelope), so a dropped or misspelt answer
+// field fails the type check. Route modules not yet ported register through `legacy`, untyped.
+import type { FastifyRequest } from 'fastify';
+import type { AnswerOf, EndpointName } from '../../../contract';
+import type { Form } from './form';
+
+export interface User {
+  id: number;
+  phone: string;
+}
+
+export interface Ctx {
+  form: Form;
+  /** The signed-in user (always set for 'user' endpoints; maybe set for 'optional'). */
+  user: User | undefined;
+  /** Hash of the session token that signed this request in. */
+  sessionHash: string | undefined;
+  /** A credential pair came along (a hertext, or a malformed pair), whether valid or not. */
+  pairGiven: boolean;
+  now: number;
+  ip: string;
+  /** Origin the request was made to ("http://localhost:8080"), for absolute links. */
+  origin: string;
+  request: FastifyRequest;
+}
+
+export interface UserCtx extends Ctx {
+  user: User;
+  sessionHash: string;
+}
+
+export type Payload = Record<string, unknown>;
+
+/** A whole success answer serialised ahead of time (cached catalogue reads). */
+export class Serialized {
+  constructor(readonly body: string) {}
+
+  static of(payload: Payload): Serialized {
+    return new Serialized(JSON.stringify({ code: 0, msg: '成功', ...payload }));
+  }
+}
+
+/** What a handler of `N` answers: the contract's payload, and the envelope's `msg` if not "成功". */
+export type Answer<N extends EndpointName> = AnswerOf<N> & { msg?: string };
+
+type MaybePromise<T> = T | Promise<T>;
+
+export type Access = 'none' | 'optional' | 'user';
+
+export interface EndpointDef {
+  access: Access;
+  handler: (ctx: Ctx) => MaybePromise<Payload | Serialized>;
+}
+
+/** The untyped registration of the route modules not yet ported. */
+export interface LegacyRegistry {
+  open(name: string, handler: EndpointDef['handler']): void;
+  optional(name: string, handler: (ctx: Ctx) => MaybePromise<Payload>): void;
+  user(name: string, handler: (ctx: UserCtx) => MaybePromise<Payload>): void;
+}
+
+export class Registry {
+  readonly endpoints = new Map<string, EndpointDef>();
+
+  private add(name: string, def: EndpointDef): void {
+    if (this.endpoints.has(name)) throw new Error(`endpoint ${name} registered twice`);
+    this.endpoints.set(name, def);
+  }
+
+  /** An endpoint anyone may call. */
+  open<N extends EndpointName>(name: N, handler: (ctx: Ctx) => MaybePromise<Answer<N> | Serialized>): void {
+    this.add(name, { access: 'none', handler: handler as EndpointDef['handler'] });
+  }
+
+  /** An endpoint that reads the credential pair when it comes along but does not need it. */
+  optional<N extends EndpointName>(name: N, handler: (ctx: Ctx) => MaybePromise<Answer<N> | Serialized>): void {
+    this.add(name, { access: 'optional', handler: handler as EndpointDef['handler'] });
+  }
+
+  /** An endpoint that acts for the signed-in user: a bad pair answers code 1. */
+  user<N extends EndpointName>(name: N, handler: (ctx: UserCtx) => MaybePromise<Answer<N>>): void {
+    this.add(name, { access: 'user', handler: handler as EndpointDef['handler'] });
+  }
+
+  readonly legacy: LegacyRegistry = {
+    open: (name, handler) => this.add(name, { access: 'none', handler }),
+    optional: (name, handler) => this.add(name, { access: 'optional', handler }),
+    user: (name, handler) => this.add(name, { access: 'user', handler: handler as EndpointDef['handler'] }),
+  };
+}
