@@ -24,6 +24,7 @@ import { registerRewards } from './routes/rewards';
 import { registerInvoices, registerProfile } from './routes/profile';
 import { registerShopping } from './routes/shopping';
 import { registerUpdate } from './routes/update';
+import { registerConsole, type ConsoleOptions } from './console/endpoints';
 
 export interface AppOptions {
   /** SQLite file, or ':memory:' in tests (default ':memory:'); unused with `databaseUrl`. */
@@ -47,6 +48,8 @@ export interface AppOptions {
   seed?: boolean;
   /** Background sweep of overdue orders, in ms (default 60 s; 0 = only lazily on access). */
   sweepEveryMs?: number;
+  /** The operator console: its built files and where the first owner password goes. */
+  console?: ConsoleOptions;
 }
 
 export const devSms = (phone: string, code: string): void => {
@@ -214,6 +217,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     inst.get('/', sendIndex);
     inst.get('/pages/*', sendIndex);
   });
+
+  await registerConsole(app, svc, opts.console);
 
   app.setNotFoundHandler((req, reply) => {
     if (/^\/wx(\/|\?|$)/.test(req.url)) return envelope(reply, { code: 2, msg: '接口不存在' });

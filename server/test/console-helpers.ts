@@ -1,6 +1,7 @@
 // A test server with the console: staff of any role signed in straight into the database, a JSON
 // client that carries the cookie and the CSRF header, and orders made without the app's screens.
 import type { Role } from '../../contract/console/roles';
+import type { ConsoleOptions } from '../src/console/endpoints';
 import { Account } from '../src/ledger';
 import { sha256, token } from '../src/tokens';
 import { testServer, type EngineName, type TestServer } from './helpers';
@@ -34,9 +35,9 @@ export interface ConsoleServer extends TestServer {
 
 let nextOrder = 1;
 
-export async function consoleServer(engine: EngineName = 'sqlite'): Promise<ConsoleServer> {
+export async function consoleServer(engine: EngineName = 'sqlite', opts: Omit<ConsoleOptions, 'onOwnerPassword'> = {}): Promise<ConsoleServer> {
   let ownerPassword = '';
-  const srv = await testServer({ engine, console: { onOwnerPassword: (p) => (ownerPassword = p), consoleDist: '/nonexistent' } });
+  const srv = await testServer({ engine, console: { consoleDist: '/nonexistent', ...opts, onOwnerPassword: (p) => (ownerPassword = p) } });
   const { app, db, clock } = srv;
 
   const raw: ConsoleServer['raw'] = async (method, url, opts = {}) => {

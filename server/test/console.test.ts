@@ -197,7 +197,7 @@ describe.each(engines())('console bad input on %s', (engine) => {
   });
 
   it.each([
-    ['stock below zero', (id: number) => [`/admin/api/goods/1/stock`, { delta: -1_000_000, reason: '报损' }], 'delta'],
+    ['stock below zero', () => [`/admin/api/goods/1/stock`, { delta: -1_000_000, reason: '报损' }], 'delta'],
     ['a stock change without reason', () => ['/admin/api/goods/1/stock', { delta: 1, reason: ' ' }], 'reason'],
     ['a refund larger than what remains', (id: number) => [`/admin/api/orders/${id}/refund`, { amountCents: 999_999_99, reason: '退款', restock: false }], 'amountCents'],
     ['a negative refund', (id: number) => [`/admin/api/orders/${id}/refund`, { amountCents: -1, reason: '退款', restock: false }], 'amountCents'],

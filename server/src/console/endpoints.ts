@@ -36,8 +36,8 @@ export type ConsoleStores = ReturnType<typeof consoleStores>;
 
 export interface ConsoleDeps {
   api: ConsoleApi;
-  /** The API's scope, for the few routes outside it (uploaded pictures). */
-  inst: FastifyInstance;
+  /** The whole server, for the few routes outside the API (uploaded pictures under /media). */
+  root: FastifyInstance;
   db: DB;
   stores: ConsoleStores;
   ledger: Ledger;
@@ -77,7 +77,7 @@ export async function registerConsole(app: FastifyInstance, svc: Services, opts:
       consoleErrors(inst, API_BODY_LIMIT);
       const api = new ConsoleApi(inst, svc.db, stores.staff, svc.now);
       const deps: ConsoleDeps = {
-        api, inst, db: svc.db, stores, ledger: svc.ledger, payments: opts.payments ?? sandboxRefunds,
+        api, root: app, db: svc.db, stores, ledger: svc.ledger, payments: opts.payments ?? sandboxRefunds,
         settings: svc.settings, dataDir: svc.dataDir, now: svc.now,
       };
       registerStaff(deps);

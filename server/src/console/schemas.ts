@@ -6,7 +6,9 @@ export const int = (title: string, minimum: number, maximum: number) => ({ type:
 /** Whole cents: a fraction is refused as "须为整数分". */
 export const cents = (title: string, minimum = 0) => int(title, minimum, 1e11);
 export const bool = (title: string) => ({ type: 'boolean', title }) as const;
-export const oneOf = (title: string, values: readonly (string | number)[]) => ({ title, enum: [...values] }) as const;
+/** One of fixed values; numbers are typed so that query texts are read as numbers. */
+export const oneOf = (title: string, values: readonly (string | number)[]) =>
+  ({ title, type: typeof values[0] === 'number' ? 'integer' : 'string', enum: [...values] }) as const;
 export const millis = (title: string) => int(title, 0, 8.64e15);
 /** A picture URL: one of ours (/media/...) or http(s). */
 export const imageUrl = (title: string) => text(title, 1, 500, { pattern: '^(/media/[A-Za-z0-9/_.-]+|https?://[^\\s"<>]+)$' });

@@ -5,6 +5,7 @@ import { sql } from 'kysely';
 import type { Engine, EngineKind, Q } from './engine';
 import { LEGACY_GOODS_IMAGE, initial } from './migrations/001_initial';
 import { couponsInvoices } from './migrations/002_coupons_invoices';
+import { consoleTables } from './migrations/010_console';
 
 export interface Migration {
   /** "NNN_name": applied in this order, each once. */
@@ -12,7 +13,7 @@ export interface Migration {
   up(q: Q, kind: EngineKind): Promise<void>;
 }
 
-export const migrations: Migration[] = [initial, couponsInvoices];
+export const migrations: Migration[] = [initial, couponsInvoices, consoleTables];
 
 /** The last `user_version` the old SQLite migrations reached; it equals `001_initial`. */
 const LEGACY_USER_VERSION = 2;

@@ -61,7 +61,7 @@ const MIME: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif:
 export const UPLOAD_DIR = 'uploads';
 
 export function registerGoods(deps: ConsoleDeps): void {
-  const { api, db, stores, inst, dataDir } = deps;
+  const { api, db, stores, root, dataDir } = deps;
   const G = stores.goods;
   const A = stores.staff;
 
@@ -272,7 +272,7 @@ export function registerGoods(deps: ConsoleDeps): void {
   });
 
   // Served on the app's origin like every other picture, so the app can draw them on its canvas.
-  inst.get('/media/uploads/:file', (req, reply) => {
+  root.get('/media/uploads/:file', (req, reply) => {
     const { file } = req.params as { file: string };
     const m = /^[A-Za-z0-9_-]{24}\.(png|jpg|gif|webp)$/.exec(file);
     const path = m && join(uploadDir, file);

@@ -6,7 +6,7 @@ import { token } from '../../tokens';
 import type { ConsoleDeps } from '../endpoints';
 import { clearSessionCookie, setSessionCookie, type Staff } from '../http';
 import { ConsoleRefusal, afterWrongPassword, conflict, invalid, isStaffName, lockMinutesLeft, notFound, passwordProblem } from '../rules';
-import { bool, idParams, int, object, oneOf, pageQuery, paging, text, day } from '../schemas';
+import { bool, day, idParams, int, object, oneOf, paging, text } from '../schemas';
 import { staffRecord } from './store';
 
 const me = (s: Staff): StaffMe => ({
@@ -183,5 +183,4 @@ export function registerStaff(deps: ConsoleDeps): void {
       return { ...r, page, pageSize };
     },
   );
-  void pageQuery;
 }

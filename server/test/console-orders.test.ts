@@ -1,0 +1,305 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { autoReceive } from '../src/console/endpoints';
+import type { RefundProvider } from '../src/console/orders/refunds';
+import { consoleServer, type ConsoleServer } from './console-helpers';
+import { DEMO_ID, engines } from './helpers';
+
+const servers: { app: { close(): Promise<unknown> } }[] = [];
+afterEach(async () => {
+  for (const s of servers.splice(0)) await s.app.close();
+});
+const start = async (engine: 'sqlite' | 'postgres') => {
+  const s = await consoleServer(engine);
+  servers.push(s);
+  return s;
+};
+
+const stockOf = async (s: ConsoleServer, id: number) => (await s.db.selectFrom('goods').select('stock').where('id', '=', id).executeTakeFirstOrThrow()).stock;
+const balanceOf = async (s: ConsoleServer, id: number) => (await s.db.selectFrom('users').select(['balance', 'points']).where('id', '=', id).executeTakeFirstOrThrow());
+
+describe.each(engines())('orders in the console on %s', (engine) => {
+  it('refunds a balance payment in parts, never past what was paid, then closes it and returns points and stock', async () => {
+    const s = await start(engine);
+    const op = await s.as('operator');
+    const stock0 = await stockOf(s, 4);
+    const o = await s.paidOrder(DEMO_ID, [{ goodsId: 4, count: 2 }], { pointsCents: 300 });
+    const money0 = await balanceOf(s, DEMO_ID);
+
+    const part = await op.call('POST', `/admin/api/orders/${o.id}/refund`, { amountCents: 1000, reason: '价格调整', restock: false });
+    expect(part.status).toBe(200);
+    expect(part.body.amounts).toMatchObject({ paidCents: o.paid, refundedCents: 1000, refundableCents: o.paid - 1000 });
+    expect(part.body.state).toBe(2);
+    expect((await balanceOf(s, DEMO_ID)).balance).toBe(money0.balance + 1000);
+
+    const tooMuch = await op.call('POST', `/admin/api/orders/${o.id}/refund`, { amountCents: o.paid - 999, reason: '退款', restock: true });
+    expect(tooMuch).toMatchObject({ status: 400, body: { field: 'amountCents' } });
+
+    const rest = await op.call('POST', `/admin/api/orders/${o.id}/refund`, { amountCents: o.paid - 1000, reason: '不想要了', restock: true });
+    expect(rest.status).toBe(200);
+    expect(rest.body).toMatchObject({ state: 0, closeReason: '全额退款', amounts: { refundableCents: 0 } });
+    expect(rest.body.items[0]).toMatchObject({ count: 2, restocked: 2 });
+    expect(rest.body.refunds.map((r: { amountCents: number }) => r.amountCents)).toEqual([1000, o.paid - 1000]);
+    expect(await balanceOf(s, DEMO_ID)).toEqual({ balance: money0.balance + o.paid, points: money0.points + 300 });
+    expect(await stockOf(s, 4)).toBe(stock0);
+    // The movements say why, and the accounts still equal their movements.
+    expect(rest.body.movements.map((m: { remark: string; amount: number }) => [m.remark, m.amount])).toEqual(
+      expect.arrayContaining([[`订单${o.number}退款`, 1000], [`订单${o.number}退款`, o.paid - 1000], [`订单${o.number}退款退回积分`, 300]]),
+    );
+    const ledger = await s.ledgerCheck(DEMO_ID);
+    expect(ledger.account).toEqual(ledger.movements);
+
+    expect((await op.call('POST', `/admin/api/orders/${o.id}/refund`, { amountCents: 1, reason: '再退', restock: false })).status).toBe(400);
+    const moves = await op.call('GET', '/admin/api/goods/4/stock');
+    expect(moves.body.items[0]).toMatchObject({ delta: 2, kind: 'refund', orderNumber: o.number, staffName: op.name });
+  });
+
+  it('two refunds at once never pass what was paid', async () => {
+    const s = await start(engine);
+    const op = await s.as('operator');
+    const o = await s.paidOrder(DEMO_ID, [{ goodsId: 5, count: 1 }]);
+    const half = Math.ceil(o.paid * 0.6);
+    const res = await Promise.all([1, 2, 3].map(() => op.call('POST', `/admin/api/orders/${o.id}/refund`, { amountCents: half, reason: '并发', restock: false })));
+    expect(res.map((r) => r.status).sort()).toEqual([200, 400, 400]);
+    const row = await s.db.selectFrom('orders').select('refunded').where('id', '=', o.id).executeTakeFirstOrThrow();
+    expect(row.refunded).toBe(half);
+  });
+
+  it('refunds a WeChat payment through the provider, and changes nothing when the provider refuses', async () => {
+    const calls: unknown[] = [];
+    let ok = false;
+    const provider: RefundProvider = {
+      label: '测试渠道',
+      async refund(r) {
+        calls.push(r);
+        return ok ? { ok: true, ref: 'WX-' + r.refundNo } : { ok: false, message: '渠道维护中' };
+      },
+    };
+    const s = await consoleServer(engine, { payments: provider });
+    servers.push(s);
+    const op = await s.as('operator');
+    const o = await s.paidOrder(DEMO_ID, [{ goodsId: 6, count: 1 }], { payType: 0 });
+    const before = await s.snapshot();
+
+    const refused = await op.call('POST', `/admin/api/orders/${o.id}/refund`, { amountCents: o.paid, reason: '缺货', restock: true });
+    expect(refused).toMatchObject({ status: 502, body: { error: '支付渠道退款失败：渠道维护中' } });
+    expect(await s.snapshot()).toBe(before);
+
+    ok = true;
+    const done = await op.call('POST', `/admin/api/orders/${o.id}/refund`, { amountCents: o.paid, reason: '缺货', restock: true });
+    expect(done.status).toBe(200);
+    expect(done.body.refunds[0]).toMatchObject({ method: 'wechat', amountCents: o.paid, providerRef: expect.stringMatching(/^WX-/) });
+    expect(calls).toHaveLength(2);
+    // Nothing goes to the balance for a WeChat payment.
+    const wallet = await s.db.selectFrom('movements').select('remark').where('user_id', '=', DEMO_ID).where('remark', 'like', `%${o.number}退款`).execute();
+    expect(wallet).toEqual([]);
+  });
+
+  it('ships a paid order with carrier and tracking; refuses shipping twice or unpaid', async () => {
+    const s = await start(engine);
+    const op = await s.as('operator');
+    const o = await s.paidOrder(DEMO_ID, [{ goodsId: 7, count: 1 }]);
+    const shipped = await op.call('POST', `/admin/api/orders/${o.id}/ship`, { carrier: '顺丰速运', tracking: 'SF1234567890' });
+    expect(shipped.status).toBe(200);
+    expect(shipped.body).toMatchObject({ state: 3, shipment: { carrier: '顺丰速运', tracking: 'SF1234567890', shippedAt: s.clock.t, autoReceiveAt: s.clock.t + 10 * 86400_000 } });
+    expect((await op.call('POST', `/admin/api/orders/${o.id}/ship`, { carrier: '顺丰速运', tracking: 'SF1234567890' })).status).toBe(409);
+    const unpaid = await s.unpaidOrder(DEMO_ID, 7, 1);
+    expect(await op.call('POST', `/admin/api/orders/${unpaid.id}/ship`, { carrier: '圆通', tracking: 'YT123456' })).toMatchObject({ status: 409, body: { error: '订单未支付，不能发货' } });
+  });
+
+  it('shipped orders count as received after the setting’s days (default 10)', async () => {
+    const s = await start(engine);
+    const op = await s.as('operator');
+    const o = await s.paidOrder(DEMO_ID, [{ goodsId: 7, count: 1 }]);
+    await op.call('POST', `/admin/api/orders/${o.id}/ship`, { carrier: '顺丰速运', tracking: 'SF1234567890' });
+    // The clock jumps days: each look is a fresh session.
+    const fresh = () => s.as('operator');
+    const state = async (id: number) => (await (await fresh()).call('GET', `/admin/api/orders/${id}`)).body.state;
+    s.clock.t += 10 * 86400_000 - 1;
+    await autoReceive(s.db, s.clock.t);
+    expect(await state(o.id)).toBe(3);
+    s.clock.t += 1;
+    await autoReceive(s.db, s.clock.t);
+    expect((await (await fresh()).call('GET', `/admin/api/orders/${o.id}`)).body).toMatchObject({ state: 4, receivedAt: s.clock.t });
+
+    const op2 = await fresh();
+    const o2 = await s.paidOrder(DEMO_ID, [{ goodsId: 7, count: 1 }]);
+    await op2.call('POST', `/admin/api/orders/${o2.id}/ship`, { carrier: '顺丰速运', tracking: 'SF1234567891' });
+    await op2.call('PUT', '/admin/api/settings', { autoReceiveDays: 3, lowStockThreshold: 10, update: { version: '', url: '', note: '' } });
+    s.clock.t += 3 * 86400_000;
+    expect(await autoReceive(s.db, s.clock.t)).toBe(1);
+    expect(await state(o2.id)).toBe(4);
+  });
+
+  it('closes an unpaid order and its stock returns with a movement', async () => {
+    const s = await start(engine);
+    const op = await s.as('operator');
+    const before = await stockOf(s, 8);
+    const o = await s.unpaidOrder(DEMO_ID, 8, 3);
+    const closed = await op.call('POST', `/admin/api/orders/${o.id}/close`, { reason: '用户要求' });
+    expect(closed.body).toMatchObject({ state: 0, closeReason: '用户要求' });
+    expect(await stockOf(s, 8)).toBe(before);
+    expect((await op.call('POST', `/admin/api/orders/${o.id}/close`, {})).status).toBe(409);
+  });
+
+  it('lists and filters orders, and exports the filter as CSV with formulas defused', async () => {
+    const s = await start(engine);
+    const support = await s.as('support');
+    const a = await s.paidOrder(DEMO_ID, [{ goodsId: 2, count: 1 }]);
+    await s.db.updateTable('orders').set({ consignee: '=cmd|calc' }).where('id', '=', a.id).execute();
+    const byNumber = await support.call('GET', `/admin/api/orders?number=${a.number}`);
+    expect(byNumber.body).toMatchObject({ total: 1, items: [{ id: a.id, state: 2, payMethod: 'balance', consignee: '=cmd|calc' }] });
+    const byState = await support.call('GET', '/admin/api/orders?state=2&pageSize=100');
+    expect(byState.body.items.every((o: { state: number }) => o.state === 2)).toBe(true);
+    expect((await support.call('GET', '/admin/api/orders?from=2026-03-03')).body.total).toBe(0);
+    expect((await support.call('GET', '/admin/api/orders?state=9')).status).toBe(400);
+
+    const csv = await support.call('GET', `/admin/api/orders.csv?number=${a.number}`);
+    expect(csv.status).toBe(200);
+    expect(String(csv.headers['content-type'])).toMatch(/^text\/csv/);
+    const lines = csv.text.replace(/^\ufeff/, '').trim().split('\r\n');
+    expect(lines[0]).toMatch(/^订单号,状态,下单时间/);
+    expect(lines).toHaveLength(2);
+    expect(lines[1]).toContain(`${a.number},待发货,`);
+    expect(lines[1]).toContain(",'=cmd|calc,");
+  });
+});
+
+describe.each(engines())('after-sales in the console on %s', (engine) => {
+  const apply = async (s: ConsoleServer, orderId: number, type: 1 | 2 | 3) =>
+    (
+      await s.db
+        .insertInto('after_sales')
+        .values({ user_id: DEMO_ID, order_id: orderId, type, reason: '质量问题', remarks: '有划痕', created_at: s.clock.t })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+
+  it('support approves a return: the money and the stock come back, the application says why', async () => {
+    const s = await start(engine);
+    const support = await s.as('support');
+    const stock0 = await stockOf(s, 9);
+    const o = await s.paidOrder(DEMO_ID, [{ goodsId: 9, count: 1 }]);
+    const money0 = (await balanceOf(s, DEMO_ID)).balance;
+    const id = await apply(s, o.id, 2);
+    const waiting = await support.call('GET', '/admin/api/after-sales?status=waiting');
+    expect(waiting.body.items[0]).toMatchObject({ id, type: 2, typeName: '退货退款', status: 'waiting', refundableCents: o.paid });
+
+    const ok = await support.call('POST', `/admin/api/after-sales/${id}/approve`, { note: '已收到退货' });
+    expect(ok.body).toMatchObject({ status: 'approved', decisionNote: '已收到退货', decidedBy: support.name, refundCents: o.paid, refundableCents: 0 });
+    expect((await balanceOf(s, DEMO_ID)).balance).toBe(money0 + o.paid);
+    expect(await stockOf(s, 9)).toBe(stock0);
+    const order = (await support.call('GET', `/admin/api/orders/${o.id}`)).body;
+    expect(order.refunds[0]).toMatchObject({ afterSaleId: id, reason: '售后退货退款：质量问题', restocked: true });
+    expect((await support.call('POST', `/admin/api/after-sales/${id}/refuse`, { reason: '晚了' })).status).toBe(409);
+  });
+
+  it('a refusal keeps the money and records the reason; an exchange is approved without refund', async () => {
+    const s = await start(engine);
+    const op = await s.as('operator');
+    const o = await s.paidOrder(DEMO_ID, [{ goodsId: 9, count: 1 }]);
+    const before = (await balanceOf(s, DEMO_ID)).balance;
+    const id = await apply(s, o.id, 1);
+    const no = await op.call('POST', `/admin/api/after-sales/${id}/refuse`, { reason: '商品已使用，不支持退款' });
+    expect(no.body).toMatchObject({ status: 'refused', decisionNote: '商品已使用，不支持退款', refundCents: 0 });
+    expect((await balanceOf(s, DEMO_ID)).balance).toBe(before);
+
+    const ex = await apply(s, o.id, 3);
+    expect((await op.call('POST', `/admin/api/after-sales/${ex}/approve`, { refundCents: 100 })).status).toBe(400);
+    expect((await op.call('POST', `/admin/api/after-sales/${ex}/approve`, {})).body).toMatchObject({ status: 'approved', refundCents: 0 });
+    expect((await balanceOf(s, DEMO_ID)).balance).toBe(before);
+  });
+});
+
+describe.each(engines())('audit log on %s', (engine) => {
+  it('records who changed what, before and after, and the owner filters it', async () => {
+    const s = await start(engine);
+    const op = await s.as('operator');
+    const owner = await s.as('owner');
+    const g = (await op.call('GET', '/admin/api/goods/1')).body;
+    const form = {
+      name: g.name, categoryId: g.categoryId, images: g.images, priceCents: g.priceCents - 100, memberPriceCents: Math.min(g.memberPriceCents, g.priceCents - 100),
+      referencePriceCents: g.referencePriceCents, flash: null, labels: g.labels, introHtml: '<p onclick="x()">新介绍<script>alert(1)</script></p>',
+    };
+    const saved = await op.call('PUT', '/admin/api/goods/1', form);
+    expect(saved.body.introHtml).toBe('<p>新介绍</p>');
+    await op.call('POST', '/admin/api/goods/1/stock', { delta: -2, reason: '破损' });
+    await owner.call('POST', `/admin/api/users/${DEMO_ID}/adjust`, { account: 2, amount: 50, reason: '活动补发' });
+
+    const all = (await owner.call('GET', '/admin/api/audit')).body;
+    expect(all.items.map((e: { action: string }) => e.action)).toEqual(['user.adjust', 'goods.stock', 'goods.update']);
+    const upd = all.items[2];
+    expect(upd).toMatchObject({ staffName: op.name, entity: 'goods', entityId: '1', before: { price: g.priceCents }, after: { price: g.priceCents - 100 } });
+    expect(upd.summary).toContain(`售价 ¥${(g.priceCents / 100).toFixed(2)} → ¥${((g.priceCents - 100) / 100).toFixed(2)}`);
+    expect(Object.keys(upd.after)).not.toContain('name');
+    expect(all.items[1]).toMatchObject({ before: { stock: g.stock }, after: { stock: g.stock - 2, reason: '破损' } });
+    expect(all.items[0].summary).toBe('调整用户13800138000的积分 +50：活动补发');
+
+    const goodsOnly = (await owner.call('GET', '/admin/api/audit?action=goods.')).body;
+    expect(goodsOnly.total).toBe(2);
+    const byStaff = (await owner.call('GET', `/admin/api/audit?staffId=${owner.id}`)).body;
+    expect(byStaff.items.map((e: { action: string }) => e.action)).toEqual(['user.adjust']);
+  });
+});
+
+describe.each(engines())('dashboard, users and uploads on %s', (engine) => {
+  it('counts today’s orders, paid amount less refunds, new users, the 30-day series and what waits', async () => {
+    const s = await start(engine);
+    const viewer = await s.as('viewer');
+    const op = await s.as('operator');
+    const before = (await viewer.call('GET', '/admin/api/dashboard')).body;
+    const o = await s.paidOrder(DEMO_ID, [{ goodsId: 2, count: 1 }]);
+    await s.newUser();
+    await op.call('POST', `/admin/api/orders/${o.id}/refund`, { amountCents: 100, reason: '差价', restock: false });
+    const d = (await viewer.call('GET', '/admin/api/dashboard')).body;
+    expect(d.today.orders).toBe(before.today.orders + 1);
+    expect(d.today.paidCents).toBe(before.today.paidCents + o.paid - 100);
+    expect(d.today.newUsers).toBe(before.today.newUsers + 1);
+    expect(d.toShip).toBe(before.toShip + 1);
+    expect(d.series).toHaveLength(30);
+    expect(d.series[29]).toMatchObject({ day: '2026-03-02', orders: before.series[29].orders + 1 });
+  });
+
+  it('adjusts an account as a movement, locks a user out of the app and unlocks', async () => {
+    const s = await start(engine);
+    const owner = await s.as('owner');
+    const u = await s.newUser({ balance: 1000 });
+    const adj = await owner.call('POST', `/admin/api/users/${u.UID}/adjust`, { account: 1, amount: -400, reason: '误充扣回' });
+    expect(adj.body).toMatchObject({ balanceCents: 600 });
+    const mv = (await owner.call('GET', `/admin/api/users/${u.UID}/movements?account=1`)).body;
+    expect(mv.items[0]).toMatchObject({ amount: -400, remark: '客服调整：误充扣回' });
+
+    expect((await owner.call('GET', `/admin/api/users/${u.UID}`)).body.sessions).toHaveLength(1);
+    const locked = await owner.call('POST', `/admin/api/users/${u.UID}/lock`, { locked: true });
+    expect(locked.body).toMatchObject({ locked: true, sessions: [] });
+    const unlocked = await owner.call('POST', `/admin/api/users/${u.UID}/lock`, { locked: false });
+    expect(unlocked.body.locked).toBe(false);
+    const { phone } = await s.db.selectFrom('users').select('phone').where('id', '=', u.UID).executeTakeFirstOrThrow();
+    expect((await owner.call('GET', `/admin/api/users?q=${phone}`)).body).toMatchObject({ total: 1, items: [{ id: u.UID, balanceCents: 600 }] });
+  });
+
+  it('takes a picture upload checked by its bytes and serves it on the app’s origin', async () => {
+    const s = await start(engine);
+    const op = await s.as('operator');
+    const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);
+    const form = (bytes: Buffer, name: string) => {
+      const boundary = '----qv' + Math.random().toString(16).slice(2);
+      const body = Buffer.concat([
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: image/png\r\n\r\n`),
+        bytes,
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ]);
+      return s.raw('POST', '/admin/api/uploads', { cookie: op.cookie, csrf: op.csrf, contentType: `multipart/form-data; boundary=${boundary}`, payload: body });
+    };
+    const ok = await form(png, 'a.png');
+    expect(ok.status).toBe(200);
+    expect(ok.body.url).toMatch(/^\/media\/uploads\/[A-Za-z0-9_-]{24}\.png$/);
+    const got = await s.app.inject({ method: 'GET', url: ok.body.url });
+    expect(got.statusCode).toBe(200);
+    expect(got.headers['content-type']).toBe('image/png');
+    expect(got.rawPayload.equals(png)).toBe(true);
+
+    expect(await form(Buffer.from('<svg onload="x()"></svg>'), 'x.png')).toMatchObject({ status: 400, body: { error: '只支持 PNG、JPEG、GIF、WebP 图片' } });
+    const viewer = await s.as('viewer');
+    expect((await s.raw('POST', '/admin/api/uploads', { cookie: viewer.cookie, csrf: viewer.csrf, contentType: 'multipart/form-data; boundary=x', payload: '--x--' })).status).toBe(403);
+  });
+});
