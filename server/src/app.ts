@@ -24,6 +24,7 @@ import { registerRewards } from './routes/rewards';
 import { registerInvoices, registerProfile } from './routes/profile';
 import { registerShopping } from './routes/shopping';
 import { registerUpdate } from './routes/update';
+import { seedConsoleDemo } from './console/demo';
 import { registerConsole, type ConsoleOptions } from './console/endpoints';
 
 export interface AppOptions {
@@ -81,7 +82,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const engine = await openEngine({ databaseUrl: opts.databaseUrl, sqlitePath: opts.dbPath ?? ':memory:', poolSize: opts.poolSize });
   try {
     await migrate(engine, now());
-    if (opts.seed !== false && engine.raw) seedIfEmpty(engine.raw, now());
+    // The console's demo orders only on request (the real start asks): test suites count the demo rows.
+    if (opts.seed !== false && engine.raw && seedIfEmpty(engine.raw, now()) && opts.console?.demo) await seedConsoleDemo(engine.db, now());
   } catch (e) {
     await engine.close();
     throw e;
@@ -218,8 +220,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     inst.get('/pages/*', sendIndex);
   });
 
-  await registerConsole(app, svc, opts.console);
-
   app.setNotFoundHandler((req, reply) => {
     if (/^\/wx(\/|\?|$)/.test(req.url)) return envelope(reply, { code: 2, msg: '接口不存在' });
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
@@ -241,6 +241,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     }
     return reply.code(status < 500 ? status : 500).type('text/plain; charset=utf-8').send(status < 500 ? 'Bad request' : 'Server error');
   });
+
+  // After the root's handlers are set: awaiting a plugin loads the ones before it, which take the
+  // error and not-found handlers in force at that moment.
+  await registerConsole(app, svc, opts.console);
 
   // Overdue unpaid orders are also cancelled lazily on every order request; the timer keeps
   // stock honest while nobody asks.

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { DEMO_BUYER } from '../src/console/demo';
 import { autoReceive } from '../src/console/endpoints';
 import type { RefundProvider } from '../src/console/orders/refunds';
 import { consoleServer, type ConsoleServer } from './console-helpers';
@@ -301,5 +302,21 @@ describe.each(engines())('dashboard, users and uploads on %s', (engine) => {
     expect(await form(Buffer.from('<svg onload="x()"></svg>'), 'x.png')).toMatchObject({ status: 400, body: { error: '只支持 PNG、JPEG、GIF、WebP 图片' } });
     const viewer = await s.as('viewer');
     expect((await s.raw('POST', '/admin/api/uploads', { cookie: viewer.cookie, csrf: viewer.csrf, contentType: 'multipart/form-data; boundary=x', payload: '--x--' })).status).toBe(403);
+  });
+});
+
+describe.each(engines())('console demo data on %s', (engine) => {
+  it('keeps orders in every state, a waiting application, and accounts that equal their movements', async () => {
+    const s = await consoleServer(engine, { demo: true });
+    servers.push(s);
+    const states = await s.db.selectFrom('orders').select('status').distinct().orderBy('status').execute();
+    expect(states.map((r) => r.status)).toEqual([0, 1, 2, 3, 4, 5]);
+    const shipped = await s.db.selectFrom('orders').select(['carrier', 'tracking']).where('status', '=', 3).execute();
+    expect(shipped.every((o) => o.carrier && o.tracking)).toBe(true);
+    const owner = await s.as('owner');
+    expect((await owner.call('GET', '/admin/api/after-sales?status=waiting')).body.total).toBe(1);
+    const buyer = await s.db.selectFrom('users').select('id').where('phone', '=', DEMO_BUYER.phone).executeTakeFirstOrThrow();
+    const ledger = await s.ledgerCheck(buyer.id);
+    expect(ledger.account).toEqual(ledger.movements);
   });
 });

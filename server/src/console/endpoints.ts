@@ -54,6 +54,8 @@ export interface ConsoleOptions {
   onOwnerPassword?: (password: string) => void;
   /** WeChat refunds (default: the payment sandbox). */
   payments?: RefundProvider;
+  /** Add the console's demo orders when the shop's demo data is seeded (the real start does). */
+  demo?: boolean;
 }
 
 const API_BODY_LIMIT = 512 * 1024;
