@@ -31,7 +31,7 @@ async function serve(): Promise<void> {
     poolSize: process.env.PG_POOL ? Number(process.env.PG_POOL) : undefined,
     dataDir,
     appDist: process.env.APP_DIST ?? 'dist/app',
-    console: { consoleDist: process.env.CONSOLE_DIST ?? 'dist/console', demo: true },
+    console: { consoleDist: process.env.CONSOLE_DIST ?? 'dist/console', demo: true, resetOwner: process.env.CONSOLE_RESET_OWNER === '1' },
     logger: process.env.LOG === '1',
     settings: {
       publicUrl: process.env.PUBLIC_URL ?? '',

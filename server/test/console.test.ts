@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Role } from '../../contract/console/roles';
+import { consoleStores } from '../src/console/endpoints';
+import { ensureOwner } from '../src/console/staff/endpoints';
 import { consoleServer, type ConsoleServer, type Staff } from './console-helpers';
 import { DEMO_ID, engines } from './helpers';
 
@@ -46,6 +48,19 @@ describe.each(engines())('console sign-in on %s', (engine) => {
     // The printed password is gone for good.
     expect((await s.raw('POST', '/admin/api/session', { body: { name: 'owner', password: s.ownerPassword } })).status).toBe(401);
     expect((await s.raw('POST', '/admin/api/session', { body: { name: 'owner', password: 'Better-pass-1' } })).status).toBe(200);
+  });
+
+  it('a reset gives the owner a new printed password and ends its sessions', async () => {
+    const s = await start(engine);
+    const first = await s.raw('POST', '/admin/api/session', { body: { name: 'owner', password: s.ownerPassword } });
+    const cookie = String(first.headers['set-cookie']).split(';')[0];
+    let printed = '';
+    expect(await ensureOwner({ db: s.db, stores: consoleStores({ version: '', url: '', note: '' }), now: () => s.clock.t }, (p) => (printed = p), true)).toBe(true);
+    expect(printed).not.toBe(s.ownerPassword);
+    expect((await s.raw('GET', '/admin/api/session', { cookie })).status).toBe(401);
+    expect((await s.raw('POST', '/admin/api/session', { body: { name: 'owner', password: s.ownerPassword } })).status).toBe(401);
+    const again = await s.raw('POST', '/admin/api/session', { body: { name: 'owner', password: printed } });
+    expect(again.body.staff.mustChangePassword).toBe(true);
   });
 
   it('five wrong passwords lock the account for 15 minutes, the right one included', async () => {

@@ -56,6 +56,8 @@ export interface ConsoleOptions {
   payments?: RefundProvider;
   /** Add the console's demo orders when the shop's demo data is seeded (the real start does). */
   demo?: boolean;
+  /** Give `owner` a new printed password at start (a lost password). */
+  resetOwner?: boolean;
 }
 
 const API_BODY_LIMIT = 512 * 1024;
@@ -72,7 +74,7 @@ export async function autoReceive(q: Q, now: number): Promise<number> {
 
 export async function registerConsole(app: FastifyInstance, svc: Services, opts: ConsoleOptions = {}): Promise<void> {
   const stores = consoleStores(svc.settings.update);
-  await ensureOwner({ db: svc.db, stores, now: svc.now }, opts.onOwnerPassword ?? printOwnerPassword);
+  await ensureOwner({ db: svc.db, stores, now: svc.now }, opts.onOwnerPassword ?? printOwnerPassword, opts.resetOwner);
 
   await app.register(
     async (inst) => {

@@ -19,9 +19,26 @@ const me = (s: Staff): StaffMe => ({
 
 const password = (title: string) => text(title, 1, 200);
 
-/** Creates the owner when no staff account exists, printing the random password once. */
-export async function ensureOwner(deps: Pick<ConsoleDeps, 'db' | 'stores' | 'now'>, print: (password: string) => void): Promise<boolean> {
+/**
+ * Creates the owner when no staff account exists, printing the random password once. With
+ * `reset` (a lost password) the `owner` account gets a new random password the same way, is
+ * enabled and unlocked, and its sessions end.
+ */
+export async function ensureOwner(deps: Pick<ConsoleDeps, 'db' | 'stores' | 'now'>, print: (password: string) => void, reset = false): Promise<boolean> {
   const { db, stores } = deps;
+  if (reset) {
+    const owner = await stores.staff.byName(db, 'owner');
+    if (owner) {
+      const pw = token(12);
+      const hash = await hashPassword(pw);
+      await db.transaction().execute(async (trx) => {
+        await stores.staff.update(trx, owner.id, { password_hash: hash, role: 'owner', disabled: 0, must_change_password: 1, failed_sign_ins: 0, locked_until: 0 });
+        await stores.staff.endSessionsOf(trx, owner.id);
+      });
+      print(pw);
+      return true;
+    }
+  }
   if ((await stores.staff.count(db)) > 0) return false;
   const pw = token(12);
   const hash = await hashPassword(pw);
