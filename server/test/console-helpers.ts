@@ -1,5 +1,6 @@
 // A test server with the console: staff of any role signed in straight into the database, a JSON
 // client that carries the cookie and the CSRF header, and orders made without the app's screens.
+import { afterEach } from 'vitest';
 import type { Role } from '../../contract/console/roles';
 import type { ConsoleOptions } from '../src/console/endpoints';
 import { Account } from '../src/ledger';
@@ -144,4 +145,17 @@ export async function consoleServer(engine: EngineName = 'sqlite', opts: Omit<Co
   };
 
   return Object.assign(srv, { ownerPassword, as, raw, paidOrder, unpaidOrder, snapshot });
+}
+
+/** `start(engine, opts)` for a suite: every server it starts is closed after each test. */
+export function consoleServers(): (engine: EngineName, opts?: Omit<ConsoleOptions, 'onOwnerPassword'>) => Promise<ConsoleServer> {
+  const open: ConsoleServer[] = [];
+  afterEach(async () => {
+    for (const s of open.splice(0)) await s.app.close();
+  });
+  return async (engine, opts) => {
+    const s = await consoleServer(engine, opts);
+    open.push(s);
+    return s;
+  };
 }

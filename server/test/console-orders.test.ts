@@ -1,19 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_BUYER } from '../src/console/demo';
 import { autoReceive } from '../src/console/endpoints';
 import type { RefundProvider } from '../src/console/orders/refunds';
-import { consoleServer, type ConsoleServer } from './console-helpers';
+import { consoleServers, type ConsoleServer } from './console-helpers';
 import { DEMO_ID, engines } from './helpers';
 
-const servers: { app: { close(): Promise<unknown> } }[] = [];
-afterEach(async () => {
-  for (const s of servers.splice(0)) await s.app.close();
-});
-const start = async (engine: 'sqlite' | 'postgres') => {
-  const s = await consoleServer(engine);
-  servers.push(s);
-  return s;
-};
+const start = consoleServers();
 
 const stockOf = async (s: ConsoleServer, id: number) => (await s.db.selectFrom('goods').select('stock').where('id', '=', id).executeTakeFirstOrThrow()).stock;
 const balanceOf = async (s: ConsoleServer, id: number) => (await s.db.selectFrom('users').select(['balance', 'points']).where('id', '=', id).executeTakeFirstOrThrow());
@@ -75,8 +67,7 @@ describe.each(engines())('orders in the console on %s', (engine) => {
         return ok ? { ok: true, ref: 'WX-' + r.refundNo } : { ok: false, message: '渠道维护中' };
       },
     };
-    const s = await consoleServer(engine, { payments: provider });
-    servers.push(s);
+    const s = await start(engine, { payments: provider });
     const op = await s.as('operator');
     const o = await s.paidOrder(DEMO_ID, [{ goodsId: 6, count: 1 }], { payType: 0 });
     const before = await s.snapshot();
@@ -152,6 +143,9 @@ describe.each(engines())('orders in the console on %s', (engine) => {
     const byState = await support.call('GET', '/admin/api/orders?state=2&pageSize=100');
     expect(byState.body.items.every((o: { state: number }) => o.state === 2)).toBe(true);
     expect((await support.call('GET', '/admin/api/orders?from=2026-03-03')).body.total).toBe(0);
+    // A wildcard in the search is a literal character, not "anything".
+    expect((await support.call('GET', '/admin/api/orders?number=QV%25')).body.total).toBe(0);
+    expect((await support.call('GET', '/admin/api/orders?number=QVT_')).body.total).toBe(0);
     expect((await support.call('GET', '/admin/api/orders?state=9')).status).toBe(400);
 
     const csv = await support.call('GET', `/admin/api/orders.csv?number=${a.number}`);
@@ -307,8 +301,7 @@ describe.each(engines())('dashboard, users and uploads on %s', (engine) => {
 
 describe.each(engines())('console demo data on %s', (engine) => {
   it('keeps orders in every state, a waiting application, and accounts that equal their movements', async () => {
-    const s = await consoleServer(engine, { demo: true });
-    servers.push(s);
+    const s = await start(engine, { demo: true });
     const states = await s.db.selectFrom('orders').select('status').distinct().orderBy('status').execute();
     expect(states.map((r) => r.status)).toEqual([0, 1, 2, 3, 4, 5]);
     const shipped = await s.db.selectFrom('orders').select(['carrier', 'tracking']).where('status', '=', 3).execute();

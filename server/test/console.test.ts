@@ -1,19 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Role } from '../../contract/console/roles';
 import { consoleStores } from '../src/console/endpoints';
 import { ensureOwner } from '../src/console/staff/endpoints';
-import { consoleServer, type ConsoleServer, type Staff } from './console-helpers';
+import { consoleServers, type ConsoleServer, type Staff } from './console-helpers';
 import { DEMO_ID, engines } from './helpers';
 
-const servers: ConsoleServer[] = [];
-afterEach(async () => {
-  for (const s of servers.splice(0)) await s.app.close();
-});
-const start = async (engine: 'sqlite' | 'postgres') => {
-  const s = await consoleServer(engine);
-  servers.push(s);
-  return s;
-};
+const start = consoleServers();
 
 const cookieOf = (r: { headers: Record<string, unknown> }) => String(r.headers['set-cookie'] ?? '');
 

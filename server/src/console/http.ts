@@ -181,6 +181,17 @@ export class ConsoleApi {
     private readonly now: () => number,
   ) {}
 
+  private ctx<K extends ConsoleRoute>(req: FastifyRequest, reply: FastifyReply) {
+    return {
+      now: this.now(),
+      params: req.params as ConsoleParams<K>,
+      query: req.query as ConsoleQuery<K>,
+      body: req.body as ConsoleBody<K>,
+      req,
+      reply,
+    };
+  }
+
   /** Signs the request in from its cookie; refuses with 401 `sign_in`. */
   private async signIn(req: FastifyRequest, t: number): Promise<{ staff: Staff; sessionHash: string }> {
     const token = sessionCookie(req);
@@ -218,18 +229,8 @@ export class ConsoleApi {
       },
       handler: async (req, reply) => {
         const s = req.staff!;
-        const answer = await handler({
-          staff: s.staff,
-          sessionHash: s.sessionHash,
-          now: this.now(),
-          params: req.params as ConsoleParams<K>,
-          query: req.query as ConsoleQuery<K>,
-          body: req.body as ConsoleBody<K>,
-          req,
-          reply,
-        });
-        if (!reply.sent) reply.header('cache-control', 'no-store');
-        return answer;
+        reply.header('cache-control', 'no-store');
+        return handler({ ...this.ctx<K>(req, reply), staff: s.staff, sessionHash: s.sessionHash });
       },
     });
   }
@@ -245,16 +246,7 @@ export class ConsoleApi {
       onRequest: async (req) => checkBodyType(req, false),
       handler: async (req, reply) => {
         reply.header('cache-control', 'no-store');
-        return handler({
-          staff: undefined,
-          sessionHash: undefined,
-          now: this.now(),
-          params: req.params as ConsoleParams<K>,
-          query: req.query as ConsoleQuery<K>,
-          body: req.body as ConsoleBody<K>,
-          req,
-          reply,
-        });
+        return handler({ ...this.ctx<K>(req, reply), staff: undefined, sessionHash: undefined });
       },
     });
   }

@@ -20,7 +20,6 @@ export function object(properties: Record<string, unknown>, required: string[] =
 export const idParams = object({ id: int('编号', 1, 2 ** 40) });
 
 export const paging = { page: int('页码', 1, 100_000), pageSize: int('每页条数', 1, 100) };
-export const pageQuery = object(paging, []);
 
 export const day = (title: string) => text(title, 10, 10, { pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
 /** A reason staff must give: 1–100 characters, not only blanks. */

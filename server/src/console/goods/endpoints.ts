@@ -9,6 +9,7 @@ import type { ConsoleDeps } from '../endpoints';
 import { cleanHtml } from '../html';
 import { ConsoleRefusal, goodsProblem, invalid, notFound, stockAfter, yuanText } from '../rules';
 import { bool, cents, idParams, imageUrl, int, millis, object, oneOf, paging, reason, text } from '../schemas';
+import { pageOf } from '../sql';
 import { columnsOf, type GoodsColumns } from './store';
 
 const flashSchema = {
@@ -90,8 +91,7 @@ export function registerGoods(deps: ConsoleDeps): void {
       },
     },
     async ({ query }) => {
-      const page = query.page ?? 1;
-      const pageSize = query.pageSize ?? 20;
+      const { page, pageSize } = pageOf(query);
       const low = await stores.settings.lowStockThreshold(db);
       return { ...(await G.page(db, { ...query, q: query.q?.trim(), page, pageSize }, low)), page, pageSize };
     },
@@ -179,8 +179,7 @@ export function registerGoods(deps: ConsoleDeps): void {
     { action: 'goods.read', schema: { params: idParams, querystring: object(paging, []) } },
     async ({ params, query }) => {
       await mustExist(params.id);
-      const page = query.page ?? 1;
-      const pageSize = query.pageSize ?? 20;
+      const { page, pageSize } = pageOf(query);
       return { ...(await G.movements(db, params.id, page, pageSize)), page, pageSize };
     },
   );

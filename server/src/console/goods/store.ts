@@ -4,11 +4,10 @@ import type {
 } from '../../../../contract/console/goods';
 import type { Q } from '../../db/engine';
 import { invalid } from '../rules';
+import { contains } from '../sql';
 
 export const LABEL_COLUMNS = { special: 'is_special', new: 'is_new', recommended: 'is_hot', member: 'is_member' } as const satisfies Record<GoodsLabel, string>;
 const LABELS = Object.keys(LABEL_COLUMNS) as GoodsLabel[];
-
-const like = (s: string) => '%' + s.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
 
 const KIND_NUM: Record<CategoryKind, number> = { goods: 0, course: 1 };
 
@@ -91,7 +90,7 @@ export function goodsStore() {
   const store = {
     async page(q: Q, f: GoodsQuery & { page: number; pageSize: number }, lowStock: number): Promise<{ items: GoodsListEntry[]; total: number }> {
       let b = listBase(q);
-      if (f.q) b = b.where('g.name', 'like', like(f.q));
+      if (f.q) b = b.where(contains('g.name', f.q));
       if (f.categoryId) b = b.where('g.category_id', '=', f.categoryId);
       if (f.shelf) b = b.where('g.on_sale', '=', f.shelf === 'on' ? 1 : 0);
       if (f.stock === 'low') b = b.where('g.stock', '<=', lowStock);

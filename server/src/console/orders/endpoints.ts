@@ -3,6 +3,7 @@ import type { OrderQuery } from '../../../../contract/console/orders';
 import type { ConsoleDeps } from '../endpoints';
 import { conflict, csvLine, invalid, isTracking, notFound, yuanText } from '../rules';
 import { bool, cents, day, idParams, int, object, oneOf, paging, reason, text } from '../schemas';
+import { pageOf } from '../sql';
 import { refunder } from './refunds';
 
 const CSV_MAX_ROWS = 10_000;
@@ -30,8 +31,7 @@ export function registerOrders(deps: ConsoleDeps): void {
   };
 
   api.route('GET /admin/api/orders', { action: 'orders.read', schema: { querystring: object({ ...paging, ...orderFilter }, []) } }, async ({ query }) => {
-    const page = query.page ?? 1;
-    const pageSize = query.pageSize ?? 20;
+    const { page, pageSize } = pageOf(query);
     return { ...(await O.page(db, query, page, pageSize)), page, pageSize };
   });
 
@@ -113,8 +113,7 @@ export function registerOrders(deps: ConsoleDeps): void {
     'GET /admin/api/after-sales',
     { action: 'afterSales.read', schema: { querystring: object({ ...paging, status: oneOf('状态', ['waiting', 'approved', 'refused']), number: text('订单号', 1, 40) }, []) } },
     async ({ query }) => {
-      const page = query.page ?? 1;
-      const pageSize = query.pageSize ?? 20;
+      const { page, pageSize } = pageOf(query);
       return { ...(await O.afterSalePage(db, query, page, pageSize)), page, pageSize };
     },
   );

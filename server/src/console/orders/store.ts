@@ -5,6 +5,7 @@ import type {
 } from '../../../../contract/console/orders';
 import type { Q } from '../../db/engine';
 import { dayRange, refundableCents } from '../rules';
+import { contains } from '../sql';
 
 export const STATE_NAMES: Record<OrderStateValue, string> = { 0: '已取消', 1: '待付款', 2: '待发货', 3: '待收货', 4: '待评价', 5: '已完成' };
 export const AFTER_SALE_TYPES: Record<number, string> = { 1: '仅退款', 2: '退货退款', 3: '换货' };
@@ -15,8 +16,6 @@ const STATUS_NUM: Record<AfterSaleStatus, number> = { waiting: 0, approved: 1, r
 export const payMethod = (payType: number | null, paidAt: number | null): PayMethod | null =>
   paidAt === null || payType === null ? null : payType === 1 ? 'balance' : 'wechat';
 
-const like = (s: string) => '%' + s.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
-
 export type OrderFilter = OrderQuery & { userId?: number };
 
 export function ordersStore() {
@@ -25,10 +24,10 @@ export function ordersStore() {
     let b = q.selectFrom('orders as o').innerJoin('users as u', 'u.id', 'o.user_id');
     if (f.state !== undefined) b = b.where('o.status', '=', f.state);
     if (f.userId) b = b.where('o.user_id', '=', f.userId);
-    if (f.number) b = b.where('o.number', 'like', like(f.number.trim()));
+    if (f.number) b = b.where(contains('o.number', f.number.trim()));
     if (f.phone) {
-      const p = like(f.phone.trim());
-      b = b.where((eb) => eb.or([eb('u.phone', 'like', p), eb('o.consignee_phone', 'like', p)]));
+      const p = f.phone.trim();
+      b = b.where((eb) => eb.or([contains('u.phone', p), contains('o.consignee_phone', p)]));
     }
     if (start !== undefined) b = b.where('o.created_at', '>=', start);
     if (end !== undefined) b = b.where('o.created_at', '<', end);
@@ -101,7 +100,7 @@ export function ordersStore() {
           .selectFrom('movements')
           .select(['account', 'amount', 'remark', 'created_at'])
           .where('user_id', '=', o.user_id)
-          .where('remark', 'like', like(o.number))
+          .where(contains('remark', o.number))
           .orderBy('id')
           .execute(),
       ]);
@@ -209,7 +208,7 @@ export function ordersStore() {
       if (f.status) b = b.where('a.status', '=', STATUS_NUM[f.status]);
       if (f.orderId) b = b.where('a.order_id', '=', f.orderId);
       if (f.id) b = b.where('a.id', '=', f.id);
-      if (f.number) b = b.where('o.number', 'like', like(f.number.trim()));
+      if (f.number) b = b.where(contains('o.number', f.number.trim()));
       const [rows, n] = await Promise.all([
         b
           .leftJoin('staff as s', 's.id', 'a.decided_by')

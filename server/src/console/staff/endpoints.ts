@@ -7,6 +7,7 @@ import type { ConsoleDeps } from '../endpoints';
 import { clearSessionCookie, setSessionCookie, type Staff } from '../http';
 import { ConsoleRefusal, afterWrongPassword, conflict, invalid, isStaffName, lockMinutesLeft, notFound, passwordProblem } from '../rules';
 import { bool, day, idParams, int, object, oneOf, paging, text } from '../schemas';
+import { pageOf } from '../sql';
 import { staffRecord } from './store';
 
 const me = (s: Staff): StaffMe => ({
@@ -194,8 +195,7 @@ export function registerStaff(deps: ConsoleDeps): void {
       },
     },
     async ({ query }) => {
-      const page = query.page ?? 1;
-      const pageSize = query.pageSize ?? 20;
+      const { page, pageSize } = pageOf(query);
       const r = await S.auditPage(db, { ...query, page, pageSize });
       return { ...r, page, pageSize };
     },

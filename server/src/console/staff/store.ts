@@ -5,6 +5,7 @@ import type { Q } from '../../db/engine';
 import { sha256, token } from '../../tokens';
 import type { Staff } from '../http';
 import { IDLE_MS, TOUCH_EVERY_MS, auditDiff, dayRange } from '../rules';
+import { pageOf } from '../sql';
 
 export type StaffRow = {
   id: number;
@@ -165,9 +166,9 @@ export function staffStore() {
       if (f.entityId) base = base.where('entity_id', '=', f.entityId);
       if (start !== undefined) base = base.where('at', '>=', start);
       if (end !== undefined) base = base.where('at', '<', end);
-      const size = f.pageSize ?? 20;
+      const { pageSize, offset } = pageOf(f);
       const [rows, total] = await Promise.all([
-        base.selectAll().orderBy('id', 'desc').limit(size).offset(((f.page ?? 1) - 1) * size).execute(),
+        base.selectAll().orderBy('id', 'desc').limit(pageSize).offset(offset).execute(),
         base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
       ]);
       return {

@@ -4,6 +4,7 @@ import type { UserRecord } from '../../../../contract/console/users';
 import type { ConsoleDeps } from '../endpoints';
 import { invalid, notFound, yuanText } from '../rules';
 import { bool, idParams, int, object, oneOf, paging, reason, text } from '../schemas';
+import { pageOf } from '../sql';
 
 export function registerUsers(deps: ConsoleDeps): void {
   const { api, db, stores, ledger } = deps;
@@ -18,8 +19,7 @@ export function registerUsers(deps: ConsoleDeps): void {
   };
 
   api.route('GET /admin/api/users', { action: 'users.read', schema: { querystring: object({ ...paging, q: text('关键词', 0, 40) }, []) } }, async ({ query, now }) => {
-    const page = query.page ?? 1;
-    const pageSize = query.pageSize ?? 20;
+    const { page, pageSize } = pageOf(query);
     return { ...(await U.page(db, query, page, pageSize, now)), page, pageSize };
   });
 
@@ -30,16 +30,14 @@ export function registerUsers(deps: ConsoleDeps): void {
     { action: 'users.read', schema: { params: idParams, querystring: object({ ...paging, account: oneOf('账户', [1, 2, 3, 4]) }, []) } },
     async ({ params, query, now }) => {
       if (!(await U.one(db, params.id, now))) notFound('用户不存在');
-      const page = query.page ?? 1;
-      const pageSize = query.pageSize ?? 20;
+      const { page, pageSize } = pageOf(query);
       return { ...(await U.movements(db, params.id, query.account, page, pageSize)), page, pageSize };
     },
   );
 
   api.route('GET /admin/api/users/:id/orders', { action: 'users.read', schema: { params: idParams, querystring: object(paging, []) } }, async ({ params, query, now }) => {
     if (!(await U.one(db, params.id, now))) notFound('用户不存在');
-    const page = query.page ?? 1;
-    const pageSize = query.pageSize ?? 20;
+    const { page, pageSize } = pageOf(query);
     return { ...(await stores.orders.page(db, { userId: params.id }, page, pageSize)), page, pageSize };
   });
 

@@ -1,16 +1,15 @@
 // The shop's users as staff see them: search, details, movements, sessions, locking.
 import type { UserAddress, UserListEntry, UserMovement, UserQuery, UserSession } from '../../../../contract/console/users';
 import type { Q } from '../../db/engine';
-
-const like = (s: string) => '%' + s.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+import { contains } from '../sql';
 
 export function usersStore() {
   const base = (q: Q, f: UserQuery & { id?: number }) => {
     let b = q.selectFrom('users as u');
     if (f.id) b = b.where('u.id', '=', f.id);
     if (f.q?.trim()) {
-      const p = like(f.q.trim());
-      b = b.where((eb) => eb.or([eb('u.phone', 'like', p), eb('u.nickname', 'like', p)]));
+      const p = f.q.trim();
+      b = b.where((eb) => eb.or([contains('u.phone', p), contains('u.nickname', p)]));
     }
     return b;
   };
