@@ -2,7 +2,9 @@
 import type { FormItemRule } from 'element-plus';
 
 type Check = (value: unknown) => string | undefined;
-const rule = (check: Check): FormItemRule => ({
+// `required` only draws the form's asterisk; the check itself says what is missing.
+const rule = (check: Check, required = false): FormItemRule => ({
+  required,
   trigger: ['blur', 'change'],
   validator: (_r, v, cb) => {
     const msg = check(v);
@@ -19,7 +21,7 @@ export function moneyRule(label: string, opts: { required?: boolean; positive?: 
     if (v < 0) return `${label}不能为负数`;
     if (opts.positive && v === 0) return `${label}必须大于 0`;
     return undefined;
-  });
+  }, opts.required);
 }
 
 export function intRule(label: string, opts: { min?: number; max?: number; required?: boolean } = {}): FormItemRule {
@@ -30,7 +32,7 @@ export function intRule(label: string, opts: { min?: number; max?: number; requi
     if (opts.min !== undefined && n < opts.min) return `${label}不能小于 ${opts.min}`;
     if (opts.max !== undefined && n > opts.max) return `${label}不能大于 ${opts.max}`;
     return undefined;
-  });
+  }, opts.required !== false);
 }
 
 export function textRule(label: string, max: number, opts: { min?: number } = {}): FormItemRule {
@@ -40,5 +42,5 @@ export function textRule(label: string, max: number, opts: { min?: number } = {}
     if (s.length < min) return min === 1 ? `请输入${label}` : `${label}至少 ${min} 个字`;
     if (s.length > max) return `${label}最多 ${max} 个字`;
     return undefined;
-  });
+  }, true);
 }
