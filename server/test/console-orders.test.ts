@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO_BUYER } from '../src/console/demo';
+import { DEMO_BUYER, seedConsoleDemo } from '../src/console/demo';
 import { autoReceive } from '../src/console/endpoints';
 import type { RefundProvider } from '../src/console/orders/refunds';
 import { consoleServers, type ConsoleServer } from './console-helpers';
@@ -301,7 +301,9 @@ describe.each(engines())('dashboard, users and uploads on %s', (engine) => {
 
 describe.each(engines())('console demo data on %s', (engine) => {
   it('keeps orders in every state, a waiting application, and accounts that equal their movements', async () => {
-    const s = await start(engine, { demo: true });
+    // Test databases may be copies of a template seeded once: add the console's part here.
+    const s = await start(engine);
+    await seedConsoleDemo(s.db, s.clock.t);
     const states = await s.db.selectFrom('orders').select('status').distinct().orderBy('status').execute();
     expect(states.map((r) => r.status)).toEqual([0, 1, 2, 3, 4, 5]);
     const shipped = await s.db.selectFrom('orders').select(['carrier', 'tracking']).where('status', '=', 3).execute();
