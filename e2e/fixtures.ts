@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { createDatabase } from '../server/test/pg-cluster';
 
 export interface RunningServer {
   url: string;
@@ -27,23 +28,33 @@ function freePort(): Promise<number> {
 
 const root = resolve(import.meta.dirname, '..');
 
+export type EngineName = 'sqlite' | 'postgres';
+
+/** A new, empty database on the throw-away cluster the global setup started. */
+async function freshPostgres(): Promise<string> {
+  const base = process.env.QV_PG_URL;
+  if (!base) throw new Error('PostgreSQL runs need the cluster of e2e/pg-setup.ts');
+  return createDatabase(base, 'e2e');
+}
+
 /** A port found free can be taken by a parallel worker before our server binds it: try another. */
-async function startServer(): Promise<{ server: RunningServer; stop: () => Promise<void> }> {
+async function startServer(engine: EngineName): Promise<{ server: RunningServer; stop: () => Promise<void> }> {
+  const databaseUrl = engine === 'postgres' ? await freshPostgres() : '';
   for (let attempt = 1; ; attempt++) {
     try {
-      return await startServerOn(await freePort());
+      return await startServerOn(await freePort(), databaseUrl);
     } catch (e) {
       if (attempt >= 5 || !String(e).includes('EADDRINUSE')) throw e;
     }
   }
 }
 
-async function startServerOn(port: number): Promise<{ server: RunningServer; stop: () => Promise<void> }> {
+async function startServerOn(port: number, databaseUrl: string): Promise<{ server: RunningServer; stop: () => Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qelvora-e2e-'));
   let out = '';
   const child: ChildProcess = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: process.env.APP_DIST ? resolve(process.env.APP_DIST) : join(root, 'dist/app') },
+    env: { ...process.env, SANDBOX: '1', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: databaseUrl, APP_DIST: process.env.APP_DIST ? resolve(process.env.APP_DIST) : join(root, 'dist/app') },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout?.on('data', (d: Buffer) => { out += d.toString(); });
@@ -91,10 +102,11 @@ export async function signInDemo(page: Page, server: RunningServer, phone = '138
   return { UID: String(body.UID), hertext: body.hertext };
 }
 
-export const test = base.extend<{ server: RunningServer }>({
-  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from this pattern
-  server: async ({}, use) => {
-    const { server, stop } = await startServer();
+export const test = base.extend<{ server: RunningServer; engine: EngineName }>({
+  /** The database engine of the server: a project sets it (playwright.config.ts). */
+  engine: ['sqlite', { option: true }],
+  server: async ({ engine }, use) => {
+    const { server, stop } = await startServer(engine);
     await use(server);
     await stop();
   },

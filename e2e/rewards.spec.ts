@@ -57,9 +57,7 @@ test('a tap on the watch badge of the reward center checks in 15 s later', async
   await page.goto('/');
   await signInDemo(page, server);
   await page.goto('/pages/package/Activity/Activity');
-  // No running task yet: the screen says so after the refusal.
-  await expect(page.getByText('必须先兑换任务才可以完成签到')).toBeVisible();
-  await page.getByRole('button', { name: '确定' }).click();
+  // No running task yet: an empty list, nothing done today.
   await expect(page.getByText('已完成0/5个')).toBeVisible();
 
   const checkIn = page.waitForResponse((r) => r.url().endsWith('//wx/CheckIn'), { timeout: 25_000 });

@@ -1,24 +1,30 @@
 // Builds the one Fastify instance that serves the built app, its pictures and the backend.
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type RawServerDefault, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Database } from 'better-sqlite3';
 import { Auth } from './auth';
 import { openEngine, type Engine } from './db/engine';
 import { migrate } from './db/migrate';
-import { seedIfEmpty } from './db/seed';
+import { seedIfEmpty } from './demo/seed';
 import { Form, Refusal, Registry, Serialized, type Ctx, type Services, type Settings } from './endpoints';
 import type { Services as LegacyServices } from './http';
 import { Ledger } from './ledger';
 import { Limiter, defaultRules, type LimitRules } from './limits';
 import { registerMedia } from './media';
+import { defaultNetLimits, fastifyTrust, guardedServer, parseTrustProxy, type NetLimits } from './network';
+import { loadSecret } from './secret';
 import { registerCatalogue } from './routes/catalogue';
 import { registerAccount } from './routes/account';
-import { registerOrders, sweepOrders } from './routes/orders';
+import { registerOrders } from './routes/orders';
+import { orderSweeper } from './orders/sweep';
+import { avatarStore } from './avatars';
 import { registerLearning } from './routes/learning';
 import { registerRewards } from './routes/rewards';
 import { registerInvoices, registerProfile } from './routes/profile';
@@ -49,6 +55,12 @@ export interface AppOptions {
   seed?: boolean;
   /** Background sweep of overdue orders, in ms (default 60 s; 0 = only lazily on access). */
   sweepEveryMs?: number;
+  /** Proxies believed for client addresses (see network.ts); default: TRUST_PROXY. */
+  trustProxy?: false | number | string[];
+  /** Time-outs and connection caps (see network.ts). */
+  net?: Partial<NetLimits>;
+  /** Server secret (SECRET_KEY); default: the secret file in dataDir, made on first start. */
+  secretKey?: string;
   /** The operator console: its built files and where the first owner password goes. */
   console?: ConsoleOptions;
 }
@@ -65,9 +77,80 @@ export const defaultSettings: Settings = {
   sessionMaxMs: 30 * 86400_000,
   publicUrl: '',
   update: { version: '', url: '', note: '' },
+  sandbox: false,
 };
 
 const BODY_LIMIT = 64 * 1024;
+
+/**
+ * Security headers for every answer. The app's scripts and styles are files of its own origin
+ * (the build moves nothing inline but the splash style); Vue binds inline style attributes, so
+ * styles allow 'unsafe-inline' while scripts never do. Pictures come from the own origin, or
+ * data:/blob: for the QR codes and the exported poster (which is also fetched back to be saved).
+ */
+export function helmetOptions(settings: Settings, appDist: string) {
+  const inlineScripts = inlineScriptHashes(join(appDist, 'index.html'));
+  const origins = [settings.update.url, settings.publicUrl].flatMap((u) => {
+    try {
+      return u ? [new URL(u).origin] : [];
+    } catch {
+      return [];
+    }
+  });
+  return {
+    global: true,
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        'default-src': ["'self'"],
+        // The build puts one inline script into index.html (the launch requests): allowed by its hash.
+        'script-src': ["'self'", () => inlineScripts()],
+        'script-src-attr': ["'none'"],
+        'style-src': ["'self'", "'unsafe-inline'"],
+        'img-src': ["'self'", 'data:', 'blob:'],
+        'media-src': ["'self'", 'data:', 'blob:'],
+        'font-src': ["'self'", 'data:'],
+        // Saving the exported poster fetches its blob: address.
+        'connect-src': ["'self'", 'blob:', 'data:', ...origins],
+        'worker-src': ["'self'"],
+        'manifest-src': ["'self'"],
+        'object-src': ["'none'"],
+        'base-uri': ["'self'"],
+        'form-action': ["'self'"],
+        'frame-ancestors': ["'none'"],
+      },
+    },
+    // Sent by addHstsOverHttps only where the request came over HTTPS.
+    strictTransportSecurity: false,
+    referrerPolicy: { policy: 'no-referrer' as const },
+    xFrameOptions: { action: 'deny' as const },
+    crossOriginEmbedderPolicy: false,
+  };
+}
+
+/** The CSP hashes of index.html's inline scripts, read again when the build changes. */
+export function inlineScriptHashes(indexPath: string): () => string {
+  let seen = -1;
+  let hashes = '';
+  return () => {
+    const mtime = existsSync(indexPath) ? statSync(indexPath).mtimeMs : 0;
+    if (mtime !== seen) {
+      seen = mtime;
+      const html = mtime ? readFileSync(indexPath, 'utf8') : '';
+      hashes = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)]
+        .map((m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`)
+        .join(' ');
+    }
+    return hashes;
+  };
+}
+
+/** HSTS over plain HTTP would be ignored at best; over HTTPS (also as told by a trusted proxy) it pins the scheme. */
+function addHstsOverHttps(app: FastifyInstance): void {
+  app.addHook('onSend', async (req, reply) => {
+    if (req.protocol === 'https') reply.header('strict-transport-security', 'max-age=15552000; includeSubDomains');
+  });
+}
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -83,7 +166,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   try {
     await migrate(engine, now());
     // The console's demo orders only on request (the real start asks): test suites count the demo rows.
-    if (opts.seed !== false && engine.raw && seedIfEmpty(engine.raw, now()) && opts.console?.demo) await seedConsoleDemo(engine.db, now());
+    if (opts.seed !== false && (await seedIfEmpty(engine, now())) && opts.console?.demo) await seedConsoleDemo(engine.db, now());
   } catch (e) {
     await engine.close();
     throw e;
@@ -91,17 +174,21 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'qelvora-'));
   const settings: Settings = { ...defaultSettings, ...opts.settings };
-  const limiter = new Limiter({ ...defaultRules, ...opts.limits }, now);
-  const svc: Services = { db: engine.db, engine, now, limiter, sms: opts.sms ?? devSms, dataDir, settings, ledger: new Ledger() };
+  const limiter = new Limiter(engine.db, { ...defaultRules, ...opts.limits }, now);
+  const secret = loadSecret(dataDir, opts.secretKey);
+  const sms = opts.sms ?? devSms;
+  const auth = new Auth(engine.db, { settings, secret, limiter, sms });
+  const svc: Services = {
+    db: engine.db, engine, now, limiter, sms, dataDir, settings, ledger: new Ledger(), secret, auth,
+    avatars: avatarStore(engine.db), sweeper: orderSweeper(engine.db, settings),
+  };
   const registry = new Registry();
   // The route modules not yet ported run on the raw SQLite handle, beside the engine on the same
   // connection; on PostgreSQL only ported areas are served.
-  let auth: Auth | undefined;
   let legacy: LegacyServices | undefined;
   if (engine.raw) {
     const { ledger: _ledger, ...rest } = svc;
     legacy = { ...rest, db: engine.raw };
-    auth = new Auth(engine.raw, legacy);
     const r = registry.legacy;
     registerCatalogue(r, legacy);
     registerAccount(r, legacy, auth);
@@ -113,22 +200,28 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     registerInvoices(r, legacy);
   }
 
-  const app = Fastify({
+  const trustProxy = opts.trustProxy ?? parseTrustProxy(process.env.TRUST_PROXY);
+  // Behind a proxy every connection comes from the proxy: the cap per address is the proxy's job.
+  const net: NetLimits = { ...defaultNetLimits, ...(trustProxy ? { perAddress: 0 } : {}), ...opts.net };
+  const app = Fastify<RawServerDefault>({
     logger: opts.logger ?? false,
     bodyLimit: BODY_LIMIT,
     // `//wx/Name` and `///wx/Name` are the same endpoint as `/wx/Name`.
     rewriteUrl: (req) => (req.url ?? '/').replace(/^\/{2,}/, '/'),
-    trustProxy: process.env.TRUST_PROXY === '1',
+    trustProxy: fastifyTrust(trustProxy),
+    serverFactory: (handler) => guardedServer(handler, net),
   });
   app.decorate('engine', engine);
   if (engine.raw) app.decorate('db', engine.raw);
+  const appDist = resolve(opts.appDist ?? 'dist/app');
+  void app.register(helmet, helmetOptions(settings, appDist));
+  addHstsOverHttps(app);
 
   // Form bodies and the one multipart upload; any other body type is refused.
   app.removeAllContentTypeParsers();
   void app.register(formbody, { bodyLimit: BODY_LIMIT });
   void app.register(multipart, { limits: { fileSize: 2 * 1024 * 1024, files: 1, fields: 10, fieldSize: 1024 } });
 
-  const appDist = resolve(opts.appDist ?? 'dist/app');
   const envelope = (reply: FastifyReply, body: Record<string, unknown>) =>
     reply.code(200).header('cache-control', 'no-store').send(body);
 
@@ -137,7 +230,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (req.method !== 'POST') return envelope(reply, { code: 2, msg: '请求方式错误，请使用POST' });
     const def = registry.endpoints.get(name);
     if (!def) return envelope(reply, { code: 2, msg: '接口不存在' });
-    if (!limiter.takeFixed(`all:${req.ip}`, limiter.rules.general))
+    if (!limiter.takeLocal(`all:${req.ip}`, limiter.rules.general))
       return envelope(reply, { code: 2, msg: '请求过于频繁，请稍后再试' });
     const t = now();
     try {
@@ -168,7 +261,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         const uid = pairField('UID');
         const hertext = pairField('hertext');
         ctx.pairGiven = uid === undefined || hertext === undefined || hertext !== '';
-        const who = uid && hertext && auth ? auth.check(uid, hertext, t) : undefined;
+        const who = uid && hertext ? await auth.check(uid, hertext, t) : undefined;
         if (who) {
           ctx.user = who.user;
           ctx.sessionHash = who.sessionHash;
@@ -190,7 +283,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   void app.register(async (inst) => {
     registerUpdate(inst, settings);
     inst.all('/wx/*', wxHandler);
-    registerMedia(inst, dataDir, settings.publicUrl);
+    registerMedia(inst, { dataDir, publicUrl: settings.publicUrl, db: engine.db, limiter, avatars: svc.avatars });
 
     await inst.register(fastifyStatic, {
       root: appDist,
@@ -250,16 +343,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // stock honest while nobody asks.
   const every = opts.sweepEveryMs ?? 60_000;
   let timer: NodeJS.Timeout | undefined;
-  if (every > 0 && legacy) {
-    const sweepSvc = legacy;
+  if (every > 0) {
     app.addHook('onReady', async () => {
       timer = setInterval(() => {
-        // A failed sweep (a busy database) is retried on the next tick; it must not end the server.
-        try {
-          sweepOrders(sweepSvc, now());
-        } catch (e) {
-          app.log.error(e);
-        }
+        // Every process sweeps; each order is cancelled by one of them only. A failed sweep (a
+        // busy database) is retried on the next tick; it must not end the server.
+        svc.sweeper.run(now(), true).catch((e: unknown) => app.log.error(e));
       }, every);
       timer.unref();
     });

@@ -1,8 +1,14 @@
-// Passwords, the credential pair (UID + hertext) and SMS codes.
-import { randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
-import type { Database, Statement } from 'better-sqlite3';
-import { SIGN_IN_AGAIN, refuse, type Services, type User } from './http';
-import { sha256, token } from './util';
+// Passwords, the credential pair (UID + hertext) and SMS codes. Sessions and codes live in the
+// database (sessions.ts, codes.ts), so every server process signs in and checks alike.
+import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { SmsCodes } from './codes';
+import type { DB, Q } from './db/engine';
+import { SIGN_IN_AGAIN } from './endpoints/refusal';
+import type { Settings } from './endpoints/services';
+import type { Limiter } from './limits';
+import { Semaphore } from './semaphore';
+import { Sessions, type SignedInPair } from './sessions';
+import { token } from './tokens';
 
 // OWASP's scrypt parameters; about a quarter of a second per hash on the development machines.
 const N = 2 ** 15;
@@ -15,13 +21,24 @@ function encode(salt: Buffer, key: Buffer): string {
   return `scrypt$${N}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
-export function hashPassword(password: string): Promise<string> {
+/**
+ * Hashes running at once, all endpoints together. Two keep half of libuv's four threads free for
+ * file reads; more would not hash faster on the small machines this runs on, only starve them.
+ */
+export const hashing = new Semaphore(2);
+
+function scryptQueued(password: string, salt: Buffer, keylen: number, n: number, r: number, p: number): Promise<Buffer> {
+  return hashing.run(
+    () =>
+      new Promise<Buffer>((resolve, reject) => {
+        scrypt(password, salt, keylen, { N: n, r, p, maxmem: MAXMEM }, (err, key) => (err ? reject(err) : resolve(key)));
+      }),
+  );
+}
+
+export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, KEYLEN, { N, r: R, p: P, maxmem: MAXMEM }, (err, key) =>
-      err ? reject(err) : resolve(encode(salt, key)),
-    );
-  });
+  return encode(salt, await scryptQueued(password, salt, KEYLEN, N, R, P));
 }
 
 /** Synchronous form for seeding only (the server never blocks on it while serving). */
@@ -40,91 +57,56 @@ export function verifyPassword(password: string, stored: string | null | undefin
   const [n, r, p] = parts.slice(1, 4).map(Number);
   const salt = Buffer.from(parts[4], 'base64');
   const want = Buffer.from(parts[5], 'base64');
-  return new Promise((resolve) => {
-    scrypt(password, salt, want.length, { N: n, r, p, maxmem: MAXMEM }, (err, key) => {
-      resolve(!err && !!stored && timingSafeEqual(key, want));
-    });
-  });
+  return scryptQueued(password, salt, want.length, n, r, p).then(
+    (key) => !!stored && timingSafeEqual(key, want),
+    () => false,
+  );
 }
 
-export const SMS_TTL_MS = 5 * 60_000;
-export const SMS_GAP_MS = 60_000;
-export const SMS_MAX_TRIES = 5;
+export { SMS_MAX_TRIES, SMS_TTL_MS, codeDigest } from './codes';
 
+export interface AuthDeps {
+  settings: Pick<Settings, 'sessionIdleMs' | 'sessionMaxMs'>;
+  /** Keys SMS code digests (see secret.ts). */
+  secret: Buffer;
+  limiter: Limiter;
+  /** Delivers an SMS code. */
+  sms: (phone: string, code: string) => void;
+}
+
+/** The credential pair and SMS codes, as the endpoints use them. */
 export class Auth {
-  private readonly q: Record<string, Statement>;
+  readonly sessions: Sessions;
+  readonly codes: SmsCodes;
 
-  constructor(
-    private readonly db: Database,
-    private readonly svc: Services,
-  ) {
-    this.q = {
-      session: db.prepare(
-        `SELECT s.user_id, s.last_seen, s.expires_at, u.phone FROM sessions s JOIN users u ON u.id = s.user_id
-         WHERE s.token_hash = ?`,
-      ),
-      touch: db.prepare('UPDATE sessions SET last_seen = ? WHERE token_hash = ?'),
-      dropSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
-      newSession: db.prepare(
-        'INSERT INTO sessions (token_hash, user_id, created_at, last_seen, expires_at) VALUES (?, ?, ?, ?, ?)',
-      ),
-      dropOthers: db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?'),
-      purge: db.prepare('DELETE FROM sessions WHERE expires_at <= ? OR last_seen <= ?'),
-      lastCode: db.prepare('SELECT * FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1'),
-      newCode: db.prepare('INSERT INTO sms_codes (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)'),
-      tryCode: db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?'),
-      useCode: db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0'),
-    };
+  constructor(db: DB, deps: AuthDeps) {
+    this.sessions = new Sessions(db, deps.settings);
+    const { limiter } = deps;
+    this.codes = new SmsCodes(db, { secret: deps.secret, limits: limiter.shared, rules: limiter.rules, deliver: deps.sms });
   }
 
   /** The user a credential pair belongs to, or undefined when the pair is not (or no longer) valid. */
-  check(uid: string, hertext: string, now: number): { user: User; sessionHash: string } | undefined {
-    if (!/^\d{1,15}$/.test(uid) || !/^[A-Za-z0-9_-]{16,128}$/.test(hertext)) return undefined;
-    const h = sha256(hertext);
-    const row = this.q.session.get(h) as
-      | { user_id: number; last_seen: number; expires_at: number; phone: string }
-      | undefined;
-    if (!row || row.user_id !== Number(uid)) return undefined;
-    const { sessionIdleMs } = this.svc.settings;
-    if (row.expires_at <= now || row.last_seen + sessionIdleMs <= now) {
-      this.q.dropSession.run(h);
-      return undefined;
-    }
-    // Refresh the idle clock at most once a minute: a write per request would cost more than it tells.
-    if (now - row.last_seen > 60_000) this.q.touch.run(now, h);
-    return { user: { id: row.user_id, phone: row.phone }, sessionHash: h };
+  check(uid: string, hertext: string, now: number): Promise<SignedInPair | undefined> {
+    return this.sessions.check(uid, hertext, now);
   }
 
   /** Starts a session; the token is answered once and only its hash is kept. */
-  startSession(userId: number, now: number): string {
-    const t = token(32);
-    this.q.newSession.run(sha256(t), userId, now, now, now + this.svc.settings.sessionMaxMs);
-    this.q.purge.run(now, now - this.svc.settings.sessionIdleMs);
-    return t;
+  startSession(userId: number, now: number, q?: Q): Promise<string> {
+    return this.sessions.start(userId, now, q);
   }
 
-  endSession(sessionHash: string): void {
-    this.q.dropSession.run(sessionHash);
+  endSession(sessionHash: string): Promise<void> {
+    return this.sessions.end(sessionHash);
   }
 
   /** After a password change every other device signs in again. */
-  endOtherSessions(userId: number, keepHash: string): void {
-    this.q.dropOthers.run(userId, keepHash);
+  endOtherSessions(userId: number, keepHash: string, q?: Q): Promise<void> {
+    return this.sessions.endOthers(userId, keepHash, q);
   }
 
   /** Issues and delivers a 6-digit code; refuses while the last one is younger than 60 s. */
-  sendCode(phone: string, now: number, ip: string): void {
-    const last = this.q.lastCode.get(phone) as { created_at: number } | undefined;
-    if (last && now - last.created_at < SMS_GAP_MS) {
-      const wait = Math.ceil((SMS_GAP_MS - (now - last.created_at)) / 1000);
-      refuse(`验证码发送过于频繁，请${wait}秒后再试`);
-    }
-    const { limiter } = this.svc;
-    if (!limiter.take(`sms-ip:${ip}`, limiter.rules.smsPerIp)) refuse('获取验证码次数过多，请稍后再试');
-    if (!limiter.take(`sms-phone:${phone}`, limiter.rules.smsPerPhone)) refuse('该手机号今日获取验证码次数已达上限');
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    this.q.newCode.run(phone, sha256(`${phone}:${code}`), now, now + SMS_TTL_MS);
-    this.svc.sms(phone, code);
+  sendCode(phone: string, now: number, ip: string): Promise<void> {
+    return this.codes.send(phone, now, ip);
   }
 
   /**
@@ -132,21 +114,8 @@ export class Auth {
    * Call it outside a transaction, after the other checks: a refusal rolling back would also
    * roll back the try count. With `keep` the code is only checked, not used up.
    */
-  consumeCode(phone: string, code: string, now: number, opts: { keep?: boolean; name?: string } = {}): void {
-    const name = opts.name ?? '验证码';
-    if (!/^\d{6}$/.test(code)) refuse(code === '' ? `请输入${name}` : `${name}错误`);
-    const row = this.q.lastCode.get(phone) as
-      | { id: number; code_hash: string; expires_at: number; tries: number; used: number }
-      | undefined;
-    if (!row || row.used) refuse(`请先获取${name}`);
-    if (row.expires_at <= now) refuse(`${name}已过期，请重新获取`);
-    if (row.tries >= SMS_MAX_TRIES) refuse(`${name}错误次数过多，请重新获取`);
-    if (row.code_hash !== sha256(`${phone}:${code}`)) {
-      this.q.tryCode.run(row.id);
-      refuse(row.tries + 1 >= SMS_MAX_TRIES ? `${name}错误次数过多，请重新获取` : `${name}错误`);
-    }
-    if (opts.keep) return; // checked only; a later call uses it up
-    if (this.q.useCode.run(row.id).changes !== 1) refuse(`请先获取${name}`);
+  consumeCode(phone: string, code: string, now: number, opts: { keep?: boolean; name?: string } = {}): Promise<void> {
+    return this.codes.consume(phone, code, now, opts);
   }
 }
 

@@ -7,7 +7,7 @@ import type { Services as EngineServices } from './endpoints/services';
 export { Refusal, SIGN_IN_AGAIN, refuse, signInAgain } from './endpoints/refusal';
 export { Form } from './endpoints/form';
 export { Serialized, type Access, type Ctx, type EndpointDef, type Payload, type User, type UserCtx } from './endpoints/registry';
-export type { Settings } from './endpoints/services';
+export { requireSandbox, type Settings } from './endpoints/services';
 
 export type Registry = LegacyRegistry;
 

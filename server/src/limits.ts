@@ -1,59 +1,60 @@
-// In-process rate limits. One server process owns the database, so counters in memory suffice;
-// they are lost on restart, which only ever loosens a limit for a moment.
+// Rate limits. Every limit that guards an account or a phone (SMS codes, sign-in tries, wrong
+// current passwords) is counted in the database, so that all server processes share one budget
+// (ratelimit.ts). The general per-address request budget and the QR drawing guard protect this
+// process's own event loop and are counted in its memory: a database write per request would cost
+// more than most requests (measured: GoodsList fell from 0.60 to 0.22 of a bare endpoint's
+// throughput), and with n processes an address gets at most n times the budget.
+import type { DB, Q } from './db/engine';
+import { RateLimits, type Rule } from './ratelimit';
 
-export interface Rule {
-  /** Most events allowed inside the window. */
-  max: number;
-  windowMs: number;
-}
+export type { Rule };
 
 export interface LimitRules {
-  /** SMS codes per phone number (besides the 60 s resend gap enforced with the codes). */
+  /** SMS codes per phone number. */
   smsPerPhone: Rule;
   smsPerIp: Rule;
+  /** One code per phone per window: the resend gap. */
+  smsGap: Rule;
   signInPerIp: Rule;
   signInPerPhone: Rule;
-  /** Every other endpoint, per client address; null switches it off (benchmarks). */
+  /** Every endpoint, per client address and process; null switches it off (benchmarks). */
   general: Rule | null;
 }
 
 export const defaultRules: LimitRules = {
   smsPerPhone: { max: 10, windowMs: 24 * 3600_000 },
   smsPerIp: { max: 20, windowMs: 3600_000 },
+  smsGap: { max: 1, windowMs: 60_000 },
   signInPerIp: { max: 30, windowMs: 10 * 60_000 },
   signInPerPhone: { max: 10, windowMs: 10 * 60_000 },
   general: { max: 3000, windowMs: 60_000 },
 };
 
 export class Limiter {
-  private readonly hits = new Map<string, number[]>();
+  /** The limits every process shares. */
+  readonly shared: RateLimits;
   private readonly windows = new Map<string, { start: number; n: number }>();
-  private sweeps = 0;
 
   constructor(
+    db: DB,
     readonly rules: LimitRules,
     private readonly now: () => number,
-  ) {}
-
-  /** Counts one event under `key`; false (and not counted) when the rule's budget is spent. */
-  take(key: string, rule: Rule | null): boolean {
-    if (!rule) return true;
-    const t = this.now();
-    const from = t - rule.windowMs;
-    let list = this.hits.get(key);
-    if (!list) {
-      list = [];
-      this.hits.set(key, list);
-    }
-    while (list.length && list[0] <= from) list.shift();
-    if (list.length >= rule.max) return false;
-    list.push(t);
-    if (++this.sweeps % 5000 === 0) this.sweep();
-    return true;
+  ) {
+    this.shared = new RateLimits(db);
   }
 
-  /** A cheap fixed-window count for the general per-address budget. */
-  takeFixed(key: string, rule: Rule | null): boolean {
+  /** Counts one event under `key` in the database; false (and not counted) when the budget is spent. */
+  take(key: string, rule: Rule | null, q?: Q): Promise<boolean> {
+    return this.shared.take(key, rule, this.now(), q);
+  }
+
+  /** Events counted under `key` in its current window, in the database. */
+  count(key: string, rule: Rule): Promise<number> {
+    return this.shared.count(key, rule, this.now());
+  }
+
+  /** A cheap fixed window in this process's memory, for the guards of its own event loop. */
+  takeLocal(key: string, rule: Rule | null): boolean {
     if (!rule) return true;
     const t = this.now();
     let w = this.windows.get(key);
@@ -65,18 +66,5 @@ export class Limiter {
     if (w.n >= rule.max) return false;
     w.n++;
     return true;
-  }
-
-  /** Events counted under `key` inside the rule's window. */
-  count(key: string, rule: Rule): number {
-    const from = this.now() - rule.windowMs;
-    return (this.hits.get(key) ?? []).filter((t) => t > from).length;
-  }
-
-  private sweep(): void {
-    const t = this.now();
-    for (const [k, list] of this.hits) {
-      if (!list.length || list[list.length - 1] < t - 24 * 3600_000) this.hits.delete(k);
-    }
   }
 }

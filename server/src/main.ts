@@ -6,12 +6,19 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { buildApp } from './app';
 import { isPostgresUrl } from './db/engine';
+import { parseTrustProxy } from './network';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '0.0.0.0';
 const dataDir = resolve(process.env.DATA_DIR ?? './data');
 const databaseUrl = process.env.DATABASE_URL || undefined;
 const workers = Math.max(1, Math.floor(Number(process.env.WORKERS ?? 1)) || 1);
+// Requests per minute per client address and process (0: none, when the load balancer limits).
+const requestLimit = Math.max(0, Math.floor(Number(process.env.REQUEST_LIMIT ?? 3000)) || 0);
+// The payment and WeChat sign-in sandboxes move no money and check no WeChat account: only on
+// when asked for (npm start's demo, the tests).
+const sandbox = process.env.SANDBOX === '1';
+const trustProxy = parseTrustProxy(process.env.TRUST_PROXY);
 
 if (databaseUrl && !isPostgresUrl(databaseUrl)) {
   console.error('DATABASE_URL must be a postgres://… address');
@@ -33,7 +40,11 @@ async function serve(): Promise<void> {
     appDist: process.env.APP_DIST ?? 'dist/app',
     console: { consoleDist: process.env.CONSOLE_DIST ?? 'dist/console', demo: true, resetOwner: process.env.CONSOLE_RESET_OWNER === '1' },
     logger: process.env.LOG === '1',
+    limits: { general: requestLimit ? { max: requestLimit, windowMs: 60_000 } : null },
+    trustProxy,
+    secretKey: process.env.SECRET_KEY || undefined,
     settings: {
+      sandbox,
       publicUrl: process.env.PUBLIC_URL ?? '',
       update: {
         version: process.env.UPDATE_VERSION ?? '',
@@ -51,6 +62,13 @@ async function serve(): Promise<void> {
   const actual = Number(new URL(address).port) || port;
   const where = databaseUrl ? 'PostgreSQL' : `data in ${dataDir}`;
   console.log(`Qelvora listening on http://localhost:${actual} (${where}${cluster.isWorker ? `, worker ${process.pid}` : ''})`);
+  if (cluster.isWorker && cluster.worker?.id !== 1) return;
+  console.log(
+    sandbox
+      ? 'Sandboxes ON (SANDBOX=1): WeChat Pay and WeChat sign-in are simulated; no money moves. Never in production.'
+      : 'Sandboxes off: WeChat Pay and WeChat sign-in are unavailable (set SANDBOX=1 for the demo).',
+  );
+  console.log(`Trusted proxies: ${trustProxy === false ? 'none' : JSON.stringify(trustProxy)}`);
 }
 
 if (workers > 1 && cluster.isPrimary) {

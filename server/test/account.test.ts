@@ -204,8 +204,14 @@ describe('WeChat sign-in sandbox', () => {
     const me = await s.post('wxPersonal', { UID: bound.UID, hertext: bound.hertext });
     expect(me).toMatchObject({ UserID: phone, NickName: '微信昵称', avatarUrl: '/media/avatar/1.svg' });
 
-    const again = await s.post('login', { code: (await s.post('SandboxWxAuth', { openKey })).authCode });
-    expect(again).toMatchObject({ code: 0, GetSum: 1, UID: bound.UID });
+    // The key is spent: read from the browser later, it signs nobody in.
+    expect(await s.post('SandboxWxAuth', { openKey })).toMatchObject({ code: 2, msg: '身份标识已使用，请重新授权' });
+    const next = await s.post('login', { code: (await s.post('SandboxWxAuth', { openKey: openKey + '-2' })).authCode });
+    expect(next).toMatchObject({ code: 0, GetSum: 0 });
+    s.clock.t += 61_000;
+    await s.post('TelsSend', { UserPost: phone });
+    const again = await s.post('loginAuth', { UserPost: phone, TelsCode: s.codeFor(phone), openID: next.token, LoginType: 1 });
+    expect(again).toMatchObject({ code: 0, UID: bound.UID });
     expect(again.hertext).not.toBe(bound.hertext);
   });
 

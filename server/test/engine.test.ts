@@ -8,6 +8,7 @@ import { migrate, migrations } from '../src/db/migrate';
 import { initial } from '../src/db/migrations/001_initial';
 import { Account, Ledger } from '../src/ledger';
 import { Refusal } from '../src/endpoints';
+import { seedIfEmpty } from '../src/demo/seed';
 import { engines, freshPostgres } from './helpers';
 
 let engine: Engine | undefined;
@@ -39,7 +40,7 @@ describe.each(engines())('engine on %s', (kind) => {
     expect(await migrate(e)).toEqual(migrations.map((m) => m.name));
     expect(await migrate(e)).toEqual([]);
     const rows = await e.db.selectFrom('schema_migrations').select('name').execute();
-    expect(rows.map((r) => r.name)).toEqual(migrations.map((m) => m.name));
+    expect(rows.map((r) => r.name).sort()).toEqual(migrations.map((m) => m.name));
   });
 
   it('keeps ids, cents and ms times as plain numbers, beyond 32 bits', async () => {
@@ -105,6 +106,21 @@ describe.each(engines())('engine on %s', (kind) => {
       e.db.insertInto('movements').values({ user_id: id, account: Account.Balance, amount: 0, remark: 'x', created_at: 1 }).execute(),
     ).rejects.toThrow();
   });
+  it('seeds the demo shop into an empty database once; new rows get ids after the seeded ones', async () => {
+    const e = await open(kind);
+    await migrate(e);
+    expect(await seedIfEmpty(e, 1_000)).toBe(true);
+    expect(await seedIfEmpty(e, 2_000)).toBe(false);
+    const count = async (t: 'goods' | 'users' | 'movements') =>
+      (await e.db.selectFrom(t).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+    expect([await count('goods'), await count('users'), await count('movements')]).toEqual([40, 2, 6]);
+    const { id } = await e.db
+      .insertInto('users')
+      .values({ phone: '13700000000', nickname: 'n', invite_code: 'NEW1', created_at: 3 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    expect(id).toBe(10003);
+  });
 });
 
 describe('SQLite files made before numbered migrations', () => {
@@ -130,8 +146,10 @@ describe('SQLite files made before numbered migrations', () => {
   it.each([1, 2] as const)('user_version %i: upgraded in place, recorded as 001_initial, data kept', async (v) => {
     const path = await legacyFile(v);
     engine = await openEngine({ sqlitePath: path });
+    // Recorded as having the first migration; only the later ones run.
     expect(await migrate(engine)).toEqual(migrations.slice(1).map((m) => m.name));
-    expect((await engine.db.selectFrom('schema_migrations').select('name').execute()).map((r) => r.name)).toEqual(migrations.map((m) => m.name));
+    const names = (await engine.db.selectFrom('schema_migrations').select('name').execute()).map((r) => r.name);
+    expect(names.sort()).toEqual(migrations.map((m) => m.name));
     const g = await engine.db.selectFrom('goods').select(['id', 'stock', 'image']).executeTakeFirstOrThrow();
     expect(g).toEqual({ id: 7, stock: 3, image: v === 1 ? '/a.svg' : '' });
   });

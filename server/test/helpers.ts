@@ -1,11 +1,11 @@
 // A fresh server per test on a fresh database (SQLite in memory, or a new PostgreSQL database on
 // the throw-away cluster), a movable clock, captured SMS codes and quick sessions.
 import { inject } from 'vitest';
-import pg from 'pg';
 import { buildApp, type AppOptions } from '../src/app';
 import type { DB } from '../src/db/engine';
 import { Account } from '../src/ledger';
 import { sha256, token } from '../src/tokens';
+import { createDatabase } from './pg-cluster';
 
 export const T0 = Date.parse('2026-03-02T02:00:00Z'); // 10:00 in China
 
@@ -18,22 +18,11 @@ export function engines(): EngineName[] {
   return inject('pgUrl') ? ['sqlite', 'postgres'] : ['sqlite'];
 }
 
-let admin: pg.Client | undefined;
-let nextDb = 0;
-
 /** A new, empty database on the throw-away cluster. */
 export async function freshPostgres(): Promise<string> {
   const base = inject('pgUrl');
   if (!base) throw new Error('PostgreSQL is not installed');
-  if (!admin) {
-    admin = new pg.Client({ connectionString: base });
-    await admin.connect();
-  }
-  const name = `t_${process.pid}_${++nextDb}`;
-  await admin.query(`CREATE DATABASE ${name}`);
-  const url = new URL(base);
-  url.pathname = '/' + name;
-  return url.toString();
+  return createDatabase(base, 't');
 }
 
 export interface TestServer {
@@ -64,6 +53,7 @@ export async function testServer(opts: Partial<AppOptions> & { engine?: EngineNa
     sms: (phone, code) => sms.push({ phone, code }),
     sweepEveryMs: 0,
     ...appOpts,
+    settings: { sandbox: true, ...appOpts.settings },
   });
   const db = app.engine.db;
   let nextPhone = 15000000000;

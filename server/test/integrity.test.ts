@@ -12,11 +12,11 @@ afterEach(async () => {
 
 const DAY = 86400_000;
 
-/** A digest of every row of every table the endpoints write (sessions and codes aside). */
+/** A digest of every row of every table the endpoints write (sessions, codes and rate-limit counts aside). */
 function digest(): string {
   const db = s.app.db;
   const h = createHash('sha256');
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('sessions', 'sms_codes') ORDER BY name").all() as { name: string }[];
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('sessions', 'sms_codes', 'rate_limits') ORDER BY name").all() as { name: string }[];
   for (const { name } of tables) h.update(name + JSON.stringify(db.prepare(`SELECT * FROM ${name} ORDER BY rowid`).all()));
   return h.digest('hex');
 }

@@ -37,6 +37,27 @@ describe('safeHtml', () => {
     expect(a?.getAttribute('rel')).toBe('noopener noreferrer');
   });
 
+  it('drops layout-hijacking inline style and keeps the text styling', () => {
+    const box = render('说明<div style="position:fixed; inset:0; z-index:99999; background-color:#fff">假弹窗</div><p style="color: red; transform: scale(9); margin-top:-900px; font-weight: bold">正文</p><span style="background-image:url(https://t.example/p.png); width: 100vw">x</span>');
+    const div = box.querySelector('div')!;
+    expect(div.getAttribute('style')).toBe('background-color: #fff');
+    expect(box.querySelector('p')!.getAttribute('style')).toBe('color: red; font-weight: bold');
+    expect(box.querySelector('span')!.hasAttribute('style')).toBe(false);
+    expect(box.innerHTML).not.toMatch(/position|z-index|transform|margin|url\(|vw/);
+  });
+
+  it.each([
+    ['an outside picture', '<img src="https://tracker.example/p.png">'],
+    ['a protocol-relative picture', '<img src="//tracker.example/p.png">'],
+    ['a picture set from elsewhere', '<img src="/media/a.png" srcset="https://tracker.example/p.png 2x">'],
+    ['an outside video poster', '<video poster="https://tracker.example/p.png"></video>'],
+    ['an outside table background', '<table background="https://tracker.example/p.png"><tr><td>t</td></tr></table>'],
+  ])('loads nothing from elsewhere: %s', (_what, html) => {
+    const box = render('说明' + html + '<p>正文</p>');
+    expect(box.textContent).toContain('正文');
+    expect(box.innerHTML).not.toContain('tracker.example');
+  });
+
   it.each([[undefined], [null], [42], ['']])('gives the empty text for %j', (v) => {
     expect(safeHtml(v)).toBe('');
   });

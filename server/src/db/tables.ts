@@ -320,6 +320,22 @@ export interface WxTokensTable {
   expires_at: number;
 }
 
+/** A fixed rate-limit window per key, starting at its first hit. */
+export interface RateLimitsTable {
+  key: string;
+  window_start: number;
+  hits: number;
+}
+
+/** Uploaded avatars, served at /media/avatars/<name> by every process. */
+export interface AvatarsTable {
+  name: string;
+  user_id: number;
+  type: string;
+  data: Buffer;
+  created_at: number;
+}
+
 /** Applied migrations, by name. */
 export interface SchemaMigrationsTable {
   name: string;
@@ -358,5 +374,7 @@ export interface Tables {
   wx_identities: WxIdentitiesTable;
   wx_codes: WxCodesTable;
   wx_tokens: WxTokensTable;
+  rate_limits: RateLimitsTable;
+  avatars: AvatarsTable;
   schema_migrations: SchemaMigrationsTable;
 }

@@ -1,7 +1,11 @@
 // What every area's `register<Area>(registry, svc)` is handed, built once in buildApp.
+import type { Auth } from '../auth';
+import type { AvatarStore } from '../avatars';
 import type { DB, Engine } from '../db/engine';
+import type { Sweeper } from '../orders/sweep';
 import type { Ledger } from '../ledger';
 import type { Limiter } from '../limits';
+import { refuse } from './refusal';
 
 export interface Settings {
   /** Unpaid orders are cancelled this long after they were created. */
@@ -14,6 +18,13 @@ export interface Settings {
   /** Public origin for links drawn into QR codes; empty: the request's own origin. */
   publicUrl: string;
   update: { version: string; url: string; note: string };
+  /** The payment and WeChat sign-in sandboxes answer only when on (SANDBOX=1). */
+  sandbox: boolean;
+}
+
+/** Refuses a sandbox endpoint on a server that runs without the sandboxes. */
+export function requireSandbox(settings: Settings, what: string): void {
+  if (!settings.sandbox) refuse(`${what}暂未开通`);
 }
 
 export interface Services {
@@ -25,4 +36,11 @@ export interface Services {
   dataDir: string;
   settings: Settings;
   ledger: Ledger;
+  /** Keys SMS code digests (see secret.ts). */
+  secret: Buffer;
+  /** Sessions (the credential pair) and SMS codes. */
+  auth: Auth;
+  avatars: AvatarStore;
+  /** The overdue-order sweep; call `run(now)` before reading or changing orders. */
+  sweeper: Sweeper;
 }

@@ -3,7 +3,7 @@
 import { randomInt } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { activityFor } from '../../../contract/activity';
-import { refuse, type Registry, type Services } from '../http';
+import { refuse, requireSandbox, type Registry, type Services } from '../http';
 import { Account, LegacyLedger } from '../ledger';
 import { ORDER_STATE_NAMES, OrderState } from '../../../contract/constants';
 import { dateOnly, dateTime, sha256, token, yuan } from '../util';
@@ -320,6 +320,8 @@ export function registerOrders(r: Registry, svc: Services): void {
           o = mine(id, user.id);
         }
         if (payType === 1) return { PayMoney: yuan(pay(o, 1, now)), msg: '支付成功' };
+        // WeChat Pay is the sandbox here: without it there is no way to pay but the balance.
+        requireSandbox(svc.settings, '微信支付');
         const t = token(24);
         const due = dueOf(o);
         q.newToken.run(sha256(t), o.id, user.id, due, o.deadline);
@@ -330,6 +332,7 @@ export function registerOrders(r: Registry, svc: Services): void {
   });
 
   r.user('SandboxPay', ({ form, user, now }) => {
+    requireSandbox(svc.settings, '微信支付');
     const text = form.text('Payurl', { label: '支付信息', max: 1000 });
     const action = form.text('action', { label: '操作', max: 10 });
     if (action !== 'confirm' && action !== 'cancel') refuse('操作无效');

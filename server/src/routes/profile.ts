@@ -1,10 +1,8 @@
 // The personal record and its changes: profile fields, phone, passwords, avatar, feedback.
-import { unlink, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { Auth, hashPassword, verifyPassword } from '../auth';
 import { Refusal, refuse, signInAgain, type Registry, type Services, type UserCtx } from '../http';
-import { AVATAR_DIR, url } from '../media';
-import { dayKey, isPhone, previousDay, token, yuan } from '../util';
+import { url } from '../media';
+import { dayKey, isPhone, previousDay, yuan } from '../util';
 import { sweepOrders } from './orders';
 
 const LEVELS = [
@@ -139,9 +137,9 @@ export function registerProfile(r: Registry, svc: Services, auth: Auth): void {
       if (q.phoneTaken.get(phone)) refuse('该手机号已被其他账号使用');
       // Both phones prove themselves: the current one (step 1) and the new one (step 2).
       const oldCode = form.text('OldCode', { label: '原手机验证码', max: 10, trim: true });
-      auth.consumeCode(user.phone, oldCode, now, { keep: true, name: '原手机验证码' });
-      auth.consumeCode(phone, form.text('TelsCode', { label: '验证码', max: 10, trim: true }), now);
-      auth.consumeCode(user.phone, oldCode, now, { name: '原手机验证码' });
+      await auth.consumeCode(user.phone, oldCode, now, { keep: true, name: '原手机验证码' });
+      await auth.consumeCode(phone, form.text('TelsCode', { label: '验证码', max: 10, trim: true }), now);
+      await auth.consumeCode(user.phone, oldCode, now, { name: '原手机验证码' });
     }
     try {
       db.transaction(() => {
@@ -160,9 +158,9 @@ export function registerProfile(r: Registry, svc: Services, auth: Auth): void {
   /** Checks a current secret, counting failures per user so it cannot be guessed at leisure. */
   async function checkCurrent(ctx: UserCtx, kind: 'login' | 'pay', given: string, stored: string | null): Promise<void> {
     const key = `wrong-${kind}:${ctx.user.id}`;
-    if (limiter.count(key, WRONG_SECRET) >= WRONG_SECRET.max) refuse('密码错误次数过多，请15分钟后再试');
+    if ((await limiter.count(key, WRONG_SECRET)) >= WRONG_SECRET.max) refuse('密码错误次数过多，请15分钟后再试');
     if (!(await verifyPassword(given, stored))) {
-      limiter.take(key, WRONG_SECRET);
+      await limiter.take(key, WRONG_SECRET);
       refuse(kind === 'pay' ? '原支付密码错误' : '原登录密码错误');
     }
   }
@@ -184,7 +182,7 @@ export function registerProfile(r: Registry, svc: Services, auth: Auth): void {
       payRule(next);
       if (next !== again) refuse('两次输入的密码不一致');
       // A forgotten payment password is replaced with an SMS code to the own phone instead.
-      if (form.has('TelsCode')) auth.consumeCode(user.phone, form.text('TelsCode', { label: '验证码', max: 10, trim: true }), now);
+      if (form.has('TelsCode')) await auth.consumeCode(user.phone, form.text('TelsCode', { label: '验证码', max: 10, trim: true }), now);
       else if (u.pay_hash) await checkCurrent(ctx, 'pay', form.text('password', { label: '原支付密码', max: 20 }).replace(/,/g, ''), u.pay_hash);
       q.setPay.run(await hashPassword(next), user.id);
       return { msg: '修改成功' };
@@ -193,10 +191,10 @@ export function registerProfile(r: Registry, svc: Services, auth: Auth): void {
     if (form.has('TelsCode')) {
       const next = form.text('password', { label: '新密码', max: 64 });
       loginRule(next);
-      const hash = await hashPassword(next);
-      auth.consumeCode(user.phone, form.text('TelsCode', { label: '验证码', max: 10, trim: true }), now);
-      q.setPassword.run(hash, user.id);
-      auth.endOtherSessions(user.id, sessionHash);
+      // The code first, the hash last: a refused reset costs no hashing.
+      await auth.consumeCode(user.phone, form.text('TelsCode', { label: '验证码', max: 10, trim: true }), now);
+      q.setPassword.run(await hashPassword(next), user.id);
+      await auth.endOtherSessions(user.id, sessionHash);
       return { msg: '修改完成' };
     }
     if (form.has('PayType')) {
@@ -212,7 +210,7 @@ export function registerProfile(r: Registry, svc: Services, auth: Auth): void {
       if (pay) q.setPay.run(hash, user.id);
       else {
         q.setPassword.run(hash, user.id);
-        auth.endOtherSessions(user.id, sessionHash);
+        await auth.endOtherSessions(user.id, sessionHash);
       }
       return { msg: pay ? '支付密码设置成功' : '登录密码设置成功' };
     }
@@ -239,18 +237,14 @@ export function registerProfile(r: Registry, svc: Services, auth: Auth): void {
       if (code === 'FST_REQ_FILE_TOO_LARGE') refuse('头像图片不能超过2MB');
       refuse('上传格式错误');
     }
-    const who = auth.check(fields.UID ?? '', fields.hertext ?? '', ctx.now);
+    const who = await auth.check(fields.UID ?? '', fields.hertext ?? '', ctx.now);
     if (!who) signInAgain(fields.UID && fields.hertext ? undefined : '请先登录');
     if (!file || file.length === 0) refuse('请选择头像图片');
     const kind = imageKind(file);
     if (!kind) refuse('只支持 PNG、JPEG、WebP 或 GIF 图片');
-    const name = `${who.user.id}-${token(12)}.${kind}`;
-    await writeFile(join(svc.dataDir, AVATAR_DIR, name), file);
-    const before = me(who.user.id).avatar_url;
-    const avatarUrl = `/media/avatars/${name}`;
-    q.setAvatar.run(avatarUrl, who.user.id);
-    const old = /^\/media\/avatars\/([\w-]+\.\w+)$/.exec(before);
-    if (old) await unlink(join(svc.dataDir, AVATAR_DIR, old[1])).catch(() => undefined);
+    // Into the database, replacing the one it follows: every server process serves it from there.
+    const userId = who.user.id;
+    const avatarUrl = await svc.engine.db.transaction().execute((trx) => svc.avatars.replace(trx, userId, kind, file, ctx.now));
     return { avatarUrl, msg: '头像已更新' };
   });
 

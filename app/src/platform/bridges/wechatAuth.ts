@@ -27,7 +27,7 @@ export interface WechatAuthBridge {
 
 export const DENIED = 'getUserProfile:fail auth deny';
 
-/** The sandbox identity of this browser: a random id kept in storage. */
+/** Where older builds kept a permanent sandbox key; it is cleared, a kept key signs nobody in. */
 export const OPEN_KEY = 'wxSandboxKey';
 
 export const SANDBOX_AVATARS = [1, 2, 3, 4].map((i) => `/static/Img/wx_avatar_${i}.svg`);
@@ -38,13 +38,10 @@ function randomKey(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+/** A fresh sandbox identity key for each sign-in: the backend takes every key once. */
 export function openKey(): string {
-  let key = platform.storage.get(OPEN_KEY);
-  if (!/^[A-Za-z0-9_-]{16,128}$/.test(key)) {
-    key = randomKey();
-    platform.storage.set(OPEN_KEY, key);
-  }
-  return key;
+  if (platform.storage.get(OPEN_KEY)) platform.storage.remove(OPEN_KEY);
+  return randomKey();
 }
 
 const CSS = `

@@ -190,13 +190,12 @@ describe('WeChat sign-in sandbox in the browser', () => {
     expect(sheet()).toBeNull();
 
     const [auth] = f.requestsTo('SandboxWxAuth');
-    const key = f.storage.get(OPEN_KEY)!;
-    expect(key).toMatch(/^[0-9a-f]{32}$/);
-    expect(auth.entries).toEqual([['NickName', '阿青'], ['avatarUrl', '/static/Img/wx_avatar_3.svg'], ['openKey', key]]);
+    expect(auth.fields.openKey).toMatch(/^[0-9a-f]{32}$/);
+    expect(auth.entries).toEqual([['NickName', '阿青'], ['avatarUrl', '/static/Img/wx_avatar_3.svg'], ['openKey', auth.fields.openKey]]);
     expect(f.requestsTo('login')[0].entries).toEqual([['code', 'sandbox-code-1']]);
   });
 
-  it('refusing on the sheet stops silently; the identity key stays the same across tries', async () => {
+  it('refusing on the sheet stops silently; every try sends a fresh identity key, never a kept one', async () => {
     const { f, agree, tap } = await open();
     f.ok('SandboxWxAuth', { authCode: 'c' });
     f.ok('login', { token: 't', GetSum: 1, UID: 1, hertext: 'h', ReCode: 'R' });
@@ -209,10 +208,16 @@ describe('WeChat sign-in sandbox in the browser', () => {
     expect(f.toasts).toHaveLength(0);
 
     f.storage.set(OPEN_KEY, 'k'.repeat(20));
-    await tap();
-    sheetButton('允许').click();
-    await flushPromises();
-    expect(f.requestsTo('SandboxWxAuth')[0].fields.openKey).toBe('k'.repeat(20));
+    for (let i = 0; i < 2; i++) {
+      await tap();
+      sheetButton('允许').click();
+      await flushPromises();
+    }
+    const keys = f.requestsTo('SandboxWxAuth').map((r) => r.fields.openKey);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).not.toBe(keys[1]);
+    expect(keys).not.toContain('k'.repeat(20));
+    expect(f.storage.has(OPEN_KEY)).toBe(false);
   });
 
   it('a sandbox that cannot hand out a code stops silently', async () => {

@@ -139,12 +139,12 @@ describe('home: what it shows', () => {
   ])('a recommended entry with is_goods %j shows "特价": %s', async (flag, shows) => {
     const f = script();
     f.storage.set('Sing', '1');
-    f.reply('GoodsList', { body: { code: 0, data: [{ GoodsId: 9, name: '测试商品', ImageUrl: '/x.svg', price: 5, is_goods: flag }] } });
+    f.reply('GoodsList', { body: { code: 0, data: [{ GoodsId: 9, name: '测试商品', ImageUrl: '/x.svg', price: 5, vip_price: 4.5, CostPrice: 6, is_goods: flag }] } });
     const p = await mountPage(Home, '/pages/home/home');
     const tile = p.wrapper.find('.rec-grid .tile');
     expect(tile.find('.tile-tag').exists()).toBe(shows);
-    // The member line repeats the price after the VIP icon.
-    expect(tile.find('.tile-member').text()).toBe('￥5');
+    // The member line shows the member price, as every other goods tile does, not the sale price again.
+    expect(tile.find('.tile-member').text()).toBe('￥4.5');
   });
 
   it('keeps the flash-sale block and the category view out of sight', async () => {

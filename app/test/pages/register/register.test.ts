@@ -1,6 +1,7 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
 import Register from '../../../src/pages/register/register.vue';
-import { flushPromises } from '../../support/harness';
+import Reg from '../../../src/pages/Reg/Reg.vue';
+import { fake, flushPromises } from '../../support/harness';
 import { openRegister } from './openRegister';
 
 afterEach(() => { vi.useRealTimers(); });
@@ -120,5 +121,30 @@ describe('register', () => {
   it('ignores a ReCode in its own link', async () => {
     const { input } = await openRegister(Register, '/pages/register/register?ReCode=QV7K2M');
     expect((input('邀请码(选填)').element as HTMLInputElement).value).toBe('');
+  });
+});
+
+describe('register after an invitation link', () => {
+  it('fills the invitation code the link left behind, and forgets it once registered', async () => {
+    fake().storage.set('ReName', 'QV7K2M');
+    const { f, input, button, tick } = await openRegister();
+    expect((input('邀请码(选填)').element as HTMLInputElement).value).toBe('QV7K2M');
+    f.ok('AddReg');
+    await input('手机号').setValue('13800138001');
+    await input('请输入密码').setValue('abc123');
+    await tick().trigger('click');
+    await button('注册').trigger('click');
+    await flushPromises();
+    expect(f.requestsTo('AddReg')[0].fields.ReCode).toBe('QV7K2M');
+    expect(f.storage.has('ReName')).toBe(false);
+  });
+
+  it.each([
+    ['a code in its own link wins', '/pages/Reg/Reg?ReCode=AB12CD', 'AB12CD'],
+    ['an empty link code falls back to the stored one', '/pages/Reg/Reg?ReCode=', 'QV7K2M'],
+  ])('%s', async (_n, url, shown) => {
+    fake().storage.set('ReName', 'QV7K2M');
+    const { input } = await openRegister(Reg, url);
+    expect((input('邀请码(选填)').element as HTMLInputElement).value).toBe(shown);
   });
 });

@@ -1,11 +1,8 @@
-// Built-in content of the points mall: these screens show fixed offers and records only.
+// Built-in content of the points mall: the system has no exchange catalogue yet, so the offers
+// are samples (and say so); the user's own points, records and address come from the backend.
 
-export const SAMPLE_NICKNAME = '积分达人';
 export const SAMPLE_AVATAR = '/static/img/avatar_default.png';
 export const SAMPLE_TITLE = '星耀 X20 Pro 5G手机 12GB+256GB 6.7英寸曲面屏 一亿像素影像 120W快充 全网通';
-export const SAMPLE_ADDRESS = '上海市浦东新区世纪大道100号环球金融中心20楼';
-export const SAMPLE_NAME = '张小明';
-export const SAMPLE_PHONE = '138****8000';
 export const COUPON_PICTURE = '/static/finance/coupon.svg';
 
 export const thumb = (n: number): string => `/static/finance/goods_0${n}.svg`;

@@ -122,7 +122,7 @@ describe('personal information', () => {
     expect(value(p, '性别')).toBe('女');
   });
 
-  it('the date picker starts today and offers today − 60 years to today + 2 years', async () => {
+  it('the date picker starts today and offers today − 60 years to today, never a date the backend refuses as future', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 4, 14, 10, 0));
     const p = await signedIn();
@@ -131,7 +131,7 @@ describe('personal information', () => {
     const dp = p.wrapper.findComponent({ name: 'van-date-picker' });
     expect(dp.props('modelValue')).toEqual(['2026', '05', '14']);
     expect(dateText(dp.props('minDate') as Date)).toBe('1966-05-14');
-    expect(dateText(dp.props('maxDate') as Date)).toBe('2028-05-14');
+    expect(dateText(dp.props('maxDate') as Date)).toBe('2026-05-14');
   });
 
   it('a saved birthday from the record is shown; a refused date change keeps the old one', async () => {

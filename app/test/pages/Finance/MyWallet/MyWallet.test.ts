@@ -13,8 +13,10 @@ describe('wallet', () => {
     const p = await mountPage(MyWallet, URL);
     expect(f.requestsTo('wxPersonal')[0].entries).toEqual([['UID', '7'], ['hertext', 'tok']]);
     expect(p.wrapper.find('.figure').text()).toBe('￥1024.5');
-    expect(p.wrapper.findAll('.option')).toHaveLength(8);
-    expect(p.wrapper.findAll('.option.on').map((o) => o.text())).toEqual(['100元送2.00元']);
+    // No recharge service: distinct amounts marked as not yet offered, no invented bonus.
+    expect(p.wrapper.findAll('.option').map((o) => o.text())).toEqual(['50元', '100元', '200元', '300元', '500元', '800元', '1000元', '2000元']);
+    expect(p.wrapper.text()).toContain('在线充值暂未开放');
+    expect(p.wrapper.text()).not.toContain('送');
     await p.wrapper.find('button.pay').trigger('click');
     expect(f.lastToast()).toMatchObject({ title: '暂不支持在线充值', icon: 'none' });
     expect(f.requests).toHaveLength(1);

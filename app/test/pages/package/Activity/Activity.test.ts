@@ -66,6 +66,15 @@ describe('promotion reward center', () => {
     expect(p.wrapper.find('[data-testid="offered"]').exists()).toBe(true);
   });
 
+  it('a user without running tasks sees an empty tab with no toast and no modal', async () => {
+    const f = script();
+    f.ok('smsMsg_RewardList', { data: [], Moneys: 0, GetMoneys: 0, GetSum: 0 });
+    const p = await mountPage(Activity, ROUTE + '?OrderType=1');
+    expect(f.toasts).toHaveLength(0);
+    expect(f.modals).toHaveLength(0);
+    expect(p.wrapper.find('[data-testid="running"]').text()).toContain('暂无记录');
+  });
+
   it('a refused running-task list brings the toast and then the "温馨提示" modal on every show; its tab is empty', async () => {
     const f = script();
     f.refuse('smsMsg_RewardList', '您还没有进行中的奖励任务，请先兑换');

@@ -1,0 +1,15 @@
+// One server process of the multi-process test: the real app on DATABASE_URL, its SMS codes
+// written to stdout ("SMS <phone> <code>") for the test to read, limits from LIMITS (JSON).
+import { buildApp } from '../../src/app';
+
+const app = await buildApp({
+  databaseUrl: process.env.DATABASE_URL,
+  poolSize: 6,
+  sweepEveryMs: 0,
+  sms: (phone, code) => process.stdout.write(`SMS ${phone} ${code}\n`),
+  limits: JSON.parse(process.env.LIMITS ?? '{}'),
+  settings: { sandbox: true },
+});
+const address = await app.listen({ port: 0, host: '127.0.0.1' });
+process.stdout.write(`READY ${address}\n`);
+process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));
