@@ -1,5 +1,5 @@
 import { test, expect } from './fixtures';
-import { DESKTOP, ownerPassword, signInFirstTime } from './consoleSupport';
+import { DESKTOP, changeInitialPassword, ownerPassword, signIn } from './consoleSupport';
 
 test.use({ ...DESKTOP, actionTimeout: 15_000 });
 
@@ -25,17 +25,24 @@ const PAGES: { path: string; title: string; shows: string | RegExp }[] = [
 
 test('every console page opens for the owner at 1280×800', async ({ page, server }) => {
   test.setTimeout(120_000);
-  await signInFirstTime(page, 'owner', await ownerPassword(server), 'Shop-owner-2026');
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
+  const shot = (name: string, fullPage = false) => page.screenshot({ path: test.info().outputPath(`${name}.png`), fullPage, animations: 'disabled' });
+  const initial = await ownerPassword(server);
+  await page.goto('/admin/');
+  await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
+  await shot('login');
+  await signIn(page, 'owner', initial);
+  await expect(page.getByText('首次登录请先修改初始密码')).toBeVisible();
+  await shot('password');
+  await changeInitialPassword(page, initial, 'Shop-owner-2026');
   for (const p of PAGES) {
     await page.goto(p.path);
     await expect(page.locator('.header .title')).toHaveText(p.title);
     await expect(page.getByText(p.shows).first()).toBeVisible();
     await expect(page.locator('.el-loading-mask')).toHaveCount(0);
     await expect(page.locator('.el-message--error')).toHaveCount(0);
-    const name = p.path.replace('/admin/', '').replace(/[?=/]/g, '-');
-    await page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' });
+    await shot(p.path.replace('/admin/', '').replace(/[?=/]/g, '-'));
   }
   // Details pages, reached from their lists.
   for (const [list, link, shows, name] of [
@@ -46,7 +53,7 @@ test('every console page opens for the owner at 1280×800', async ({ page, serve
     await page.getByRole('link', { name: link }).first().click();
     await expect(page.getByText(shows).first()).toBeVisible();
     await expect(page.locator('.el-loading-mask')).toHaveCount(0);
-    await page.screenshot({ path: test.info().outputPath(`${name}.png`), fullPage: true, animations: 'disabled' });
+    await shot(name, true);
   }
   expect(errors).toEqual([]);
 });

@@ -27,6 +27,11 @@ export async function signIn(page: Page, name: string, password: string): Promis
 /** Signs in with an initial password and changes it, as every new member must. */
 export async function signInFirstTime(page: Page, name: string, initial: string, next: string): Promise<void> {
   await signIn(page, name, initial);
+  await changeInitialPassword(page, initial, next);
+}
+
+/** On the page every new member lands on: the initial password replaced by one of their own. */
+export async function changeInitialPassword(page: Page, initial: string, next: string): Promise<void> {
   await expect(page).toHaveURL(/\/admin\/password$/);
   await expect(page.getByText('首次登录请先修改初始密码')).toBeVisible();
   // Nothing else opens before the password is changed.

@@ -57,7 +57,7 @@ export function queryString(q: Query | undefined): string {
 export interface CallOptions {
   query?: Query;
   body?: unknown;
-  /** Do not show the refusal: the caller shows it in place (a form, the sign-in page). */
+  /** Leave the refusal to the caller (the sign-in page, the session check): no message, no redirect. */
   quiet?: boolean;
 }
 
@@ -89,9 +89,10 @@ export async function call<T>(method: string, path: string, opts: CallOptions = 
     ? (data as ConsoleError)
     : { error: res.status >= 500 ? '服务器繁忙，请稍后再试' : `请求失败（${res.status}）` };
   const err = new ApiError(res.status, e);
+  if (opts.quiet) throw err;
   if (res.status === 401 || e.reason === 'sign_in') hooks.signedOut();
   else if (e.reason === 'password_change') hooks.mustChangePassword();
-  else if (!opts.quiet) hooks.refused(e.error);
+  else hooks.refused(e.error);
   throw err;
 }
 

@@ -8,13 +8,15 @@ import App from './App.vue';
 import { router } from './router';
 import { setApiHooks } from './api';
 import { forget } from './auth';
+import { session } from './session';
 
 setApiHooks({
   signedOut() {
     const was = router.currentRoute.value;
+    const hadSession = !!session.staff;
     forget();
     if (was.name !== 'login') {
-      ElMessage.warning('登录已失效，请重新登录');
+      if (hadSession) ElMessage.warning('登录已失效，请重新登录');
       void router.replace({ name: 'login', query: was.fullPath && was.fullPath !== '/' ? { next: was.fullPath } : {} });
     }
   },

@@ -57,9 +57,9 @@ describe('request', () => {
   });
 
   it('leaves a quiet refusal to the caller, and names a server failure without its body', async () => {
-    answer = { status: 400, body: { error: '账号或密码错误' } };
+    answer = { status: 401, body: { error: '账号或密码错误' } };
     await expect(request('POST /admin/api/session', { body: { name: 'a', password: 'b' }, quiet: true })).rejects.toThrow('账号或密码错误');
-    expect(hooks.refused).not.toHaveBeenCalled();
+    for (const fn of Object.values(hooks)) expect(fn).not.toHaveBeenCalled();
     answer = { status: 500, body: 'stack trace' };
     await expect(request('GET /admin/api/dashboard')).rejects.toThrow('服务器繁忙，请稍后再试');
   });
