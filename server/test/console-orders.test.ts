@@ -3,6 +3,7 @@ import { DEMO_BUYER, seedConsoleDemo } from '../src/console/demo';
 import { autoReceive } from '../src/console/endpoints';
 import type { RefundProvider } from '../src/console/orders/refunds';
 import { consoleServers, type ConsoleServer } from './console-helpers';
+import { DEMO } from '../src/demo/seed';
 import { DEMO_ID, engines } from './helpers';
 
 const start = consoleServers();
@@ -268,6 +269,15 @@ describe.each(engines())('dashboard, users and uploads on %s', (engine) => {
     expect(locked.body).toMatchObject({ locked: true, sessions: [] });
     const unlocked = await owner.call('POST', `/admin/api/users/${u.UID}/lock`, { locked: false });
     expect(unlocked.body.locked).toBe(false);
+
+    // The app refuses a locked account's sign-in (where its account area is served).
+    if (engine === 'sqlite') {
+      const signIn = () => s.post('loginAuth', { UserPost: DEMO.phone, password: DEMO.password });
+      await owner.call('POST', `/admin/api/users/${DEMO_ID}/lock`, { locked: true });
+      expect(await signIn()).toMatchObject({ code: 2, msg: '账号已被冻结，请联系客服' });
+      await owner.call('POST', `/admin/api/users/${DEMO_ID}/lock`, { locked: false });
+      expect((await signIn()).code).toBe(0);
+    }
     const { phone } = await s.db.selectFrom('users').select('phone').where('id', '=', u.UID).executeTakeFirstOrThrow();
     expect((await owner.call('GET', `/admin/api/users?q=${phone}`)).body).toMatchObject({ total: 1, items: [{ id: u.UID, balanceCents: 600 }] });
   });

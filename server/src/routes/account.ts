@@ -93,6 +93,7 @@ export function registerAccount(r: Registry, svc: Services, auth: Auth): void {
     wxToken: db.prepare('SELECT identity_id, expires_at FROM wx_tokens WHERE token_hash = ?'),
     dropWxToken: db.prepare('DELETE FROM wx_tokens WHERE token_hash = ?'),
     purgeWxTokens: db.prepare('DELETE FROM wx_tokens WHERE expires_at <= ?'),
+    frozen: db.prepare('SELECT frozen FROM users WHERE id = ?'),
     inviteOf: db.prepare('SELECT invite_code FROM users WHERE id = ?'),
   };
 
@@ -116,11 +117,15 @@ export function registerAccount(r: Registry, svc: Services, auth: Auth): void {
     return row.id;
   };
 
-  const signedIn = async (userId: number, now: number) => ({
-    UID: userId,
-    hertext: await auth.startSession(userId, now),
-    ReCode: (q.inviteOf.get(userId) as { invite_code: string }).invite_code,
-  });
+  const signedIn = async (userId: number, now: number) => {
+    // Locked by the shop's staff: no sign-in of any kind until they unlock the account.
+    if ((q.frozen.get(userId) as { frozen: number } | undefined)?.frozen) refuse('账号已被冻结，请联系客服');
+    return {
+      UID: userId,
+      hertext: await auth.startSession(userId, now),
+      ReCode: (q.inviteOf.get(userId) as { invite_code: string }).invite_code,
+    };
+  };
 
   // To `UserPost` when given (login, registration, a new phone number); without it, to the
   // signed-in account's own phone (password reset).
