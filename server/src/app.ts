@@ -71,8 +71,6 @@ export const devSms = (phone: string, code: string): void => {
 
 export const defaultSettings: Settings = {
   payWindowMs: 30 * 60_000,
-  shipAfterMs: 2 * 3600_000,
-  deliverAfterMs: 48 * 3600_000,
   sessionIdleMs: 7 * 86400_000,
   sessionMaxMs: 30 * 86400_000,
   publicUrl: '',
@@ -180,7 +178,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const auth = new Auth(engine.db, { settings, secret, limiter, sms });
   const svc: Services = {
     db: engine.db, engine, now, limiter, sms, dataDir, settings, ledger: new Ledger(), secret, auth,
-    avatars: avatarStore(engine.db), sweeper: orderSweeper(engine.db, settings),
+    avatars: avatarStore(engine.db), sweeper: orderSweeper(engine.db),
   };
   const registry = new Registry();
   // The route modules not yet ported run on the raw SQLite handle, beside the engine on the same

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_BUYER, seedConsoleDemo } from '../src/console/demo';
-import { autoReceive } from '../src/console/endpoints';
+import { autoReceive } from '../src/console/fulfilment';
 import type { RefundProvider } from '../src/console/orders/refunds';
 import { consoleServers, type ConsoleServer } from './console-helpers';
 import { DEMO } from '../src/demo/seed';
@@ -95,6 +95,11 @@ describe.each(engines())('orders in the console on %s', (engine) => {
     expect(shipped.status).toBe(200);
     expect(shipped.body).toMatchObject({ state: 3, shipment: { carrier: '顺丰速运', tracking: 'SF1234567890', shippedAt: s.clock.t, autoReceiveAt: s.clock.t + 10 * 86400_000 } });
     expect((await op.call('POST', `/admin/api/orders/${o.id}/ship`, { carrier: '顺丰速运', tracking: 'SF1234567890' })).status).toBe(409);
+    if (engine === 'sqlite') {
+      // The app's order details show what staff entered.
+      const seen = await s.post('OrderDetails', { ...(await s.session(DEMO_ID)), orderid: o.id });
+      expect(seen).toMatchObject({ pay_status: 3, Carrier: '顺丰速运', TrackingNumber: 'SF1234567890', ShipTime: '2026-03-02 10:00:00' });
+    }
     const unpaid = await s.unpaidOrder(DEMO_ID, 7, 1);
     expect(await op.call('POST', `/admin/api/orders/${unpaid.id}/ship`, { carrier: '圆通', tracking: 'YT123456' })).toMatchObject({ status: 409, body: { error: '订单未支付，不能发货' } });
   });
@@ -187,6 +192,16 @@ describe.each(engines())('after-sales in the console on %s', (engine) => {
     const order = (await support.call('GET', `/admin/api/orders/${o.id}`)).body;
     expect(order.refunds[0]).toMatchObject({ afterSaleId: id, reason: '售后退货退款：质量问题', restocked: true });
     expect((await support.call('POST', `/admin/api/after-sales/${id}/refuse`, { reason: '晚了' })).status).toBe(409);
+    if (engine === 'sqlite') {
+      // The app's after-sales list shows each step and the shop's reply.
+      const c = await s.session(DEMO_ID);
+      const mine = (await s.post('AfterSaleList', c)).data.find((x: { id: number }) => x.id === id);
+      expect(mine).toMatchObject({
+        State: 1, StateName: '已退款', Reply: '已收到退货',
+        Steps: [{ Title: '提交申请' }, { Title: '审核通过' }, { Title: `退款 ¥${(o.paid / 100).toFixed(2)}` }],
+      });
+      expect((await s.post('OrderDetails', { ...c, orderid: o.id })).RefundMoney).toBe(o.paid / 100);
+    }
   });
 
   it('a refusal keeps the money and records the reason; an exchange is approved without refund', async () => {
@@ -197,6 +212,10 @@ describe.each(engines())('after-sales in the console on %s', (engine) => {
     const id = await apply(s, o.id, 1);
     const no = await op.call('POST', `/admin/api/after-sales/${id}/refuse`, { reason: '商品已使用，不支持退款' });
     expect(no.body).toMatchObject({ status: 'refused', decisionNote: '商品已使用，不支持退款', refundCents: 0 });
+    if (engine === 'sqlite') {
+      const mine = (await s.post('AfterSaleList', await s.session(DEMO_ID))).data.find((x: { id: number }) => x.id === id);
+      expect(mine).toMatchObject({ State: 2, StateName: '已拒绝', Reply: '商品已使用，不支持退款', Steps: [{ Title: '提交申请' }, { Title: '审核拒绝' }] });
+    }
     expect((await balanceOf(s, DEMO_ID)).balance).toBe(before);
 
     const ex = await apply(s, o.id, 3);

@@ -187,7 +187,7 @@ describe('deadlines and cancelling', () => {
     expect((await s.post('OrderDel', { ...c, orderid: paid })).code).toBe(2);
   });
 
-  it('lists orders by state and moves paid orders along the simulated delivery', async () => {
+  it('lists orders by state; paid orders wait for staff to ship, and count as received 10 days after', async () => {
     s = await testServer();
     const c = await s.newUser({ balance: 1_000_000 });
     await s.post('AddressEidt', { ...c, Aid: 0, UserName: '王五', UserPost: '13700000000', province: '北京市', area: '长安街1号' });
@@ -195,20 +195,27 @@ describe('deadlines and cancelling', () => {
     const paid = await buy(c, 2);
     await s.post('ConFirmPay', { ...c, orderId: paid, PayType: 1 });
     const ids = async (t?: number) =>
-      (await s.post('OrderList', { ...c, ...(t === undefined ? {} : { OrderType: t }) })).data.map((o: { Id: number }) => o.Id);
+      // A fresh session each time: the clock jumps days here.
+      (await s.post('OrderList', { ...(await s.session(c.UID)), ...(t === undefined ? {} : { OrderType: t }) })).data.map((o: { Id: number }) => o.Id);
     expect(await ids()).toEqual([paid, unpaid]);
     expect(await ids(1)).toEqual([unpaid]);
     expect(await ids(2)).toEqual([paid]);
     // Evaluating before delivery would complete an order still on its way.
     expect(await s.post('OrderEvaluate', { ...c, orderid: paid, Score: 5, Remarks: '很好' })).toMatchObject({ code: 2, msg: '订单尚未收货，暂不能评价' });
     s.clock.t += 25 * 60_000; // the unpaid one is still open
-    s.clock.t += 2 * 3600_000;
+    s.clock.t += 3 * 86400_000;
+    // Nothing ships by itself: the order waits for the shop's staff.
+    expect(await ids(2)).toEqual([paid]);
+    await s.db.updateTable('orders').set({ status: 3, shipped_at: s.clock.t, carrier: '顺丰速运', tracking: 'SF1000000001' }).where('id', '=', paid).execute();
     expect(await ids(3)).toEqual([paid]);
     expect((await s.post('OrderEvaluate', { ...c, orderid: paid, Score: 5, Remarks: '很好' })).code).toBe(2);
-    s.clock.t += 48 * 3600_000;
+    s.clock.t += 10 * 86400_000 - 1000;
+    expect(await ids(3)).toEqual([paid]);
+    s.clock.t += 2000;
     expect(await ids(4)).toEqual([paid]);
-    expect(await s.post('OrderEvaluate', { ...c, orderid: paid, Score: 5, Remarks: '很好' })).toMatchObject({ code: 0 });
-    expect(await s.post('OrderEvaluate', { ...c, orderid: paid, Score: 5, Remarks: '再评' })).toMatchObject({ code: 2 });
+    const again = await s.session(c.UID);
+    expect(await s.post('OrderEvaluate', { ...again, orderid: paid, Score: 5, Remarks: '很好' })).toMatchObject({ code: 0 });
+    expect(await s.post('OrderEvaluate', { ...again, orderid: paid, Score: 5, Remarks: '再评' })).toMatchObject({ code: 2 });
     const list = await s.post('GoodsEvaluateList', { goodsid: 2 });
     expect(list.data[0]).toMatchObject({ Remarks: '很好', Score: 5 });
   });

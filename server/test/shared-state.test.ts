@@ -116,8 +116,7 @@ describe.each(engines())('shared state on %s', (kind) => {
     };
     const due = await order(T + 10);
     const later = await order(T + 10_000);
-    const settings = { shipAfterMs: 3600_000, deliverAfterMs: 86400_000 };
-    const sweepers = Array.from({ length: 4 }, () => orderSweeper(db, settings));
+    const sweepers = Array.from({ length: 4 }, () => orderSweeper(db));
     await Promise.all(sweepers.map((s) => s.run(T + 20)));
     const status = async (id: number) => (await db.selectFrom('orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status;
     expect([await status(due), await status(later)]).toEqual([OrderState.Cancelled, OrderState.AwaitingPayment]);

@@ -4,7 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { DB, Q } from '../db/engine';
+import type { DB } from '../db/engine';
 import type { Services } from '../endpoints';
 import type { Ledger } from '../ledger';
 import { registerContent } from './content/endpoints';
@@ -65,12 +65,6 @@ const API_BODY_LIMIT = 512 * 1024;
 export const printOwnerPassword = (pw: string): void => {
   process.stdout.write(`[console] owner password: ${pw}  (sign in at /admin as "owner"; you must change it)\n`);
 };
-
-/** Shipped orders the user has not confirmed count as received after the setting's days. */
-export async function autoReceive(q: Q, now: number): Promise<number> {
-  const stores = consoleStores({ version: '', url: '', note: '' });
-  return stores.orders.autoReceive(q, now, await stores.settings.autoReceiveDays(q));
-}
 
 export async function registerConsole(app: FastifyInstance, svc: Services, opts: ConsoleOptions = {}): Promise<void> {
   const stores = consoleStores(svc.settings.update);

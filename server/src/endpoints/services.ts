@@ -10,9 +10,6 @@ import { refuse } from './refusal';
 export interface Settings {
   /** Unpaid orders are cancelled this long after they were created. */
   payWindowMs: number;
-  /** Simulated fulfilment: a paid order ships after this long, and is delivered after the next. */
-  shipAfterMs: number;
-  deliverAfterMs: number;
   sessionIdleMs: number;
   sessionMaxMs: number;
   /** Public origin for links drawn into QR codes; empty: the request's own origin. */

@@ -1,10 +1,10 @@
-// Cancels unpaid orders past their deadline (returning their stock) and moves paid orders along
-// the simulated fulfilment: shipped after `shipAfterMs`, delivered `deliverAfterMs` later. Safe
+// Cancels unpaid orders past their deadline (returning their stock) and marks shipped orders as
+// received after the shop's auto-receive days (staff ship orders; nothing ships by a timer). Safe
 // from any number of processes at once: each order is cancelled by a conditional update, and only
 // the process whose update took it returns the stock.
 import { OrderState } from '../../../contract/constants';
 import { prepared, type DB } from '../db/engine';
-import type { Settings } from '../endpoints/services';
+import { autoReceive } from '../console/fulfilment';
 
 export interface Sweeper {
   /** Runs a sweep unless one ran less than a second ago in this process (`force` runs anyway). */
@@ -14,7 +14,7 @@ export interface Sweeper {
 /** Sweeps run at most this often per process; an order past its deadline is refused payment meanwhile. */
 const SWEEP_EVERY_MS = 1000;
 
-export function orderSweeper(db: DB, settings: Pick<Settings, 'shipAfterMs' | 'deliverAfterMs'>): Sweeper {
+export function orderSweeper(db: DB): Sweeper {
   const overdue = prepared(db, (now: number) =>
     db.selectFrom('orders').select('id').where('status', '=', OrderState.AwaitingPayment).where('deadline', '<=', now),
   );
@@ -24,20 +24,6 @@ export function orderSweeper(db: DB, settings: Pick<Settings, 'shipAfterMs' | 'd
   const items = prepared(db, (id: number) => db.selectFrom('order_items').select(['goods_id', 'count']).where('order_id', '=', id));
   const restock = prepared(db, (count: number, goodsId: number) =>
     db.updateTable('goods').set('stock', (eb) => eb('stock', '+', count)).where('id', '=', goodsId),
-  );
-  const ship = prepared(db, (before: number) =>
-    db
-      .updateTable('orders')
-      .set((eb) => ({ status: OrderState.AwaitingReceipt, shipped_at: eb('paid_at', '+', settings.shipAfterMs) }))
-      .where('status', '=', OrderState.AwaitingShipment)
-      .where('paid_at', '<=', before),
-  );
-  const deliver = prepared(db, (before: number) =>
-    db
-      .updateTable('orders')
-      .set((eb) => ({ status: OrderState.AwaitingEvaluation, delivered_at: eb('shipped_at', '+', settings.deliverAfterMs) }))
-      .where('status', '=', OrderState.AwaitingReceipt)
-      .where('shipped_at', '<=', before),
   );
 
   let last: number | undefined;
@@ -51,8 +37,7 @@ export function orderSweeper(db: DB, settings: Pick<Settings, 'shipAfterMs' | 'd
           for (const it of await items.all(trx, id)) await restock.run(trx, it.count, it.goods_id);
         });
       }
-      await ship.run(db, now - settings.shipAfterMs);
-      await deliver.run(db, now - settings.deliverAfterMs);
+      await autoReceive(db, now);
     },
   };
 }

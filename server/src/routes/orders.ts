@@ -7,6 +7,7 @@ import { refuse, requireSandbox, type Registry, type Services } from '../http';
 import { Account, LegacyLedger } from '../ledger';
 import { ORDER_STATE_NAMES, OrderState } from '../../../contract/constants';
 import { dateOnly, dateTime, sha256, token, yuan } from '../util';
+import { DEFAULT_AUTO_RECEIVE_DAYS } from '../console/rules';
 
 /** 100 points deduct one yuan: one point per cent. */
 export const CENTS_PER_POINT = 1;
@@ -26,6 +27,11 @@ export interface OrderRow {
   points_cents: number;
   coupon_id: number | null;
   coupon_cents: number;
+  /** Set by staff when they ship; `refunded` grows with each refund they make. */
+  shipped_at: number | null;
+  carrier: string;
+  tracking: string;
+  refunded: number;
   from_cart: number;
   address_id: number | null;
   consignee: string;
@@ -85,8 +91,9 @@ const lastSweep = new WeakMap<Services, number>();
 const SWEEP_EVERY_MS = 1000;
 
 /**
- * Cancels unpaid orders past their deadline (returning their stock) and moves paid orders along
- * the simulated fulfilment: shipped after `shipAfterMs`, delivered `deliverAfterMs` later.
+ * Cancels unpaid orders past their deadline (returning their stock) and marks shipped orders as
+ * received after the shop's auto-receive days (a console setting). Staff ship orders; nothing
+ * ships by a timer.
  */
 export function sweepOrders(svc: Services, now: number, force = false): void {
   const last = lastSweep.get(svc);
@@ -94,18 +101,19 @@ export function sweepOrders(svc: Services, now: number, force = false): void {
   lastSweep.set(svc, now);
   let run = sweepers.get(svc);
   if (!run) {
-    const { db, settings } = svc;
+    const { db } = svc;
     const overdue = db.prepare('SELECT id FROM orders WHERE status = 1 AND deadline <= ?');
     const cancel = db.prepare('UPDATE orders SET status = 0, closed_at = ? WHERE id = ? AND status = 1');
     const close = orderCloser(db);
-    const ship = db.prepare('UPDATE orders SET status = 3, shipped_at = paid_at + ? WHERE status = 2 AND paid_at <= ?');
-    const deliver = db.prepare('UPDATE orders SET status = 4, delivered_at = shipped_at + ? WHERE status = 3 AND shipped_at <= ?');
+    const receiveDays = db.prepare("SELECT value FROM settings WHERE key = 'autoReceiveDays'");
+    const receive = db.prepare('UPDATE orders SET status = 4, delivered_at = shipped_at + ? WHERE status = 3 AND shipped_at <= ?');
     run = (t: number) => {
       const due = overdue.all(t) as { id: number }[];
       db.transaction(() => {
         for (const { id } of due) if (cancel.run(t, id).changes === 1) close(id);
-        ship.run(settings.shipAfterMs, t - settings.shipAfterMs);
-        deliver.run(settings.deliverAfterMs, t - settings.deliverAfterMs);
+        const saved = receiveDays.get() as { value: string } | undefined;
+        const after = (saved ? Number(JSON.parse(saved.value)) : DEFAULT_AUTO_RECEIVE_DAYS) * 86400_000;
+        receive.run(after, t - after);
       }).immediate();
     };
     sweepers.set(svc, run);
@@ -277,6 +285,8 @@ export function registerOrders(r: Registry, svc: Services): void {
       UserName: o.consignee,
       UserPost: o.consignee_phone,
       Adderss: o.region + o.details,
+      ...(o.shipped_at !== null && o.tracking ? { Carrier: o.carrier, TrackingNumber: o.tracking, ShipTime: dateTime(o.shipped_at) } : {}),
+      ...(o.refunded > 0 ? { RefundMoney: yuan(o.refunded) } : {}),
     };
   });
 
@@ -456,6 +466,7 @@ export function registerOrders(r: Registry, svc: Services): void {
     const rows = q.afterSales.all(user.id) as {
       id: number; order_id: number; number: string; type: number; reason: string; remarks: string;
       status: number; created_at: number; image: string | null; goods_name: string | null;
+      decision_note: string; decided_at: number | null; refund_cents: number;
     }[];
     return {
       data: rows.map((a) => ({
@@ -467,13 +478,28 @@ export function registerOrders(r: Registry, svc: Services): void {
         Reason: a.reason,
         Remarks: a.remarks,
         State: a.status,
-        StateName: a.status === 0 ? '审核中' : '已完成',
+        StateName: AFTER_SALE_STATES[a.status] === '已同意' && a.refund_cents > 0 ? '已退款' : (AFTER_SALE_STATES[a.status] ?? '审核中'),
         Date: dateTime(a.created_at),
         ImageUrl: a.image ?? '',
         GoodsName: a.goods_name ?? '',
+        Reply: a.decision_note,
+        Steps: afterSaleSteps(a),
       })),
     };
   });
+}
+
+/** 0 under review, 1 approved by the shop's staff, 2 refused. */
+const AFTER_SALE_STATES: Record<number, string> = { 0: '审核中', 1: '已同意', 2: '已拒绝' };
+
+/** What happened to an application so far, oldest first, as the app lists it. */
+function afterSaleSteps(a: { status: number; created_at: number; decided_at: number | null; refund_cents: number }) {
+  const steps = [{ Title: '提交申请', Date: dateTime(a.created_at) }];
+  if (a.decided_at !== null) {
+    steps.push({ Title: a.status === 2 ? '审核拒绝' : '审核通过', Date: dateTime(a.decided_at) });
+    if (a.refund_cents > 0) steps.push({ Title: `退款 ¥${(a.refund_cents / 100).toFixed(2)}`, Date: dateTime(a.decided_at) });
+  }
+  return steps;
 }
 
 const couponEntry = (c: CouponRow) => ({ id: c.id, name: c.name, Money: yuan(c.money), MinMoney: yuan(c.min_money), EndDate: dateOnly(c.end_at) });

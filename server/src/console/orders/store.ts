@@ -270,11 +270,11 @@ export function ordersStore() {
       await q.updateTable('after_sales').set({ status: 0, decision_note: '', decided_by: null, decided_at: null }).where('id', '=', id).execute();
     },
 
-    /** Shipped orders past the auto-receive time count as received. Answers how many. */
+    /** Shipped orders past the auto-receive time count as received then. Answers how many. */
     async autoReceive(q: Q, now: number, days: number): Promise<number> {
       const r = await q
         .updateTable('orders')
-        .set({ status: 4, delivered_at: now })
+        .set((eb) => ({ status: 4, delivered_at: eb('shipped_at', '+', days * 86400_000) }))
         .where('status', '=', 3)
         .where('shipped_at', '<=', now - days * 86400_000)
         .executeTakeFirst();
