@@ -31,6 +31,7 @@ import { registerInvoices, registerProfile } from './routes/profile';
 import { registerShopping } from './routes/shopping';
 import { registerUpdate } from './routes/update';
 import { seedConsoleDemo } from './console/demo';
+import { settingsStore } from './console/settings';
 import { registerConsole, type ConsoleOptions } from './console/endpoints';
 
 export interface AppOptions {
@@ -279,7 +280,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   };
 
   void app.register(async (inst) => {
-    registerUpdate(inst, settings);
+    const shopSettings = settingsStore({ update: settings.update });
+    registerUpdate(inst, settings, () => shopSettings.update(engine.db));
     inst.all('/wx/*', wxHandler);
     registerMedia(inst, { dataDir, publicUrl: settings.publicUrl, db: engine.db, limiter, avatars: svc.avatars });
 

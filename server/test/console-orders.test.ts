@@ -344,3 +344,54 @@ describe.each(engines())('console demo data on %s', (engine) => {
     expect(ledger.account).toEqual(ledger.movements);
   });
 });
+
+describe.each(engines())('content in the console on %s', (engine) => {
+  it('creates, edits, orders and deletes banners in the order the app shows them', async () => {
+    const s = await start(engine);
+    const op = await s.as('operator');
+    const before = (await op.call('GET', '/admin/api/content/banners')).body.items.filter((b: { place: number }) => b.place === 1);
+    const made = await op.call('POST', '/admin/api/content/banners', { place: 1, image: '/media/banner/2.svg' });
+    expect(made.body).toMatchObject({ place: 1, image: '/media/banner/2.svg' });
+    const ids = [made.body.id, ...before.map((b: { id: number }) => b.id)];
+    const ordered = await op.call('POST', '/admin/api/content/banners/order', { ids });
+    expect(ordered.body.items.filter((b: { place: number }) => b.place === 1).map((b: { id: number }) => b.id)).toEqual(ids);
+    // Ordering needs every banner of the place, once.
+    expect((await op.call('POST', '/admin/api/content/banners/order', { ids: ids.slice(1) })).status).toBe(400);
+    if (engine === 'sqlite') expect((await s.post('Banner', { ImgType: 1 })).data.map((b: { id: number }) => b.id)).toEqual(ids);
+
+    expect((await op.call('PUT', `/admin/api/content/banners/${made.body.id}`, { place: 2, image: '/media/banner/3.svg' })).body).toMatchObject({ place: 2 });
+    expect((await op.call('DELETE', `/admin/api/content/banners/${made.body.id}`)).body).toEqual({ ok: true });
+    expect((await op.call('DELETE', `/admin/api/content/banners/${made.body.id}`)).status).toBe(404);
+  });
+
+  it('sanitises articles and agreements, refuses deleting courseware users studied, issues coupons up to their total', async () => {
+    const s = await start(engine);
+    const op = await s.as('operator');
+    const art = await op.call('POST', '/admin/api/content/articles', { title: '上新', html: '<img src="x" onerror="alert(1)"><a href="javascript:alert(1)">点</a><b>好</b>', image: '', hidden: false });
+    expect(art.body.html).toBe('<img src="x" /><a target="_blank" rel="noopener noreferrer">点</a><b>好</b>');
+    const terms = await op.call('PUT', '/admin/api/agreements/terms', { html: '<h3>用户协议</h3><script>x()</script>' });
+    expect(terms.body).toEqual({ key: 'terms', html: '<h3>用户协议</h3>' });
+
+    const course = (await op.call('GET', '/admin/api/content/courseware')).body.items[0];
+    await s.db.insertInto('course_views').values({ user_id: DEMO_ID, course_id: course.id, created_at: s.clock.t }).execute();
+    expect(await op.call('DELETE', `/admin/api/content/courseware/${course.id}`)).toMatchObject({ status: 409, body: { error: '已有用户学习过该课件，不能删除' } });
+
+    const def = await op.call('POST', '/admin/api/content/coupons', { name: '满100减10', amountCents: 1000, thresholdCents: 10000, validDays: 7, total: 1, hidden: false });
+    expect((await op.call('POST', `/admin/api/content/coupons/${def.body.id}/issue`, { phone: DEMO.phone })).status).toBe(200);
+    expect((await op.call('POST', `/admin/api/content/coupons/${def.body.id}/issue`, { phone: DEMO.phone })).status).toBe(409);
+    const got = await s.db.selectFrom('coupons').selectAll().where('def_id', '=', def.body.id).execute();
+    expect(got).toMatchObject([{ user_id: DEMO_ID, money: 1000, min_money: 10000, end_at: s.clock.t + 7 * 86400_000 }]);
+  });
+
+  it('the update offer and hidden categories reach the app', async () => {
+    const s = await start(engine);
+    const op = await s.as('operator');
+    await op.call('PUT', '/admin/api/settings', { autoReceiveDays: 10, lowStockThreshold: 10, update: { version: '9.0.0', url: 'https://dl.example.com/q.apk', note: '更稳定' } });
+    const offer = await s.app.inject({ method: 'GET', url: '/wx/updata?version=1.0.12' });
+    expect(offer.json()).toMatchObject({ status: 1, version: '9.0.0', url: 'https://dl.example.com/q.apk' });
+    if (engine === 'sqlite') {
+      await op.call('PATCH', '/admin/api/categories/1', { hidden: true });
+      expect((await s.post('Navigation', {})).list.map((c: { id: number }) => c.id)).not.toContain(1);
+    }
+  });
+});

@@ -32,7 +32,8 @@ export function registerCatalogue(r: Registry, svc: Services): void {
   const { db } = svc;
   const q = {
     banners: db.prepare('SELECT id, image FROM banners WHERE img_type = ? ORDER BY sort, id'),
-    nav: db.prepare('SELECT id, name, img FROM categories WHERE kind = ? ORDER BY sort, id'),
+    // Categories hidden in the console are not offered; their goods stay.
+    nav: db.prepare('SELECT id, name, img FROM categories WHERE kind = ? AND hidden = 0 ORDER BY sort, id'),
     ads: db.prepare('SELECT id, img FROM ads WHERE place = ? ORDER BY sort, id'),
     news: db.prepare('SELECT id, title, created_at FROM news ORDER BY created_at DESC, id DESC'),
     newsOne: db.prepare('SELECT title, content, created_at FROM news WHERE id = ?'),

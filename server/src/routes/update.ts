@@ -14,11 +14,14 @@ export function compareVersions(a: string, b: string): number | null {
   return 0;
 }
 
-export function registerUpdate(app: FastifyInstance, settings: Settings): void {
-  app.get('/wx/updata', (req, reply) => {
+/** The offer in force: the console's once saved there, else the start-up settings. */
+type OfferSource = () => Promise<Settings['update']>;
+
+export function registerUpdate(app: FastifyInstance, settings: Settings, current: OfferSource = async () => settings.update): void {
+  app.get('/wx/updata', async (req, reply) => {
     const qs = req.query as Record<string, unknown>;
     const version = typeof qs.version === 'string' ? qs.version.slice(0, 30) : '';
-    const offer = settings.update;
+    const offer = await current();
     const newer = offer.version && offer.url ? compareVersions(offer.version, version) === 1 : false;
     return reply
       .header('cache-control', 'no-store')

@@ -115,7 +115,7 @@ export function ordersStore() {
         items: items.map((it) => ({ goodsId: it.goods_id, name: it.name, image: it.image, priceCents: it.price, count: it.count, restocked: it.restocked })),
         amounts: {
           goodsCents: o.total_fee,
-          couponCents: o.discounts,
+          couponCents: o.discounts + o.coupon_cents,
           pointsUsed: o.use_points ? o.points_cents : 0,
           pointsCents: o.use_points ? o.points_cents : 0,
           paidCents: paid,
