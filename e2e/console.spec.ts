@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { test, expect, signInDemo } from './fixtures';
 import type { Page } from '@playwright/test';
@@ -64,6 +65,16 @@ test('the shop runs from the console: a product made, sold, shipped and refunded
   await expect(page.getByRole('button', { name: '下架' })).toBeVisible();
   await expect(page.getByRole('row', { name: /初始库存/ })).toContainText('+20');
 
+  // The list finds it by name, on the shelf, in its category.
+  await menu(page, '商品列表').click();
+  await page.getByPlaceholder('商品名称').fill('大红袍');
+  await page.getByText('上架状态', { exact: true }).click();
+  await page.getByRole('option', { name: '已上架' }).click();
+  await page.getByRole('button', { name: '查询' }).click();
+  await expect(page).toHaveURL(/[?&]q=/);
+  await expect(page.getByRole('row')).toHaveCount(2);
+  await expect(page.getByRole('row').nth(1)).toContainText(PRODUCT);
+
   // The phone shows it on home and finds it in search.
   const { context: phoneContext, page: app } = await phone(browser, server);
   await app.addInitScript(() => localStorage.setItem('Sing', '1'));
@@ -102,6 +113,14 @@ test('the shop runs from the console: a product made, sold, shipped and refunded
   await page.getByRole('button', { name: '查询' }).click();
   const row = page.getByRole('row', { name: new RegExp(PRODUCT) });
   await expect(row).toHaveCount(1);
+  // The export is the filtered list.
+  const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('link', { name: '导出 CSV' }).click()]);
+  const csv = await readFile((await download.path())!, 'utf8');
+  expect(csv.startsWith('\ufeff订单号,')).toBe(true);
+  const listed = await page.locator('.el-table__body').getByRole('row').count();
+  expect(csv.trim().split('\n')).toHaveLength(listed + 1);
+  expect(csv).toContain(PRODUCT);
+  expect(csv).not.toContain('已完成'); // only orders awaiting shipment
   await row.getByRole('button', { name: '详情' }).click();
   await expect(page).toHaveURL(/\/admin\/orders\/\d+$/);
   const header = page.locator('.el-page-header');
