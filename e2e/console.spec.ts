@@ -229,3 +229,35 @@ test('a wrong password is refused in place; sign-out ends the session', async ({
   await page.getByRole('button', { name: '登录' }).click();
   await expect(page).toHaveURL(/\/admin\/orders$/);
 });
+
+test('the owner adjusts a user account with a reason, then locks the user out of the app', async ({ page, server }) => {
+  await signInFirstTime(page, 'owner', await ownerPassword(server), OWNER_PASSWORD);
+  await menu(page, '用户列表').click();
+  await page.getByPlaceholder('手机号或昵称').fill('138001');
+  await page.getByRole('button', { name: '查询' }).click();
+  await expect(page.locator('.el-table__body').getByRole('row')).toHaveCount(1);
+  await page.getByRole('link', { name: 'Qelvora体验官' }).click();
+  await expect(page.locator('.acct').first()).toContainText('¥5,000.00');
+
+  await page.getByRole('button', { name: '调整账户' }).click();
+  const dialog = page.getByRole('dialog', { name: '调整账户' });
+  await dialog.getByLabel('金额').fill('10.555');
+  await dialog.getByLabel('原因').fill('补偿运费');
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(dialog.getByText('请输入金额，最多两位小数')).toBeVisible();
+  await dialog.getByLabel('金额').fill('10.5');
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(toast(page, '账户已调整')).toBeVisible();
+  await expect(page.locator('.acct').first()).toContainText('¥5,010.50');
+  await expect(page.getByRole('row').filter({ hasText: '+¥10.50' })).toContainText('补偿运费');
+
+  await page.getByRole('button', { name: '锁定' }).click();
+  await page.getByRole('dialog', { name: '锁定用户' }).getByRole('button', { name: '锁定' }).click();
+  await expect(toast(page, '已锁定')).toBeVisible();
+  await expect(page.locator('.el-page-header')).toContainText('已锁定');
+  const res = await page.request.post(server.url + '/wx/loginAuth', { form: { UserPost: '13800138000', password: 'demo1234', TelsCode: '' } });
+  expect(Number((await res.json()).code)).not.toBe(0);
+
+  await page.goto('/admin/audit');
+  await expect(page.locator('.el-table__body').getByRole('row').filter({ hasText: 'user.adjust' })).toContainText('补偿运费');
+});
