@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from '../db/engine';
 import type { Services } from '../endpoints';
 import type { Ledger } from '../ledger';
+import type { Limiter } from '../limits';
 import { registerContent } from './content/endpoints';
 import { contentStore } from './content/store';
 import { registerDashboard } from './dashboard';
@@ -41,6 +42,7 @@ export interface ConsoleDeps {
   db: DB;
   stores: ConsoleStores;
   ledger: Ledger;
+  limiter: Limiter;
   payments: RefundProvider;
   settings: { publicUrl: string };
   dataDir: string;
@@ -75,7 +77,7 @@ export async function registerConsole(app: FastifyInstance, svc: Services, opts:
       consoleErrors(inst, API_BODY_LIMIT);
       const api = new ConsoleApi(inst, svc.db, stores.staff, svc.now);
       const deps: ConsoleDeps = {
-        api, root: app, db: svc.db, stores, ledger: svc.ledger, payments: opts.payments ?? sandboxRefunds,
+        api, root: app, db: svc.db, stores, ledger: svc.ledger, limiter: svc.limiter, payments: opts.payments ?? sandboxRefunds,
         settings: svc.settings, dataDir: svc.dataDir, now: svc.now,
       };
       registerStaff(deps);

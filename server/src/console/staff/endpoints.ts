@@ -57,11 +57,13 @@ export async function ensureOwner(deps: Pick<ConsoleDeps, 'db' | 'stores' | 'now
 }
 
 export function registerStaff(deps: ConsoleDeps): void {
-  const { api, db, stores, settings } = deps;
+  const { api, db, stores, settings, limiter } = deps;
   const S = stores.staff;
 
   api.open('POST /admin/api/session', { body: object({ name: text('用户名', 1, 64), password: password('密码') }) }, async ({ body, now, req, reply }) => {
     const name = body.name.trim();
+    // Besides the per-account lock: one address trying many names is slowed down too.
+    if (!(await limiter.take(`console-signin-ip:${req.ip}`, limiter.rules.signInPerIp))) throw new ConsoleRefusal(429, '登录尝试过于频繁，请稍后再试');
     const row = await S.byName(db, name);
     if (row && row.locked_until > now)
       throw new ConsoleRefusal(423, `密码错误次数过多，账号已锁定，请${lockMinutesLeft(row.locked_until, now)}分钟后再试`);
