@@ -4,7 +4,7 @@ import type {
 } from '../../../../contract/console/goods';
 import type { Q } from '../../db/engine';
 import { invalid } from '../rules';
-import { contains } from '../sql';
+import { COUNT, contains, onePage } from '../sql';
 
 export const LABEL_COLUMNS = { special: 'is_special', new: 'is_new', recommended: 'is_hot', member: 'is_member' } as const satisfies Record<GoodsLabel, string>;
 const LABELS = Object.keys(LABEL_COLUMNS) as GoodsLabel[];
@@ -94,11 +94,8 @@ export function goodsStore() {
       if (f.categoryId) b = b.where('g.category_id', '=', f.categoryId);
       if (f.shelf) b = b.where('g.on_sale', '=', f.shelf === 'on' ? 1 : 0);
       if (f.stock === 'low') b = b.where('g.stock', '<=', lowStock);
-      const [rows, n] = await Promise.all([
-        b.select(listCols).orderBy('g.sort').orderBy('g.id').limit(f.pageSize).offset((f.page - 1) * f.pageSize).execute(),
-        b.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-      ]);
-      return { items: rows.map(listEntry), total: Number(n.n) };
+      const { rows, total } = await onePage(b.select(listCols).orderBy('g.sort').orderBy('g.id'), b.select(COUNT), f.page, f.pageSize);
+      return { items: rows.map(listEntry), total };
     },
 
     async record(q: Q, id: number): Promise<GoodsRecord | undefined> {
@@ -162,19 +159,18 @@ export function goodsStore() {
 
     async movements(q: Q, goodsId: number, page: number, pageSize: number): Promise<{ items: StockMovement[]; total: number }> {
       const b = q.selectFrom('stock_movements as m').where('m.goods_id', '=', goodsId);
-      const [rows, n] = await Promise.all([
+      const { rows, total } = await onePage(
         b
           .leftJoin('orders as o', 'o.id', 'm.order_id')
           .leftJoin('staff as s', 's.id', 'm.staff_id')
           .select(['m.id', 'm.goods_id', 'm.delta', 'm.stock_after', 'm.reason', 'm.kind', 'm.created_at', 'o.number', 's.name'])
-          .orderBy('m.id', 'desc')
-          .limit(pageSize)
-          .offset((page - 1) * pageSize)
-          .execute(),
-        b.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-      ]);
+          .orderBy('m.id', 'desc'),
+        b.select(COUNT),
+        page,
+        pageSize,
+      );
       return {
-        total: Number(n.n),
+        total,
         items: rows.map((r) => ({
           id: r.id, goodsId: r.goods_id, delta: r.delta, stockAfter: r.stock_after, reason: r.reason,
           kind: r.kind as StockMovement['kind'], orderNumber: r.number ?? null, staffName: r.name ?? null, at: r.created_at,

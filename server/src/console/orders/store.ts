@@ -5,7 +5,7 @@ import type {
 } from '../../../../contract/console/orders';
 import type { Q } from '../../db/engine';
 import { dayRange, refundableCents } from '../rules';
-import { contains } from '../sql';
+import { COUNT, contains, onePage } from '../sql';
 
 export const STATE_NAMES: Record<OrderStateValue, string> = { 0: '已取消', 1: '待付款', 2: '待发货', 3: '待收货', 4: '待评价', 5: '已完成' };
 export const AFTER_SALE_TYPES: Record<number, string> = { 1: '仅退款', 2: '退货退款', 3: '换货' };
@@ -69,11 +69,8 @@ export function ordersStore() {
 
   const store = {
     async page(q: Q, f: OrderFilter, page: number, pageSize: number): Promise<{ items: OrderListEntry[]; total: number }> {
-      const [rows, n] = await Promise.all([
-        entryQuery(q, f).orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').limit(pageSize).offset((page - 1) * pageSize).execute(),
-        listQuery(q, f).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-      ]);
-      return { items: rows.map(entry), total: Number(n.n) };
+      const { rows, total } = await onePage(entryQuery(q, f).orderBy('o.created_at', 'desc').orderBy('o.id', 'desc'), listQuery(q, f).select(COUNT), page, pageSize);
+      return { items: rows.map(entry), total };
     },
 
     async all(q: Q, f: OrderFilter, limit: number): Promise<OrderListEntry[]> {
@@ -209,7 +206,7 @@ export function ordersStore() {
       if (f.orderId) b = b.where('a.order_id', '=', f.orderId);
       if (f.id) b = b.where('a.id', '=', f.id);
       if (f.number) b = b.where(contains('o.number', f.number.trim()));
-      const [rows, n] = await Promise.all([
+      const { rows, total } = await onePage(
         b
           .leftJoin('staff as s', 's.id', 'a.decided_by')
           .select((eb) => [
@@ -219,14 +216,13 @@ export function ordersStore() {
             eb.selectFrom('order_items').select('name').whereRef('order_id', '=', 'o.id').orderBy('goods_id').limit(1).as('title'),
             eb.selectFrom('order_items').select('image').whereRef('order_id', '=', 'o.id').orderBy('goods_id').limit(1).as('image'),
           ])
-          .orderBy('a.id', 'desc')
-          .limit(pageSize)
-          .offset((page - 1) * pageSize)
-          .execute(),
-        b.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-      ]);
+          .orderBy('a.id', 'desc'),
+        b.select(COUNT),
+        page,
+        pageSize,
+      );
       return {
-        total: Number(n.n),
+        total,
         items: rows.map((r) => ({
           id: r.id,
           orderId: r.order_id,

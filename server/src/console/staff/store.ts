@@ -5,7 +5,7 @@ import type { Q } from '../../db/engine';
 import { sha256, token } from '../../tokens';
 import type { Staff } from '../http';
 import { IDLE_MS, TOUCH_EVERY_MS, auditDiff, dayRange } from '../rules';
-import { pageOf } from '../sql';
+import { COUNT, onePage, pageOf } from '../sql';
 
 export type StaffRow = {
   id: number;
@@ -166,13 +166,10 @@ export function staffStore() {
       if (f.entityId) base = base.where('entity_id', '=', f.entityId);
       if (start !== undefined) base = base.where('at', '>=', start);
       if (end !== undefined) base = base.where('at', '<', end);
-      const { pageSize, offset } = pageOf(f);
-      const [rows, total] = await Promise.all([
-        base.selectAll().orderBy('id', 'desc').limit(pageSize).offset(offset).execute(),
-        base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-      ]);
+      const { page, pageSize } = pageOf(f);
+      const { rows, total } = await onePage(base.selectAll().orderBy('id', 'desc'), base.select(COUNT), page, pageSize);
       return {
-        total: Number(total.n),
+        total,
         items: rows.map((r) => ({
           id: r.id,
           at: r.at,

@@ -1,7 +1,7 @@
 // The shop's users as staff see them: search, details, movements, sessions, locking.
 import type { UserAddress, UserListEntry, UserMovement, UserQuery, UserSession } from '../../../../contract/console/users';
 import type { Q } from '../../db/engine';
-import { contains } from '../sql';
+import { COUNT, contains, onePage } from '../sql';
 
 export function usersStore() {
   const base = (q: Q, f: UserQuery & { id?: number }) => {
@@ -37,11 +37,8 @@ export function usersStore() {
 
   return {
     async page(q: Q, f: UserQuery, page: number, pageSize: number, now: number): Promise<{ items: UserListEntry[]; total: number }> {
-      const [rows, n] = await Promise.all([
-        cols(q, f).orderBy('u.id', 'desc').limit(pageSize).offset((page - 1) * pageSize).execute(),
-        base(q, f).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-      ]);
-      return { items: rows.map((r) => entry(r, now)), total: Number(n.n) };
+      const { rows, total } = await onePage(cols(q, f).orderBy('u.id', 'desc'), base(q, f).select(COUNT), page, pageSize);
+      return { items: rows.map((r) => entry(r, now)), total };
     },
 
     async one(q: Q, id: number, now: number) {
@@ -65,12 +62,9 @@ export function usersStore() {
     async movements(q: Q, userId: number, account: number | undefined, page: number, pageSize: number): Promise<{ items: UserMovement[]; total: number }> {
       let b = q.selectFrom('movements').where('user_id', '=', userId);
       if (account) b = b.where('account', '=', account);
-      const [rows, n] = await Promise.all([
-        b.selectAll().orderBy('id', 'desc').limit(pageSize).offset((page - 1) * pageSize).execute(),
-        b.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-      ]);
+      const { rows, total } = await onePage(b.selectAll().orderBy('id', 'desc'), b.select(COUNT), page, pageSize);
       return {
-        total: Number(n.n),
+        total,
         items: rows.map((m) => ({ id: m.id, account: m.account as 1 | 2 | 3 | 4, amount: m.amount, remark: m.remark, at: m.created_at })),
       };
     },
