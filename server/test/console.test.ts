@@ -192,6 +192,8 @@ describe.each(engines())('console bad input on %s', (engine) => {
     ['a flash price not below the price', { flash: { priceCents: 5900, startAt: 1, endAt: 2 } }, 'flash.priceCents', '秒杀价必须低于售价'],
     ['no picture', { images: [] }, 'images', '商品图片至少1项'],
     ['a picture from a script URL', { images: ['javascript:alert(1)'] }, 'images.0', '商品图片格式错误'],
+    ['a picture from another site', { images: ['/media/goods/1-1.svg', 'https://elsewhere.example/x.png'] }, 'images.1', '商品图片格式错误'],
+    ['a picture path climbing out', { images: ['/media/../../etc/passwd'] }, 'images.0', '商品图片格式错误'],
     ['an unknown label', { labels: ['free'] }, 'labels.0', '标签取值无效'],
     ['an unknown category', { categoryId: 999 }, 'categoryId', '商品分类不存在'],
     ['a missing name', { name: undefined }, 'name', '请填写商品名称'],

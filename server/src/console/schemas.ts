@@ -10,8 +10,11 @@ export const bool = (title: string) => ({ type: 'boolean', title }) as const;
 export const oneOf = (title: string, values: readonly (string | number)[]) =>
   ({ title, type: typeof values[0] === 'number' ? 'integer' : 'string', enum: [...values] }) as const;
 export const millis = (title: string) => int(title, 0, 8.64e15);
-/** A picture URL: one of ours (/media/...) or http(s). */
-export const imageUrl = (title: string) => text(title, 1, 500, { pattern: '^(/media/[A-Za-z0-9/_.-]+|https?://[^\\s"<>]+)$' });
+/**
+ * A picture of our own origin (an upload or a drawn picture under /media/): the app draws only
+ * same-origin pictures and its security policy loads no others.
+ */
+export const imageUrl = (title: string) => text(title, 1, 300, { pattern: '^/media/(?!.*\\.\\.)[A-Za-z0-9_-]+/[A-Za-z0-9_.-]+$' });
 
 export function object(properties: Record<string, unknown>, required: string[] = Object.keys(properties)) {
   return { type: 'object', additionalProperties: false, properties, required } as const;
