@@ -261,3 +261,87 @@ test('the owner adjusts a user account with a reason, then locks the user out of
   await page.goto('/admin/audit');
   await expect(page.locator('.el-table__body').getByRole('row').filter({ hasText: 'user.adjust' })).toContainText('补偿运费');
 });
+
+test('orders closed and partly refunded, an application refused, a category and a notice made: each refused when wrong', async ({ page, server }) => {
+  test.setTimeout(120_000);
+  await signInFirstTime(page, 'owner', await ownerPassword(server), OWNER_PASSWORD);
+
+  // An unpaid order is closed.
+  await menu(page, '订单列表').click();
+  await page.getByRole('tab', { name: '待付款' }).click();
+  await page.locator('.el-table__body').getByRole('button', { name: '详情' }).first().click();
+  await expect(page.locator('.el-page-header')).toContainText('待付款');
+  await page.getByRole('button', { name: '关闭订单' }).click();
+  await page.getByRole('dialog', { name: '关闭订单' }).getByPlaceholder('关闭原因').fill('买家要求取消');
+  await page.getByRole('dialog', { name: '关闭订单' }).getByRole('button', { name: '关闭订单' }).click();
+  await expect(toast(page, '订单已关闭')).toBeVisible();
+  await expect(page.locator('.el-page-header')).toContainText('已取消');
+  await expect(page.getByRole('button', { name: '关闭订单' })).toHaveCount(0);
+
+  // A paid order is refunded in part; more than was paid, or fractions of a cent, are refused.
+  await menu(page, '订单列表').click();
+  await page.getByRole('tab', { name: '待收货' }).click();
+  const paid = page.locator('.el-table__body').getByRole('row').filter({ hasText: '余额' }).first();
+  await paid.getByRole('button', { name: '详情' }).click();
+  await page.getByRole('button', { name: '退款' }).click();
+  const refund = page.getByRole('dialog', { name: '退款' });
+  const refundable = (await refund.locator('.el-form-item').first().locator('b').textContent())!;
+  await refund.getByText('部分退款').click();
+  await refund.getByLabel('退款原因').fill('少发一件赠品');
+  for (const [amount, message] of [['9999', `最多可退 ${refundable}`], ['20.005', '退款金额格式不正确，最多两位小数'], ['0', '退款金额必须大于 0']] as const) {
+    await refund.getByLabel('退款金额').fill(amount);
+    await refund.getByRole('button', { name: '退款' }).click();
+    await expect(refund.getByText(message)).toBeVisible();
+  }
+  await refund.getByLabel('退款金额').fill('20');
+  await refund.getByRole('button', { name: '退款' }).click();
+  await page.getByRole('dialog', { name: '确认退款' }).getByRole('button', { name: '确定退款' }).click();
+  await expect(toast(page, '已退款 ¥20.00')).toBeVisible();
+  await expect(page.locator('.amounts')).toContainText('已退款¥20.00');
+  await expect(page.locator('.el-card').filter({ hasText: '退款记录' }).getByRole('row').filter({ hasText: '少发一件赠品' })).toContainText('¥20.00');
+
+  // The waiting application is refused with a reason.
+  await menu(page, '售后处理').click();
+  const waiting = page.locator('.el-table__body').getByRole('row').first();
+  await waiting.getByRole('button', { name: '拒绝' }).click();
+  const refuse = page.getByRole('dialog', { name: '拒绝售后申请' });
+  await refuse.getByRole('button', { name: '拒绝' }).click();
+  await expect(refuse.getByText('请填写拒绝原因')).toBeVisible();
+  await refuse.getByRole('textbox').fill('商品已使用，不支持退货');
+  await refuse.getByRole('button', { name: '拒绝' }).click();
+  await expect(toast(page, '已拒绝')).toBeVisible();
+  await page.getByRole('tab', { name: '已拒绝' }).click();
+  await expect(page.locator('.el-table__body')).toContainText('商品已使用，不支持退货');
+
+  // A goods category is made, moved up one place and hidden from the app.
+  await menu(page, '分类管理').click();
+  await page.getByRole('button', { name: '新建分类' }).click();
+  const cat = page.getByRole('dialog', { name: '新建分类' });
+  await cat.getByRole('button', { name: '保存' }).click();
+  await expect(cat.getByText('请输入分类名称')).toBeVisible();
+  await cat.getByLabel('名称').fill('茶叶冲饮');
+  await cat.getByRole('button', { name: '保存' }).click();
+  await expect(toast(page, '已保存')).toBeVisible();
+  const rows = page.locator('.el-table__body').getByRole('row');
+  await expect(rows.last()).toContainText('茶叶冲饮');
+  await page.getByRole('button', { name: '上移「茶叶冲饮」' }).click();
+  await expect(rows.nth(-2)).toContainText('茶叶冲饮');
+  // The switch's input is drawn over by Element Plus; the user clicks what is drawn.
+  await page.getByRole('switch', { name: '显示「茶叶冲饮」' }).locator('xpath=..').click();
+  await expect(toast(page, '「茶叶冲饮」已隐藏')).toBeVisible();
+  await expect(page.getByRole('switch', { name: '显示「茶叶冲饮」' })).not.toBeChecked();
+  const shown = await (await page.request.post(server.url + '/wx/Navigation', { form: {} })).text();
+  expect(shown).toContain('手机数码');
+  expect(shown).not.toContain('茶叶冲饮');
+
+  // A notice is published.
+  await menu(page, '内容管理').click();
+  await page.getByRole('tab', { name: '公告' }).click();
+  await page.getByRole('button', { name: '新建公告' }).click();
+  const notice = page.getByRole('dialog', { name: '新建公告' });
+  await notice.getByLabel('标题').fill('元旦发货安排');
+  await notice.getByLabel('内容').fill('1月1日至3日订单顺延至4日发出。');
+  await notice.getByRole('button', { name: '保存' }).click();
+  await expect(toast(page, '已保存')).toBeVisible();
+  await expect(page.locator('.el-table__body').getByRole('row').filter({ hasText: '元旦发货安排' })).toContainText('显示中');
+});

@@ -51,4 +51,4 @@ export async function phone(browser: Browser, server: RunningServer): Promise<{ 
 }
 
 /** The message Element Plus shows after an action. */
-export const toast = (page: Page, text: string | RegExp) => page.locator('.el-message').filter({ hasText: text });
+export const toast = (page: Page, text: string | RegExp) => page.locator('.el-message').filter({ hasText: text }).last();
