@@ -177,6 +177,8 @@ export interface OrderEndpoints {
   OrderDel: { fields: C<{ orderid: Field }>; answer: Empty };
   /** A delivered order awaiting evaluation (state 4), once: adds the evaluation to each of its goods and completes the order. */
   OrderEvaluate: { fields: C<{ orderid: Field; Score: Field; Remarks: Field }>; answer: Empty };
+  /** The user confirms a shipped order arrived (state 3 → 4); otherwise it counts as received the shop's auto-receive days after shipping. */
+  OrderReceive: { fields: C<{ orderid: Field }>; answer: Empty };
   /** A paid order, one open application at a time. `Type` 1 refund, 2 return and refund, 3 exchange. */
   AfterSaleApply: {
     fields: C<{ orderid: Field; Type: Field; Reason: Field; Remarks?: Field }>;

@@ -99,6 +99,9 @@ describe.each(engines())('orders in the console on %s', (engine) => {
       // The app's order details show what staff entered.
       const seen = await s.post('OrderDetails', { ...(await s.session(DEMO_ID)), orderid: o.id });
       expect(seen).toMatchObject({ pay_status: 3, Carrier: '顺丰速运', TrackingNumber: 'SF1234567890', ShipTime: '2026-03-02 10:00:00' });
+      // The user confirms it arrived before the auto-receive days are up.
+      expect((await s.post('OrderReceive', { ...(await s.session(DEMO_ID)), orderid: o.id })).code).toBe(0);
+      expect((await op.call('GET', `/admin/api/orders/${o.id}`)).body).toMatchObject({ state: 4, receivedAt: s.clock.t });
     }
     const unpaid = await s.unpaidOrder(DEMO_ID, 7, 1);
     expect(await op.call('POST', `/admin/api/orders/${unpaid.id}/ship`, { carrier: '圆通', tracking: 'YT123456' })).toMatchObject({ status: 409, body: { error: '订单未支付，不能发货' } });

@@ -214,6 +214,8 @@ describe('deadlines and cancelling', () => {
     s.clock.t += 2000;
     expect(await ids(4)).toEqual([paid]);
     const again = await s.session(c.UID);
+    expect(await s.post('OrderReceive', { ...again, orderid: paid })).toMatchObject({ code: 2, msg: '订单已收货' });
+    expect(await s.post('OrderReceive', { ...again, orderid: unpaid })).toMatchObject({ code: 2 });
     expect(await s.post('OrderEvaluate', { ...again, orderid: paid, Score: 5, Remarks: '很好' })).toMatchObject({ code: 0 });
     expect(await s.post('OrderEvaluate', { ...again, orderid: paid, Score: 5, Remarks: '再评' })).toMatchObject({ code: 2 });
     const list = await s.post('GoodsEvaluateList', { goodsid: 2 });

@@ -54,6 +54,8 @@ export interface ConsoleOptions {
   consoleDist?: string;
   /** Receives the first owner's password (default: printed once to stdout). */
   onOwnerPassword?: (password: string) => void;
+  /** Create the first owner when there is no staff (default true; suites that never sign in skip the slow hash). */
+  createOwner?: boolean;
   /** WeChat refunds (default: the payment sandbox). */
   payments?: RefundProvider;
   /** Add the console's demo orders when the shop's demo data is seeded (the real start does). */
@@ -70,7 +72,7 @@ export const printOwnerPassword = (pw: string): void => {
 
 export async function registerConsole(app: FastifyInstance, svc: Services, opts: ConsoleOptions = {}): Promise<void> {
   const stores = consoleStores(svc.settings.update);
-  await ensureOwner({ db: svc.db, stores, now: svc.now }, opts.onOwnerPassword ?? printOwnerPassword, opts.resetOwner);
+  if (opts.createOwner !== false) await ensureOwner({ db: svc.db, stores, now: svc.now }, opts.onOwnerPassword ?? printOwnerPassword, opts.resetOwner);
 
   await app.register(
     async (inst) => {

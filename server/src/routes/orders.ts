@@ -164,6 +164,7 @@ export function registerOrders(r: Registry, svc: Services): void {
     evaluate: db.prepare(`INSERT INTO evaluations (goods_id, user_id, order_id, nickname, avatar, remarks, img, score, created_at)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`),
     complete: db.prepare('UPDATE orders SET status = 5 WHERE id = ? AND status = 4'),
+    received: db.prepare('UPDATE orders SET status = 4, delivered_at = ? WHERE id = ? AND status = 3'),
     openAfterSale: db.prepare('SELECT 1 FROM after_sales WHERE order_id = ? AND status = 0'),
     anyAfterSale: db.prepare('SELECT 1 FROM after_sales WHERE order_id = ? LIMIT 1'),
     newAfterSale: db.prepare(`INSERT INTO after_sales (user_id, order_id, type, reason, remarks, created_at)
@@ -421,6 +422,17 @@ export function registerOrders(r: Registry, svc: Services): void {
       q.hide.run(o.id);
     }).immediate();
     return { msg: '订单已删除' };
+  });
+
+  r.user('OrderReceive', ({ form, user, now }) => {
+    const id = form.id('orderid', '订单');
+    sweepOrders(svc, now);
+    db.transaction(() => {
+      const o = mine(id, user.id);
+      if (o.status === OrderState.AwaitingPayment || o.status === OrderState.AwaitingShipment) refuse('订单尚未发货');
+      if (q.received.run(now, o.id).changes !== 1) refuse('订单已收货');
+    }).immediate();
+    return { msg: '已确认收货' };
   });
 
   r.user('OrderEvaluate', ({ form, user, now }) => {
