@@ -39,7 +39,8 @@ export function registerRewards(r: Registry, svc: Services): void {
     firstCheckin: db.prepare('INSERT INTO checkins (user_id, day, count, last_at) VALUES (?, ?, 1, ?)'),
     moreCheckin: db.prepare('UPDATE checkins SET count = count + 1, last_at = ? WHERE user_id = ? AND day = ?'),
     coupon: db.prepare('INSERT INTO coupons (user_id, name, money, min_money, end_at) VALUES (?, ?, ?, ?, ?)'),
-    tasks: db.prepare('SELECT * FROM tasks ORDER BY id'),
+    // In the order the console gives them.
+    tasks: db.prepare('SELECT * FROM tasks ORDER BY sort, id'),
     task: db.prepare('SELECT * FROM tasks WHERE id = ?'),
     runningOf: db.prepare('SELECT COUNT(*) AS n FROM user_tasks WHERE user_id = ? AND task_id = ? AND days_done < days'),
     newUserTask: db.prepare('INSERT INTO user_tasks (user_id, task_id, reward_cents, days, created_at) VALUES (?, ?, ?, ?, ?)'),
