@@ -238,6 +238,9 @@ test('the owner adjusts a user account with a reason, then locks the user out of
   await expect(page.locator('.el-table__body').getByRole('row')).toHaveCount(1);
   await page.getByRole('link', { name: 'Qelvora体验官' }).click();
   await expect(page.locator('.acct').first()).toContainText('¥5,000.00');
+  // After a reload the session check hands the CSRF token back: changes keep working.
+  await page.reload();
+  await expect(page.locator('.acct').first()).toContainText('¥5,000.00');
 
   await page.getByRole('button', { name: '调整账户' }).click();
   const dialog = page.getByRole('dialog', { name: '调整账户' });

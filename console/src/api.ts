@@ -23,21 +23,9 @@ export interface ApiHooks {
 let csrf = '';
 let hooks: ApiHooks = { signedOut() {}, mustChangePassword() {}, refused() {} };
 
-const CSRF_KEY = 'qv_console_csrf';
-
+/** The token the sign-in (or, after a reload, the session check) answered; kept in memory only. */
 export function setCsrf(token: string): void {
   csrf = token;
-  // Kept for this tab only so that a reload keeps working; the cookie alone never suffices.
-  try {
-    if (token) sessionStorage.setItem(CSRF_KEY, token);
-    else sessionStorage.removeItem(CSRF_KEY);
-  } catch {}
-}
-
-export function restoreCsrf(): void {
-  try {
-    csrf = sessionStorage.getItem(CSRF_KEY) ?? '';
-  } catch {}
 }
 
 export function setApiHooks(h: ApiHooks): void {

@@ -1,10 +1,9 @@
 // Signing staff in and out; the session itself is the HttpOnly cookie.
 import type { PasswordChange, StaffMe } from '@contract/console/staff';
-import { request, restoreCsrf, setCsrf } from './api';
+import { request, setCsrf } from './api';
 import { session } from './session';
 
 export async function loadSession(): Promise<void> {
-  restoreCsrf();
   try {
     const a = await request('GET /admin/api/session', { quiet: true });
     session.staff = a.staff;
