@@ -4,7 +4,8 @@
  * Every refusal: HTTP 4xx with this body. 400 bad input (nothing written), 401 not signed in or
  * the session ended, 403 the role may not (nothing written) or the CSRF header is missing,
  * 404 no such record, 409 the record's state forbids it (an order already shipped), 423 the
- * account is locked, 413 upload too large.
+ * account is locked, 413 upload too large, 415 a body that is not JSON, 429 too many sign-ins
+ * from one address, 502 the payment provider refused a refund.
  */
 export interface ConsoleError {
   error: string;

@@ -7,7 +7,10 @@
 // types below. Path parameters are written `:id`.
 //
 // Changes after the first version (additive only):
-//   (none yet)
+//   - Picture fields take only the server's own paths (`/media/<kind>/<file>`: an upload's `url`
+//     or a drawn picture); other URLs are refused with 400.
+//   - News are listed newest first in the app: `POST /admin/api/content/news/order` refuses (400).
+//   - Sign-in answers 429 when one address tries too often (besides the per-account lock, 423).
 import type { Ok, Page, PageQuery, Upload } from './common';
 import type { DashboardAnswer } from './dashboard';
 import type {
