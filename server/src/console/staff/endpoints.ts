@@ -5,7 +5,7 @@ import { hashPassword, verifyPassword } from '../../auth';
 import { token } from '../../tokens';
 import type { ConsoleDeps } from '../endpoints';
 import { clearSessionCookie, setSessionCookie, type Staff } from '../http';
-import { ConsoleRefusal, afterWrongPassword, conflict, invalid, isStaffName, lockMinutesLeft, notFound, passwordProblem } from '../rules';
+import { ConsoleRefusal, conflict, invalid, isStaffName, lockMinutesLeft, notFound, passwordProblem } from '../rules';
 import { bool, day, idParams, int, object, oneOf, paging, text } from '../schemas';
 import { pageOf } from '../sql';
 import { staffRecord } from './store';
@@ -69,12 +69,7 @@ export function registerStaff(deps: ConsoleDeps): void {
       throw new ConsoleRefusal(423, `密码错误次数过多，账号已锁定，请${lockMinutesLeft(row.locked_until, now)}分钟后再试`);
     const ok = await verifyPassword(body.password, row?.password_hash);
     if (!row || !ok) {
-      if (row) {
-        const fresh = await S.byId(db, row.id);
-        const next = afterWrongPassword(fresh?.failed_sign_ins ?? 0, now);
-        await S.update(db, row.id, { failed_sign_ins: next.failed, ...(next.lockedUntil ? { locked_until: next.lockedUntil } : {}) });
-        if (next.lockedUntil) throw new ConsoleRefusal(423, '密码错误次数过多，账号已锁定15分钟');
-      }
+      if (row && (await S.wrongPassword(db, row.id, now))) throw new ConsoleRefusal(423, '密码错误次数过多，账号已锁定15分钟');
       throw new ConsoleRefusal(401, '用户名或密码错误');
     }
     if (row.disabled) throw new ConsoleRefusal(401, '该账号已停用');

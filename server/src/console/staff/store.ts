@@ -4,7 +4,7 @@ import type { AuditQuery, AuditRecord, StaffRecord } from '../../../../contract/
 import type { Q } from '../../db/engine';
 import { sha256, token } from '../../tokens';
 import type { Staff } from '../http';
-import { IDLE_MS, TOUCH_EVERY_MS, auditDiff, dayRange } from '../rules';
+import { IDLE_MS, TOUCH_EVERY_MS, afterWrongPassword, auditDiff, dayRange } from '../rules';
 import { COUNT, onePage, pageOf } from '../sql';
 
 export type StaffRow = {
@@ -84,6 +84,24 @@ export function staffStore() {
 
     async update(q: Q, id: number, set: Partial<Pick<StaffRow, 'role' | 'disabled' | 'password_hash' | 'must_change_password' | 'failed_sign_ins' | 'locked_until' | 'last_sign_in_at'>>): Promise<void> {
       await q.updateTable('staff').set(set).where('id', '=', id).execute();
+    },
+
+    /**
+     * Counts a wrong password in one statement (attempts at once all count); the fifth in a row
+     * locks the account. Answers the lock's end, or 0.
+     */
+    async wrongPassword(q: Q, id: number, now: number): Promise<number> {
+      const r = await q
+        .updateTable('staff')
+        .set((eb) => ({ failed_sign_ins: eb('failed_sign_ins', '+', 1) }))
+        .where('id', '=', id)
+        .returning('failed_sign_ins')
+        .executeTakeFirst();
+      if (!r) return 0;
+      const next = afterWrongPassword(r.failed_sign_ins - 1, now);
+      if (!next.lockedUntil) return 0;
+      await q.updateTable('staff').set({ failed_sign_ins: 0, locked_until: next.lockedUntil }).where('id', '=', id).where('failed_sign_ins', '>=', r.failed_sign_ins).execute();
+      return next.lockedUntil;
     },
 
     /** A new session: the token goes into the cookie, only its hash is kept. */
