@@ -9,6 +9,14 @@ type OutputBundle = Rollup.OutputBundle;
 // The worker's text holds the list of files and a hash of their contents, so every build that
 // changes a file changes the worker, and the browser installs the new shell.
 
+/** The manifest of an app served under `base` ("/" or "/shop/"). */
+export const manifestFor = (base: string) => ({
+  ...manifest,
+  start_url: base + 'pages/home/home',
+  scope: base,
+  icons: manifest.icons.map((i) => ({ ...i, src: base + i.src.slice(1) })),
+});
+
 export const manifest = {
   name: 'Qelvora',
   short_name: 'Qelvora',
@@ -40,9 +48,10 @@ function walk(dir: string, base: string): string[] {
  * /static/ are kept the first time they are shown. Everything else, above all the backend
  * (/wx/, //wx/, /media/), goes to the network untouched; so does anything of another origin.
  */
-export function workerSource(files: string[], version: string): string {
+export function workerSource(files: string[], version: string, base = '/'): string {
   return `// Generated at build time.
 const CACHE = 'qelvora-shell-${version}';
+const BASE = ${JSON.stringify(base)};
 const FILES = ${JSON.stringify(files)};
 const PRECACHED = new Set(FILES);
 self.addEventListener('install', (e) => {
@@ -55,15 +64,16 @@ const fromCache = (key, req) => caches.open(CACHE).then((c) => c.match(key).then
 self.addEventListener('fetch', (e) => {
   const req = e.request;
   const url = new URL(req.url);
-  if (req.method !== 'GET' || url.origin !== self.location.origin) return;
-  const path = url.pathname;
+  if (req.method !== 'GET' || url.origin !== self.location.origin || !url.pathname.startsWith(BASE)) return;
+  // The path within the app, as if it were served at the root.
+  const path = '/' + url.pathname.slice(BASE.length);
   if (/^\\/+(wx|media)\\//.test(path)) return;
   if (req.mode === 'navigate') {
-    if (path === '/' || path.startsWith('/pages/')) e.respondWith(fromCache('/index.html', req));
+    if (path === '/' || path.startsWith('/pages/')) e.respondWith(fromCache(BASE + 'index.html', req));
     return;
   }
-  if (PRECACHED.has(path)) {
-    e.respondWith(fromCache(path, req));
+  if (PRECACHED.has(url.pathname)) {
+    e.respondWith(fromCache(url.pathname, req));
     return;
   }
   if (path.startsWith('/static/') && !req.headers.has('range') && !/\\.(mp4|webm)$/.test(path)) {
@@ -98,29 +108,29 @@ function entryCss(bundle: OutputBundle): Set<string> {
   return css;
 }
 
-export function pwa(staticDir: string): Plugin {
+export function pwa(staticDir: string, base = '/'): Plugin {
   let precached: string[] = [];
   return {
     name: 'qelvora-pwa',
     apply: 'build',
     // After Vite's own passes, which drop the style-only script chunks.
     generateBundle: { order: 'post', handler(_opts, bundle) {
-      this.emitFile({ type: 'asset', fileName: 'manifest.webmanifest', source: JSON.stringify(manifest, null, 2) });
-      const base = join(staticDir, '..');
-      const statics = walk(staticDir, base);
-      const files = shellFiles(bundle, statics);
+      this.emitFile({ type: 'asset', fileName: 'manifest.webmanifest', source: JSON.stringify(manifestFor(base), null, 2) });
+      const root = join(staticDir, '..');
+      const statics = walk(staticDir, root);
+      const files = shellFiles(bundle, statics).map((f) => base + f.slice(1));
       // A new picture (kept at run time as well as precached) also makes a new worker.
       const hash = createHash('sha256').update(files.join('\n'));
       for (const c of Object.values(bundle)) hash.update(c.type === 'chunk' ? c.code : c.source);
-      for (const f of statics) hash.update(f).update(readFileSync(join(base, f)));
+      for (const f of statics) hash.update(f).update(readFileSync(join(root, f)));
       const version = hash.digest('hex').slice(0, 12);
-      this.emitFile({ type: 'asset', fileName: 'sw.js', source: workerSource(files, version) });
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source: workerSource(files, version, base) });
       precached = files;
     } },
     // One missing file would fail the worker's installation: make it a build error instead.
     writeBundle(opts) {
       const out = opts.dir ?? '';
-      const missing = precached.filter((f) => !existsSync(join(out, f)));
+      const missing = precached.filter((f) => !existsSync(join(out, f.slice(base.length))));
       if (missing.length) this.error(`service worker would precache missing files: ${missing.join(', ')}`);
     },
   };

@@ -14,6 +14,11 @@ const staticDir = resolve(here, 'src/static');
 // QELVORA_OUT lets parallel builds (one per developer) use their own folders.
 const outDir = process.env.QELVORA_OUT ? resolve(process.env.QELVORA_OUT) : resolve(here, '../dist/app');
 
+// BASE_PATH serves the app under a sub-path (behind a proxy): the same setting as the server's.
+const base = ('/' + (process.env.BASE_PATH ?? '/') + '/').replace(/\/{2,}/g, '/');
+// The backend `npm run dev` forwards to.
+const devBackend = process.env.DEV_BACKEND || 'http://localhost:8080';
+
 const types: Record<string, string> = { '.png': 'image/png', '.svg': 'image/svg+xml', '.jpg': 'image/jpeg', '.webp': 'image/webp', '.mp4': 'video/mp4', '.webm': 'video/webm', '.json': 'application/json' };
 
 // Pictures are referred to by path ("/static/tabBar/tab_01.png"): serve src/static in dev and
@@ -30,18 +35,18 @@ function staticFolder(): Plugin {
       const m = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)(,url\([^)]*\) format\("woff"\))?/.exec(code);
       if (!m) return null;
       iconFont = Buffer.from(m[1], 'base64');
-      return code.replace(m[0], `url(/${fontPath}) format("woff2")`);
+      return code.replace(m[0], `url(${base}${fontPath}) format("woff2")`);
     },
     generateBundle() {
       if (iconFont) this.emitFile({ type: 'asset', fileName: fontPath, source: iconFont });
     },
     configureServer(server) {
-      server.middlewares.use('/' + fontPath, (_req, res) => {
+      server.middlewares.use(base + fontPath, (_req, res) => {
         if (!iconFont) { res.statusCode = 404; res.end(); return; }
         res.setHeader('content-type', 'font/woff2');
         res.end(iconFont);
       });
-      server.middlewares.use('/static', (req, res, next) => {
+      server.middlewares.use(base + 'static', (req, res, next) => {
         const rel = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^(\.\.[/\\])+/, '');
         const file = join(staticDir, rel);
         if (!file.startsWith(staticDir) || !existsSync(file) || !statSync(file).isFile()) return next();
@@ -73,13 +78,9 @@ function splashFirst(): Plugin {
 // index.html starts the entry screen's first requests and fetches its first view's pictures
 // while the code downloads (see launch.ts).
 function launchLoadsEarly(): Plugin {
-  let base: string | undefined;
   return {
     name: 'qelvora-launch-loads',
     apply: 'build',
-    configResolved(c) {
-      base = (c.env.VITE_BASE_URL as string | undefined) || undefined;
-    },
     transformIndexHtml: {
       order: 'post',
       handler() {
@@ -87,7 +88,7 @@ function launchLoadsEarly(): Plugin {
         if (missing.length) this.warn?.(`launch pictures missing from src/static: ${missing.join(', ')}`);
         return [
           { tag: 'script', children: launchScript(base), injectTo: 'head' },
-          ...launchPictures.filter((p) => !missing.includes(p)).map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'image', href }, injectTo: 'head' as const })),
+          ...launchPictures.filter((p) => !missing.includes(p)).map((p) => ({ tag: 'link', attrs: { rel: 'preload', as: 'image', href: base + p.slice(1) }, injectTo: 'head' as const })),
         ];
       },
     },
@@ -121,15 +122,37 @@ function precompressed(): Plugin {
   };
 }
 
+/**
+ * Under a sub-path, the pictures the screens name from the root ("/static/x.png" in templates,
+ * scripts and styles, the page's own links) are moved under it.
+ */
+export function underBase(code: string, at: string): string {
+  return at === '/' ? code : code.replace(/(["'`(=]\s*)\/(static\/|manifest\.webmanifest)/g, `$1${at}$2`);
+}
+
+function basePath(): Plugin {
+  return {
+    name: 'qelvora-base-path',
+    enforce: 'pre',
+    transform(code, id) {
+      if (base === '/' || id.includes('node_modules') || !id.startsWith(resolve(here, 'src')) || !/\.(vue|ts|css)$/.test(id.split('?')[0])) return null;
+      return { code: underBase(code, base), map: null };
+    },
+    transformIndexHtml: { order: 'pre', handler: (html) => underBase(html, base) },
+  };
+}
+
 export default defineConfig({
   root: here,
+  base,
   publicDir: false,
   plugins: [
     // Pictures are named by their served path ("/static/..."); leave such URLs as they are.
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     Components({ resolvers: [VantResolver()], dts: resolve(here, 'components.d.ts'), dirs: [] }),
+    basePath(),
     staticFolder(),
-    pwa(staticDir),
+    pwa(staticDir, base),
     splashFirst(),
     launchLoadsEarly(),
     precompressed(),
@@ -138,6 +161,6 @@ export default defineConfig({
   build: { outDir, emptyOutDir: true, manifest: true, target: 'es2020', chunkSizeWarningLimit: 600 },
   server: {
     port: 5173,
-    proxy: { '/wx': 'http://localhost:8080', '//wx': 'http://localhost:8080', '/media': 'http://localhost:8080', '/themes': 'http://localhost:8080' },
+    proxy: Object.fromEntries(['wx', '/wx', 'media', 'themes'].map((p) => [base + p, devBackend])),
   },
 });

@@ -35,12 +35,12 @@ async function bareChild(): Promise<void> {
 async function prepareDatabase(opts: { sqlitePath?: string; databaseUrl?: string }): Promise<void> {
   const { openEngine } = await import('../server/src/db/engine.ts');
   const { migrate } = await import('../server/src/db/migrate.ts');
-  const { seedIfEmpty } = await import('../server/src/demo/seed.ts');
+  const { seedDemoOnce } = await import('../server/src/demo/seed.ts');
   const { hashPasswordSync } = await import('../server/src/auth.ts');
   const engine = await openEngine(opts);
   try {
     await migrate(engine);
-    await seedIfEmpty(engine, Date.now());
+    await seedDemoOnce(engine, Date.now());
     const hash = hashPasswordSync(BENCH_PASSWORD);
     await engine.db.transaction().execute(async (trx) => {
       for (let i = 0; i < BENCH_USERS; i++) {

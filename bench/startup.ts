@@ -47,7 +47,7 @@ export async function startAppServer(dist = appDist()): Promise<{ url: string; s
   const dataDir = mkdtempSync(join(tmpdir(), 'qelvora-bench-'));
   const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: dist },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: dist, DEMO: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

@@ -114,3 +114,28 @@ test('WeChat sign-in through the labelled sandbox binds a phone and lands on the
   await expect(top(page).getByRole('img', { name: '头像' })).toHaveAttribute('src', '/static/Img/wx_avatar_3.svg');
   expect(await storage(page, 'user_token')).not.toBe('');
 });
+
+test('while the phone-binding box shows, the one-tap button runs again and 手机登录 opens the login screen', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('Sing', '1'));
+  await page.goto('/pages/WxLogin/WxLogin');
+  const wx = top(page);
+  const sheet = page.getByRole('dialog', { name: '微信登录沙箱' });
+  await wx.getByRole('checkbox').tap();
+  await wx.getByRole('button', { name: '微信一键登录' }).tap();
+  await sheet.getByRole('button', { name: '允许' }).tap();
+  const box = wx.getByRole('dialog', { name: '绑定手机号' });
+  await expect(box).toBeVisible();
+
+  // The box is no modal layer: a tap on the button runs the sign-in again (the sandbox asks again).
+  await wx.getByRole('button', { name: '微信一键登录' }).tap();
+  await expect(sheet).toBeVisible();
+  await sheet.getByRole('button', { name: '允许' }).tap();
+  await expect(sheet).toHaveCount(0);
+  await expect(box).toBeVisible();
+
+  await wx.getByRole('button', { name: '手机登录' }).tap();
+  await onRoute(page, 'pages/login/login');
+  await page.goBack();
+  await onRoute(page, 'pages/WxLogin/WxLogin');
+  await expect(top(page).getByRole('dialog', { name: '绑定手机号' })).toBeVisible();
+});

@@ -54,7 +54,7 @@ async function startServerOn(port: number, databaseUrl: string): Promise<{ serve
   let out = '';
   const child: ChildProcess = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, SANDBOX: '1', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: databaseUrl, APP_DIST: process.env.APP_DIST ? resolve(process.env.APP_DIST) : join(root, 'dist/app') },
+    env: { ...process.env, DEMO: '1', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: databaseUrl, APP_DIST: process.env.APP_DIST ? resolve(process.env.APP_DIST) : join(root, 'dist/app') },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout?.on('data', (d: Buffer) => { out += d.toString(); });

@@ -52,7 +52,7 @@ test('a balance purchase reads as a green minus among the balance movements', as
   await expect(page).toHaveURL(/AgentType=1$/);
   const paid = top(page).getByRole('listitem').filter({ hasText: '余额支付' });
   await expect(paid.getByText('-29.9', { exact: true })).toHaveCSS('color', 'rgb(26, 163, 90)');
-  await expect(top(page).getByRole('listitem').filter({ hasText: '体验账户充值' }).getByText(/^\+/)).toHaveCSS('color', 'rgb(228, 57, 60)');
+  await expect(top(page).getByRole('listitem').filter({ hasText: '体验账户充值' }).getByText(/^\+/)).toHaveCSS('color', 'rgb(211, 47, 47)');
 });
 
 test('the study tab leads through a category to its courseware', async ({ page, server }) => {

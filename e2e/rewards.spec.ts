@@ -34,6 +34,11 @@ test('watching the advertisement on an unviewed courseware records it and credit
   await expect(ad).toBeVisible();
   await expect(ad.getByText('广告', { exact: true })).toBeVisible();
   await expect(banner).toBeHidden();
+  // The loading toast is drawn above the advertisement, and the count promises nothing it withholds.
+  const toast = page.getByText('广告加载中...');
+  const box = (await toast.boundingBox())!;
+  expect(await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('.q-toast') !== null, [box.x + box.width / 2, box.y + box.height / 2])).toBe(true);
+  await expect(ad.getByText(/^\d+秒后广告结束$/)).toBeVisible();
 
   const answer = await (await report).json();
   expect(Date.now() - tappedAt).toBeGreaterThanOrEqual(14_000);

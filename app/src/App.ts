@@ -13,7 +13,8 @@ export const App = {
     const u = uid();
     const h = hertext();
     if (u === '' || h === '' || u === 'undefined' || h === 'undefined') {
-      platform.feedback.toast({ title: '登录过期，请重新授权' });
+      // A failure: no success tick.
+      platform.feedback.toast({ title: '登录过期，请重新授权', icon: 'none' });
       platform.nav.open('/pages/login/login');
     }
   },

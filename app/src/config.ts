@@ -1,5 +1,7 @@
 // Build-time settings. Each can be set through a VITE_* variable when building; the defaults
-// suit the one-machine setup where the same server serves the app and the backend.
+// suit the one-machine setup where the same server serves the app and the backend. The backend
+// is always the app's own origin and path (BASE_PATH): its pictures, cookies-free credentials
+// and canvas exports all rely on being same-origin.
 
 const env = import.meta.env;
 const origin = typeof location !== 'undefined' ? location.origin : 'http://localhost:8080';
@@ -9,10 +11,10 @@ function withSlash(u: string): string {
 }
 
 export const config = {
-  /** Backend base URL; endpoint paths are appended exactly as written. */
-  baseUrl: withSlash((env.VITE_BASE_URL as string | undefined) || origin + '/'),
+  /** Backend base URL (the app's own origin and base path); endpoint paths are appended exactly as written. */
+  baseUrl: withSlash(origin + (env.BASE_URL || '/')),
   /** Host of the update service (GET wx/updata). */
-  adminHost: withSlash((env.VITE_ADMIN_HOST as string | undefined) || origin + '/'),
+  adminHost: withSlash((env.VITE_ADMIN_HOST as string | undefined) || origin + (env.BASE_URL || '/')),
   appId: (env.VITE_APP_ID as string | undefined) || 'com.qelvora.shop',
   versionName: '1.0.12',
   versionCode: 112,

@@ -5,6 +5,8 @@ import { bindHistory } from './platform/browser/history';
 import { loadDialog } from './platform/browser/feedback';
 import { whenSettled } from './platform/browser/settle';
 import { parseUrl } from './platform/url';
+import { BASE, withoutBase } from './platform/browser/base';
+import { watchNewVersion } from './platform/browser/newVersion';
 import { prefetchScreens } from './platform/pages';
 import Shell from './platform/Shell.vue';
 import DialogBox from './components/DialogBox/DialogBox.vue';
@@ -18,7 +20,7 @@ installPlatform(platform);
 
 // The address opened is the launch: its query is the launch query, its screen goes on top of
 // the entry screen.
-const launch = parseUrl(location.pathname + location.search);
+const launch = parseUrl(withoutBase(location.pathname) + location.search);
 const known = findRoute(launch.route) !== undefined;
 App.onLaunch(known || launch.route === '' ? launch.query : {});
 
@@ -61,7 +63,8 @@ function controlled(ms: number): Promise<void> {
 async function afterStartUp(): Promise<void> {
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
     try {
-      await navigator.serviceWorker.register('/sw.js');
+      const registration = await navigator.serviceWorker.register(BASE + 'sw.js', { scope: BASE });
+      watchNewVersion({ sw: navigator.serviceWorker, registration, route: () => parseUrl(nav.topUrl()).route, reload: () => location.reload() });
       await controlled(15000);
     } catch {
       // no offline shell; the app works as before

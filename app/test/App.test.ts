@@ -10,12 +10,12 @@ describe('app object', () => {
     ['', 'tok'],
     ['12', 'undefined'],
     ['undefined', 'tok'],
-  ])('onLogin with UID %j and hertext %j opens the login screen', (u, h) => {
+  ])('onLogin with UID %j and hertext %j says so without a success tick and opens the login screen', (u, h) => {
     const f = fake();
     f.storage.set('UID', u);
     f.storage.set('hertext', h);
     App.onLogin();
-    expect(f.toasts).toEqual([{ title: '登录过期，请重新授权', icon: 'success' }]);
+    expect(f.toasts).toEqual([{ title: '登录过期，请重新授权', icon: 'none' }]);
     expect(f.lastNav()).toEqual({ kind: 'open', url: '/pages/login/login' });
   });
 

@@ -3,7 +3,8 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import Fastify, { type FastifyInstance, type RawServerDefault, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type RawServerDefault, type FastifyReply, type FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
 import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
@@ -12,7 +13,7 @@ import type { Database } from 'better-sqlite3';
 import { Auth } from './auth';
 import { openEngine, type Engine } from './db/engine';
 import { migrate } from './db/migrate';
-import { seedIfEmpty } from './demo/seed';
+import { seedDemoOnce } from './demo/seed';
 import { Form, Refusal, Registry, Serialized, type Ctx, type Services, type Settings } from './endpoints';
 import type { Services as LegacyServices } from './http';
 import { Ledger } from './ledger';
@@ -33,6 +34,10 @@ import { registerUpdate } from './routes/update';
 import { seedConsoleDemo } from './console/demo';
 import { settingsStore } from './console/settings';
 import { registerConsole, type ConsoleOptions } from './console/endpoints';
+import { answerUnderBase, collapseSlashes, withinBase } from './ops/basePath';
+import { registerOps, type OpsMetrics } from './ops/health';
+import { createLogger, isBusy, logController, requestIds } from './ops/logging';
+import type { ServerSettings } from './ops/settings';
 
 export interface AppOptions {
   /** SQLite file, or ':memory:' in tests (default ':memory:'); unused with `databaseUrl`. */
@@ -56,6 +61,14 @@ export interface AppOptions {
   seed?: boolean;
   /** Background sweep of overdue orders, in ms (default 60 s; 0 = only lazily on access). */
   sweepEveryMs?: number;
+  /** An engine already opened and migrated (the start does that, with its checks and backup). */
+  engine?: Engine;
+  /** The process's logger; without one, `logger: true` makes one and otherwise nothing is logged. */
+  log?: FastifyBaseLogger;
+  /** How long a request waits for another connection's write lock before "系统繁忙" (default 250 ms). */
+  busyTimeoutMs?: number;
+  /** Operating settings (their defaults suit tests: metrics for loopback, at the root path). */
+  ops?: Partial<Pick<ServerSettings, 'metricsAllow' | 'basePath' | 'logRequests'>> & { processMetrics?: boolean };
   /** Proxies believed for client addresses (see network.ts); default: TRUST_PROXY. */
   trustProxy?: false | number | string[];
   /** Time-outs and connection caps (see network.ts). */
@@ -66,9 +79,11 @@ export interface AppOptions {
   console?: ConsoleOptions;
 }
 
-export const devSms = (phone: string, code: string): void => {
-  process.stdout.write(`[dev-sms] to ${phone}: code ${code}\n`);
-};
+/** Without an SMS gateway the code goes to the server's log, labelled as such. */
+export const devSms =
+  (log: FastifyBaseLogger) =>
+  (phone: string, code: string): void =>
+    log.info({ sms: 'development', phone, code }, `[dev-sms] to ${phone}: code ${code}`);
 
 export const defaultSettings: Settings = {
   payWindowMs: 30 * 60_000,
@@ -154,6 +169,8 @@ function addHstsOverHttps(app: FastifyInstance): void {
 declare module 'fastify' {
   interface FastifyInstance {
     engine: Engine;
+    /** Metrics, and the switch that makes /readyz answer 503 while shutting down. */
+    ops: OpsMetrics & { stopping(): void };
     /** The raw SQLite handle (SQLite only), for the route modules not yet ported and their tests. */
     db: Database;
   }
@@ -161,21 +178,28 @@ declare module 'fastify' {
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now;
-  const engine = await openEngine({ databaseUrl: opts.databaseUrl, sqlitePath: opts.dbPath ?? ':memory:', poolSize: opts.poolSize });
-  try {
-    await migrate(engine, now());
-    // The console's demo orders only on request (the real start asks): test suites count the demo rows.
-    if (opts.seed !== false && (await seedIfEmpty(engine, now())) && opts.console?.demo) await seedConsoleDemo(engine.db, now());
-  } catch (e) {
-    await engine.close();
-    throw e;
+  const engine = opts.engine ?? (await openEngine({ databaseUrl: opts.databaseUrl, sqlitePath: opts.dbPath ?? ':memory:', poolSize: opts.poolSize }));
+  if (!opts.engine) {
+    try {
+      await migrate(engine, now());
+      // The console's demo orders only on request (the real start asks): test suites count the demo rows.
+      if (opts.seed !== false && (await seedDemoOnce(engine, now())) && opts.console?.demo) await seedConsoleDemo(engine.db, now());
+    } catch (e) {
+      await engine.close();
+      throw e;
+    }
   }
+  // One event loop serves everyone: a request never waits long for a lock (it answers
+  // "系统繁忙", logged); with the data-folder lock only our own checkpoints can hold one.
+  engine.raw?.pragma(`busy_timeout = ${opts.busyTimeoutMs ?? 250}`);
+  const log = opts.log ?? createLogger({ level: opts.logger ? 'info' : 'silent' });
+  const base = opts.ops?.basePath ?? '/';
 
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'qelvora-'));
   const settings: Settings = { ...defaultSettings, ...opts.settings };
   const limiter = new Limiter(engine.db, { ...defaultRules, ...opts.limits }, now);
   const secret = loadSecret(dataDir, opts.secretKey);
-  const sms = opts.sms ?? devSms;
+  const sms = opts.sms ?? devSms(log);
   const auth = new Auth(engine.db, { settings, secret, limiter, sms });
   const svc: Services = {
     db: engine.db, engine, now, limiter, sms, dataDir, settings, ledger: new Ledger(), secret, auth,
@@ -199,17 +223,33 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     registerInvoices(r, legacy);
   }
 
+  const known = (name: string) => registry.endpoints.has(name);
   const trustProxy = opts.trustProxy ?? parseTrustProxy(process.env.TRUST_PROXY);
   // Behind a proxy every connection comes from the proxy: the cap per address is the proxy's job.
   const net: NetLimits = { ...defaultNetLimits, ...(trustProxy ? { perAddress: 0 } : {}), ...opts.net };
   const app = Fastify<RawServerDefault>({
-    logger: opts.logger ?? false,
+    loggerInstance: log,
+    logController: logController(opts.ops?.logRequests ?? !!opts.logger, known),
+    genReqId: requestIds(trustProxy),
+    requestIdHeader: false,
     bodyLimit: BODY_LIMIT,
-    // `//wx/Name` and `///wx/Name` are the same endpoint as `/wx/Name`.
-    rewriteUrl: (req) => (req.url ?? '/').replace(/^\/{2,}/, '/'),
+    // `//wx/Name`, `///wx/Name` and `/shop//wx/Name` are the same endpoint as `/wx/Name`.
+    rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
     trustProxy: fastifyTrust(trustProxy),
     serverFactory: (handler) => guardedServer(handler, net),
   });
+  app.addHook('onRequest', async (req, reply) => void reply.header('x-request-id', req.id));
+  let stopping = false;
+  const metrics = registerOps(app, {
+    metricsAllow: opts.ops?.metricsAllow ?? ['127.0.0.1', '::1'],
+    known,
+    processMetrics: opts.ops?.processMetrics,
+    ready: async () => {
+      if (stopping) throw new Error('shutting down');
+      await sql`SELECT 1`.execute(engine.db);
+    },
+  });
+  app.decorate('ops', { ...metrics, stopping: () => void (stopping = true) });
   app.decorate('engine', engine);
   if (engine.raw) app.decorate('db', engine.raw);
   const appDist = resolve(opts.appDist ?? 'dist/app');
@@ -274,16 +314,26 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       return envelope(reply, { code: 0, msg: '成功', ...payload });
     } catch (e) {
       if (e instanceof Refusal) return envelope(reply, { code: e.code, msg: e.message });
-      req.log.error(e);
+      if (isBusy(e)) {
+        metrics.busy();
+        req.log.warn({ err: e, endpoint: 'wx/' + name }, 'database busy: answered 系统繁忙');
+      } else {
+        req.log.error({ err: e, endpoint: 'wx/' + name }, 'handler failed');
+      }
       return envelope(reply, { code: 2, msg: '系统繁忙，请稍后再试' });
     }
   };
 
   void app.register(async (inst) => {
+    if (base !== '/') {
+      inst.addHook('onSend', async (req, _reply, payload) =>
+        typeof payload === 'string' && /^\/wx\//.test(withinBase(req.url, base)) ? answerUnderBase(payload, base) : payload,
+      );
+    }
     const shopSettings = settingsStore({ update: settings.update });
     registerUpdate(inst, settings, () => shopSettings.update(engine.db));
     inst.all('/wx/*', wxHandler);
-    registerMedia(inst, { dataDir, publicUrl: settings.publicUrl, db: engine.db, limiter, avatars: svc.avatars });
+    registerMedia(inst, { dataDir, publicUrl: settings.publicUrl, db: engine.db, limiter, avatars: svc.avatars, basePath: base });
 
     await inst.register(fastifyStatic, {
       root: appDist,
@@ -311,17 +361,17 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     };
     inst.get('/', sendIndex);
     inst.get('/pages/*', sendIndex);
-  });
+  }, { prefix: base.replace(/\/$/, '') });
 
   app.setNotFoundHandler((req, reply) => {
-    if (/^\/wx(\/|\?|$)/.test(req.url)) return envelope(reply, { code: 2, msg: '接口不存在' });
+    if (/^\/wx(\/|\?|$)/.test(withinBase(req.url, base))) return envelope(reply, { code: 2, msg: '接口不存在' });
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });
 
   app.setErrorHandler((err: { statusCode?: number; code?: string; message: string }, req, reply) => {
     const status = err.statusCode ?? 500;
-    if (status >= 500) req.log.error(err);
-    if (req.url.startsWith('/wx/')) {
+    if (status >= 500) req.log.error({ err }, 'request failed');
+    if (withinBase(req.url, base).startsWith('/wx/')) {
       const msg =
         status === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE'
           ? '提交的内容过大'
@@ -357,6 +407,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (timer) clearInterval(timer);
     await engine.close();
   });
+  app.addHook('preClose', async () => void (stopping = true));
 
   return app;
 }

@@ -1,77 +1,104 @@
 // Starts the server: the built app, its pictures and the backend on one port. SQLite under
 // DATA_DIR by default; DATABASE_URL=postgres://… runs on PostgreSQL, and there WORKERS=n starts
-// n processes sharing the port (Node's cluster), all on the one database.
+// n processes sharing the port (Node's cluster), all on the one database. Every setting is
+// checked, and the port tried, before anything is written.
 import cluster from 'node:cluster';
 import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { buildApp } from './app';
-import { isPostgresUrl } from './db/engine';
-import { parseTrustProxy } from './network';
+import { seedConsoleDemo } from './console/demo';
+import { openEngine } from './db/engine';
+import { DB_FILE, scheduleBackups } from './ops/backup';
+import { defaultBackupDir, prepareDatabase } from './ops/database';
+import { lockDataDir, type DataLock } from './ops/lock';
+import { createLogger } from './ops/logging';
+import { portProblem, probePort } from './ops/port';
+import { EXIT, SettingErrors, StartError, buildMissing, checkDataDir, readSettings, type ServerSettings } from './ops/settings';
+import { onSignals, shutdownHandler } from './ops/shutdown';
 
-const port = Number(process.env.PORT ?? 8080);
-const host = process.env.HOST ?? '0.0.0.0';
-const dataDir = resolve(process.env.DATA_DIR ?? './data');
-const databaseUrl = process.env.DATABASE_URL || undefined;
-const workers = Math.max(1, Math.floor(Number(process.env.WORKERS ?? 1)) || 1);
-// Requests per minute per client address and process (0: none, when the load balancer limits).
-const requestLimit = Math.max(0, Math.floor(Number(process.env.REQUEST_LIMIT ?? 3000)) || 0);
-// The payment and WeChat sign-in sandboxes move no money and check no WeChat account: only on
-// when asked for (npm start's demo, the tests).
-const sandbox = process.env.SANDBOX === '1';
-const trustProxy = parseTrustProxy(process.env.TRUST_PROXY);
+const log = createLogger();
+let lock: DataLock | undefined;
+process.on('exit', () => lock?.release());
 
-if (databaseUrl && !isPostgresUrl(databaseUrl)) {
-  console.error('DATABASE_URL must be a postgres://… address');
-  process.exit(1);
-}
-if (workers > 1 && !databaseUrl) {
-  // One SQLite file belongs to one process.
-  console.error('WORKERS > 1 needs DATABASE_URL (PostgreSQL)');
-  process.exit(1);
+/** One line per reason, no stack for what the operator can fix, and the exit code that says which. */
+function fail(e: unknown): never {
+  if (e instanceof SettingErrors) for (const x of e.errors) log.fatal({ setting: x.setting }, x.message);
+  else if (e instanceof StartError) log.fatal({ setting: e.setting }, e.message);
+  else log.fatal({ err: e }, 'start failed');
+  process.exit(e instanceof StartError ? e.exit : 1);
 }
 
-async function serve(): Promise<void> {
-  mkdirSync(dataDir, { recursive: true });
+/** What can be checked without writing: settings, the data folder, the build, the port. */
+async function check(): Promise<ServerSettings> {
+  const s = readSettings();
+  checkDataDir(s);
+  const missing = buildMissing(s);
+  if (missing) log.warn({ setting: 'APP_DIST' }, missing);
+  // Workers share the primary's port: only the process that binds it tries it.
+  if (!cluster.isWorker) await probePort(s.port, s.host);
+  return s;
+}
+
+async function serve(s: ServerSettings): Promise<void> {
+  mkdirSync(s.dataDir, { recursive: true });
+  if (!s.databaseUrl) lock = lockDataDir(s.dataDir, (m) => log.warn({ dataDir: s.dataDir }, m));
+  const engine = await openEngine({ databaseUrl: s.databaseUrl || undefined, sqlitePath: join(s.dataDir, DB_FILE), poolSize: s.pgPool });
+  if (engine.raw) {
+    // A file this user may read but not write opens read-only without a word: find out now.
+    try {
+      engine.raw.exec('BEGIN IMMEDIATE; ROLLBACK');
+    } catch (e) {
+      throw new StartError(`DATA_DIR=${JSON.stringify(s.dataDir)}: the database ${DB_FILE} cannot be written (${(e as Error).message})`, EXIT.dataDir, 'DATA_DIR', s.dataDir);
+    }
+  }
+  const prepared = await prepareDatabase(engine, { backupDir: defaultBackupDir(s.dataDir, s.backup.dir), demo: s.demo, now: Date.now(), log });
+  // The console's demo orders (every state, after-sales waiting) join the demo shop when it is put in.
+  if (prepared.seeded) await seedConsoleDemo(engine.db, Date.now());
+
   const app = await buildApp({
-    dbPath: join(dataDir, 'qelvora.db'),
-    databaseUrl,
-    poolSize: process.env.PG_POOL ? Number(process.env.PG_POOL) : undefined,
-    dataDir,
-    appDist: process.env.APP_DIST ?? 'dist/app',
-    console: { consoleDist: process.env.CONSOLE_DIST ?? 'dist/console', demo: true, resetOwner: process.env.CONSOLE_RESET_OWNER === '1' },
-    logger: process.env.LOG === '1',
-    limits: { general: requestLimit ? { max: requestLimit, windowMs: 60_000 } : null },
-    trustProxy,
-    secretKey: process.env.SECRET_KEY || undefined,
-    settings: {
-      sandbox,
-      publicUrl: process.env.PUBLIC_URL ?? '',
-      update: {
-        version: process.env.UPDATE_VERSION ?? '',
-        url: process.env.UPDATE_URL ?? '',
-        note: process.env.UPDATE_NOTE ?? '',
-      },
-    },
+    engine,
+    dataDir: s.dataDir,
+    appDist: s.appDist,
+    log,
+    trustProxy: s.trustProxy,
+    limits: { general: s.requestLimit ? { max: s.requestLimit, windowMs: 60_000 } : null },
+    secretKey: s.secretKey || undefined,
+    ops: { metricsAllow: s.metricsAllow, basePath: s.basePath, logRequests: s.logRequests, processMetrics: true },
+    settings: { sandbox: s.sandbox, publicUrl: s.publicUrl, update: s.update },
+    console: { consoleDist: process.env.CONSOLE_DIST ?? 'dist/console', resetOwner: process.env.CONSOLE_RESET_OWNER === '1' },
   });
-  const close = () => {
-    app.close().then(() => process.exit(0), () => process.exit(1));
-  };
-  process.on('SIGINT', close);
-  process.on('SIGTERM', close);
-  const address = await app.listen({ port, host });
-  const actual = Number(new URL(address).port) || port;
-  const where = databaseUrl ? 'PostgreSQL' : `data in ${dataDir}`;
-  console.log(`Qelvora listening on http://localhost:${actual} (${where}${cluster.isWorker ? `, worker ${process.pid}` : ''})`);
-  if (cluster.isWorker && cluster.worker?.id !== 1) return;
-  console.log(
-    sandbox
-      ? 'Sandboxes ON (SANDBOX=1): WeChat Pay and WeChat sign-in are simulated; no money moves. Never in production.'
-      : 'Sandboxes off: WeChat Pay and WeChat sign-in are unavailable (set SANDBOX=1 for the demo).',
+  if (s.backup.everyMs && engine.raw) {
+    const stopBackups = scheduleBackups(engine.raw, s.backup, log);
+    app.addHook('onClose', stopBackups);
+  }
+  onSignals(
+    shutdownHandler(app, {
+      deadlineMs: s.shutdownMs,
+      log,
+      onStop: () => app.ops.stopping(),
+      exit: (code) => process.exit(code),
+    }),
   );
-  console.log(`Trusted proxies: ${trustProxy === false ? 'none' : JSON.stringify(trustProxy)}`);
+  try {
+    await app.listen({ port: s.port, host: s.host, listenTextResolver: (address) => `Qelvora listening on ${address}` });
+  } catch (e) {
+    throw (e as NodeJS.ErrnoException).code ? portProblem(e as NodeJS.ErrnoException, s.port, s.host) : e;
+  }
+  log.info(
+    {
+      addresses: app.addresses(), engine: engine.kind, dataDir: s.dataDir, basePath: s.basePath, demo: s.demo, sandbox: s.sandbox,
+      production: s.production, worker: cluster.isWorker ? process.pid : undefined,
+    },
+    `started (${engine.kind === 'sqlite' ? `data in ${s.dataDir}` : 'PostgreSQL'}${s.demo ? ', demo data' : ''})`,
+  );
+  if (cluster.isWorker && cluster.worker?.id !== 1) return;
+  // The payment and WeChat sign-in sandboxes move no money and check no WeChat account.
+  if (s.sandbox) log.warn({ sandbox: true }, 'Sandboxes ON (SANDBOX=1): WeChat Pay and WeChat sign-in are simulated; no money moves. Never in production.');
+  else log.info({ sandbox: false }, 'Sandboxes off: WeChat Pay and WeChat sign-in are unavailable (SANDBOX=1 or DEMO=1 for the demo).');
+  log.info({ trustProxy: s.trustProxy }, `Trusted proxies: ${s.trustProxy === false ? 'none' : JSON.stringify(s.trustProxy)}`);
 }
 
-if (workers > 1 && cluster.isPrimary) {
+function primary(s: ServerSettings): void {
   // The primary only forks; each worker migrates (one at a time, under a lock) and serves.
   let stopping = false;
   const started = new Map<number, number>();
@@ -79,18 +106,18 @@ if (workers > 1 && cluster.isPrimary) {
     const w = cluster.fork();
     started.set(w.id, Date.now());
   };
-  for (let i = 0; i < workers; i++) fork();
+  for (let i = 0; i < s.workers; i++) fork();
   cluster.on('exit', (w, code) => {
     if (stopping) return;
     // A worker that dies while starting (a wrong DATABASE_URL) would only die again.
     if (Date.now() - (started.get(w.id) ?? 0) < 10_000) {
-      console.error(`worker ${w.process.pid} failed to start (${code}); stopping`);
+      log.fatal({ worker: w.process.pid, code }, 'a worker failed to start; stopping');
       stopping = true;
       for (const o of Object.values(cluster.workers ?? {})) o?.process.kill('SIGTERM');
-      process.exitCode = 1;
+      process.exitCode = code || 1;
       return;
     }
-    console.error(`worker ${w.process.pid} exited (${code}); starting another`);
+    log.error({ worker: w.process.pid, code }, 'a worker exited; starting another');
     fork();
   });
   const stop = () => {
@@ -99,9 +126,8 @@ if (workers > 1 && cluster.isPrimary) {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
-} else {
-  serve().catch((err: unknown) => {
-    console.error(err);
-    process.exit(1);
-  });
 }
+
+check()
+  .then((s) => (s.workers > 1 && cluster.isPrimary ? primary(s) : serve(s)))
+  .catch(fail);

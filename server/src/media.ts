@@ -19,13 +19,15 @@ export interface MediaDeps {
   db: DB;
   limiter: Limiter;
   avatars: AvatarStore;
+  /** The path the shop is served under (BASE_PATH), for the links drawn into QR codes. */
+  basePath?: string;
 }
 
 /** QR pictures per address: a poster needs one, a curious client a few; drawing costs 10-15 ms. */
 export const QR_PER_IP: Rule = { max: 60, windowMs: 60_000 };
 const QR_CACHE_MAX = 1000;
 
-export function registerMedia(app: FastifyInstance, { dataDir, publicUrl, db, limiter, avatars }: MediaDeps): void {
+export function registerMedia(app: FastifyInstance, { dataDir, publicUrl, db, limiter, avatars, basePath = '/' }: MediaDeps): void {
   const cache = new Map<string, string>();
   let poster: Buffer | undefined;
   const avatarDir = join(dataDir, AVATAR_DIR);
@@ -83,7 +85,7 @@ export function registerMedia(app: FastifyInstance, { dataDir, publicUrl, db, li
     const m = /^([A-Z0-9]{4,12})\.png$/.exec(file);
     if (!m || !(await inviteExists(m[1]))) return notFound();
     const origin = publicUrl || `${req.protocol}://${req.host}`;
-    const text = `${origin.replace(/\/$/, '')}/pages/home/home?ReName=${m[1]}`;
+    const text = `${origin.replace(/\/$/, '')}${basePath}pages/home/home?ReName=${m[1]}`;
     let png = qrCache.get(text);
     if (!png) {
       png = await QRCode.toBuffer(text, { type: 'png', width: 320, margin: 2, errorCorrectionLevel: 'M' });

@@ -8,7 +8,7 @@ import { migrate, migrations } from '../src/db/migrate';
 import { initial } from '../src/db/migrations/001_initial';
 import { Account, Ledger } from '../src/ledger';
 import { Refusal } from '../src/endpoints';
-import { seedIfEmpty } from '../src/demo/seed';
+import { seedDemoOnce } from '../src/demo/seed';
 import { engines, freshPostgres } from './helpers';
 
 let engine: Engine | undefined;
@@ -109,8 +109,8 @@ describe.each(engines())('engine on %s', (kind) => {
   it('seeds the demo shop into an empty database once; new rows get ids after the seeded ones', async () => {
     const e = await open(kind);
     await migrate(e);
-    expect(await seedIfEmpty(e, 1_000)).toBe(true);
-    expect(await seedIfEmpty(e, 2_000)).toBe(false);
+    expect(await seedDemoOnce(e, 1_000)).toBe(true);
+    expect(await seedDemoOnce(e, 2_000)).toBe(false);
     const count = async (t: 'goods' | 'users' | 'movements') =>
       (await e.db.selectFrom(t).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
     expect([await count('goods'), await count('users'), await count('movements')]).toEqual([40, 2, 6]);

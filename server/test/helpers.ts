@@ -43,7 +43,7 @@ export interface TestServer {
   ledgerCheck(userId: number): Promise<{ account: number[]; movements: number[] }>;
 }
 
-export async function testServer(opts: Partial<AppOptions> & { engine?: EngineName } = {}): Promise<TestServer> {
+export async function testServer(opts: Omit<Partial<AppOptions>, 'engine'> & { engine?: EngineName } = {}): Promise<TestServer> {
   const { engine = 'sqlite', ...appOpts } = opts;
   const clock = { t: T0 };
   const sms: { phone: string; code: string }[] = [];

@@ -9,7 +9,7 @@ import { RateLimits } from '../src/ratelimit';
 import { Sessions } from '../src/sessions';
 import { avatarStore } from '../src/avatars';
 import { orderSweeper } from '../src/orders/sweep';
-import { seedIfEmpty } from '../src/demo/seed';
+import { seedDemoOnce } from '../src/demo/seed';
 import { OrderState } from '../../contract/constants';
 import { engines, freshPostgres } from './helpers';
 
@@ -100,7 +100,7 @@ describe.each(engines())('shared state on %s', (kind) => {
   });
   it('overdue orders swept by several processes at once return their stock once', async () => {
     const { db, userId } = await open();
-    await seedIfEmpty(engine!, T);
+    await seedDemoOnce(engine!, T);
     await db.updateTable('goods').set('stock', 5).where('id', 'in', [3, 4]).execute();
     const order = async (deadline: number) => {
       const { id } = await db

@@ -7,6 +7,7 @@ import { LEGACY_GOODS_IMAGE, initial } from './migrations/001_initial';
 import { couponsInvoices } from './migrations/002_coupons_invoices';
 import { smsCodeDigests } from './migrations/003_sms_code_digests';
 import { sharedState } from './migrations/004_shared_state';
+import { seedsAgreements } from './migrations/005_seeds_agreements';
 import { consoleTables } from './migrations/010_console';
 
 export interface Migration {
@@ -15,7 +16,7 @@ export interface Migration {
   up(q: Q, kind: EngineKind): Promise<void>;
 }
 
-export const migrations: Migration[] = [initial, couponsInvoices, smsCodeDigests, sharedState, consoleTables];
+export const migrations: Migration[] = [initial, couponsInvoices, smsCodeDigests, sharedState, seedsAgreements, consoleTables];
 
 /** The last `user_version` the old SQLite migrations reached; it equals `001_initial`. */
 const LEGACY_USER_VERSION = 2;

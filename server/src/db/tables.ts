@@ -337,6 +337,12 @@ export interface AvatarsTable {
 }
 
 /** Applied migrations, by name. */
+/** Data put in once (the demo's), by name, so that it is never put in again. */
+export interface SeedsTable {
+  name: string;
+  applied_at: number;
+}
+
 export interface SchemaMigrationsTable {
   name: string;
   applied_at: number;
@@ -377,4 +383,5 @@ export interface Tables {
   rate_limits: RateLimitsTable;
   avatars: AvatarsTable;
   schema_migrations: SchemaMigrationsTable;
+  seeds: SeedsTable;
 }

@@ -1,4 +1,4 @@
-// Demo data for an empty database: the storefront, content, courseware, tasks and two accounts,
+// Demo data (DEMO=1, put in once): the storefront, content, courseware, tasks and two accounts,
 // written through the engine so that both SQLite and PostgreSQL start with the same shop.
 import { sql } from 'kysely';
 import { Account } from '../../../contract/constants';
@@ -7,7 +7,6 @@ import { dayStamp } from '../clock';
 import type { Engine, Trx } from '../db/engine';
 import type { Tables } from '../db/tables';
 import { url } from '../media';
-import { privacyHtml, userAgreementHtml } from './agreements';
 import { ads, banners, courseCategories, courses, goods, goodsCategories, news, tasks } from './catalogue';
 
 export const DEMO = {
@@ -57,11 +56,15 @@ const SEED_LOCK = 0x51e1_0002;
 /** Tables whose ids the demo data gives explicitly: PostgreSQL's identities must move past them. */
 const EXPLICIT_IDS = ['categories', 'goods', 'banners', 'ads', 'courseware', 'tasks', 'users'] as const satisfies readonly (keyof Tables)[];
 
-/** Seeds the demo shop when the database has no goods yet; answers whether it did. */
-export async function seedIfEmpty(engine: Engine, now: number): Promise<boolean> {
+/**
+ * Seeds the demo shop unless the database records that it was seeded once (even if its goods
+ * were deleted since); answers whether it did.
+ */
+export async function seedDemoOnce(engine: Engine, now: number): Promise<boolean> {
   return engine.db.transaction().execute(async (trx) => {
     if (engine.kind === 'postgres') await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx);
-    if (await trx.selectFrom('goods').select('id').limit(1).executeTakeFirst()) return false;
+    if (await trx.selectFrom('seeds').select('name').where('name', '=', 'demo').executeTakeFirst()) return false;
+    await trx.insertInto('seeds').values({ name: 'demo', applied_at: now }).execute();
     await seed(trx, now);
     if (engine.kind === 'postgres') {
       for (const t of EXPLICIT_IDS) {
@@ -115,7 +118,7 @@ async function seed(trx: Trx, now: number): Promise<void> {
   await trx.insertInto('banners').values(banners.map((b, i) => ({ id: b.id, img_type: b.type, image: url.banner(b.id), sort: i }))).execute();
   await trx.insertInto('ads').values(ads.map((a, i) => ({ id: a.id, place: a.place, img: url.ad(a.id), sort: i }))).execute();
   await trx.insertInto('news').values(news.map((n, i) => ({ title: n.title, content: n.body, created_at: now - (news.length - i) * 86400_000 * 2 }))).execute();
-  await trx.insertInto('pages').values([{ key: 'privacy', content: privacyHtml }, { key: 'terms', content: userAgreementHtml }]).execute();
+  // The agreements come with the migrations: every shop has them.
 
   await trx
     .insertInto('courseware')

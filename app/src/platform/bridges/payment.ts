@@ -65,18 +65,18 @@ const CSS = `
 .q-paysb-band{display:flex;align-items:center;justify-content:center;gap:6px;height:30px;background:repeating-linear-gradient(135deg,#fff4d6 0 12px,#ffe9b0 12px 24px);color:#8a5a00;font-size:12px;border-radius:16px 16px 0 0}
 .q-paysb-head{position:relative;text-align:center;padding:14px 16px 4px}
 .q-paysb-head h2{margin:0;font-size:17px;font-weight:600}
-.q-paysb-close{position:absolute;right:8px;top:8px;width:36px;height:36px;border:0;background:none;font-size:22px;color:#999}
-.q-paysb-channel{display:flex;align-items:center;justify-content:center;gap:8px;margin:14px 0 6px;color:#07c160;font-size:15px;font-weight:600}
-.q-paysb-dot{width:22px;height:22px;border-radius:50%;background:#07c160;color:#fff;font-size:12px;display:flex;align-items:center;justify-content:center}
+.q-paysb-close{position:absolute;right:8px;top:8px;width:36px;height:36px;border:0;background:none;font-size:22px;color:var(--q-muted)}
+.q-paysb-channel{display:flex;align-items:center;justify-content:center;gap:8px;margin:14px 0 6px;color:var(--q-green);font-size:15px;font-weight:600}
+.q-paysb-dot{width:22px;height:22px;border-radius:50%;background:var(--q-green);color:#fff;font-size:12px;display:flex;align-items:center;justify-content:center}
 .q-paysb-amount{text-align:center;font-size:30px;font-weight:700;color:#222}
 .q-paysb-amount:empty{display:none}
-.q-paysb-info{margin:8px 20px 0;padding:10px 12px;background:#f7f7f7;border-radius:8px;color:#999;font-size:12px;text-align:center;word-break:break-all;max-height:60px;overflow:hidden}
+.q-paysb-info{margin:8px 20px 0;padding:10px 12px;background:#f7f7f7;border-radius:8px;color:var(--q-muted);font-size:12px;text-align:center;word-break:break-all;max-height:60px;overflow:hidden}
 .q-paysb-note{margin:10px 20px 0;color:#666;font-size:13px;line-height:1.5;text-align:center}
-.q-paysb-err{margin:8px 20px 0;color:#e4393c;font-size:13px;text-align:center;min-height:18px}
+.q-paysb-err{margin:8px 20px 0;color:var(--q-red);font-size:13px;text-align:center;min-height:18px}
 .q-paysb-actions{display:flex;gap:12px;padding:14px 20px 0}
 .q-paysb-actions button{flex:1;height:44px;border-radius:22px;font-size:16px;border:0}
 .q-paysb-cancel{background:#f2f2f2;color:#666}
-.q-paysb-ok{background:#07c160;color:#fff;font-weight:600}
+.q-paysb-ok{background:var(--q-green);color:#fff;font-weight:600}
 .q-paysb-ok[disabled]{opacity:.6}
 @keyframes q-paysb-up{from{transform:translateY(100%)}}
 @keyframes q-paysb-fade{from{background:rgba(0,0,0,0)}}

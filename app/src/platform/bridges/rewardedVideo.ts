@@ -36,7 +36,7 @@ const CSS = `
 .q-ad-tag{padding:2px 8px;border-radius:4px;background:rgba(0,0,0,.55);border:1px solid rgba(255,255,255,.6);font-size:12px;letter-spacing:2px}
 .q-ad-count{flex:1;font-size:13px;text-shadow:0 1px 2px rgba(0,0,0,.5)}
 .q-ad-close{min-width:64px;height:30px;padding:0 12px;border-radius:15px;border:1px solid rgba(255,255,255,.7);background:rgba(0,0,0,.5);color:#fff;font-size:13px}
-.q-ad-close.done{background:#e4393c;border-color:#e4393c}
+.q-ad-close.done{background:var(--q-red);border-color:var(--q-red)}
 .q-ad-progress{position:absolute;left:0;right:0;bottom:0;height:3px;background:rgba(255,255,255,.2)}
 .q-ad-progress i{display:block;height:100%;width:0;background:#ffd54f}
 `;
@@ -175,7 +175,8 @@ function playLayer(): Promise<AdCloseResult> {
     const left = Math.max(0, Math.ceil(AD_SECONDS - t));
     if (left !== lastSecond) {
       lastSecond = left;
-      count.textContent = left > 0 ? `${left}秒后获得奖励` : '奖励已获得';
+      // Closing early still earns the reward: the count is the advertisement's, nothing more.
+      count.textContent = left > 0 ? `${left}秒后广告结束` : '广告已结束';
     }
     bar.style.width = Math.min(100, (t / AD_SECONDS) * 100) + '%';
     if (g) {

@@ -27,7 +27,7 @@ const CSS = `
 .q-scan{position:fixed;inset:0;z-index:2600;background:#000;color:#fff;display:flex;flex-direction:column}
 .q-scan video{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
 .q-scan-frame{position:absolute;left:50%;top:42%;width:64vw;height:64vw;max-width:280px;max-height:280px;transform:translate(-50%,-50%);border:2px solid rgba(255,255,255,.85);border-radius:12px;box-shadow:0 0 0 100vmax rgba(0,0,0,.45)}
-.q-scan-frame::after{content:'';position:absolute;left:8%;right:8%;top:10%;height:2px;background:#e4393c;box-shadow:0 0 8px #e4393c;animation:q-scan-line 2s ease-in-out infinite}
+.q-scan-frame::after{content:'';position:absolute;left:8%;right:8%;top:10%;height:2px;background:var(--q-red);box-shadow:0 0 8px var(--q-red);animation:q-scan-line 2s ease-in-out infinite}
 @keyframes q-scan-line{50%{top:88%}}
 .q-scan-tip{position:absolute;left:0;right:0;top:calc(42% + min(32vw,140px) + 20px);text-align:center;font-size:14px;opacity:.9}
 .q-scan-close{position:absolute;left:50%;bottom:calc(40px + env(safe-area-inset-bottom));transform:translateX(-50%);height:40px;padding:0 28px;border:1px solid rgba(255,255,255,.7);border-radius:20px;background:rgba(0,0,0,.3);color:#fff;font-size:15px}

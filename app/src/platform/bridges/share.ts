@@ -1,3 +1,4 @@
+import { underBase } from '../browser/base';
 import { defineBridge } from '../bridge';
 import { platform } from '..';
 
@@ -26,7 +27,7 @@ export interface ShareService {
 
 function absolute(link: string): string {
   try {
-    return new URL(link, location.origin).href;
+    return new URL(link.startsWith('/') ? underBase(link) : link, location.origin).href;
   } catch {
     return link;
   }

@@ -49,21 +49,21 @@ const CSS = `
 .q-wxsb{width:100%;background:#fff;border-radius:16px 16px 0 0;padding:0 0 calc(16px + env(safe-area-inset-bottom));animation:q-wxsb-up .22s ease-out;font-size:14px;color:#333}
 .q-wxsb-band{display:flex;align-items:center;justify-content:center;height:30px;background:repeating-linear-gradient(135deg,#fff4d6 0 12px,#ffe9b0 12px 24px);color:#8a5a00;font-size:12px;border-radius:16px 16px 0 0}
 .q-wxsb-head{display:flex;align-items:center;gap:8px;padding:16px 20px 0}
-.q-wxsb-dot{width:24px;height:24px;border-radius:6px;background:#07c160;color:#fff;font-size:13px;display:flex;align-items:center;justify-content:center;font-weight:600}
+.q-wxsb-dot{width:24px;height:24px;border-radius:6px;background:var(--q-green);color:#fff;font-size:13px;display:flex;align-items:center;justify-content:center;font-weight:600}
 .q-wxsb-head h2{margin:0;font-size:16px;font-weight:600}
 .q-wxsb-ask{margin:14px 20px 0;font-size:17px;font-weight:600;color:#111}
-.q-wxsb-desc{margin:6px 20px 0;color:#888;font-size:13px}
+.q-wxsb-desc{margin:6px 20px 0;color:var(--q-muted);font-size:13px}
 .q-wxsb-label{margin:18px 20px 8px;color:#666;font-size:13px}
 .q-wxsb-avatars{display:flex;gap:14px;padding:0 20px}
 .q-wxsb-avatars button{width:54px;height:54px;padding:0;border-radius:50%;border:2px solid transparent;background:none;overflow:hidden}
-.q-wxsb-avatars button[aria-checked=true]{border-color:#07c160;box-shadow:0 0 0 2px rgba(7,193,96,.2)}
+.q-wxsb-avatars button[aria-checked=true]{border-color:var(--q-green);box-shadow:0 0 0 2px rgba(7,132,63,.2)}
 .q-wxsb-avatars img{width:100%;height:100%;display:block}
 .q-wxsb-name{display:block;margin:0 20px;width:calc(100% - 40px);height:42px;padding:0 12px;border:1px solid #e5e5e5;border-radius:8px;font-size:16px;box-sizing:border-box;outline:none}
-.q-wxsb-name:focus{border-color:#07c160}
+.q-wxsb-name:focus{border-color:var(--q-green)}
 .q-wxsb-actions{display:flex;gap:12px;padding:22px 20px 0}
 .q-wxsb-actions button{flex:1;height:44px;border-radius:8px;font-size:16px;border:0}
-.q-wxsb-deny{background:#f2f2f2;color:#07c160;font-weight:600}
-.q-wxsb-allow{background:#07c160;color:#fff;font-weight:600}
+.q-wxsb-deny{background:#f2f2f2;color:var(--q-green);font-weight:600}
+.q-wxsb-allow{background:var(--q-green);color:#fff;font-weight:600}
 @keyframes q-wxsb-up{from{transform:translateY(100%)}}
 @keyframes q-wxsb-fade{from{background:rgba(0,0,0,0)}}
 `;

@@ -45,7 +45,6 @@ export const browserFeedback: Feedback = {
           showCancelButton: showCancel,
           confirmButtonText: confirmText,
           cancelButtonText: cancelText,
-          confirmButtonColor: '#e4393c',
         }).then(() => answer(true), () => answer(false)),
       // Its code could not be fetched (offline before it was cached): the browser's own dialog.
       () => {

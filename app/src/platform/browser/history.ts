@@ -1,4 +1,5 @@
 import type { StackNavigator } from '../navigator';
+import { underBase } from './base';
 
 interface EntryState {
   qDepth?: number;
@@ -15,8 +16,9 @@ export function bindHistory(nav: StackNavigator): void {
   let depth = 0;
   let walking = false;
 
-  history.replaceState({ qDepth: 0 } satisfies EntryState, '', nav.stack.stack.length > 1 ? baseUrl(nav) : nav.topUrl());
-  for (let d = 1; d <= depthNow(); d++) history.pushState({ qDepth: d } satisfies EntryState, '', nav.topUrl());
+  const top = () => underBase(nav.topUrl());
+  history.replaceState({ qDepth: 0 } satisfies EntryState, '', underBase(nav.stack.stack.length > 1 ? baseUrl(nav) : nav.topUrl()));
+  for (let d = 1; d <= depthNow(); d++) history.pushState({ qDepth: d } satisfies EntryState, '', top());
   depth = depthNow();
 
   function sync(): void {
@@ -31,9 +33,9 @@ export function bindHistory(nav: StackNavigator): void {
     }
     while (depth < target) {
       depth += 1;
-      history.pushState({ qDepth: depth } satisfies EntryState, '', nav.topUrl());
+      history.pushState({ qDepth: depth } satisfies EntryState, '', top());
     }
-    history.replaceState({ qDepth: depth } satisfies EntryState, '', nav.topUrl());
+    history.replaceState({ qDepth: depth } satisfies EntryState, '', top());
   }
 
   nav.onChange = sync;

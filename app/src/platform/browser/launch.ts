@@ -43,11 +43,11 @@ type LaunchGlobal = typeof globalThis & { __qLaunch?: Early[] };
 const keyOf = (method: string, url: string, body: string) => `${method} ${url}\n${body}`;
 
 /**
- * The inline script for index.html (built with the same base URL rule as config.ts: the given
- * one, else the page's own origin).
+ * The inline script for index.html (the same backend address as config.ts: the page's own origin
+ * and the app's base path).
  */
-export function launchScript(baseUrl: string | undefined): string {
-  const base = baseUrl ? JSON.stringify(baseUrl.endsWith('/') ? baseUrl : baseUrl + '/') : `location.origin + '/'`;
+export function launchScript(basePath = '/'): string {
+  const base = `location.origin + ${JSON.stringify(basePath)}`;
   return `(function () {
   var base = ${base}, type = ${JSON.stringify(FORM_TYPE)};
   window.__qLaunch = ${JSON.stringify(launchLoads)}.map(function (l) {

@@ -1,5 +1,6 @@
 import { config } from '../../config';
 import type { System, SystemInfo } from '../types';
+import { COLUMN_MAX } from '../column';
 
 function detect(): Pick<SystemInfo, 'platform' | 'model' | 'osName'> {
   const ua = navigator.userAgent;
@@ -17,7 +18,8 @@ export const browserSystem: System = {
     const d = detect();
     return {
       ...d,
-      windowWidth: window.innerWidth,
+      // The app's window is the phone column, however wide the browser's is.
+      windowWidth: Math.min(window.innerWidth, COLUMN_MAX),
       windowHeight: window.innerHeight,
       screenHeight: window.screen?.height || window.innerHeight,
       pixelRatio: window.devicePixelRatio || 1,

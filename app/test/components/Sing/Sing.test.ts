@@ -27,12 +27,12 @@ describe('Sing', () => {
     expect(f.storage.get('Sing')).toBe('1');
     expect(w.find('.sing-mask').exists()).toBe(false);
 
-    // The next display keeps it hidden but still asks for the text, with the indicator.
+    // The next display keeps it hidden and still asks for the text, without the indicator.
     const loadsBefore = f.loading.shows;
     const again = await show();
     expect(again.find('.sing-mask').exists()).toBe(false);
     expect(f.requestsTo('Recruit')).toHaveLength(2);
-    expect(f.loading.shows).toBe(loadsBefore + 1);
+    expect(f.loading.shows).toBe(loadsBefore);
   });
 
   it.each([

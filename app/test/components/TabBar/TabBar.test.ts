@@ -32,4 +32,14 @@ describe('TabBar', () => {
     expect(vm.codeheight).toBe(896);
     expect(vm.isOverall).toBe(1);
   });
+
+  it('marks its own tab again when its kept-alive screen is shown after a switch away', async () => {
+    const p = await mountPage(TabBar, '/pages/home/home', { props: { tabBarShow: 0 } });
+    const selected = () => p.wrapper.findAll('[role="tab"]').findIndex((t) => t.attributes('aria-selected') === 'true');
+    await p.wrapper.findAll('[role="tab"]')[2].trigger('click');
+    expect(selected()).toBe(2);
+    await p.hide();
+    await p.show();
+    expect(selected()).toBe(0);
+  });
 });

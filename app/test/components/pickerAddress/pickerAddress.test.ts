@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import pickerAddress from '../../../src/components/pickerAddress/pickerAddress.vue';
+import { regionCode } from '../../../src/components/pickerAddress/region';
 import { mountPage, flushPromises } from '../../support/harness';
 
 describe('pickerAddress', () => {
@@ -18,5 +19,31 @@ describe('pickerAddress', () => {
     await p.wrapper.find('.van-picker__confirm').trigger('click');
     await flushPromises();
     expect(got.value).toEqual([['北京市', '北京市', '东城区']]);
+  });
+});
+
+describe('regionCode', () => {
+  it.each([
+    ['广东省深圳市南山区', '440305'],
+    ['广东省深圳市南山区科技园', '440305'],
+    ['北京市北京市东城区', '110101'],
+    ['北京市东城区', '110101'],
+    ['广东省深圳市', '440300'],
+    ['浙江省', '330000'],
+    ['', ''],
+    ['火星基地', ''],
+  ])('%j is at %j', (text, code) => {
+    expect(regionCode(text)).toBe(code);
+  });
+});
+
+describe('pickerAddress at a saved region', () => {
+  it('opens its columns at the region it is given', async () => {
+    const Host = defineComponent({ setup: () => () => h(pickerAddress, { region: '广东省深圳市南山区' }, () => '广东省深圳市南山区') });
+    const p = await mountPage(Host);
+    await p.wrapper.find('.pa').trigger('click');
+    await flushPromises();
+    const picked = p.wrapper.findAll('.van-picker-column').map((c) => c.find('.van-picker-column__item--selected').text());
+    expect(picked).toEqual(['广东省', '深圳市', '南山区']);
   });
 });

@@ -129,7 +129,7 @@ describe('member goods list', () => {
     expect(drawer()?.style.display).toBe('none');
   });
 
-  it('ends a pull-down at once and a load-more after 2000 ms as 10 items of 20 pages, adding nothing', async () => {
+  it('ends a pull-down at once and the first load-more after 2000 ms as the end of the list (没有更多了), adding nothing', async () => {
     vi.useFakeTimers();
     const { f, p, vm } = await open();
     const down = control();
@@ -141,7 +141,7 @@ describe('member goods list', () => {
     await vi.advanceTimersByTimeAsync(1999);
     expect(up.endBySize).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    expect(up.endBySize).toHaveBeenCalledWith(10, 20);
+    expect(up.endBySize).toHaveBeenCalledWith(0, 1);
     expect(up.endErr).not.toHaveBeenCalled();
     expect(f.requestsTo('GoodsList')).toHaveLength(1);
     expect(p.wrapper.findAll('.goods-item')).toHaveLength(2);

@@ -8,7 +8,7 @@ afterEach(() => {
 });
 
 describe('discover page', () => {
-  it('ends load-more after 2000 ms as 10 of 20 pages, ends a pull-down at once, and opens the article', async () => {
+  it('ends the list at the first load-more after 2000 ms, ends a pull-down at once, and opens the article', async () => {
     vi.useFakeTimers();
     const f = fake();
     const p = await mountPage(Discover, '/pages/discover/discover');
@@ -20,7 +20,7 @@ describe('discover page', () => {
     await vi.advanceTimersByTimeAsync(1999);
     expect(ctl.endBySize).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    expect(ctl.endBySize).toHaveBeenCalledWith(10, 20);
+    expect(ctl.endBySize).toHaveBeenCalledWith(0, 1);
     await p.wrapper.find('.article-btn').trigger('click');
     expect(f.navCalls).toEqual([{ kind: 'open', url: '/pages/Product/ArticleDetails/ArticleDetails', animation: undefined }]);
     expect(f.requests).toHaveLength(0);

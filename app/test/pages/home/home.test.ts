@@ -44,7 +44,7 @@ async function openHome(url = '/pages/home/home', except?: string) {
 const texts = (w: VueWrapper, sel: string) => w.findAll(sel).map((e) => e.text());
 
 describe('home: the seven loads', () => {
-  it('starts them at once, in order, with their fields, as POST, each showing the loading indicator', async () => {
+  it('starts them at once, in order, with their fields, as POST, none showing the loading indicator over the skeletons', async () => {
     const f = fake();
     f.storage.set('Sing', '1');
     // Nothing answers: all seven must be on their way without waiting for one another.
@@ -61,8 +61,8 @@ describe('home: the seven loads', () => {
     ]);
     expect(new Set(loads.map((r) => r.method))).toEqual(new Set(['POST']));
     expect(loads.every((r) => /\/wx\/\w+$/.test(r.url) && !/\/\/wx\//.test(r.url))).toBe(true);
-    // Seven loads plus the agreement text of the consent overlay.
-    expect(f.loading.shows).toBe(8);
+    // Nor does the agreement text, consent having been given.
+    expect(f.loading.shows).toBe(0);
   });
 
   it('fills every section from its answer', async () => {

@@ -138,11 +138,12 @@ describe('login', () => {
     expect(loginDisabled()).toBe(false);
   });
 
-  it('opens registration; the WeChat entry is present but not displayed', async () => {
+  it('opens registration; the WeChat entry is present but not displayed, nor is its heading', async () => {
     const { f, w, button } = await open();
     await button('新用户注册').trigger('click');
     expect(f.lastNav()).toMatchObject({ kind: 'open', url: '/pages/register/register' });
     expect(w.text()).toContain('其他登录方式');
+    expect(w.find('.acct-other-title').isVisible()).toBe(false);
     const wx = w.findAll('button').find((b) => b.text() === '微信登录');
     expect(wx?.isVisible()).toBe(false);
     await wx!.trigger('click');

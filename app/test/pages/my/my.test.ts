@@ -39,6 +39,26 @@ describe('my (user center)', () => {
     expect(f.requests.map((r) => r.name)).toEqual(['GoodsList', 'wxPersonal']);
     expect(f.requests[0].entries).toEqual([]);
     expect(f.requests[1].entries).toEqual([['UID', '7'], ['hertext', 'tok']]);
+  });
+
+  it('signed in, shows a skeleton (no 登录/注册, no zeros, no loading indicator) until the record comes; later shows use the indicator', async () => {
+    const f = fake();
+    f.storage.set('UID', '7');
+    f.storage.set('hertext', 'tok');
+    f.ok('GoodsList', { data: goods });
+    f.reply('wxPersonal', () => ({ pending: true }));
+    const p = await mountPage(My, '/pages/my/my');
+    const w = p.wrapper;
+    expect(w.find('[aria-busy="true"]').exists()).toBe(true);
+    expect(w.text()).not.toContain('登录/注册');
+    expect(w.findAll('.my-counters b, .my-wallet b')).toHaveLength(0);
+    expect(f.loading.shows).toBe(0);
+
+    f.ok('wxPersonal', record);
+    await p.show();
+    expect(w.find('[aria-busy="true"]').exists()).toBe(false);
+    expect(w.find('.my-wallet b').text()).toBe('88.5');
+    await p.show();
     expect(f.loading.shows).toBe(2);
   });
 
@@ -57,7 +77,7 @@ describe('my (user center)', () => {
 
   it('signed out: toasts, opens one login screen (not a second on code 1), still sends both loads and keeps "登录/注册"', async () => {
     const { f, w, button } = await open({ signedIn: false, personal: null });
-    expect(f.toasts[0]).toMatchObject({ title: '登录过期，请重新授权', icon: 'success' });
+    expect(f.toasts[0]).toMatchObject({ title: '登录过期，请重新授权', icon: 'none' });
     expect(f.navCalls).toEqual([{ kind: 'open', url: '/pages/login/login' }]);
     expect(f.requests.map((r) => r.name)).toEqual(['GoodsList', 'wxPersonal']);
     expect(f.requests[1].entries).toEqual([['UID', ''], ['hertext', '']]);

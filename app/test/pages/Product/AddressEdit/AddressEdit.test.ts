@@ -31,6 +31,11 @@ describe('AddressEdit', () => {
     expect(req.entries).toEqual([['UID', '7'], ['hertext', 'tok'], ['Aid', '12']]);
     expect(field(p, '请填写收货人姓名').value).toBe('张三');
     expect(field(p, '省市区县/乡镇等').value).toBe('广东省深圳市南山区');
+    // The region row shows the saved region, and its picker opens there.
+    expect(p.wrapper.find('.pa').text()).toBe('广东省深圳市南山区');
+    await p.wrapper.find('.pa').trigger('click');
+    await flushPromises();
+    expect(p.wrapper.findAll('.van-picker-column__item--selected').map((o) => o.text())).toEqual(['广东省', '深圳市', '南山区']);
     expect(field(p, '街道/楼牌号等').value).toBe('科技园1号');
     expect(p.wrapper.find('[role="switch"]').attributes('aria-checked')).toBe('true');
 

@@ -58,16 +58,24 @@ describe('CashierDesk', () => {
     expect(clock(p)).toBe(shown);
   });
 
-  it('counts down from 1000 until the order answers, then from its timespan, and stops at 0', async () => {
+  it('counts down from 1000 until the order answers (shown as a skeleton, no made-up clock or amount, no indicator), then from its timespan, and stops at 0', async () => {
     const f = setup(null);
     f.replyOnce('OrderDetails', { body: { code: 0, ...order, timespan: 3 }, delay: 2500 });
     const p = await mountPage(CashierDesk, url());
-    expect(clock(p)).toBe('00:00:00');
+    const vm = p.wrapper.findComponent(CashierDesk).vm as unknown as { CountDown: number };
+    const skeleton = () => p.wrapper.find('.cd-head[aria-busy="true"]').exists();
+    expect(skeleton()).toBe(true);
+    expect(p.wrapper.find('[role="timer"]').exists()).toBe(false);
+    expect(p.wrapper.find('.cd-amount').exists()).toBe(false);
+    expect(payButton(p).attributes('disabled')).toBeDefined();
+    expect(f.loading.shows).toBe(0);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(clock(p)).toBe('00:16:39');
+    expect(vm.CountDown).toBe(999);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(clock(p)).toBe('00:16:38');
+    expect(vm.CountDown).toBe(998);
+    expect(skeleton()).toBe(true);
     await vi.advanceTimersByTimeAsync(500);
+    expect(skeleton()).toBe(false);
     expect(clock(p)).toBe('00:00:03');
     await vi.advanceTimersByTimeAsync(10_000);
     expect(clock(p)).toBe('00:00:00');
@@ -92,7 +100,8 @@ describe('CashierDesk', () => {
     f.ok('ConFirmPay', {});
     const p = await mountPage(CashierDesk, url());
     await way(p, '余额支付').trigger('click');
-    expect(payButton(p).text()).toBe('余额支付￥0');
+    // No amount until the order says it.
+    expect(payButton(p).text()).toBe('余额支付');
     await vi.advanceTimersByTimeAsync(400);
     expect(payButton(p).text()).toBe('余额支付￥9.9');
     expect(way(p, '余额支付').attributes('aria-checked')).toBe('true');
@@ -110,6 +119,15 @@ describe('CashierDesk', () => {
     expect(amount(p)).toBe('￥' + due);
     expect(payButton(p).text()).toBe('微信支付￥' + due);
     for (const line of lines) expect(p.wrapper.find('.cd-off-lines').text()).toContain(line);
+  });
+
+  it('a refused order answer shows no amount and says so', async () => {
+    const f = setup(null);
+    f.refuse('OrderDetails', '订单不存在');
+    const p = await mountPage(CashierDesk, url());
+    expect(p.wrapper.find('.cd-amount').exists()).toBe(false);
+    expect(p.wrapper.find('[role="alert"]').text()).toBe('订单信息暂时无法显示，请稍后再试');
+    expect(f.toasts).toHaveLength(0);
   });
 
   it('a balance payment replaces the cashier with the result screen', async () => {

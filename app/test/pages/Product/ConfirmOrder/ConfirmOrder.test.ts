@@ -20,6 +20,12 @@ function setup(orderAnswer: Record<string, unknown> | null = order) {
 const url = (q: string) => '/pages/Product/ConfirmOrder/ConfirmOrder' + q;
 const total = (p: Awaited<ReturnType<typeof mountPage>>) => p.wrapper.find('.co-total b').text();
 const pointsBox = (p: Awaited<ReturnType<typeof mountPage>>) => p.wrapper.find('[role="checkbox"]');
+/** The points tick through the screen's handler: while the order loads its row is a skeleton. */
+const tickEarly = async (p: Awaited<ReturnType<typeof mountPage>>) => {
+  expect(pointsBox(p).exists()).toBe(false);
+  (p.wrapper.findComponent(ConfirmOrder).vm as unknown as { ToCheck(): void }).ToCheck();
+  await flushPromises();
+};
 const submit = async (p: Awaited<ReturnType<typeof mountPage>>) => {
   await p.wrapper.find('.co-submit').trigger('click');
   await flushPromises();
@@ -137,13 +143,42 @@ describe('ConfirmOrder', () => {
     });
   });
 
+  it('until their answers come, the address and the order are skeletons, without the loading indicator', async () => {
+    clock();
+    const f = fake();
+    f.storage.set('UID', '7');
+    f.storage.set('hertext', 'tok');
+    f.reply('AddressDetails', { body: { code: 0, ...address }, delay: 300 });
+    f.reply('OrderDetails', { body: { code: 0, ...order }, delay: 600 });
+    const p = await mountPage(ConfirmOrder, url('?orderId=31'));
+    const text = () => p.wrapper.text();
+    expect(p.wrapper.findAll('[aria-busy="true"]')).toHaveLength(2);
+    expect(text()).not.toContain('请选择收货地址');
+    expect(text()).not.toContain('￥');
+    expect(text()).not.toContain('无可用');
+    expect(f.loading.shows).toBe(0);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(text()).toContain('科技园1号');
+    expect(p.wrapper.findAll('[aria-busy="true"]')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(p.wrapper.find('[aria-busy="true"]').exists()).toBe(false);
+    expect(total(p)).toBe('￥19.9');
+  });
+
+  it('a refused address answer says to choose one', async () => {
+    const f = setup();
+    f.refuse('AddressDetails', '暂无地址');
+    const p = await mountPage(ConfirmOrder, url('?orderId=31'));
+    expect(p.wrapper.text()).toContain('请选择收货地址');
+  });
+
   it('a tick made before the order arrives stays, and the amount shows the deduction', async () => {
     clock();
     const f = setup(null);
     f.replyOnce('OrderDetails', { body: { code: 0, ...order, TempMoney: 20, Integral: 0.1 }, delay: 500 });
     f.ok('GenerOrder', { msg: 'ok' });
     const p = await mountPage(ConfirmOrder, url('?orderId=31'));
-    await pointsBox(p).trigger('click');
+    await tickEarly(p);
     await vi.advanceTimersByTimeAsync(500);
     await flushPromises();
     expect(pointsBox(p).attributes('aria-checked')).toBe('true');
@@ -158,7 +193,7 @@ describe('ConfirmOrder', () => {
     f.replyOnce('OrderDetails', { body: { code: 0, ...order, BuyType: 1 }, delay: 300 });
     f.ok('GenerOrder', { msg: 'ok' });
     const p = await mountPage(ConfirmOrder, url('?orderId=31'));
-    await pointsBox(p).trigger('click');
+    await tickEarly(p);
     await vi.advanceTimersByTimeAsync(300);
     await flushPromises();
     expect(pointsBox(p).exists()).toBe(false);

@@ -67,17 +67,36 @@ describe('GoodsDetails', () => {
     expect(f.requests.map((r) => r.name)).toEqual(['GoodsDetails', 'GoodsDetails', 'GoodsList', 'SpikeEidt']);
   });
 
-  it('failed loads keep the placeholders and report nothing', async () => {
+  it('shows a skeleton without the loading indicator until the product answer comes', async () => {
+    vi.useFakeTimers();
+    const f = signedIn();
+    f.reply('GoodsDetails', { body: { code: 0, msg: 'ok', ...details }, delay: 500 });
+    f.ok('GoodsList', { data: ranking });
+    f.ok('SpikeEidt');
+    const p = await mountPage(GoodsDetails, '/pages/Product/GoodsDetails/GoodsDetails?goodsid=3');
+    expect(p.wrapper.find('.gd-first').attributes('aria-busy')).toBe('true');
+    expect(p.wrapper.find('.gd-sk-pic').exists()).toBe(true);
+    // No made-up figures or sample pictures while it loads.
+    expect(p.wrapper.text()).not.toContain('￥0');
+    expect(p.wrapper.find('.gd-swipe-img').exists()).toBe(false);
+    expect(p.wrapper.find('.gd-rich').exists()).toBe(false);
+    expect(f.loading.shows).toBe(0);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(p.wrapper.find('.gd-first').exists()).toBe(false);
+    expect(p.wrapper.find('.gd-price-main').text()).toBe('￥59.9');
+    vi.useRealTimers();
+  });
+
+  it('a refused product load shows no made-up product and no toast', async () => {
     const f = signedIn();
     f.refuse('GoodsDetails', '商品不存在');
     f.refuse('GoodsList', 'x');
     const p = await mountPage(GoodsDetails, '/pages/Product/GoodsDetails/GoodsDetails?goodsid=3');
-    expect(p.wrapper.findAll('.gd-swipe-img').map((i) => i.attributes('src'))).toEqual(
-      expect.arrayContaining(['/static/img/goods_banner_01.webp', '/static/img/goods_banner_02.webp', '/static/img/goods_banner_03.webp']),
-    );
-    expect(p.wrapper.find('.gd-rich img').attributes('src')).toBe('/static/img/goods_intro_placeholder.png');
+    expect(p.wrapper.find('.gd-swipe-img').exists()).toBe(false);
+    expect(p.wrapper.find('.gd-price-main').exists()).toBe(false);
+    expect(p.wrapper.find('.gd-rich').exists()).toBe(false);
     expect(p.wrapper.find('.gd-eval').exists()).toBe(false);
-    expect(p.wrapper.find('.gd-price-main').text()).toBe('￥0');
+    expect(p.wrapper.find('[role="alert"]').text()).toBe('商品信息暂时无法显示，请稍后再试');
     expect(f.toasts).toHaveLength(0);
   });
 

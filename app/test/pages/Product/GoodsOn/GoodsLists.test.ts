@@ -57,6 +57,9 @@ describe.each(lists)('$label', (l) => {
   it('an empty list still shows the bar, and edit still brings the footer', async () => {
     const p = await open(l, []);
     expect(items(p)).toHaveLength(0);
+    // The empty list leads back to the shop.
+    await button(p, '去逛逛')!.trigger('click');
+    expect(fake().lastNav()).toMatchObject({ kind: 'switchTab', url: '/pages/home/home' });
     await button(p, '编辑')!.trigger('click');
     expect(button(p, '完成')).toBeTruthy();
     expect(button(p, l.footer)).toBeTruthy();

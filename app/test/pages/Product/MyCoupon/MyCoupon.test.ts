@@ -39,5 +39,7 @@ describe('coupons', () => {
     const p = await mountPage(MyCoupon, ROUTE);
     expect(p.wrapper.findAll('.cp-card')).toHaveLength(0);
     expect(p.wrapper.text()).toContain('暂无可使用的优惠券');
+    await p.wrapper.findAll('button').find((b) => b.text() === '去逛逛')!.trigger('click');
+    expect(fake().lastNav()).toMatchObject({ kind: 'switchTab', url: '/pages/home/home' });
   });
 });

@@ -123,6 +123,15 @@ describe('order list', () => {
     expect(f.lastNav()).toMatchObject({ kind: 'open', url: '/pages/Product/OrderDetails/OrderDetails?orderId=4' });
   });
 
+  it('shows a skeleton of the list, without the loading indicator, until the answer comes', async () => {
+    const f = fake();
+    f.reply('OrderList', { pending: true });
+    const p = await mountPage(MyOrderList, URL + '?OrderType=0');
+    expect(p.wrapper.find('[aria-busy="true"]').findAll('.orders__sk')).toHaveLength(3);
+    expect(p.wrapper.text()).not.toContain('暂无相关订单');
+    expect(f.loading.shows).toBe(0);
+  });
+
   it('a failed load toasts and leaves the list empty; the back arrow goes back', async () => {
     const f = fake();
     f.refuse('OrderList', '订单状态格式不正确');
@@ -130,6 +139,7 @@ describe('order list', () => {
     expect(f.lastToast()).toMatchObject({ title: '订单状态格式不正确' });
     expect(p.wrapper.findAll('.order')).toHaveLength(0);
     expect(p.wrapper.text()).not.toContain('暂无相关订单');
+    expect(p.wrapper.find('[aria-busy="true"]').exists()).toBe(false);
     await p.wrapper.find('[aria-label="返回"]').trigger('click');
     expect(f.lastNav()).toMatchObject({ kind: 'back', delta: 1 });
   });

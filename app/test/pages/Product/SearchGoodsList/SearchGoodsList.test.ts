@@ -97,7 +97,7 @@ describe('search results', () => {
     expect(vm.isDrawer).toBe(false);
   });
 
-  it('pull-down ends at once; load-more ends after 2000 ms as a page of 10 of 20, fetching nothing', async () => {
+  it('pull-down ends at once; the first load-more ends the list after 2000 ms (没有更多了), fetching nothing', async () => {
     vi.useFakeTimers();
     try {
       const { f, w } = await open('/pages/Product/SearchGoodsList/SearchGoodsList?keyword=a');
@@ -109,7 +109,7 @@ describe('search results', () => {
       await vi.advanceTimersByTimeAsync(1999);
       expect(ctl.endBySize).not.toHaveBeenCalled();
       await vi.advanceTimersByTimeAsync(1);
-      expect(ctl.endBySize).toHaveBeenCalledWith(10, 20);
+      expect(ctl.endBySize).toHaveBeenCalledWith(0, 1);
       expect(f.requests).toHaveLength(1);
       expect(w.findAll('.tile')).toHaveLength(2);
     } finally {
@@ -122,10 +122,14 @@ describe('search results', () => {
     f.reply('GoodsList', { pending: true });
     const p = await mountPage(SearchGoodsList, '/pages/Product/SearchGoodsList/SearchGoodsList?keyword=zz');
     expect(p.wrapper.text()).not.toContain('没有找到相关商品');
+    // A skeleton of the results instead of a blank page, without the loading indicator.
+    expect(p.wrapper.find('[aria-busy="true"]').exists()).toBe(true);
+    expect(f.loading.shows).toBe(0);
     f.ok('GoodsList', { data: [] });
     await p.wrapper.find('.sgl-mag').trigger('click');
     await flushPromises();
     expect(p.wrapper.text()).toContain('没有找到相关商品');
+    expect(p.wrapper.find('[aria-busy="true"]').exists()).toBe(false);
     f.ok('GoodsList', { data: goods });
     await p.wrapper.find('.sgl-mag').trigger('click');
     await flushPromises();

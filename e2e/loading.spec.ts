@@ -1,0 +1,47 @@
+import { test, expect, signInDemo } from './fixtures';
+import type { Page } from '@playwright/test';
+
+const top = (page: Page) => page.locator('.q-screen.q-top');
+
+/** Holds back the answers of these endpoints until `release` is called. */
+function holdBack(page: Page, names: RegExp) {
+  let release!: () => void;
+  const gate = new Promise<void>((ok) => { release = ok; });
+  void page.route(/\/wx\//, async (route) => {
+    if (names.test(new URL(route.request().url()).pathname)) await gate;
+    await route.continue();
+  });
+  return () => release();
+}
+
+test('on a slow network the first views are skeletons, without figures that look like data and without the loading toast', async ({ page, server }) => {
+  await page.goto('/pages/AboutUs/AboutUs');
+  await signInDemo(page, server);
+  const release = holdBack(page, /GoodsDetails|wxPersonal/);
+
+  await page.goto('/pages/Product/GoodsDetails/GoodsDetails?goodsid=1');
+  const busy = top(page).locator('[aria-busy="true"]');
+  await expect(busy).toBeVisible();
+  await expect(top(page).getByText(/￥\s*0/)).toHaveCount(0);
+  await expect(page.getByText('加载中...')).toBeHidden();
+  release();
+  await expect(busy).toHaveCount(0);
+  await expect(top(page).locator('.gd-price-main')).toHaveText(/￥\s*1999/);
+
+  await page.unrouteAll();
+  const again = holdBack(page, /wxPersonal/);
+  await page.goto('/pages/my/my');
+  await expect(top(page).locator('[aria-busy="true"]')).toBeVisible();
+  await expect(top(page).getByText('登录/注册')).toHaveCount(0);
+  await expect(page.getByText('加载中...')).toBeHidden();
+  again();
+  await expect(top(page).getByText(/^138\*{4}8000\[/)).toBeVisible();
+});
+
+test('search results end with 没有更多了 after the first load-more', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('Sing', '1'));
+  await page.goto('/pages/Product/SearchGoodsList/SearchGoodsList?keyword=');
+  await expect(top(page).locator('.tile').first()).toBeVisible();
+  await top(page).locator('.q-page').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect(top(page).getByText('没有更多了')).toBeVisible({ timeout: 5000 });
+});

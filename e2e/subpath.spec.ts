@@ -1,0 +1,120 @@
+// The shop under /shop/ behind a proxy that forwards only that path: a build and a server for it.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { appendFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer, request, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { test, expect, signInDemo, type RunningServer } from './fixtures';
+
+const root = resolve(import.meta.dirname, '..');
+let proxy: Server;
+let child: ChildProcess;
+let at = '';
+let out = '';
+const dirs: string[] = [];
+
+test.use({ serviceWorkers: 'allow' });
+test.describe.configure({ mode: 'serial' });
+
+test.beforeAll(async ({ engine }) => {
+  test.skip(engine !== 'sqlite', 'the path is the same on either engine');
+  test.setTimeout(120_000);
+  out = mkdtempSync(join(tmpdir(), 'qelvora-shop-build-'));
+  const data = mkdtempSync(join(tmpdir(), 'qelvora-shop-data-'));
+  dirs.push(out, data);
+  const build = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'app/vite.config.ts', '--logLevel', 'error'], {
+    cwd: root, env: { ...process.env, BASE_PATH: '/shop/', QELVORA_OUT: out }, encoding: 'utf8',
+  });
+  if (build.status !== 0) throw new Error(build.stderr);
+  child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root, env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: data, DEMO: '1', APP_DIST: out, BASE_PATH: '/shop/', DATABASE_URL: '' }, stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let log = '';
+  child.stdout?.on('data', (d: Buffer) => (log += d.toString()));
+  child.stderr?.on('data', (d: Buffer) => (log += d.toString()));
+  await expect.poll(() => /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(log)?.[1] ?? (child.exitCode !== null ? log : ''), { timeout: 30_000 }).toMatch(/^\d+$/);
+  const port = Number(/listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(log)![1]);
+  proxy = createServer((req, res) => {
+    if (!req.url?.startsWith('/shop/')) return void res.writeHead(404).end('not here');
+    const fwd = request({ host: '127.0.0.1', port, path: req.url, method: req.method, headers: req.headers }, (r) => {
+      res.writeHead(r.statusCode ?? 502, r.headers);
+      r.pipe(res);
+    });
+    req.pipe(fwd);
+  });
+  await new Promise<void>((r) => proxy.listen(0, '127.0.0.1', r));
+  at = `http://127.0.0.1:${(proxy.address() as { port: number }).port}`;
+});
+
+test.afterAll(async () => {
+  proxy?.close();
+  if (child && child.exitCode === null) {
+    const gone = new Promise((r) => child.once('exit', r));
+    child.kill('SIGTERM');
+    await gone;
+  }
+  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+});
+
+test('under /shop/: the home screen with its pictures, a product, its address, a reload and the worker all stay under the path', async ({ page }) => {
+  const missing: string[] = [];
+  page.on('response', (r) => { if (r.status() >= 400) missing.push(`${r.status()} ${r.url()}`); });
+  await page.addInitScript(() => localStorage.setItem('Sing', '1'));
+  await page.goto(at + '/shop/pages/home/home');
+  const top = () => page.locator('.q-screen.q-top');
+  await expect(top().locator('.rec-grid .tile').first()).toBeVisible();
+  // Every picture drawn so far came through the proxy, under the path.
+  const pictures = await page.evaluate(() => Array.from(document.images).filter((i) => i.complete && i.naturalWidth > 0).map((i) => new URL(i.src).pathname));
+  expect(pictures.length).toBeGreaterThan(5);
+  for (const p of pictures) expect(p.startsWith('/shop/')).toBe(true);
+
+  await top().locator('.rec-grid .tile').first().tap();
+  await expect(top()).toHaveAttribute('data-route', 'pages/Product/GoodsDetails/GoodsDetails');
+  await expect(page).toHaveURL(/\/shop\/pages\/Product\/GoodsDetails\/GoodsDetails\?/);
+  await page.reload();
+  await expect(top()).toHaveAttribute('data-route', 'pages/Product/GoodsDetails/GoodsDetails');
+  await page.goBack();
+  await expect(page).toHaveURL(/\/shop\/pages\/home\/home$/);
+
+  await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.scope ?? ''), { timeout: 20_000 }).toBe(at + '/shop/');
+  expect(missing).toEqual([]);
+});
+
+test('a new build reaches the open app: "发现新版本，点击刷新" reloads on tap, and waits while the user pays', async ({ page }) => {
+  await page.addInitScript(() => {
+    localStorage.setItem('Sing', '1');
+    const w = window as unknown as { takeovers: number };
+    w.takeovers = 0;
+    navigator.serviceWorker?.addEventListener('controllerchange', () => w.takeovers++);
+  });
+  await page.goto(at + '/shop/pages/home/home');
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? ''), { timeout: 20_000 }).toBe(at + '/shop/sw.js');
+  await signInDemo(page, { url: at + '/shop' } as RunningServer);
+  const prompt = page.getByRole('button', { name: '发现新版本，点击刷新' });
+  const takeovers = () => page.evaluate(() => (window as unknown as { takeovers: number }).takeovers);
+
+  // A deploy: the worker's text changes (its precompressed copies would still be the old one).
+  const deploy = async (n: number) => {
+    appendFileSync(join(out, 'sw.js'), `\n// deploy ${n}\n`);
+    for (const ext of ['.br', '.gz']) rmSync(join(out, 'sw.js' + ext), { force: true });
+    await page.evaluate(async () => { await (await navigator.serviceWorker.getRegistration())?.update(); });
+  };
+
+  // In the middle of a payment the new version takes over, but the prompt waits.
+  await page.goto(at + '/shop/pages/Product/CashierDesk/CashierDesk?orderId=1');
+  await expect(page.locator('.q-screen.q-top')).toHaveAttribute('data-route', 'pages/Product/CashierDesk/CashierDesk');
+  await deploy(1);
+  await expect.poll(takeovers, { timeout: 20_000 }).toBe(1);
+  await page.waitForTimeout(1500); // past the prompt's own check, once a second: it must still be away
+  await expect(prompt).toHaveCount(0);
+
+  // Back on an ordinary screen it shows, and a tap reloads.
+  await page.locator('.q-screen.q-top').getByRole('button', { name: '返回' }).tap();
+  await expect(prompt).toBeVisible();
+  await page.evaluate(() => ((window as unknown as { before: boolean }).before = true));
+  const reloaded = page.waitForEvent('load');
+  await prompt.tap();
+  await reloaded;
+  expect(await page.evaluate(() => (window as unknown as { before?: boolean }).before ?? false)).toBe(false);
+  await expect(page).toHaveURL(/\/shop\/pages\/home\/home$/);
+});

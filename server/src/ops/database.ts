@@ -1,0 +1,70 @@
+// The database at start: refuse one written by a newer version, back up before migrations change
+// an existing one, log each migration applied, and put the demo data in once when asked.
+import { join } from 'node:path';
+import { sql } from 'kysely';
+import type { Engine } from '../db/engine';
+import { migrate, migrations } from '../db/migrate';
+import { seedDemoOnce } from '../demo/seed';
+import { backupBeforeMigrating } from './backup';
+import { EXIT, StartError } from './settings';
+
+export interface PrepareOptions {
+  /** Where the copy taken before migrations goes (BACKUP_DIR, else DATA_DIR/backups). */
+  backupDir: string;
+  demo: boolean;
+  now: number;
+  log: { info(o: object, msg: string): void; warn(o: object, msg: string): void };
+}
+
+/** Names recorded as applied, or undefined for a database without the record (new, or older). */
+async function appliedNames(engine: Engine): Promise<string[] | undefined> {
+  const exists =
+    engine.kind === 'sqlite'
+      ? await sql<{ n: number }>`SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'`.execute(engine.db)
+      : await sql<{ n: number }>`SELECT COUNT(*)::int AS n FROM information_schema.tables WHERE table_schema = current_schema() AND table_name = 'schema_migrations'`.execute(engine.db);
+  if (!exists.rows[0]?.n) return undefined;
+  return (await engine.db.selectFrom('schema_migrations').select('name').execute()).map((r) => r.name);
+}
+
+async function isEmpty(engine: Engine): Promise<boolean> {
+  if (engine.kind !== 'sqlite') return false;
+  const r = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table'`.execute(engine.db);
+  return !r.rows[0]?.n;
+}
+
+/** The database's migrations that this code does not know: it was written by a newer version. */
+export async function unknownMigrations(engine: Engine): Promise<string[]> {
+  const known = new Set(migrations.map((m) => m.name));
+  return ((await appliedNames(engine)) ?? []).filter((n) => !known.has(n));
+}
+
+export async function prepareDatabase(engine: Engine, opts: PrepareOptions): Promise<{ applied: string[]; backup?: string; seeded: boolean }> {
+  const unknown = await unknownMigrations(engine);
+  if (unknown.length) {
+    throw new StartError(
+      `the database was written by a newer version of Qelvora (its migrations ${unknown.join(', ')} are unknown to this one): ` +
+        'start that version again, or restore the backup taken before the upgrade (npm run restore -- <file>)',
+      EXIT.schema,
+    );
+  }
+  const done = new Set((await appliedNames(engine)) ?? []);
+  const pending = migrations.map((m) => m.name).filter((n) => !done.has(n));
+  let backup: string | undefined;
+  // A new database has nothing to lose; on PostgreSQL the operator's pg_dump is the backup.
+  if (pending.length && engine.raw && !(await isEmpty(engine))) {
+    backup = await backupBeforeMigrating(engine.raw, opts.backupDir, pending, opts.now);
+    opts.log.info({ file: backup, pending }, 'database backed up before migrating');
+  }
+  const started = Date.now();
+  const applied = await migrate(engine, opts.now);
+  for (const name of applied) opts.log.info({ migration: name }, 'migration applied');
+  if (applied.length) opts.log.info({ count: applied.length, ms: Date.now() - started }, 'migrations done');
+  let seeded = false;
+  if (opts.demo) {
+    seeded = await seedDemoOnce(engine, opts.now);
+    if (seeded) opts.log.info({}, 'demo data put in (DEMO=1)');
+  }
+  return { applied, backup, seeded };
+}
+
+export const defaultBackupDir = (dataDir: string, backupDir: string) => backupDir || join(dataDir, 'backups');
