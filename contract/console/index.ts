@@ -11,6 +11,9 @@
 //     or a drawn picture); other URLs are refused with 400.
 //   - News are listed newest first in the app: `POST /admin/api/content/news/order` refuses (400).
 //   - Sign-in answers 429 when one address tries too often (besides the per-account lock, 423).
+//   - Under BASE_PATH=/shop/ every path here is under /shop/ (/shop/admin/api/…, cookie Path
+//     /shop/admin) and picture paths in answers carry the base (sent back either way); the
+//     console's build must use the same base.
 import type { Ok, Page, PageQuery, Upload } from './common';
 import type { DashboardAnswer } from './dashboard';
 import type {

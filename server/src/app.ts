@@ -387,7 +387,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   // After the root's handlers are set: awaiting a plugin loads the ones before it, which take the
   // error and not-found handlers in force at that moment.
-  await registerConsole(app, svc, opts.console);
+  await registerConsole(app, svc, { basePath: base, ...opts.console });
 
   // Overdue unpaid orders are also cancelled lazily on every order request; the timer keeps
   // stock honest while nobody asks.

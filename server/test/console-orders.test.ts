@@ -4,7 +4,7 @@ import { autoReceive } from '../src/console/fulfilment';
 import type { RefundProvider } from '../src/console/orders/refunds';
 import { consoleServers, type ConsoleServer } from './console-helpers';
 import { DEMO } from '../src/demo/seed';
-import { DEMO_ID, engines } from './helpers';
+import { DEMO_ID, engines, testServer } from './helpers';
 
 const start = consoleServers();
 
@@ -395,6 +395,47 @@ describe.each(engines())('content in the console on %s', (engine) => {
     if (engine === 'sqlite') {
       await op.call('PATCH', '/admin/api/categories/1', { hidden: true });
       expect((await s.post('Navigation', {})).list.map((c: { id: number }) => c.id)).not.toContain(1);
+    }
+  });
+});
+
+describe('console under a base path', () => {
+  it('answers under /shop/admin/, its cookie stays there, and pictures carry the base both ways', async () => {
+    let pw = '';
+    const s = await testServer({ ops: { basePath: '/shop/' }, console: { onOwnerPassword: (p) => (pw = p), consoleDist: '/none' } });
+    try {
+      const json = (method: string, url: string, body: unknown, headers: Record<string, string> = {}) =>
+        s.app.inject({ method: method as 'POST', url, headers: { 'content-type': 'application/json', ...headers }, payload: JSON.stringify(body) });
+      expect((await json('POST', '/admin/api/session', { name: 'owner', password: pw })).statusCode).toBe(404);
+      const signIn = await json('POST', '/shop/admin/api/session', { name: 'owner', password: pw });
+      expect(String(signIn.headers['set-cookie'])).toContain('; Path=/shop/admin;');
+      const cookie = String(signIn.headers['set-cookie']).split(';')[0];
+      const csrf = signIn.json().csrf as string;
+      const next = 'Shop-pass-2026';
+      await json('POST', '/shop/admin/api/session/password', { current: pw, next }, { cookie, 'x-csrf-token': csrf });
+
+      const boundary = 'qvb';
+      const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(16, 7)]);
+      const up = await s.app.inject({
+        method: 'POST', url: '/shop/admin/api/uploads',
+        headers: { cookie, 'x-csrf-token': csrf, 'content-type': `multipart/form-data; boundary=${boundary}` },
+        payload: Buffer.concat([Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`), png, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+      });
+      const url = up.json().url as string;
+      expect(url).toMatch(/^\/shop\/media\/uploads\//);
+      expect((await s.app.inject({ method: 'GET', url })).statusCode).toBe(200);
+
+      const g = (await s.app.inject({ method: 'GET', url: '/shop/admin/api/goods/1', headers: { cookie } })).json();
+      expect(g.images[0]).toMatch(/^\/shop\/media\//);
+      const saved = await json('PUT', '/shop/admin/api/goods/1', {
+        name: g.name, categoryId: g.categoryId, images: [url, ...g.images], priceCents: g.priceCents, memberPriceCents: g.memberPriceCents,
+        referencePriceCents: g.referencePriceCents, flash: null, labels: g.labels, introHtml: g.introHtml,
+      }, { cookie, 'x-csrf-token': csrf });
+      expect(saved.statusCode).toBe(200);
+      const row = await s.db.selectFrom('goods').select('image').where('id', '=', 1).executeTakeFirstOrThrow();
+      expect(row.image).toBe(url.replace('/shop/', '/'));
+    } finally {
+      await s.app.close();
     }
   });
 });

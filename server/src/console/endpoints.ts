@@ -45,6 +45,10 @@ export interface ConsoleDeps {
   limiter: Limiter;
   payments: RefundProvider;
   settings: { publicUrl: string };
+  /** The console's path: "/admin", or "/shop/admin" under BASE_PATH=/shop/. */
+  consolePath: string;
+  /** The shop's base path ("/" or "/shop/"): uploaded pictures are served under it. */
+  basePath: string;
   dataDir: string;
   now: () => number;
 }
@@ -62,6 +66,8 @@ export interface ConsoleOptions {
   demo?: boolean;
   /** Give `owner` a new printed password at start (a lost password). */
   resetOwner?: boolean;
+  /** The shop's BASE_PATH ("/shop/"): the console answers under `<base>admin/` (default "/"). */
+  basePath?: string;
 }
 
 const API_BODY_LIMIT = 512 * 1024;
@@ -74,13 +80,16 @@ export async function registerConsole(app: FastifyInstance, svc: Services, opts:
   const stores = consoleStores(svc.settings.update);
   if (opts.createOwner !== false) await ensureOwner({ db: svc.db, stores, now: svc.now }, opts.onOwnerPassword ?? printOwnerPassword, opts.resetOwner);
 
+  const base = opts.basePath ?? '/';
+  const consolePath = `${base}admin`;
+  const apiPrefix = `${base.replace(/\/$/, '')}${API_PREFIX}`;
   await app.register(
     async (inst) => {
-      consoleErrors(inst, API_BODY_LIMIT);
+      consoleErrors(inst, API_BODY_LIMIT, base);
       const api = new ConsoleApi(inst, svc.db, stores.staff, svc.now);
       const deps: ConsoleDeps = {
         api, root: app, db: svc.db, stores, ledger: svc.ledger, limiter: svc.limiter, payments: opts.payments ?? sandboxRefunds,
-        settings: svc.settings, dataDir: svc.dataDir, now: svc.now,
+        settings: svc.settings, consolePath, basePath: base, dataDir: svc.dataDir, now: svc.now,
       };
       registerStaff(deps);
       registerDashboard(deps);
@@ -89,7 +98,7 @@ export async function registerConsole(app: FastifyInstance, svc: Services, opts:
       registerUsers(deps);
       registerContent(deps);
     },
-    { prefix: API_PREFIX },
+    { prefix: apiPrefix },
   );
 
   const dist = resolve(opts.consoleDist ?? 'dist/console');
@@ -120,11 +129,11 @@ export async function registerConsole(app: FastifyInstance, svc: Services, opts:
       inst.get('/', sendIndex);
       inst.setNotFoundHandler((req, reply) => {
         // The static files' wildcard also matches API addresses no route has.
-        if (req.url.startsWith(API_PREFIX)) return reply.code(404).send({ error: '接口不存在' });
+        if (req.url.startsWith(apiPrefix)) return reply.code(404).send({ error: '接口不存在' });
         if (req.method === 'GET' && !/\.[a-z0-9]{1,5}$/i.test(req.url.split('?')[0])) return sendIndex(req, reply);
         return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
       });
     },
-    { prefix: '/admin' },
+    { prefix: consolePath },
   );
 }

@@ -8,6 +8,7 @@ import {
 import type { Action, Role } from '../../../contract/console/roles';
 import type { DB } from '../db/engine';
 import { Refusal } from '../endpoints/refusal';
+import { answerUnderBase } from '../ops/basePath';
 import { ConsoleRefusal, mustBeAllowed } from './rules';
 import type { StaffStore } from './staff/store';
 
@@ -44,7 +45,7 @@ interface RouteOpts {
   multipart?: boolean;
 }
 
-/** The API's routes are registered in a scope with this prefix. */
+/** The API's routes are registered in a scope with this prefix (under BASE_PATH when set). */
 export const API_PREFIX = '/admin/api';
 
 const splitKey = (key: string) => {
@@ -84,14 +85,20 @@ function isHttps(req: FastifyRequest, publicUrl: string): boolean {
   return req.protocol === 'https' || publicUrl.startsWith('https:');
 }
 
-export function setSessionCookie(reply: FastifyReply, req: FastifyRequest, token: string, publicUrl: string): void {
-  const secure = isHttps(req, publicUrl) ? '; Secure' : '';
-  reply.header('set-cookie', `${SESSION_COOKIE}=${token}; Path=/admin; HttpOnly; SameSite=Strict${secure}`);
+/** Where the cookie goes: the console's paths only (`/admin`, or `/shop/admin` under a base path). */
+export interface CookieScope {
+  path: string;
+  publicUrl: string;
 }
 
-export function clearSessionCookie(reply: FastifyReply, req: FastifyRequest, publicUrl: string): void {
-  const secure = isHttps(req, publicUrl) ? '; Secure' : '';
-  reply.header('set-cookie', `${SESSION_COOKIE}=; Path=/admin; HttpOnly; SameSite=Strict; Max-Age=0${secure}`);
+export function setSessionCookie(reply: FastifyReply, req: FastifyRequest, token: string, scope: CookieScope): void {
+  const secure = isHttps(req, scope.publicUrl) ? '; Secure' : '';
+  reply.header('set-cookie', `${SESSION_COOKIE}=${token}; Path=${scope.path}; HttpOnly; SameSite=Strict${secure}`);
+}
+
+export function clearSessionCookie(reply: FastifyReply, req: FastifyRequest, scope: CookieScope): void {
+  const secure = isHttps(req, scope.publicUrl) ? '; Secure' : '';
+  reply.header('set-cookie', `${SESSION_COOKIE}=; Path=${scope.path}; HttpOnly; SameSite=Strict; Max-Age=0${secure}`);
 }
 
 const sameText = (a: string, b: string) => {
@@ -252,8 +259,18 @@ export class ConsoleApi {
   }
 }
 
-/** JSON in, `{ error }` out for every failure inside the console's scope. */
-export function consoleErrors(inst: FastifyInstance, bodyLimit: number): void {
+/**
+ * JSON in, `{ error }` out for every failure inside the console's scope. Under a base path the
+ * pictures the answers name carry it, as the app's answers do, and come back without it.
+ */
+export function consoleErrors(inst: FastifyInstance, bodyLimit: number, base = '/'): void {
+  if (base !== '/') {
+    const inBody = new RegExp(`(\\\\?["'(])${base.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(media|themes)/`, 'g');
+    inst.addHook('onSend', async (_req, _reply, payload) => (typeof payload === 'string' ? answerUnderBase(payload, base) : payload));
+    inst.addHook('preValidation', async (req) => {
+      if (req.body && typeof req.body === 'object') req.body = JSON.parse(JSON.stringify(req.body).replace(inBody, '$1/$2/'));
+    });
+  }
   inst.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit }, (_req, body, done) => {
     const text = String(body);
     if (text.trim() === '') return done(null, {});

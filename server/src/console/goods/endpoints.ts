@@ -62,7 +62,7 @@ const MIME: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif:
 export const UPLOAD_DIR = 'uploads';
 
 export function registerGoods(deps: ConsoleDeps): void {
-  const { api, db, stores, root, dataDir } = deps;
+  const { api, db, stores, root, dataDir, basePath } = deps;
   const G = stores.goods;
   const A = stores.staff;
 
@@ -270,8 +270,9 @@ export function registerGoods(deps: ConsoleDeps): void {
     return { url };
   });
 
-  // Served on the app's origin like every other picture, so the app can draw them on its canvas.
-  root.get('/media/uploads/:file', (req, reply) => {
+  // Served on the app's origin like every other picture (under its base path, where the answers
+  // name them), so the app can draw them on its canvas.
+  root.get(`${basePath}media/${UPLOAD_DIR}/:file`, (req, reply) => {
     const { file } = req.params as { file: string };
     const m = /^[A-Za-z0-9_-]{24}\.(png|jpg|gif|webp)$/.exec(file);
     const path = m && join(uploadDir, file);

@@ -57,7 +57,8 @@ export async function ensureOwner(deps: Pick<ConsoleDeps, 'db' | 'stores' | 'now
 }
 
 export function registerStaff(deps: ConsoleDeps): void {
-  const { api, db, stores, settings, limiter } = deps;
+  const { api, db, stores, limiter } = deps;
+  const cookie = { path: deps.consolePath, publicUrl: deps.settings.publicUrl };
   const S = stores.staff;
 
   api.open('POST /admin/api/session', { body: object({ name: text('用户名', 1, 64), password: password('密码') }) }, async ({ body, now, req, reply }) => {
@@ -77,7 +78,7 @@ export function registerStaff(deps: ConsoleDeps): void {
       await S.update(trx, row.id, { failed_sign_ins: 0, locked_until: 0, last_sign_in_at: now });
       return S.newSession(trx, row.id, now);
     });
-    setSessionCookie(reply, req, t, settings.publicUrl);
+    setSessionCookie(reply, req, t, cookie);
     const staff = staffRecord(row, now);
     return { staff: me({ id: staff.id, name: staff.name, role: staff.role, mustChangePassword: staff.mustChangePassword }), csrf };
   });
@@ -89,7 +90,7 @@ export function registerStaff(deps: ConsoleDeps): void {
 
   api.route('DELETE /admin/api/session', { action: 'signedIn', beforePasswordChange: true }, async ({ sessionHash, req, reply }) => {
     await S.endSession(db, sessionHash);
-    clearSessionCookie(reply, req, settings.publicUrl);
+    clearSessionCookie(reply, req, cookie);
     return { ok: true };
   });
 
