@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_BUYER, seedConsoleDemo } from '../src/console/demo';
 import { autoReceive } from '../src/console/fulfilment';
-import type { RefundProvider } from '../src/console/orders/refunds';
+import { refunder, type RefundProvider } from '../src/console/orders/refunds';
+import { consoleStores } from '../src/console/endpoints';
+import { Ledger } from '../src/ledger';
 import { consoleServers, type ConsoleServer } from './console-helpers';
 import { DEMO } from '../src/demo/seed';
 import { DEMO_ID, engines, testServer } from './helpers';
@@ -85,6 +87,31 @@ describe.each(engines())('orders in the console on %s', (engine) => {
     // Nothing goes to the balance for a WeChat payment.
     const wallet = await s.db.selectFrom('movements').select('remark').where('user_id', '=', DEMO_ID).where('remark', 'like', `%${o.number}退款`).execute();
     expect(wallet).toEqual([]);
+  });
+
+  it('a WeChat refund left pending by a stop is settled once on resume, or released when the provider refuses', async () => {
+    const answers = [true, false];
+    const provider: RefundProvider = { label: '测试渠道', refund: async (r) => (answers.shift() ? { ok: true, ref: 'WX-' + r.refundNo } : { ok: false, message: '无此交易' }) };
+    const s = await start(engine, { payments: provider });
+    const op = await s.as('operator');
+    const stock0 = await stockOf(s, 6);
+    const pending = async () => {
+      const o = await s.paidOrder(DEMO_ID, [{ goodsId: 6, count: 1 }], { payType: 0 });
+      await s.db.updateTable('orders').set({ refunded: o.paid }).where('id', '=', o.id).execute();
+      await s.db.insertInto('refunds').values({ order_id: o.id, amount: o.paid, method: 'wechat', reason: '缺货', staff_id: op.id, created_at: s.clock.t, status: 'pending', restocked: 1 }).execute();
+      return o;
+    };
+    const a = await pending();
+    const b = await pending();
+    const { resumePending } = refunder({ db: s.db, stores: consoleStores({ version: '', url: '', note: '' }), ledger: new Ledger(), payments: provider });
+    expect(await resumePending(s.clock.t)).toBe(0); // too fresh: a request may still be waiting for it
+    s.clock.t += 5 * 60_000;
+    expect(await resumePending(s.clock.t)).toBe(1);
+    expect(await resumePending(s.clock.t)).toBe(0);
+    const fresh = await s.as('operator');
+    expect((await fresh.call('GET', `/admin/api/orders/${a.id}`)).body).toMatchObject({ state: 0, refunds: [{ providerRef: expect.stringMatching(/^WX-/) }], amounts: { refundedCents: a.paid } });
+    expect((await fresh.call('GET', `/admin/api/orders/${b.id}`)).body).toMatchObject({ state: 2, refunds: [], amounts: { refundedCents: 0, refundableCents: b.paid } });
+    expect(await stockOf(s, 6)).toBe(stock0 - 1);
   });
 
   it('ships a paid order with carrier and tracking; refuses shipping twice or unpaid', async () => {

@@ -15,7 +15,7 @@ import { registerGoods } from './goods/endpoints';
 import { goodsStore } from './goods/store';
 import { API_PREFIX, ConsoleApi, consoleErrors } from './http';
 import { registerOrders } from './orders/endpoints';
-import { sandboxRefunds, type RefundProvider } from './orders/refunds';
+import { refunder, sandboxRefunds, type RefundProvider } from './orders/refunds';
 import { ordersStore } from './orders/store';
 import { settingsStore } from './settings';
 import { ensureOwner, registerStaff } from './staff/endpoints';
@@ -100,6 +100,12 @@ export async function registerConsole(app: FastifyInstance, svc: Services, opts:
     },
     { prefix: apiPrefix },
   );
+
+  // WeChat refunds a stop left half-recorded are settled (or released) once the server is up.
+  const { resumePending } = refunder({ db: svc.db, stores, ledger: svc.ledger, payments: opts.payments ?? sandboxRefunds });
+  app.addHook('onReady', async () => {
+    await resumePending(svc.now()).catch((e: unknown) => app.log.error(e));
+  });
 
   const dist = resolve(opts.consoleDist ?? 'dist/console');
   await app.register(

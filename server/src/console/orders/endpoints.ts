@@ -22,7 +22,7 @@ export function registerOrders(deps: ConsoleDeps): void {
   const { api, db, stores } = deps;
   const O = stores.orders;
   const A = stores.staff;
-  const refund = refunder(deps);
+  const { refund } = refunder(deps);
 
   const record = async (id: number) => {
     const r = await O.record(db, id, await stores.settings.autoReceiveDays(db));

@@ -3,6 +3,7 @@
 // one transaction with its movements and audit entry.
 import { Account } from '../../../../contract/constants';
 import type { PayMethod } from '../../../../contract/console/orders';
+import { isRole } from '../../../../contract/console/roles';
 import type { Trx } from '../../db/engine';
 import type { ConsoleDeps } from '../endpoints';
 import type { Staff } from '../http';
@@ -49,6 +50,14 @@ export function refunder(deps: Pick<ConsoleDeps, 'db' | 'stores' | 'ledger' | 'p
 
   /** Everything after the money is settled: movements, stock, closing a fully refunded order, audit. */
   const finish = async (trx: Trx, staff: Staff, ask: RefundAsk, refundId: number, method: PayMethod, now: number, providerRef: string) => {
+    // Once only, whoever gets here first (the request, or a restart resuming it).
+    const claimed = await trx
+      .updateTable('refunds')
+      .set({ status: 'done', provider_ref: providerRef })
+      .where('id', '=', refundId)
+      .where('status', 'in', ['pending', 'resuming'])
+      .executeTakeFirst();
+    if (Number(claimed.numUpdatedRows) !== 1) return;
     const o = (await O.row(trx, ask.orderId))!;
     if (method === 'balance') await ledger.credit(trx, o.user_id, Account.Balance, ask.amountCents, `订单${o.number}退款`, now);
     let restocked = 0;
@@ -68,7 +77,7 @@ export function refunder(deps: Pick<ConsoleDeps, 'db' | 'stores' | 'ledger' | 'p
       if (o.use_points && o.points_cents > 0)
         await ledger.credit(trx, o.user_id, Account.Points, o.points_cents / CENTS_PER_POINT, `订单${o.number}退款退回积分`, now);
     }
-    await trx.updateTable('refunds').set({ status: 'done', provider_ref: providerRef, restocked: restocked > 0 ? 1 : 0 }).where('id', '=', refundId).execute();
+    await trx.updateTable('refunds').set({ restocked: restocked > 0 ? 1 : 0 }).where('id', '=', refundId).execute();
     await stores.staff.audit(trx, staff, now, {
       action: 'order.refund',
       entity: 'order',
@@ -80,7 +89,48 @@ export function refunder(deps: Pick<ConsoleDeps, 'db' | 'stores' | 'ledger' | 'p
     if (ask.alsoLast) await ask.alsoLast(trx, refundId);
   };
 
-  return async function refund(staff: Staff, ask: RefundAsk, now: number): Promise<void> {
+  const release = async (trx: Trx, refundId: number, orderId: number, amount: number) => {
+    await trx.deleteFrom('refunds').where('id', '=', refundId).execute();
+    await O.releaseRefund(trx, orderId, amount);
+  };
+
+  /**
+   * WeChat refunds left pending by a stop between the provider's answer and our record: asked
+   * again under the same refund number (the provider refunds a number once), then settled or
+   * released. Only those older than `olderThanMs`, so requests still waiting are left alone.
+   */
+  async function resumePending(now: number, olderThanMs = 5 * 60_000): Promise<number> {
+    const rows = await db
+      .selectFrom('refunds as r')
+      .innerJoin('orders as o', 'o.id', 'r.order_id')
+      .innerJoin('staff as s', 's.id', 'r.staff_id')
+      .select(['r.id', 'r.order_id', 'r.amount', 'r.reason', 'r.restocked', 'r.after_sale_id', 'o.number', 'o.paid_amount', 's.id as staff_id', 's.name', 's.role'])
+      .where('r.status', '=', 'pending')
+      .where('r.created_at', '<=', now - olderThanMs)
+      .execute();
+    let settled = 0;
+    for (const r of rows) {
+      const took = await db.updateTable('refunds').set({ status: 'resuming' }).where('id', '=', r.id).where('status', '=', 'pending').executeTakeFirst();
+      if (Number(took.numUpdatedRows) !== 1) continue; // another process has it
+      const answer = await payments
+        .refund({ orderNumber: r.number, refundNo: `${r.number}-R${r.id}`, amountCents: r.amount, paidCents: r.paid_amount })
+        .catch((e: unknown) => ({ ok: false as const, message: e instanceof Error ? e.message : String(e) }));
+      const staff: Staff = { id: r.staff_id, name: r.name, role: isRole(r.role) ? r.role : 'viewer', mustChangePassword: false };
+      const ask: RefundAsk = { orderId: r.order_id, amountCents: r.amount, reason: r.reason, restock: r.restocked === 1, afterSaleId: r.after_sale_id ?? undefined };
+      if (answer.ok) {
+        await db.transaction().execute((trx) => finish(trx, staff, ask, r.id, 'wechat', now, answer.ref));
+        settled++;
+      } else {
+        await db.transaction().execute(async (trx) => {
+          await release(trx, r.id, r.order_id, r.amount);
+          if (r.after_sale_id) await O.undecide(trx, r.after_sale_id);
+        });
+      }
+    }
+    return settled;
+  }
+
+  async function refund(staff: Staff, ask: RefundAsk, now: number): Promise<void> {
     // First: check and hold the amount, so two refunds at once never pass what was paid.
     const first = await db.transaction().execute(async (trx) => {
       const o = await O.row(trx, ask.orderId);
@@ -94,7 +144,8 @@ export function refunder(deps: Pick<ConsoleDeps, 'db' | 'stores' | 'ledger' | 'p
         .insertInto('refunds')
         .values({
           order_id: o.id, amount: ask.amountCents, method, reason: ask.reason, staff_id: staff.id,
-          after_sale_id: ask.afterSaleId ?? null, created_at: now, status: method === 'balance' ? 'done' : 'pending',
+          // Pending until settled; `restocked` holds what was asked until then.
+          after_sale_id: ask.afterSaleId ?? null, created_at: now, status: 'pending', restocked: ask.restock ? 1 : 0,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
@@ -108,14 +159,13 @@ export function refunder(deps: Pick<ConsoleDeps, 'db' | 'stores' | 'ledger' | 'p
       .catch((e: unknown) => ({ ok: false as const, message: e instanceof Error ? e.message : String(e) }));
     if (!answer.ok) {
       await db.transaction().execute(async (trx) => {
-        await trx.deleteFrom('refunds').where('id', '=', first.refundId).execute();
-        await O.releaseRefund(trx, ask.orderId, ask.amountCents);
+        await release(trx, first.refundId, ask.orderId, ask.amountCents);
         if (ask.undoFirst) await ask.undoFirst(trx);
       });
       throw new ConsoleRefusal(502, `支付渠道退款失败：${answer.message}`);
     }
     await db.transaction().execute((trx) => finish(trx, staff, ask, first.refundId, 'wechat', now, answer.ref));
-  };
-}
+  }
 
-export type Refund = ReturnType<typeof refunder>;
+  return { refund, resumePending };
+}
