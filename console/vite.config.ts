@@ -6,16 +6,21 @@ import Components from 'unplugin-vue-components/vite';
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
+// BASE_PATH puts the shop under a sub-path (the server's setting, read at build as for the app):
+// the console is then at <base>admin/.
+const shopBase = ('/' + (process.env.BASE_PATH ?? '/') + '/').replace(/\/{2,}/g, '/');
 // QELVORA_CONSOLE_OUT lets parallel builds use their own folders, as QELVORA_OUT does for the app.
 const outDir = process.env.QELVORA_CONSOLE_OUT ? resolve(process.env.QELVORA_CONSOLE_OUT) : resolve(here, '../dist/console');
 
 // The operator's console: a desktop app of its own, served by the server under /admin/.
 export default defineConfig({
   root: here,
-  base: '/admin/',
+  base: `${shopBase}admin/`,
   publicDir: false,
   plugins: [
     vue(),
+    // The shop's own icon, from the app's pictures under the same base.
+    { name: 'qelvora-console-icon', transformIndexHtml: () => [{ tag: 'link', attrs: { rel: 'icon', type: 'image/png', href: `${shopBase}static/icons/icon-192.png` }, injectTo: 'head' }] },
     // Element Plus per component: only what the templates use is bundled, with its style.
     Components({ resolvers: [ElementPlusResolver({ importStyle: 'css' })], dts: resolve(here, 'components.d.ts'), dirs: [] }),
   ],
@@ -28,6 +33,6 @@ export default defineConfig({
   },
   server: {
     port: 5174,
-    proxy: { '/admin/api': 'http://localhost:8080', '/media': 'http://localhost:8080', '/static': 'http://localhost:8080' },
+    proxy: { [`${shopBase}admin/api`]: 'http://localhost:8080', [`${shopBase}media`]: 'http://localhost:8080', [`${shopBase}static`]: 'http://localhost:8080' },
   },
 });

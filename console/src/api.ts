@@ -3,7 +3,10 @@
 import type { ConsoleError } from '@contract/console/common';
 import { CSRF_HEADER, type ConsoleAnswer, type ConsoleBody, type ConsoleParams, type ConsoleQuery, type ConsoleRoute } from '@contract/console/index';
 
-export const API_BASE = '/admin/api';
+/** Where the API answers: under the console's own address (which carries BASE_PATH). */
+export const API_BASE = `${import.meta.env.BASE_URL}api`;
+// The contract names every endpoint by its path without a base path.
+const CONTRACT_BASE = '/admin/api';
 
 export class ApiError extends Error {
   constructor(public status: number, public body: ConsoleError) {
@@ -104,7 +107,7 @@ type Args<K extends ConsoleRoute> = {
 export function request<K extends ConsoleRoute>(route: K, args: Args<K> = {}): Promise<ConsoleAnswer<K>> {
   const sp = route.indexOf(' ');
   const method = route.slice(0, sp);
-  const path = fillPath(route.slice(sp + 1 + API_BASE.length), args.params as Record<string, string | number> | undefined);
+  const path = fillPath(route.slice(sp + 1 + CONTRACT_BASE.length), args.params as Record<string, string | number> | undefined);
   const body = method === 'GET' || method === 'DELETE' ? args.body : (args.body ?? {});
   return call<ConsoleAnswer<K>>(method, path, { query: args.query as Query | undefined, body, quiet: args.quiet });
 }

@@ -40,7 +40,7 @@ export function homeFor(): string {
   return first ? `/${first.path}` : '/password';
 }
 
-export function createConsoleRouter(history: RouterHistory = createWebHistory('/admin/')) {
+export function createConsoleRouter(history: RouterHistory = createWebHistory(import.meta.env.BASE_URL)) {
   const router = createRouter({
     history,
     routes: [

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiError, request, setApiHooks, setCsrf } from '../src/api';
+import { API_BASE, ApiError, request, setApiHooks, setCsrf } from '../src/api';
 
 interface Sent { url: string; method: string; headers: Record<string, string>; body: unknown; credentials?: string }
 let sent: Sent[];
@@ -22,11 +22,12 @@ afterEach(() => {
   setCsrf('');
 });
 
+// The API's address follows the console's (BASE_PATH at build); the contract's paths map onto it.
 describe('request', () => {
   it('sends JSON with the cookie and the CSRF header, path parameters filled in', async () => {
     await request('POST /admin/api/orders/:id/ship', { params: { id: 7 }, body: { carrier: '顺丰速运', tracking: 'SF123' } });
     expect(sent).toEqual([{
-      url: '/admin/api/orders/7/ship',
+      url: `${API_BASE}/orders/7/ship`,
       method: 'POST',
       headers: { accept: 'application/json', 'content-type': 'application/json', 'x-csrf-token': 'tok-1' },
       body: { carrier: '顺丰速运', tracking: 'SF123' },
@@ -37,7 +38,7 @@ describe('request', () => {
   it('puts the filter in the query of a GET, leaving out empty values, and no CSRF header', async () => {
     answer.body = { items: [], total: 0, page: 1, pageSize: 20 };
     await request('GET /admin/api/orders', { query: { state: 2, phone: '', number: undefined, page: 1 } });
-    expect(sent[0].url).toBe('/admin/api/orders?state=2&page=1');
+    expect(sent[0].url).toBe(`${API_BASE}/orders?state=2&page=1`);
     expect(sent[0].headers['x-csrf-token']).toBeUndefined();
   });
 
@@ -66,6 +67,6 @@ describe('request', () => {
 
   it('encodes path parameters', async () => {
     await request('GET /admin/api/agreements/:key', { params: { key: '../x' as 'terms' } });
-    expect(sent[0].url).toBe('/admin/api/agreements/..%2Fx');
+    expect(sent[0].url).toBe(`${API_BASE}/agreements/..%2Fx`);
   });
 });
