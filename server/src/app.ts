@@ -103,6 +103,24 @@ const BODY_LIMIT = 64 * 1024;
  * data:/blob: for the QR codes and the exported poster (which is also fetched back to be saved).
  */
 export function helmetOptions(settings: Settings, appDist: string) {
+  return { ...HELMET, contentSecurityPolicy: false as const, csp: contentSecurityPolicy(settings, appDist) };
+}
+
+const HELMET = {
+  global: true,
+  // Sent by addHstsOverHttps only where the request came over HTTPS.
+  strictTransportSecurity: false as const,
+  referrerPolicy: { policy: 'no-referrer' as const },
+  xFrameOptions: { action: 'deny' as const },
+  crossOriginEmbedderPolicy: false as const,
+};
+
+/**
+ * The policy as one header value, built again only when the build's inline scripts change: a
+ * policy with a computed directive would be parsed and joined on every request (and this header
+ * goes out with every answer, the hot catalogue reads included).
+ */
+export function contentSecurityPolicy(settings: Settings, appDist: string): () => string {
   const inlineScripts = inlineScriptHashes(join(appDist, 'index.html'));
   const origins = [settings.update.url, settings.publicUrl].flatMap((u) => {
     try {
@@ -111,42 +129,48 @@ export function helmetOptions(settings: Settings, appDist: string) {
       return [];
     }
   });
-  return {
-    global: true,
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        'default-src': ["'self'"],
-        // The build puts one inline script into index.html (the launch requests): allowed by its hash.
-        'script-src': ["'self'", () => inlineScripts()],
-        'script-src-attr': ["'none'"],
-        'style-src': ["'self'", "'unsafe-inline'"],
-        'img-src': ["'self'", 'data:', 'blob:'],
-        'media-src': ["'self'", 'data:', 'blob:'],
-        'font-src': ["'self'", 'data:'],
-        // Saving the exported poster fetches its blob: address.
-        'connect-src': ["'self'", 'blob:', 'data:', ...origins],
-        'worker-src': ["'self'"],
-        'manifest-src': ["'self'"],
-        'object-src': ["'none'"],
-        'base-uri': ["'self'"],
-        'form-action': ["'self'"],
-        'frame-ancestors': ["'none'"],
-      },
-    },
-    // Sent by addHstsOverHttps only where the request came over HTTPS.
-    strictTransportSecurity: false,
-    referrerPolicy: { policy: 'no-referrer' as const },
-    xFrameOptions: { action: 'deny' as const },
-    crossOriginEmbedderPolicy: false,
+  const directives = (scripts: string): [string, string[]][] => [
+    ['default-src', ["'self'"]],
+    // The build puts one inline script into index.html (the launch requests): allowed by its hash.
+    ['script-src', ["'self'", ...(scripts ? [scripts] : [])]],
+    ['script-src-attr', ["'none'"]],
+    ['style-src', ["'self'", "'unsafe-inline'"]],
+    ['img-src', ["'self'", 'data:', 'blob:']],
+    ['media-src', ["'self'", 'data:', 'blob:']],
+    ['font-src', ["'self'", 'data:']],
+    // Saving the exported poster fetches its blob: address.
+    ['connect-src', ["'self'", 'blob:', 'data:', ...origins]],
+    ['worker-src', ["'self'"]],
+    ['manifest-src', ["'self'"]],
+    ['object-src', ["'none'"]],
+    ['base-uri', ["'self'"]],
+    ['form-action', ["'self'"]],
+    ['frame-ancestors', ["'none'"]],
+  ];
+  let forScripts: string | undefined;
+  let value = '';
+  return () => {
+    const scripts = inlineScripts();
+    if (scripts !== forScripts) {
+      forScripts = scripts;
+      value = directives(scripts).map(([k, v]) => `${k} ${v.join(' ')}`).join(';');
+    }
+    return value;
   };
 }
 
+/** Looks at index.html at most this often to notice a new build. */
+const BUILD_CHECK_MS = 1000;
+
 /** The CSP hashes of index.html's inline scripts, read again when the build changes. */
-export function inlineScriptHashes(indexPath: string): () => string {
+export function inlineScriptHashes(indexPath: string, clock: () => number = Date.now): () => string {
   let seen = -1;
+  let checked = -Infinity;
   let hashes = '';
   return () => {
+    const t = clock();
+    if (t - checked < BUILD_CHECK_MS) return hashes;
+    checked = t;
     const mtime = existsSync(indexPath) ? statSync(indexPath).mtimeMs : 0;
     if (mtime !== seen) {
       seen = mtime;
@@ -238,7 +262,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     trustProxy: fastifyTrust(trustProxy),
     serverFactory: (handler) => guardedServer(handler, net),
   });
-  app.addHook('onRequest', async (req, reply) => void reply.header('x-request-id', req.id));
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.header('x-request-id', req.id);
+    done();
+  });
   let stopping = false;
   const metrics = registerOps(app, {
     metricsAllow: opts.ops?.metricsAllow ?? ['127.0.0.1', '::1'],
@@ -253,7 +280,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('engine', engine);
   if (engine.raw) app.decorate('db', engine.raw);
   const appDist = resolve(opts.appDist ?? 'dist/app');
-  void app.register(helmet, helmetOptions(settings, appDist));
+  const { csp, ...helmetRest } = helmetOptions(settings, appDist);
+  void app.register(helmet, helmetRest);
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.header('content-security-policy', csp());
+    done();
+  });
   addHstsOverHttps(app);
 
   // Form bodies and the one multipart upload; any other body type is refused.
