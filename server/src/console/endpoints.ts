@@ -49,7 +49,6 @@ export interface ConsoleDeps {
   consolePath: string;
   /** The shop's base path ("/" or "/shop/"): uploaded pictures are served under it. */
   basePath: string;
-  dataDir: string;
   now: () => number;
 }
 
@@ -89,7 +88,7 @@ export async function registerConsole(app: FastifyInstance, svc: Services, opts:
       const api = new ConsoleApi(inst, svc.db, stores.staff, svc.now);
       const deps: ConsoleDeps = {
         api, root: app, db: svc.db, stores, ledger: svc.ledger, limiter: svc.limiter, payments: opts.payments ?? sandboxRefunds,
-        settings: svc.settings, consolePath, basePath: base, dataDir: svc.dataDir, now: svc.now,
+        settings: svc.settings, consolePath, basePath: base, now: svc.now,
       };
       registerStaff(deps);
       registerDashboard(deps);

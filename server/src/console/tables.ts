@@ -1,5 +1,5 @@
 // The console's tables and the columns it adds to the shop's, merged into `Tables` so every store
-// sees one schema. Created by migrations/010_console.ts.
+// sees one schema. Created by migrations/010_console.ts and 011_console_uploads.ts.
 import type { Generated } from 'kysely';
 
 export interface StaffTable {
@@ -100,6 +100,15 @@ export interface CouponDefsTable {
   created_at: number;
 }
 
+/** Pictures staff uploaded, served at /media/uploads/<name>. */
+export interface UploadsTable {
+  name: string;
+  type: string;
+  data: Buffer;
+  staff_id: number | null;
+  created_at: number;
+}
+
 /** Shop settings changed from the console, as JSON values by key; shared by every process. */
 export interface SettingsTable {
   key: string;
@@ -117,6 +126,7 @@ declare module '../db/tables' {
     articles: ArticlesTable;
     coupon_defs: CouponDefsTable;
     settings: SettingsTable;
+    uploads: UploadsTable;
   }
   interface OrdersTable {
     carrier: Generated<string>;

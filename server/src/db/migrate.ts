@@ -9,6 +9,7 @@ import { smsCodeDigests } from './migrations/003_sms_code_digests';
 import { sharedState } from './migrations/004_shared_state';
 import { seedsAgreements } from './migrations/005_seeds_agreements';
 import { consoleTables } from './migrations/010_console';
+import { consoleUploads } from './migrations/011_console_uploads';
 
 export interface Migration {
   /** "NNN_name": applied in this order, each once. */
@@ -16,7 +17,7 @@ export interface Migration {
   up(q: Q, kind: EngineKind): Promise<void>;
 }
 
-export const migrations: Migration[] = [initial, couponsInvoices, smsCodeDigests, sharedState, seedsAgreements, consoleTables];
+export const migrations: Migration[] = [initial, couponsInvoices, smsCodeDigests, sharedState, seedsAgreements, consoleTables, consoleUploads];
 
 /** The last `user_version` the old SQLite migrations reached; it equals `001_initial`. */
 const LEGACY_USER_VERSION = 2;

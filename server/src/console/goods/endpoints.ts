@@ -1,7 +1,4 @@
 // Goods, stock, shelf, categories and picture uploads.
-import { createReadStream, existsSync, mkdirSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { GOODS_LABELS, type GoodsInput } from '../../../../contract/console/goods';
 import { can } from '../../../../contract/console/roles';
 import { token } from '../../tokens';
@@ -62,7 +59,7 @@ const MIME: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif:
 export const UPLOAD_DIR = 'uploads';
 
 export function registerGoods(deps: ConsoleDeps): void {
-  const { api, db, stores, root, dataDir, basePath } = deps;
+  const { api, db, stores, root, basePath } = deps;
   const G = stores.goods;
   const A = stores.staff;
 
@@ -251,9 +248,6 @@ export function registerGoods(deps: ConsoleDeps): void {
 
   // ---- pictures ----
 
-  const uploadDir = join(dataDir, UPLOAD_DIR);
-  mkdirSync(uploadDir, { recursive: true });
-
   api.route('POST /admin/api/uploads', { action: 'signedIn', multipart: true }, async ({ staff, req, now }) => {
     if (!can(staff.role, 'goods.write') && !can(staff.role, 'content.write')) throw new ConsoleRefusal(403, '您的角色无权进行此操作');
     if (!req.isMultipart()) invalid('请选择要上传的图片', 'file');
@@ -264,23 +258,26 @@ export function registerGoods(deps: ConsoleDeps): void {
     const type = IMAGE_TYPES.find((t) => t.test(bytes));
     if (!type) invalid('只支持 PNG、JPEG、GIF、WebP 图片', 'file');
     const name = `${token(18)}.${type.ext}`;
-    await writeFile(join(uploadDir, name), bytes, { flag: 'wx' });
     const url = `/media/${UPLOAD_DIR}/${name}`;
-    await A.audit(db, staff, now, { action: 'upload.create', entity: 'upload', entityId: name, summary: `上传图片 ${name}`, before: null, after: { url, bytes: bytes.length } });
+    await db.transaction().execute(async (trx) => {
+      await trx.insertInto('uploads').values({ name, type: MIME[type.ext], data: bytes, staff_id: staff.id, created_at: now }).execute();
+      await A.audit(trx, staff, now, { action: 'upload.create', entity: 'upload', entityId: name, summary: `上传图片 ${name}`, before: null, after: { url, bytes: bytes.length } });
+    });
     return { url };
   });
 
   // Served on the app's origin like every other picture (under its base path, where the answers
   // name them), so the app can draw them on its canvas.
-  root.get(`${basePath}media/${UPLOAD_DIR}/:file`, (req, reply) => {
+  root.get(`${basePath}media/${UPLOAD_DIR}/:file`, async (req, reply) => {
     const { file } = req.params as { file: string };
-    const m = /^[A-Za-z0-9_-]{24}\.(png|jpg|gif|webp)$/.exec(file);
-    const path = m && join(uploadDir, file);
-    if (!m || !path || !existsSync(path)) return reply.code(404).type('text/plain; charset=utf-8').send('未找到图片');
+    const pic = /^[A-Za-z0-9_-]{24}\.(png|jpg|gif|webp)$/.test(file)
+      ? await db.selectFrom('uploads').select(['type', 'data']).where('name', '=', file).executeTakeFirst()
+      : undefined;
+    if (!pic) return reply.code(404).type('text/plain; charset=utf-8').send('未找到图片');
     return reply
-      .type(MIME[m[1]])
+      .type(pic.type)
       .header('cache-control', 'public, max-age=31536000, immutable')
       .header('x-content-type-options', 'nosniff')
-      .send(createReadStream(path));
+      .send(Buffer.from(pic.data));
   });
 }
