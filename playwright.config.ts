@@ -1,5 +1,7 @@
 import { defineConfig } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
+import type { EngineName } from './e2e/fixtures';
+import { postgresBin } from './server/test/pg-cluster';
 
 // Debian's Chromium (never a downloaded browser); CHROMIUM_PATH overrides.
 function chromiumPath(): string {
@@ -14,7 +16,11 @@ function chromiumPath(): string {
   return '/usr/bin/chromium';
 }
 
-export default defineConfig({
+// Where PostgreSQL is installed, the purchase and sign-in journeys run on it as well, each server
+// on its own database of one throw-away cluster (e2e/pg-setup.ts).
+const postgres = !!postgresBin();
+
+export default defineConfig<{ engine: EngineName }>({
   testDir: './e2e',
   testMatch: '**/*.spec.ts',
   timeout: 60_000,
@@ -23,6 +29,11 @@ export default defineConfig({
   workers: process.env.CI ? 4 : 4,
   retries: 0,
   reporter: [['list']],
+  globalSetup: postgres ? './e2e/pg-setup.ts' : undefined,
+  projects: [
+    { name: 'sqlite' },
+    ...(postgres ? [{ name: 'postgres', testMatch: ['**/purchase.spec.ts', '**/account.spec.ts'], use: { engine: 'postgres' as const } }] : []),
+  ],
   use: {
     browserName: 'chromium',
     viewport: { width: 375, height: 667 },

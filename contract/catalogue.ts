@@ -20,7 +20,7 @@ export interface CatalogueEndpoints {
   /**
    * Filters combine (all must hold): `IsHot` 1, `IsNew` 1, `AttrID` 1 (flash sale), `ProductType` 1
    * (member goods), `GoodsName` keyword (literal substring; empty = no filter), `Nid` category id
-   * (empty or 0 = any), `top` at most this many (1–100, default 100).
+   * (empty or 0 = any), `top` at most this many (1–100, default 40).
    */
   GoodsList: {
     fields: {

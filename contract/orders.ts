@@ -4,7 +4,9 @@ import type { Credentials, Empty, Field, Flag, Money } from './common';
 import type { OrderState } from './constants';
 
 // Order states (`OrderState` in constants.ts): cancelled orders are listed under "全部" only.
-// Unpaid orders are cancelled 30 minutes after buy-now and their stock returned.
+// Unpaid orders are cancelled 30 minutes after buy-now and their stock returned. A paid order
+// waits for the shop to ship it; a shipped order is received when the user confirms it
+// (wx/ConfirmReceipt) or, unconfirmed, a set number of days (10 by default) after it shipped.
 
 export interface OrderDetailsAnswer {
   Id: number;
@@ -55,11 +57,12 @@ export interface OrderDetailsAnswer {
   UserName: string;
   UserPost: string;
   Adderss: string;
-  /** Once staff shipped the order: the carrier, its tracking number and when ("2024-05-01 12:30:05"). */
-  Carrier?: string;
-  TrackingNumber?: string;
+  /** Carrier and tracking number once the shop shipped the order; empty texts before. */
+  Carrier: string;
+  TrackingNo: string;
+  /** When staff shipped it ("2024-05-01 12:30:05"); absent before. */
   ShipTime?: string;
-  /** Refunded so far (absent or 0: none). */
+  /** Refunded so far; absent when nothing was. */
   RefundMoney?: Money;
 }
 
@@ -175,10 +178,10 @@ export interface OrderEndpoints {
   CancelOrder: { fields: C<{ orderid: Field }>; answer: Empty };
   /** Removes an unpaid (cancelling it), cancelled or completed order from the lists. */
   OrderDel: { fields: C<{ orderid: Field }>; answer: Empty };
+  /** The user received a shipped order (state 3): it then awaits evaluation (state 4). */
+  ConfirmReceipt: { fields: C<{ orderid: Field }>; answer: Empty };
   /** A delivered order awaiting evaluation (state 4), once: adds the evaluation to each of its goods and completes the order. */
   OrderEvaluate: { fields: C<{ orderid: Field; Score: Field; Remarks: Field }>; answer: Empty };
-  /** The user confirms a shipped order arrived (state 3 → 4); otherwise it counts as received the shop's auto-receive days after shipping. */
-  OrderReceive: { fields: C<{ orderid: Field }>; answer: Empty };
   /** A paid order, one open application at a time. `Type` 1 refund, 2 return and refund, 3 exchange. */
   AfterSaleApply: {
     fields: C<{ orderid: Field; Type: Field; Reason: Field; Remarks?: Field }>;

@@ -9,28 +9,28 @@ import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import type { Database } from 'better-sqlite3';
 import { Auth } from './auth';
 import { openEngine, type Engine } from './db/engine';
 import { migrate } from './db/migrate';
 import { seedDemoOnce } from './demo/seed';
 import { Form, Refusal, Registry, Serialized, type Ctx, type Services, type Settings } from './endpoints';
-import type { Services as LegacyServices } from './http';
 import { Ledger } from './ledger';
 import { Limiter, defaultRules, type LimitRules } from './limits';
 import { registerMedia } from './media';
 import { defaultNetLimits, fastifyTrust, guardedServer, parseTrustProxy, type NetLimits } from './network';
 import { loadSecret } from './secret';
-import { registerCatalogue } from './routes/catalogue';
-import { registerAccount } from './routes/account';
-import { registerOrders } from './routes/orders';
+import { registerCatalogue } from './catalogue/endpoints';
+import { catalogueStore } from './catalogue/store';
+import { registerAccount } from './account/endpoints';
+import { registerOrders } from './orders/endpoints';
+import { ordersStore } from './orders/store';
 import { orderSweeper } from './orders/sweep';
 import { avatarStore } from './avatars';
-import { registerLearning } from './routes/learning';
-import { registerRewards } from './routes/rewards';
-import { registerInvoices, registerProfile } from './routes/profile';
-import { registerShopping } from './routes/shopping';
-import { registerUpdate } from './routes/update';
+import { registerLearning } from './learning/endpoints';
+import { registerRewards } from './rewards/endpoints';
+import { registerProfile } from './profile/endpoints';
+import { registerShopping } from './shopping/endpoints';
+import { registerUpdate } from './update/endpoints';
 import { seedConsoleDemo } from './console/demo';
 import { settingsStore } from './console/settings';
 import { registerConsole, type ConsoleOptions } from './console/endpoints';
@@ -87,6 +87,7 @@ export const devSms =
 
 export const defaultSettings: Settings = {
   payWindowMs: 30 * 60_000,
+  autoReceiveDays: 10,
   sessionIdleMs: 7 * 86400_000,
   sessionMaxMs: 30 * 86400_000,
   publicUrl: '',
@@ -195,8 +196,6 @@ declare module 'fastify' {
     engine: Engine;
     /** Metrics, and the switch that makes /readyz answer 503 while shutting down. */
     ops: OpsMetrics & { stopping(): void };
-    /** The raw SQLite handle (SQLite only), for the route modules not yet ported and their tests. */
-    db: Database;
   }
 }
 
@@ -227,25 +226,18 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const auth = new Auth(engine.db, { settings, secret, limiter, sms });
   const svc: Services = {
     db: engine.db, engine, now, limiter, sms, dataDir, settings, ledger: new Ledger(), secret, auth,
-    avatars: avatarStore(engine.db), sweeper: orderSweeper(engine.db),
+    avatars: avatarStore(engine.db), sweeper: orderSweeper(engine.db, settings),
   };
   const registry = new Registry();
-  // The route modules not yet ported run on the raw SQLite handle, beside the engine on the same
-  // connection; on PostgreSQL only ported areas are served.
-  let legacy: LegacyServices | undefined;
-  if (engine.raw) {
-    const { ledger: _ledger, ...rest } = svc;
-    legacy = { ...rest, db: engine.raw };
-    const r = registry.legacy;
-    registerCatalogue(r, legacy);
-    registerAccount(r, legacy, auth);
-    registerOrders(r, legacy);
-    registerShopping(r, legacy);
-    registerLearning(r, legacy);
-    registerRewards(r, legacy);
-    registerProfile(r, legacy, auth);
-    registerInvoices(r, legacy);
-  }
+  const orders = ordersStore(engine.db);
+  registerOrders(registry, svc, orders);
+  const catalogue = catalogueStore(engine.db, engine.kind);
+  registerCatalogue(registry, svc, catalogue);
+  registerLearning(registry, svc, catalogue);
+  registerRewards(registry, svc);
+  registerAccount(registry, svc);
+  registerProfile(registry, svc);
+  registerShopping(registry, svc, orders);
 
   const known = (name: string) => registry.endpoints.has(name);
   const trustProxy = opts.trustProxy ?? parseTrustProxy(process.env.TRUST_PROXY);
@@ -278,7 +270,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
   app.decorate('ops', { ...metrics, stopping: () => void (stopping = true) });
   app.decorate('engine', engine);
-  if (engine.raw) app.decorate('db', engine.raw);
   const appDist = resolve(opts.appDist ?? 'dist/app');
   const { csp, ...helmetRest } = helmetOptions(settings, appDist);
   void app.register(helmet, helmetRest);
@@ -362,7 +353,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         typeof payload === 'string' && /^\/wx\//.test(withinBase(req.url, base)) ? answerUnderBase(payload, base) : payload,
       );
     }
-    const shopSettings = settingsStore({ update: settings.update });
+    const shopSettings = settingsStore({ update: settings.update, autoReceiveDays: settings.autoReceiveDays });
     registerUpdate(inst, settings, () => shopSettings.update(engine.db));
     inst.all('/wx/*', wxHandler);
     registerMedia(inst, { dataDir, publicUrl: settings.publicUrl, db: engine.db, limiter, avatars: svc.avatars, basePath: base });
@@ -422,7 +413,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await registerConsole(app, svc, { basePath: base, ...opts.console });
 
   // Overdue unpaid orders are also cancelled lazily on every order request; the timer keeps
-  // stock honest while nobody asks.
+  // stock honest while nobody asks, and counts unconfirmed shipped orders as received.
   const every = opts.sweepEveryMs ?? 60_000;
   let timer: NodeJS.Timeout | undefined;
   if (every > 0) {

@@ -1,8 +1,7 @@
 // The four accounts. Every change goes through here, so each account always equals the sum of
 // its movements. Call inside the caller's write transaction.
-import type { Database, Statement } from 'better-sqlite3';
 import { Account, ACCOUNT_NAMES, Movement, isAccount } from '../../contract/constants';
-import type { Q } from './db/engine';
+import { prepared, type DB, type Prepared, type Q } from './db/engine';
 import { refuse } from './endpoints/refusal';
 
 export { Account, ACCOUNT_NAMES, Movement, isAccount };
@@ -17,53 +16,58 @@ export const ACCOUNT_COLUMNS = {
 
 const valid = (amount: number) => Number.isSafeInteger(amount) && amount > 0;
 
+// Compiled once per dialect (the compiled text differs only by dialect): the ledger runs in
+// every payment and reward, where building each query again costs more than running it.
+type AccountQueries = {
+  add: Prepared<[amount: number, userId: number], unknown>;
+  take: Prepared<[amount: number, userId: number], unknown>;
+};
+interface LedgerQueries {
+  accounts: Record<Account, AccountQueries>;
+  move: Prepared<[userId: number, account: Account, amount: number, remark: string, now: number], unknown>;
+}
+const compiled = new WeakMap<object, LedgerQueries>();
+
+function queriesFor(q: Q): LedgerQueries {
+  const key = q.getExecutor().adapter;
+  let c = compiled.get(key);
+  if (!c) {
+    const db = q as DB;
+    const forAccount = (col: (typeof ACCOUNT_COLUMNS)[Account]): AccountQueries => ({
+      add: prepared(db, (amount: number, userId: number) => db.updateTable('users').set(col, (eb) => eb(col, '+', amount)).where('id', '=', userId)),
+      take: prepared(db, (amount: number, userId: number) =>
+        db.updateTable('users').set(col, (eb) => eb(col, '-', amount)).where('id', '=', userId).where(col, '>=', amount),
+      ),
+    });
+    c = {
+      accounts: {
+        [Account.Balance]: forAccount(ACCOUNT_COLUMNS[Account.Balance]),
+        [Account.Points]: forAccount(ACCOUNT_COLUMNS[Account.Points]),
+        [Account.StudyCoins]: forAccount(ACCOUNT_COLUMNS[Account.StudyCoins]),
+        [Account.Activity]: forAccount(ACCOUNT_COLUMNS[Account.Activity]),
+      },
+      move: prepared(db, (userId: number, account: Account, amount: number, remark: string, now: number) =>
+        db.insertInto('movements').values({ user_id: userId, account, amount, remark, created_at: now }),
+      ),
+    };
+    compiled.set(key, c);
+  }
+  return c;
+}
+
 export class Ledger {
   async credit(q: Q, userId: number, account: Account, amount: number, remark: string, now: number): Promise<void> {
     if (!valid(amount)) return;
-    const col = ACCOUNT_COLUMNS[account];
-    await q.updateTable('users').set(col, (eb) => eb(col, '+', amount)).where('id', '=', userId).execute();
-    await q.insertInto('movements').values({ user_id: userId, account, amount, remark, created_at: now }).execute();
+    const c = queriesFor(q);
+    await c.accounts[account].add.run(q, amount, userId);
+    await c.move.run(q, userId, account, amount, remark, now);
   }
 
   /** Debits or refuses with `short` (the caller's transaction then rolls back). */
   async debit(q: Q, userId: number, account: Account, amount: number, remark: string, now: number, short: string): Promise<void> {
     if (!valid(amount)) return;
-    const col = ACCOUNT_COLUMNS[account];
-    const r = await q
-      .updateTable('users')
-      .set(col, (eb) => eb(col, '-', amount))
-      .where('id', '=', userId)
-      .where(col, '>=', amount)
-      .executeTakeFirst();
-    if (Number(r.numUpdatedRows) !== 1) refuse(short);
-    await q.insertInto('movements').values({ user_id: userId, account, amount: -amount, remark, created_at: now }).execute();
-  }
-}
-
-/** The synchronous ledger of the route modules not yet ported, on the raw SQLite handle. */
-export class LegacyLedger {
-  private readonly add: Record<Account, Statement>;
-  private readonly take: Record<Account, Statement>;
-  private readonly move: Statement;
-
-  constructor(db: Database) {
-    const mk = (sql: (c: string) => string) =>
-      Object.fromEntries(Object.entries(ACCOUNT_COLUMNS).map(([k, c]) => [k, db.prepare(sql(c))])) as Record<Account, Statement>;
-    this.add = mk((c) => `UPDATE users SET ${c} = ${c} + ? WHERE id = ?`);
-    this.take = mk((c) => `UPDATE users SET ${c} = ${c} - ? WHERE id = ? AND ${c} >= ?`);
-    this.move = db.prepare('INSERT INTO movements (user_id, account, amount, remark, created_at) VALUES (?, ?, ?, ?, ?)');
-  }
-
-  credit(userId: number, account: Account, amount: number, remark: string, now: number): void {
-    if (!valid(amount)) return;
-    this.add[account].run(amount, userId);
-    this.move.run(userId, account, amount, remark, now);
-  }
-
-  /** Debits or refuses with `short` (the whole transaction then rolls back). */
-  debit(userId: number, account: Account, amount: number, remark: string, now: number, short: string): void {
-    if (!valid(amount)) return;
-    if (this.take[account].run(amount, userId, amount).changes !== 1) refuse(short);
-    this.move.run(userId, account, -amount, remark, now);
+    const c = queriesFor(q);
+    if ((await c.accounts[account].take.run(q, amount, userId)) !== 1) refuse(short);
+    await c.move.run(q, userId, account, -amount, remark, now);
   }
 }

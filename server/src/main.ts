@@ -64,7 +64,7 @@ async function serve(s: ServerSettings): Promise<void> {
     limits: { general: s.requestLimit ? { max: s.requestLimit, windowMs: 60_000 } : null },
     secretKey: s.secretKey || undefined,
     ops: { metricsAllow: s.metricsAllow, basePath: s.basePath, logRequests: s.logRequests, processMetrics: true },
-    settings: { sandbox: s.sandbox, publicUrl: s.publicUrl, update: s.update },
+    settings: { sandbox: s.sandbox, autoReceiveDays: s.autoReceiveDays, publicUrl: s.publicUrl, update: s.update },
     console: { consoleDist: process.env.CONSOLE_DIST ?? 'dist/console', resetOwner: process.env.CONSOLE_RESET_OWNER === '1' },
   });
   if (s.backup.everyMs && engine.raw) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_BUYER, seedConsoleDemo } from '../src/console/demo';
-import { autoReceive } from '../src/console/fulfilment';
+import { orderSweeper } from '../src/orders/sweep';
 import { refunder, type RefundProvider } from '../src/console/orders/refunds';
 import { consoleStores } from '../src/console/endpoints';
 import { Ledger } from '../src/ledger';
@@ -56,8 +56,8 @@ describe.each(engines())('orders in the console on %s', (engine) => {
     const half = Math.ceil(o.paid * 0.6);
     const res = await Promise.all([1, 2, 3].map(() => op.call('POST', `/admin/api/orders/${o.id}/refund`, { amountCents: half, reason: '并发', restock: false })));
     expect(res.map((r) => r.status).sort()).toEqual([200, 400, 400]);
-    const row = await s.db.selectFrom('orders').select('refunded').where('id', '=', o.id).executeTakeFirstOrThrow();
-    expect(row.refunded).toBe(half);
+    const row = await s.db.selectFrom('orders').select('refunded_cents').where('id', '=', o.id).executeTakeFirstOrThrow();
+    expect(row.refunded_cents).toBe(half);
   });
 
   it('refunds a WeChat payment through the provider, and changes nothing when the provider refuses', async () => {
@@ -97,7 +97,7 @@ describe.each(engines())('orders in the console on %s', (engine) => {
     const stock0 = await stockOf(s, 6);
     const pending = async () => {
       const o = await s.paidOrder(DEMO_ID, [{ goodsId: 6, count: 1 }], { payType: 0 });
-      await s.db.updateTable('orders').set({ refunded: o.paid }).where('id', '=', o.id).execute();
+      await s.db.updateTable('orders').set({ refunded_cents: o.paid }).where('id', '=', o.id).execute();
       await s.db.insertInto('refunds').values({ order_id: o.id, amount: o.paid, method: 'wechat', reason: '缺货', staff_id: op.id, created_at: s.clock.t, status: 'pending', restocked: 1 }).execute();
       return o;
     };
@@ -125,9 +125,9 @@ describe.each(engines())('orders in the console on %s', (engine) => {
     if (engine === 'sqlite') {
       // The app's order details show what staff entered.
       const seen = await s.post('OrderDetails', { ...(await s.session(DEMO_ID)), orderid: o.id });
-      expect(seen).toMatchObject({ pay_status: 3, Carrier: '顺丰速运', TrackingNumber: 'SF1234567890', ShipTime: '2026-03-02 10:00:00' });
+      expect(seen).toMatchObject({ pay_status: 3, Carrier: '顺丰速运', TrackingNo: 'SF1234567890', ShipTime: '2026-03-02 10:00:00' });
       // The user confirms it arrived before the auto-receive days are up.
-      expect((await s.post('OrderReceive', { ...(await s.session(DEMO_ID)), orderid: o.id })).code).toBe(0);
+      expect((await s.post('ConfirmReceipt', { ...(await s.session(DEMO_ID)), orderid: o.id })).code).toBe(0);
       expect((await op.call('GET', `/admin/api/orders/${o.id}`)).body).toMatchObject({ state: 4, receivedAt: s.clock.t });
     }
     const unpaid = await s.unpaidOrder(DEMO_ID, 7, 1);
@@ -142,11 +142,13 @@ describe.each(engines())('orders in the console on %s', (engine) => {
     // The clock jumps days: each look is a fresh session.
     const fresh = () => s.as('operator');
     const state = async (id: number) => (await (await fresh()).call('GET', `/admin/api/orders/${id}`)).body.state;
+    // The start-up setting (10 days) until staff save their own.
+    const autoReceive = (t: number) => orderSweeper(s.db, { autoReceiveDays: 10 }).run(t, true);
     s.clock.t += 10 * 86400_000 - 1;
-    await autoReceive(s.db, s.clock.t);
+    await autoReceive(s.clock.t);
     expect(await state(o.id)).toBe(3);
     s.clock.t += 1;
-    await autoReceive(s.db, s.clock.t);
+    await autoReceive(s.clock.t);
     expect((await (await fresh()).call('GET', `/admin/api/orders/${o.id}`)).body).toMatchObject({ state: 4, receivedAt: s.clock.t });
 
     const op2 = await fresh();
@@ -154,7 +156,7 @@ describe.each(engines())('orders in the console on %s', (engine) => {
     await op2.call('POST', `/admin/api/orders/${o2.id}/ship`, { carrier: '顺丰速运', tracking: 'SF1234567891' });
     await op2.call('PUT', '/admin/api/settings', { autoReceiveDays: 3, lowStockThreshold: 10, update: { version: '', url: '', note: '' } });
     s.clock.t += 3 * 86400_000;
-    expect(await autoReceive(s.db, s.clock.t)).toBe(1);
+    await autoReceive(s.clock.t);
     expect(await state(o2.id)).toBe(4);
   });
 
@@ -365,8 +367,8 @@ describe.each(engines())('console demo data on %s', (engine) => {
     await seedConsoleDemo(s.db, s.clock.t);
     const states = await s.db.selectFrom('orders').select('status').distinct().orderBy('status').execute();
     expect(states.map((r) => r.status)).toEqual([0, 1, 2, 3, 4, 5]);
-    const shipped = await s.db.selectFrom('orders').select(['carrier', 'tracking']).where('status', '=', 3).execute();
-    expect(shipped.every((o) => o.carrier && o.tracking)).toBe(true);
+    const shipped = await s.db.selectFrom('orders').select(['carrier', 'tracking_no']).where('status', '=', 3).execute();
+    expect(shipped.every((o) => o.carrier && o.tracking_no)).toBe(true);
     const owner = await s.as('owner');
     expect((await owner.call('GET', '/admin/api/after-sales?status=waiting')).body.total).toBe(1);
     const buyer = await s.db.selectFrom('users').select('id').where('phone', '=', DEMO_BUYER.phone).executeTakeFirstOrThrow();

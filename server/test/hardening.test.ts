@@ -8,10 +8,10 @@ import QRCode from 'qrcode';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { codeDigest, hashPasswordSync, hashing, verifyPassword } from '../src/auth';
 import { parseTrustProxy } from '../src/network';
-import { ownAvatarUrl } from '../src/routes/account';
+import { ownAvatarUrl } from '../src/account/rules';
 import { loadSecret, SECRET_FILE } from '../src/secret';
 import { Semaphore } from '../src/semaphore';
-import { DEMO_ID, testServer, type TestServer } from './helpers';
+import { DEMO_ID, engines, testServer, type TestServer } from './helpers';
 
 let s: TestServer;
 afterEach(async () => {
@@ -26,50 +26,7 @@ const elapsed = async (f: () => Promise<unknown>) => {
   return performance.now() - t;
 };
 
-describe('invitation QR pictures', () => {
-  it('draws only codes a user has, once each, and answers 404 for any other', async () => {
-    s = await testServer();
-    const draw = vi.spyOn(QRCode, 'toBuffer');
-    const get = (code: string, ip = '10.0.0.1') => s.app.inject({ method: 'GET', url: `/media/qr/${code}.png`, remoteAddress: ip });
-    for (let i = 0; i < 20; i++) {
-      const r = await get('QLV888');
-      expect(r.statusCode).toBe(200);
-      expect(r.headers['content-type']).toBe('image/png');
-    }
-    for (let i = 0; i < 20; i++) expect((await get(`ZZ${1000 + i}`, '10.0.0.2')).statusCode).toBe(404);
-    expect(draw).toHaveBeenCalledTimes(1);
-  });
-
-  it('limits pictures per client address', async () => {
-    s = await testServer();
-    const get = (ip: string) => s.app.inject({ method: 'GET', url: '/media/qr/QLV888.png', remoteAddress: ip });
-    const codes: number[] = [];
-    for (let i = 0; i < 70; i++) codes.push((await get('10.0.0.3')).statusCode);
-    expect(codes.filter((c) => c === 200)).toHaveLength(60);
-    expect(codes.slice(60).every((c) => c === 429)).toBe(true);
-    expect((await get('10.0.0.4')).statusCode).toBe(200);
-  });
-});
-
 describe('password hashing', () => {
-  it('refused resets and registrations cost less than one password check: the code is checked before any hash', async () => {
-    s = await testServer();
-    const me = await s.session(DEMO_ID);
-    await s.post('TelsSend', me);
-    const phone = '13612340000';
-    await s.post('TelsSend', { UserPost: phone });
-    const oneCheck = await elapsed(() => verifyPassword('whatever1', hashPasswordSync('other123')));
-    const refused = await elapsed(() =>
-      Promise.all(
-        Array.from({ length: 10 }, (_, i) => [
-          s.post('UpPwd', { ...me, password: 'newpass99', TelsCode: String(100000 + i) }, `10.1.0.${i}`),
-          s.post('AddReg', { UserPost: phone, password: 'newpass99', TelsCode: String(100000 + i) }, `10.2.0.${i}`),
-        ]).flat(),
-      ),
-    );
-    expect(refused / oneCheck).toBeLessThan(1);
-  });
-
   it('runs at most two hashes at once; the rest queue and all finish', async () => {
     const stored = hashPasswordSync('right123');
     let most = 0;
@@ -132,66 +89,6 @@ describe('client addresses behind proxies', () => {
       if (res.json().code === 0) sent++;
     }
     expect(sent).toBe(20);
-  });
-});
-
-describe('sign-in lock-out', () => {
-  const withPassword = (srv: TestServer, id: number, password: string) =>
-    srv.app.db.prepare('UPDATE users SET password_hash = ?, failed_logins = 0, locked_until = 0 WHERE id = ?').run(hashPasswordSync(password), id);
-
-  it('eight wrong passwords and the right one at once: five are checked, the phone locks, the right one is refused', async () => {
-    s = await testServer();
-    withPassword(s, DEMO_ID, 'right123');
-    const guesses = [...Array.from({ length: 8 }, (_, i) => `wrong${i}xx`), 'right123'];
-    const rs = await Promise.all(guesses.map((g, i) => s.post('loginAuth', { UserPost: DEMO_PHONE, password: g }, `10.3.0.${i}`)));
-    const checked = rs.filter((r) => r.code === 0 || r.msg === '手机号或密码错误' || /15分钟/.test(r.msg));
-    expect(checked.length).toBe(5);
-    expect(rs[8].code).toBe(2);
-    const u = s.app.db.prepare('SELECT locked_until FROM users WHERE id = ?').get(DEMO_ID) as { locked_until: number };
-    expect(u.locked_until).toBeGreaterThan(s.clock.t);
-  });
-
-  it('a right password gives its try back and clears the count', async () => {
-    s = await testServer();
-    withPassword(s, DEMO_ID, 'right123');
-    for (let i = 0; i < 4; i++) await s.post('loginAuth', { UserPost: DEMO_PHONE, password: 'nope1234' });
-    expect((await s.post('loginAuth', { UserPost: DEMO_PHONE, password: 'right123' })).code).toBe(0);
-    expect(s.app.db.prepare('SELECT failed_logins FROM users WHERE id = ?').pluck().get(DEMO_ID)).toBe(0);
-  });
-});
-
-describe('phone enumeration', () => {
-  const unknown = '13698765432';
-  const cases: [string, (srv: TestServer, phone: string) => Promise<{ msg: string }>][] = [
-    ['SMS sign-in without a requested code', (srv, p) => srv.post('loginAuth', { UserPost: p, TelsCode: '123456' })],
-    ['SMS sign-in with a wrong code', async (srv, p) => {
-      await srv.post('TelsSend', { UserPost: p });
-      const code = srv.codeFor(p);
-      return srv.post('loginAuth', { UserPost: p, TelsCode: code === '000000' ? '000001' : '000000' });
-    }],
-    ['password sign-in', (srv, p) => srv.post('loginAuth', { UserPost: p, password: 'wrongpass' })],
-    ['registration without a requested code', (srv, p) => srv.post('AddReg', { UserPost: p, password: 'abc12345', TelsCode: '123456' })],
-    ['registration with a wrong code', async (srv, p) => {
-      await srv.post('TelsSend', { UserPost: p });
-      const code = srv.codeFor(p);
-      return srv.post('AddReg', { UserPost: p, password: 'abc12345', TelsCode: code === '000000' ? '000001' : '000000' });
-    }],
-  ];
-  it.each(cases)('%s answers a registered and an unknown phone alike', async (_label, send) => {
-    s = await testServer();
-    const a = await send(s, DEMO_PHONE);
-    const b = await send(s, unknown);
-    expect(a.msg).toBe(b.msg);
-  });
-
-  it('says "already registered" and "not registered" only after a correct code', async () => {
-    s = await testServer();
-    await s.post('TelsSend', { UserPost: DEMO_PHONE });
-    expect((await s.post('AddReg', { UserPost: DEMO_PHONE, password: 'abc12345', TelsCode: s.codeFor(DEMO_PHONE) })).msg).toBe('该手机号已注册，请直接登录');
-    await s.post('TelsSend', { UserPost: unknown });
-    expect((await s.post('loginAuth', { UserPost: unknown, TelsCode: s.codeFor(unknown) })).msg).toBe('该手机号尚未注册');
-    // The verified code is kept for the registration it leads to.
-    expect((await s.post('AddReg', { UserPost: unknown, password: 'abc12345', TelsCode: s.codeFor(unknown) })).code).toBe(0);
   });
 });
 
@@ -277,75 +174,186 @@ describe('slow and many connections', () => {
   });
 });
 
-describe('WeChat sign-in avatars', () => {
-  it.each([
-    ['/media/avatars/10001-AbCdEfGh12.png', true],
-    ['/media/avatar/3.svg', true],
-    ['/static/Img/wx_avatar_2.svg', true],
-    ['https://tracker.example/pixel.png', false],
-    ['//tracker.example/pixel.png', false],
-    ['/media/avatars/../qelvora.db', false],
-    ['/wx/Logout', false],
-    ['data:image/png;base64,AAAA', false],
-  ])('%s is kept: %s', (url, kept) => {
-    expect(ownAvatarUrl(url)).toBe(kept ? url : '');
+describe.each(engines())('%s', (engine) => {
+  describe('invitation QR pictures', () => {
+    it('draws only codes a user has, once each, and answers 404 for any other', async () => {
+      s = await testServer({ engine });
+      const draw = vi.spyOn(QRCode, 'toBuffer');
+      const get = (code: string, ip = '10.0.0.1') => s.app.inject({ method: 'GET', url: `/media/qr/${code}.png`, remoteAddress: ip });
+      for (let i = 0; i < 20; i++) {
+        const r = await get('QLV888');
+        expect(r.statusCode).toBe(200);
+        expect(r.headers['content-type']).toBe('image/png');
+      }
+      for (let i = 0; i < 20; i++) expect((await get(`ZZ${1000 + i}`, '10.0.0.2')).statusCode).toBe(404);
+      expect(draw).toHaveBeenCalledTimes(1);
+    });
+
+    it('limits pictures per client address', async () => {
+      s = await testServer({ engine });
+      const get = (ip: string) => s.app.inject({ method: 'GET', url: '/media/qr/QLV888.png', remoteAddress: ip });
+      const codes: number[] = [];
+      for (let i = 0; i < 70; i++) codes.push((await get('10.0.0.3')).statusCode);
+      expect(codes.filter((c) => c === 200)).toHaveLength(60);
+      expect(codes.slice(60).every((c) => c === 429)).toBe(true);
+      expect((await get('10.0.0.4')).statusCode).toBe(200);
+    });
   });
 
-  it('an outside avatar from the sandbox ends as the default avatar', async () => {
-    s = await testServer();
-    const wx = await s.post('login', { code: (await s.post('SandboxWxAuth', { openKey: 'k'.repeat(24), avatarUrl: 'https://tracker.example/p.png' })).authCode });
-    const phone = '13611112222';
-    await s.post('TelsSend', { UserPost: phone });
-    const bound = await s.post('loginAuth', { LoginType: 1, UserPost: phone, TelsCode: s.codeFor(phone), openID: wx.token, avatarUrl: 'https://tracker.example/q.png' });
-    expect(bound.code).toBe(0);
-    expect((await s.post('wxPersonal', { UID: bound.UID, hertext: bound.hertext })).avatarUrl).toMatch(/^\/media\/avatar\/\d\.svg$/);
-  });
-});
-
-describe('sandboxes', () => {
-  it('are refused without SANDBOX=1, while the balance still pays', async () => {
-    s = await testServer({ settings: { sandbox: false } });
-    expect((await s.post('SandboxWxAuth', { openKey: 'k'.repeat(24) })).code).toBe(2);
-    expect((await s.post('login', { code: 'x'.repeat(32) })).code).toBe(2);
-    const me = await s.session(DEMO_ID);
-    const order = await s.post('BuyNow', { ...me, goodsId: 1, ByCount: 1 });
-    expect((await s.post('ConFirmPay', { ...me, orderId: order.orderId, PayType: 0 })).code).toBe(2);
-    expect((await s.post('SandboxPay', { ...me, Payurl: '{"token":"AAAAAAAAAAAAAAAAAAAA"}', action: 'confirm' })).code).toBe(2);
-    expect((await s.post('ConFirmPay', { ...me, orderId: order.orderId, PayType: 1 })).code).toBe(0);
+  describe('password hashing before any write', () => {
+    it('refused resets and registrations cost less than one password check: the code is checked before any hash', async () => {
+      s = await testServer({ engine });
+      const me = await s.session(DEMO_ID);
+      await s.post('TelsSend', me);
+      const phone = '13612340000';
+      await s.post('TelsSend', { UserPost: phone });
+      const oneCheck = await elapsed(() => verifyPassword('whatever1', hashPasswordSync('other123')));
+      const refused = await elapsed(() =>
+        Promise.all(
+          Array.from({ length: 10 }, (_, i) => [
+            s.post('UpPwd', { ...me, password: 'newpass99', TelsCode: String(100000 + i) }, `10.1.0.${i}`),
+            s.post('AddReg', { UserPost: phone, password: 'newpass99', TelsCode: String(100000 + i) }, `10.2.0.${i}`),
+          ]).flat(),
+        ),
+      );
+      expect(refused / oneCheck).toBeLessThan(1);
+    });
   });
 
-  it('the sign-in chain expires like an SMS code', async () => {
-    s = await testServer();
-    const auth = await s.post('SandboxWxAuth', { openKey: 'e'.repeat(24) });
-    s.clock.t += 5 * 60_000 + 1;
-    expect((await s.post('login', { code: auth.authCode })).code).toBe(2);
-    const wx = await s.post('login', { code: (await s.post('SandboxWxAuth', { openKey: 'f'.repeat(24) })).authCode });
-    s.clock.t += 5 * 60_000 + 1;
-    const phone = '13633334444';
-    await s.post('TelsSend', { UserPost: phone });
-    expect(await s.post('loginAuth', { LoginType: 1, UserPost: phone, TelsCode: s.codeFor(phone), openID: wx.token })).toMatchObject({ code: 2, msg: '微信授权已过期，请重新授权登录' });
-  });
-});
+  describe('sign-in lock-out', () => {
+    const withPassword = (srv: TestServer, id: number, password: string) =>
+      srv.db.updateTable('users').set({ password_hash: hashPasswordSync(password), failed_logins: 0, locked_until: 0 }).where('id', '=', id).execute();
+    const userRow = (id: number) => s.db.selectFrom('users').select(['failed_logins', 'locked_until']).where('id', '=', id).executeTakeFirstOrThrow();
 
-describe('SMS codes at rest', () => {
-  it('are kept as an HMAC under the server secret, which a database copy does not hold', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'qv-secret-'));
-    s = await testServer({ dataDir });
-    const phone = '13655556666';
-    await s.post('TelsSend', { UserPost: phone });
-    const code = s.codeFor(phone);
-    const stored = s.app.db.prepare('SELECT code_hash FROM sms_codes WHERE phone = ?').pluck().get(phone);
-    expect(stored).not.toBe(createHash('sha256').update(`${phone}:${code}`).digest('hex'));
-    expect(stored).toBe(codeDigest(loadSecret(dataDir), phone, code));
-    expect(statSync(join(dataDir, SECRET_FILE)).mode & 0o777).toBe(0o600);
+    // The right one comes after the flood: sent with it, it may take one of the five tries on a
+    // pool of connections, and a right password is meant to sign in.
+    it('eight wrong passwords at once: five are checked, the phone locks, the right one is then refused', async () => {
+      s = await testServer({ engine });
+      await withPassword(s, DEMO_ID, 'right123');
+      const guesses = Array.from({ length: 8 }, (_, i) => `wrong${i}xx`);
+      const rs = await Promise.all(guesses.map((g, i) => s.post('loginAuth', { UserPost: DEMO_PHONE, password: g }, `10.3.0.${i}`)));
+      const checked = rs.filter((r) => r.msg === '手机号或密码错误' || /15分钟/.test(r.msg));
+      expect(checked.length).toBe(5);
+      expect(rs.every((r) => r.code === 2)).toBe(true);
+      expect(await s.post('loginAuth', { UserPost: DEMO_PHONE, password: 'right123' }, '10.3.0.9')).toMatchObject({ code: 2, msg: expect.stringContaining('分钟后再试') });
+      const u = await userRow(DEMO_ID);
+      expect(u.locked_until).toBeGreaterThan(s.clock.t);
+    });
+
+    it('a right password gives its try back and clears the count', async () => {
+      s = await testServer({ engine });
+      await withPassword(s, DEMO_ID, 'right123');
+      for (let i = 0; i < 4; i++) await s.post('loginAuth', { UserPost: DEMO_PHONE, password: 'nope1234' });
+      expect((await s.post('loginAuth', { UserPost: DEMO_PHONE, password: 'right123' })).code).toBe(0);
+      expect((await userRow(DEMO_ID)).failed_logins).toBe(0);
+    });
   });
 
-  it('the secret is made once per data folder, or taken from the setting', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'qv-secret-'));
-    const first = loadSecret(dir);
-    expect(loadSecret(dir).equals(first)).toBe(true);
-    expect(loadSecret(mkdtempSync(join(tmpdir(), 'qv-secret-'))).equals(first)).toBe(false);
-    expect(loadSecret(dir, 'a-setting-of-enough-length').toString()).toBe('a-setting-of-enough-length');
-    expect(() => loadSecret(dir, 'short')).toThrow(/SECRET_KEY/);
+  describe('phone enumeration', () => {
+    const unknown = '13698765432';
+    const cases: [string, (srv: TestServer, phone: string) => Promise<{ msg: string }>][] = [
+      ['SMS sign-in without a requested code', (srv, p) => srv.post('loginAuth', { UserPost: p, TelsCode: '123456' })],
+      ['SMS sign-in with a wrong code', async (srv, p) => {
+        await srv.post('TelsSend', { UserPost: p });
+        const code = srv.codeFor(p);
+        return srv.post('loginAuth', { UserPost: p, TelsCode: code === '000000' ? '000001' : '000000' });
+      }],
+      ['password sign-in', (srv, p) => srv.post('loginAuth', { UserPost: p, password: 'wrongpass' })],
+      ['registration without a requested code', (srv, p) => srv.post('AddReg', { UserPost: p, password: 'abc12345', TelsCode: '123456' })],
+      ['registration with a wrong code', async (srv, p) => {
+        await srv.post('TelsSend', { UserPost: p });
+        const code = srv.codeFor(p);
+        return srv.post('AddReg', { UserPost: p, password: 'abc12345', TelsCode: code === '000000' ? '000001' : '000000' });
+      }],
+    ];
+    it.each(cases)('%s answers a registered and an unknown phone alike', async (_label, send) => {
+      s = await testServer({ engine });
+      const a = await send(s, DEMO_PHONE);
+      const b = await send(s, unknown);
+      expect(a.msg).toBe(b.msg);
+    });
+
+    it('says "already registered" and "not registered" only after a correct code', async () => {
+      s = await testServer({ engine });
+      await s.post('TelsSend', { UserPost: DEMO_PHONE });
+      expect((await s.post('AddReg', { UserPost: DEMO_PHONE, password: 'abc12345', TelsCode: s.codeFor(DEMO_PHONE) })).msg).toBe('该手机号已注册，请直接登录');
+      await s.post('TelsSend', { UserPost: unknown });
+      expect((await s.post('loginAuth', { UserPost: unknown, TelsCode: s.codeFor(unknown) })).msg).toBe('该手机号尚未注册');
+      // The verified code is kept for the registration it leads to.
+      expect((await s.post('AddReg', { UserPost: unknown, password: 'abc12345', TelsCode: s.codeFor(unknown) })).code).toBe(0);
+    });
+  });
+
+  describe('WeChat sign-in avatars', () => {
+    it.each([
+      ['/media/avatars/10001-AbCdEfGh12.png', true],
+      ['/media/avatar/3.svg', true],
+      ['/static/Img/wx_avatar_2.svg', true],
+      ['https://tracker.example/pixel.png', false],
+      ['//tracker.example/pixel.png', false],
+      ['/media/avatars/../qelvora.db', false],
+      ['/wx/Logout', false],
+      ['data:image/png;base64,AAAA', false],
+    ])('%s is kept: %s', (url, kept) => {
+      expect(ownAvatarUrl(url)).toBe(kept ? url : '');
+    });
+
+    it('an outside avatar from the sandbox ends as the default avatar', async () => {
+      s = await testServer({ engine });
+      const wx = await s.post('login', { code: (await s.post('SandboxWxAuth', { openKey: 'k'.repeat(24), avatarUrl: 'https://tracker.example/p.png' })).authCode });
+      const phone = '13611112222';
+      await s.post('TelsSend', { UserPost: phone });
+      const bound = await s.post('loginAuth', { LoginType: 1, UserPost: phone, TelsCode: s.codeFor(phone), openID: wx.token, avatarUrl: 'https://tracker.example/q.png' });
+      expect(bound.code).toBe(0);
+      expect((await s.post('wxPersonal', { UID: bound.UID, hertext: bound.hertext })).avatarUrl).toMatch(/^\/media\/avatar\/\d\.svg$/);
+    });
+  });
+
+  describe('sandboxes', () => {
+    it('are refused without SANDBOX=1, while the balance still pays', async () => {
+      s = await testServer({ engine, settings: { sandbox: false } });
+      expect((await s.post('SandboxWxAuth', { openKey: 'k'.repeat(24) })).code).toBe(2);
+      expect((await s.post('login', { code: 'x'.repeat(32) })).code).toBe(2);
+      const me = await s.session(DEMO_ID);
+      const order = await s.post('BuyNow', { ...me, goodsId: 1, ByCount: 1 });
+      expect((await s.post('ConFirmPay', { ...me, orderId: order.orderId, PayType: 0 })).code).toBe(2);
+      expect((await s.post('SandboxPay', { ...me, Payurl: '{"token":"AAAAAAAAAAAAAAAAAAAA"}', action: 'confirm' })).code).toBe(2);
+      expect((await s.post('ConFirmPay', { ...me, orderId: order.orderId, PayType: 1 })).code).toBe(0);
+    });
+
+    it('the sign-in chain expires like an SMS code', async () => {
+      s = await testServer({ engine });
+      const auth = await s.post('SandboxWxAuth', { openKey: 'e'.repeat(24) });
+      s.clock.t += 5 * 60_000 + 1;
+      expect((await s.post('login', { code: auth.authCode })).code).toBe(2);
+      const wx = await s.post('login', { code: (await s.post('SandboxWxAuth', { openKey: 'f'.repeat(24) })).authCode });
+      s.clock.t += 5 * 60_000 + 1;
+      const phone = '13633334444';
+      await s.post('TelsSend', { UserPost: phone });
+      expect(await s.post('loginAuth', { LoginType: 1, UserPost: phone, TelsCode: s.codeFor(phone), openID: wx.token })).toMatchObject({ code: 2, msg: '微信授权已过期，请重新授权登录' });
+    });
+  });
+
+  describe('SMS codes at rest', () => {
+    it('are kept as an HMAC under the server secret, which a database copy does not hold', async () => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'qv-secret-'));
+      s = await testServer({ engine, dataDir });
+      const phone = '13655556666';
+      await s.post('TelsSend', { UserPost: phone });
+      const code = s.codeFor(phone);
+      const stored = (await s.db.selectFrom('sms_codes').select('code_hash').where('phone', '=', phone).executeTakeFirstOrThrow()).code_hash;
+      expect(stored).not.toBe(createHash('sha256').update(`${phone}:${code}`).digest('hex'));
+      expect(stored).toBe(codeDigest(loadSecret(dataDir), phone, code));
+      expect(statSync(join(dataDir, SECRET_FILE)).mode & 0o777).toBe(0o600);
+    });
+
+    it('the secret is made once per data folder, or taken from the setting', () => {
+      const dir = mkdtempSync(join(tmpdir(), 'qv-secret-'));
+      const first = loadSecret(dir);
+      expect(loadSecret(dir).equals(first)).toBe(true);
+      expect(loadSecret(mkdtempSync(join(tmpdir(), 'qv-secret-'))).equals(first)).toBe(false);
+      expect(loadSecret(dir, 'a-setting-of-enough-length').toString()).toBe('a-setting-of-enough-length');
+      expect(() => loadSecret(dir, 'short')).toThrow(/SECRET_KEY/);
+    });
   });
 });

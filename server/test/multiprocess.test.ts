@@ -2,10 +2,9 @@
 // and their limits, stock and payments are shared through the database.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
-import { Kysely, PostgresDialect, sql } from 'kysely';
-import pg from 'pg';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Tables } from '../src/db/tables';
+import { openEngine, type DB } from '../src/db/engine';
 import { sha256, token } from '../src/tokens';
 import { freshPostgres, type Answer } from './helpers';
 
@@ -23,10 +22,13 @@ interface Proc {
   out: string;
 }
 
+// One secret for all three, or a code sent through one would not be verified by another.
+const SECRET_KEY = token(24);
+
 function startServer(databaseUrl: string): Promise<Proc> {
   const child = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), join(ROOT, 'server/test/support/serve.ts')], {
     cwd: ROOT,
-    env: { ...process.env, DATABASE_URL: databaseUrl, LIMITS: JSON.stringify(LIMITS) },
+    env: { ...process.env, DATABASE_URL: databaseUrl, LIMITS: JSON.stringify(LIMITS), SECRET_KEY },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const p: Proc = { child, url: '', out: '' };
@@ -57,29 +59,20 @@ const codeIn = (p: Proc, phone: string) => [...p.out.matchAll(new RegExp(`SMS ${
 
 describe.skipIf(!inject('pgUrl'))('three server processes on one PostgreSQL database', () => {
   let procs: Proc[] = [];
-  let db: Kysely<Tables>;
-  /** Endpoints no ported area serves on PostgreSQL yet: their checks are skipped, and say so. */
-  const unserved = new Set<string>();
+  let db: DB;
 
   beforeAll(async () => {
     const url = await freshPostgres();
     // All three start at once: one migrates and seeds, the others wait and find it done.
     procs = await Promise.all([startServer(url), startServer(url), startServer(url)]);
-    db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 4 }) }) });
-    for (const name of ['loginAuth', 'wxPersonal', 'Logout', 'TelsSend', 'AddReg', 'BuyNow', 'ConFirmPay']) {
-      if ((await post(procs[0], name)).msg === '接口不存在') unserved.add(name);
-    }
+    // Through the engine, so that counts, ids and money read as numbers as the servers read them.
+    db = (await openEngine({ databaseUrl: url, poolSize: 4 })).db;
   }, 90_000);
 
   afterAll(async () => {
     await Promise.all(procs.map((p) => new Promise((r) => (p.child.exitCode !== null ? r(null) : (p.child.once('exit', r), p.child.kill('SIGTERM'))))));
     await db?.destroy();
   });
-
-  const needs = (ctx: { skip: (note?: string) => void }, ...names: string[]) => {
-    const missing = names.filter((n) => unserved.has(n));
-    if (missing.length) ctx.skip(`not served on PostgreSQL yet: ${missing.join(', ')}`);
-  };
 
   async function newBuyer(balance: number): Promise<{ UID: number; hertext: string }> {
     const phone = `156${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
@@ -103,8 +96,7 @@ describe.skipIf(!inject('pgUrl'))('three server processes on one PostgreSQL data
     expect(Number(n)).toBe(40);
   });
 
-  it('a session started on one is used on another and ended everywhere by a logout on the third', async (ctx) => {
-    needs(ctx, 'loginAuth', 'wxPersonal', 'Logout');
+  it('a session started on one is used on another and ended everywhere by a logout on the third', async () => {
     const [a, b, c] = procs;
     const s = await post(a, 'loginAuth', { UserPost: '13800138000', password: 'demo1234' });
     expect(s.code).toBe(0);
@@ -114,8 +106,7 @@ describe.skipIf(!inject('pgUrl'))('three server processes on one PostgreSQL data
     for (const p of procs) expect((await post(p, 'wxPersonal', pair)).code).toBe(1);
   });
 
-  it('a code sent through one is verified through another, and the per-phone limit counts across all three', async (ctx) => {
-    needs(ctx, 'TelsSend', 'AddReg', 'loginAuth');
+  it('a code sent through one is verified through another, and the per-phone limit counts across all three', async () => {
     const [a, b, c] = procs;
     const phone = '13512340001';
     expect(await post(a, 'TelsSend', { UserPost: phone })).toMatchObject({ code: 0 });
@@ -129,8 +120,7 @@ describe.skipIf(!inject('pgUrl'))('three server processes on one PostgreSQL data
     for (const p of procs) expect(await post(p, 'TelsSend', { UserPost: phone })).toMatchObject({ code: 2, msg: '该手机号今日获取验证码次数已达上限' });
   });
 
-  it('fifty buyers spread over the three buy exactly the stock of ten', async (ctx) => {
-    needs(ctx, 'BuyNow');
+  it('fifty buyers spread over the three buy exactly the stock of ten', async () => {
     await db.updateTable('goods').set('stock', 10).where('id', '=', 5).execute();
     const buyers = await Promise.all(Array.from({ length: 50 }, () => newBuyer(0)));
     const answers = await Promise.all(buyers.map((u, i) => post(procs[i % 3], 'BuyNow', { ...u, goodsId: 5, ByCount: 1 })));
@@ -147,8 +137,7 @@ describe.skipIf(!inject('pgUrl'))('three server processes on one PostgreSQL data
     expect(Number(items.n)).toBe(10);
   });
 
-  it('one order paid through all three at once is paid once', async (ctx) => {
-    needs(ctx, 'BuyNow', 'ConFirmPay');
+  it('one order paid through all three at once is paid once', async () => {
     const u = await newBuyer(1_000_000);
     const bought = await post(procs[0], 'BuyNow', { ...u, goodsId: 1, ByCount: 1 });
     expect(bought.code).toBe(0);

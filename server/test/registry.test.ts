@@ -14,9 +14,9 @@ describe('endpoint registry', () => {
     expect([...r.endpoints.keys()]).toEqual(['BuyNow', 'AfterSaleApply', 'AttentionEidt', 'BuyLater']);
   });
 
-  it('refuses a second registration of one name, typed or not', () => {
+  it('refuses a second registration of one name', () => {
     const r = new Registry();
     r.open('Banner', async () => ({ data: [] }));
-    expect(() => r.legacy.open('Banner', () => ({}))).toThrow(/registered twice/);
+    expect(() => r.open('Banner', async () => ({ data: [] }))).toThrow(/registered twice/);
   });
 });

@@ -63,10 +63,11 @@ describe('the envelope', () => {
   it('a refused write changes nothing: a malformed field leaves the address book as it was', async () => {
     s = await testServer();
     const c = await s.session(DEMO_ID);
-    const before = s.app.db.prepare('SELECT * FROM addresses').all();
+    const addresses = () => s.db.selectFrom('addresses').selectAll().orderBy('id').execute();
+    const before = await addresses();
     const a = await s.post('AddressEidt', { ...c, Aid: '1x', UserName: '王五', UserPost: '13700000000', province: '北京', area: '长安街' });
     expect(a).toMatchObject({ code: 2, msg: expect.stringContaining('格式错误') });
-    expect(s.app.db.prepare('SELECT * FROM addresses').all()).toEqual(before);
+    expect(await addresses()).toEqual(before);
   });
 });
 

@@ -116,7 +116,8 @@ describe.each(engines())('shared state on %s', (kind) => {
     };
     const due = await order(T + 10);
     const later = await order(T + 10_000);
-    const sweepers = Array.from({ length: 4 }, () => orderSweeper(db));
+    const settings = { autoReceiveDays: 10 };
+    const sweepers = Array.from({ length: 4 }, () => orderSweeper(db, settings));
     await Promise.all(sweepers.map((s) => s.run(T + 20)));
     const status = async (id: number) => (await db.selectFrom('orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status;
     expect([await status(due), await status(later)]).toEqual([OrderState.Cancelled, OrderState.AwaitingPayment]);

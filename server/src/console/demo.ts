@@ -61,7 +61,7 @@ export async function seedConsoleDemo(q: Q, now: number): Promise<void> {
         delivered_at: o.status >= 4 ? t + 2 * DAY : null,
         closed_at: o.status === 0 ? t + 30 * 60_000 : null,
         carrier: o.carrier ?? '',
-        tracking: o.tracking ?? '',
+        tracking_no: o.tracking ?? '',
         close_reason: o.closeReason ?? '',
       })
       .returning(['id', 'number'])
@@ -80,7 +80,7 @@ export async function seedConsoleDemo(q: Q, now: number): Promise<void> {
   await order({ goods: 16, status: 3, days: 1, paid: true, carrier: '顺丰速运', tracking: 'SF1402365879012' });
   const delivered = await order({ goods: 27, status: 4, days: 4, paid: true, carrier: '中通快递', tracking: '75312648890123' });
   // Shipped orders of the shop's own demo data get a carrier and tracking number too.
-  await q.updateTable('orders').set({ carrier: '圆通速递', tracking: 'YT8812345678901' }).where('status', '>=', 3).where('tracking', '=', '').where('shipped_at', 'is not', null).execute();
+  await q.updateTable('orders').set({ carrier: '圆通速递', tracking_no: 'YT8812345678901' }).where('status', '>=', 3).where('tracking_no', '=', '').where('shipped_at', 'is not', null).execute();
 
   await q
     .insertInto('after_sales')

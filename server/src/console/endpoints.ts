@@ -1,5 +1,5 @@
 // The operator console: its JSON API under /admin/api, its built files at /admin, the first-start
-// owner account and the fulfilment sweep it owns (shipped orders received after N days).
+// owner account. Shipped orders are received by the orders' sweep after the auto-receive days.
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -23,14 +23,14 @@ import { staffStore } from './staff/store';
 import { registerUsers } from './users/endpoints';
 import { usersStore } from './users/store';
 
-export function consoleStores(update: { version: string; url: string; note: string }) {
+export function consoleStores(update: { version: string; url: string; note: string }, autoReceiveDays?: number) {
   return {
     staff: staffStore(),
     goods: goodsStore(),
     orders: ordersStore(),
     users: usersStore(),
     content: contentStore(),
-    settings: settingsStore({ update }),
+    settings: settingsStore({ update, autoReceiveDays }),
   };
 }
 export type ConsoleStores = ReturnType<typeof consoleStores>;
@@ -76,7 +76,7 @@ export const printOwnerPassword = (pw: string): void => {
 };
 
 export async function registerConsole(app: FastifyInstance, svc: Services, opts: ConsoleOptions = {}): Promise<void> {
-  const stores = consoleStores(svc.settings.update);
+  const stores = consoleStores(svc.settings.update, svc.settings.autoReceiveDays);
   if (opts.createOwner !== false) await ensureOwner({ db: svc.db, stores, now: svc.now }, opts.onOwnerPassword ?? printOwnerPassword, opts.resetOwner);
 
   const base = opts.basePath ?? '/';

@@ -5,7 +5,8 @@ import { DEFAULT_AUTO_RECEIVE_DAYS } from './rules';
 
 export const DEFAULT_LOW_STOCK = 10;
 
-export function settingsStore(defaults: { update: SettingsRecord['update'] }) {
+/** `defaults`: the start-up settings, in force until staff save their own. */
+export function settingsStore(defaults: { update: SettingsRecord['update']; autoReceiveDays?: number }) {
   const read = async <T>(q: Q, key: string, fallback: T): Promise<T> => {
     const r = await q.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst();
     if (!r) return fallback;
@@ -20,7 +21,7 @@ export function settingsStore(defaults: { update: SettingsRecord['update'] }) {
     await q.insertInto('settings').values({ key, value: v }).onConflict((oc) => oc.column('key').doUpdateSet({ value: v })).execute();
   };
   return {
-    autoReceiveDays: (q: Q) => read(q, 'autoReceiveDays', DEFAULT_AUTO_RECEIVE_DAYS),
+    autoReceiveDays: (q: Q) => read(q, 'autoReceiveDays', defaults.autoReceiveDays ?? DEFAULT_AUTO_RECEIVE_DAYS),
     lowStockThreshold: (q: Q) => read(q, 'lowStockThreshold', DEFAULT_LOW_STOCK),
     /** The update offer: the console's once saved, the start-up settings before. */
     update: (q: Q) => read(q, 'update', defaults.update),

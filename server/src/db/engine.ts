@@ -23,7 +23,7 @@ export type EngineKind = 'sqlite' | 'postgres';
 export interface Engine {
   kind: EngineKind;
   db: DB;
-  /** The better-sqlite3 handle on SQLite (legacy modules run on it until they are ported). */
+  /** The better-sqlite3 handle on SQLite (migrations adopt old files through it; tests inspect it). */
   raw?: SqliteHandle;
   close(): Promise<void>;
 }

@@ -8,8 +8,11 @@ import { couponsInvoices } from './migrations/002_coupons_invoices';
 import { smsCodeDigests } from './migrations/003_sms_code_digests';
 import { sharedState } from './migrations/004_shared_state';
 import { seedsAgreements } from './migrations/005_seeds_agreements';
-import { consoleTables } from './migrations/010_console';
-import { consoleUploads } from './migrations/011_console_uploads';
+import { orderIndexes } from './migrations/006_order_indexes';
+import { catalogueSearch } from './migrations/007_catalogue_search';
+import { accountIndexes } from './migrations/008_account_indexes';
+import { consoleTables } from './migrations/009_console';
+import { consoleUploads } from './migrations/010_console_uploads';
 
 export interface Migration {
   /** "NNN_name": applied in this order, each once. */
@@ -17,7 +20,10 @@ export interface Migration {
   up(q: Q, kind: EngineKind): Promise<void>;
 }
 
-export const migrations: Migration[] = [initial, couponsInvoices, smsCodeDigests, sharedState, seedsAgreements, consoleTables, consoleUploads];
+export const migrations: Migration[] = [
+  initial, couponsInvoices, smsCodeDigests, sharedState, seedsAgreements, orderIndexes, catalogueSearch, accountIndexes,
+  consoleTables, consoleUploads,
+];
 
 /** The last `user_version` the old SQLite migrations reached; it equals `001_initial`. */
 const LEGACY_USER_VERSION = 2;

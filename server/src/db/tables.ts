@@ -188,6 +188,12 @@ export interface OrdersTable {
   coupon_cents: Generated<number>;
   /** 1 when opened from the cart: the bought quantity leaves the cart once paid. */
   from_cart: Generated<number>;
+  /** Set when staff ship the order. */
+  carrier: Generated<string>;
+  tracking_no: Generated<string>;
+  /** Paid money given back so far; `refunded_at` once all of it went back. */
+  refunded_cents: Generated<number>;
+  refunded_at: number | null;
 }
 
 export interface OrderItemsTable {

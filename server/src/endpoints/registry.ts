@@ -1,6 +1,6 @@
 // The endpoint registry, typed by the contract: a handler for `wx/<Name>` must answer
 // `AnswerOf<Name>` (besides an optional `msg` for the envelope), so a dropped or misspelt answer
-// field fails the type check. Route modules not yet ported register through `legacy`, untyped.
+// field fails the type check.
 import type { FastifyRequest } from 'fastify';
 import type { AnswerOf, EndpointName } from '../../../contract';
 import type { Form } from './form';
@@ -53,13 +53,6 @@ export interface EndpointDef {
   handler: (ctx: Ctx) => MaybePromise<Payload | Serialized>;
 }
 
-/** The untyped registration of the route modules not yet ported. */
-export interface LegacyRegistry {
-  open(name: string, handler: EndpointDef['handler']): void;
-  optional(name: string, handler: (ctx: Ctx) => MaybePromise<Payload>): void;
-  user(name: string, handler: (ctx: UserCtx) => MaybePromise<Payload>): void;
-}
-
 export class Registry {
   readonly endpoints = new Map<string, EndpointDef>();
 
@@ -82,10 +75,4 @@ export class Registry {
   user<N extends EndpointName>(name: N, handler: (ctx: UserCtx) => MaybePromise<Answer<N>>): void {
     this.add(name, { access: 'user', handler: handler as EndpointDef['handler'] });
   }
-
-  readonly legacy: LegacyRegistry = {
-    open: (name, handler) => this.add(name, { access: 'none', handler }),
-    optional: (name, handler) => this.add(name, { access: 'optional', handler }),
-    user: (name, handler) => this.add(name, { access: 'user', handler: handler as EndpointDef['handler'] }),
-  };
 }

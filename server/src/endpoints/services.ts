@@ -10,6 +10,8 @@ import { refuse } from './refusal';
 export interface Settings {
   /** Unpaid orders are cancelled this long after they were created. */
   payWindowMs: number;
+  /** A shipped order the user has not confirmed counts as received this many days after it shipped. */
+  autoReceiveDays: number;
   sessionIdleMs: number;
   sessionMaxMs: number;
   /** Public origin for links drawn into QR codes; empty: the request's own origin. */

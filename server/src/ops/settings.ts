@@ -33,6 +33,8 @@ export interface ServerSettings {
   sandbox: boolean;
   backup: { dir: string; everyMs: number; keep: number };
   shutdownMs: number;
+  /** Days after shipping at which an order the user has not confirmed counts as received. */
+  autoReceiveDays: number;
   /** Addresses (or CIDR ranges) allowed to read /metrics. */
   metricsAllow: string[];
   production: boolean;
@@ -179,6 +181,8 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Serve
   const shutdownMs = parseDuration(shutdownText);
   if (shutdownMs === undefined) r.fail('SHUTDOWN_TIMEOUT', shutdownText, 'must be a number of seconds such as 10');
 
+  const autoReceiveDays = r.int('AUTO_RECEIVE_DAYS', 10, 1, 999, 'a whole number of days from 1 to 999');
+
   const allowText = r.text('METRICS_ALLOW', '127.0.0.1,::1');
   const metricsAllow = allowText.split(',').map((s) => s.trim()).filter(Boolean);
   try {
@@ -194,6 +198,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Serve
     trustProxy, secretKey, requestLimit, logRequests, demo, sandbox,
     backup: { dir: backupDir ? resolve(cwd, backupDir) : '', everyMs, keep },
     shutdownMs: shutdownMs ?? 10_000,
+    autoReceiveDays,
     metricsAllow,
     production: env.NODE_ENV === 'production',
   };

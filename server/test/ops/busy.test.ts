@@ -21,7 +21,7 @@ describe('a write lock held elsewhere', () => {
     const file = join(mkdtempSync(join(tmpdir(), 'qv-busy-')), 'shop.db');
     const srv = await testServer({ dbPath: file, log });
     const user = await srv.newUser();
-    expect(srv.app.db.pragma('busy_timeout', { simple: true })).toBe(250);
+    expect(srv.app.engine.raw!.pragma('busy_timeout', { simple: true })).toBe(250);
 
     const other = new Database(file);
     other.exec('BEGIN IMMEDIATE');

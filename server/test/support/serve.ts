@@ -1,5 +1,6 @@
 // One server process of the multi-process test: the real app on DATABASE_URL, its SMS codes
-// written to stdout ("SMS <phone> <code>") for the test to read, limits from LIMITS (JSON).
+// written to stdout ("SMS <phone> <code>") for the test to read, limits from LIMITS (JSON), the
+// secret all of them share from SECRET_KEY (as every process of a shop must).
 import { buildApp } from '../../src/app';
 
 const app = await buildApp({
@@ -9,6 +10,7 @@ const app = await buildApp({
   sms: (phone, code) => process.stdout.write(`SMS ${phone} ${code}\n`),
   limits: JSON.parse(process.env.LIMITS ?? '{}'),
   settings: { sandbox: true },
+  secretKey: process.env.SECRET_KEY,
 });
 const address = await app.listen({ port: 0, host: '127.0.0.1' });
 process.stdout.write(`READY ${address}\n`);

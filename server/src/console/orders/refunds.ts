@@ -70,9 +70,9 @@ export function refunder(deps: Pick<ConsoleDeps, 'db' | 'stores' | 'ledger' | 'p
         restocked += n;
       }
     }
-    const full = o.refunded >= o.paid_amount;
+    const full = o.refunded_cents >= o.paid_amount;
     if (full) {
-      await trx.updateTable('orders').set({ status: 0, closed_at: now, close_reason: '全额退款' }).where('id', '=', o.id).execute();
+      await trx.updateTable('orders').set({ status: 0, closed_at: now, close_reason: '全额退款', refunded_at: now }).where('id', '=', o.id).execute();
       // The points the order deducted go back with the last of its money.
       if (o.use_points && o.points_cents > 0)
         await ledger.credit(trx, o.user_id, Account.Points, o.points_cents / CENTS_PER_POINT, `订单${o.number}退款退回积分`, now);
@@ -83,8 +83,8 @@ export function refunder(deps: Pick<ConsoleDeps, 'db' | 'stores' | 'ledger' | 'p
       entity: 'order',
       entityId: o.id,
       summary: `订单${o.number}退款 ¥${yuanText(ask.amountCents)}（${method === 'balance' ? '退回余额' : payments.label}）${restocked ? `，退回库存${restocked}件` : ''}：${ask.reason}`,
-      before: { refundedCents: o.refunded - ask.amountCents, state: o.status },
-      after: { refundedCents: o.refunded, state: full ? 0 : o.status, amountCents: ask.amountCents, method, restocked, reason: ask.reason },
+      before: { refundedCents: o.refunded_cents - ask.amountCents, state: o.status },
+      after: { refundedCents: o.refunded_cents, state: full ? 0 : o.status, amountCents: ask.amountCents, method, restocked, reason: ask.reason },
     });
     if (ask.alsoLast) await ask.alsoLast(trx, refundId);
   };
@@ -137,7 +137,7 @@ export function refunder(deps: Pick<ConsoleDeps, 'db' | 'stores' | 'ledger' | 'p
       if (!o) notFound('订单不存在');
       const method = payMethod(o.pay_type, o.paid_at);
       if (!method) conflict('订单未支付，无需退款');
-      checkRefund(ask.amountCents, refundableCents({ paidCents: o.paid_amount, refundedCents: o.refunded, paidAt: o.paid_at }));
+      checkRefund(ask.amountCents, refundableCents({ paidCents: o.paid_amount, refundedCents: o.refunded_cents, paidAt: o.paid_at }));
       if (!(await O.reserveRefund(trx, o.id, ask.amountCents))) checkRefund(ask.amountCents, 0);
       if (ask.alsoFirst) await ask.alsoFirst(trx);
       const r = await trx

@@ -37,7 +37,7 @@ export function ordersStore() {
   const entryQuery = (q: Q, f: OrderFilter) =>
     listQuery(q, f).select((eb) => [
       'o.id', 'o.number', 'o.status', 'o.user_id', 'u.phone', 'u.nickname', 'o.consignee', 'o.consignee_phone', 'o.total_fee',
-      'o.paid_amount', 'o.refunded', 'o.pay_type', 'o.created_at', 'o.paid_at',
+      'o.paid_amount', 'o.refunded_cents', 'o.pay_type', 'o.created_at', 'o.paid_at',
       eb.selectFrom('order_items').select('name').whereRef('order_id', '=', 'o.id').orderBy('goods_id').limit(1).as('title'),
       eb.selectFrom('order_items').select('image').whereRef('order_id', '=', 'o.id').orderBy('goods_id').limit(1).as('image'),
       eb.selectFrom('order_items').select((e) => e.fn.sum<number>('count').as('n')).whereRef('order_id', '=', 'o.id').as('item_count'),
@@ -60,7 +60,7 @@ export function ordersStore() {
     itemCount: Number(r.item_count ?? 0),
     goodsCents: r.total_fee,
     paidCents: r.paid_at === null ? 0 : r.paid_amount,
-    refundedCents: r.refunded,
+    refundedCents: r.refunded_cents,
     payMethod: payMethod(r.pay_type, r.paid_at),
     createdAt: r.created_at,
     paidAt: r.paid_at,
@@ -116,8 +116,8 @@ export function ordersStore() {
           pointsUsed: o.use_points ? o.points_cents : 0,
           pointsCents: o.use_points ? o.points_cents : 0,
           paidCents: paid,
-          refundedCents: o.refunded,
-          refundableCents: refundableCents({ paidCents: paid, refundedCents: o.refunded, paidAt: o.paid_at }),
+          refundedCents: o.refunded_cents,
+          refundableCents: refundableCents({ paidCents: paid, refundedCents: o.refunded_cents, paidAt: o.paid_at }),
         },
         address: o.submitted ? { name: o.consignee, phone: o.consignee_phone, region: o.region, details: o.details } : null,
         payment: method && o.paid_at !== null ? { method, paidAt: o.paid_at } : null,
@@ -125,7 +125,7 @@ export function ordersStore() {
           o.shipped_at !== null
             ? {
                 carrier: o.carrier,
-                tracking: o.tracking,
+                tracking: o.tracking_no,
                 shippedAt: o.shipped_at,
                 autoReceiveAt: o.status === 3 ? o.shipped_at + autoReceiveDays * 86400_000 : null,
               }
@@ -162,17 +162,6 @@ export function ordersStore() {
       }));
     },
 
-    /** Ships a paid order; false when it is not awaiting shipment (any more). */
-    async ship(q: Q, id: number, carrier: string, tracking: string, now: number): Promise<boolean> {
-      const r = await q
-        .updateTable('orders')
-        .set({ status: 3, carrier, tracking, shipped_at: now })
-        .where('id', '=', id)
-        .where('status', '=', 2)
-        .executeTakeFirst();
-      return Number(r.numUpdatedRows) === 1;
-    },
-
     /** Closes an unpaid order; false when it is not awaiting payment (any more). */
     async closeUnpaid(q: Q, id: number, reason: string, now: number): Promise<boolean> {
       const r = await q
@@ -188,16 +177,16 @@ export function ordersStore() {
     async reserveRefund(q: Q, id: number, amount: number): Promise<boolean> {
       const r = await q
         .updateTable('orders')
-        .set((eb) => ({ refunded: eb('refunded', '+', amount) }))
+        .set((eb) => ({ refunded_cents: eb('refunded_cents', '+', amount) }))
         .where('id', '=', id)
         .where('paid_at', 'is not', null)
-        .where((eb) => eb(eb('refunded', '+', amount), '<=', eb.ref('paid_amount')))
+        .where((eb) => eb(eb('refunded_cents', '+', amount), '<=', eb.ref('paid_amount')))
         .executeTakeFirst();
       return Number(r.numUpdatedRows) === 1;
     },
 
     async releaseRefund(q: Q, id: number, amount: number): Promise<void> {
-      await q.updateTable('orders').set((eb) => ({ refunded: eb('refunded', '-', amount) })).where('id', '=', id).execute();
+      await q.updateTable('orders').set((eb) => ({ refunded_cents: eb('refunded_cents', '-', amount) })).where('id', '=', id).execute();
     },
 
     async afterSalePage(q: Q, f: AfterSaleQuery & { orderId?: number; id?: number }, page: number, pageSize: number): Promise<{ items: AfterSaleRecord[]; total: number }> {
@@ -211,7 +200,7 @@ export function ordersStore() {
           .leftJoin('staff as s', 's.id', 'a.decided_by')
           .select((eb) => [
             'a.id', 'a.order_id', 'o.number', 'o.status as order_status', 'a.user_id', 'u.phone', 'a.type', 'a.reason', 'a.remarks',
-            'a.status', 'a.decision_note', 's.name as decided_by', 'a.decided_at', 'a.refund_cents', 'o.paid_amount', 'o.refunded',
+            'a.status', 'a.decision_note', 's.name as decided_by', 'a.decided_at', 'a.refund_cents', 'o.paid_amount', 'o.refunded_cents',
             'o.paid_at', 'a.created_at',
             eb.selectFrom('order_items').select('name').whereRef('order_id', '=', 'o.id').orderBy('goods_id').limit(1).as('title'),
             eb.selectFrom('order_items').select('image').whereRef('order_id', '=', 'o.id').orderBy('goods_id').limit(1).as('image'),
@@ -239,7 +228,7 @@ export function ordersStore() {
           decidedBy: r.decided_by ?? null,
           decidedAt: r.decided_at,
           refundCents: r.refund_cents,
-          refundableCents: refundableCents({ paidCents: r.paid_amount, refundedCents: r.refunded, paidAt: r.paid_at }),
+          refundableCents: refundableCents({ paidCents: r.paid_amount, refundedCents: r.refunded_cents, paidAt: r.paid_at }),
           title: r.title ?? '',
           image: r.image ?? '',
           createdAt: r.created_at,
@@ -264,17 +253,6 @@ export function ordersStore() {
 
     async undecide(q: Q, id: number): Promise<void> {
       await q.updateTable('after_sales').set({ status: 0, decision_note: '', decided_by: null, decided_at: null }).where('id', '=', id).execute();
-    },
-
-    /** Shipped orders past the auto-receive time count as received then. Answers how many. */
-    async autoReceive(q: Q, now: number, days: number): Promise<number> {
-      const r = await q
-        .updateTable('orders')
-        .set((eb) => ({ status: 4, delivered_at: eb('shipped_at', '+', days * 86400_000) }))
-        .where('status', '=', 3)
-        .where('shipped_at', '<=', now - days * 86400_000)
-        .executeTakeFirst();
-      return Number(r.numUpdatedRows);
     },
   };
   return store;

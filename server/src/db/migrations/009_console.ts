@@ -107,9 +107,6 @@ const SCHEMA = `
     value TEXT NOT NULL
   );
 
-  ALTER TABLE orders ADD COLUMN carrier TEXT NOT NULL DEFAULT '';
-  ALTER TABLE orders ADD COLUMN tracking TEXT NOT NULL DEFAULT '';
-  ALTER TABLE orders ADD COLUMN refunded INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE orders ADD COLUMN close_reason TEXT NOT NULL DEFAULT '';
   CREATE INDEX orders_created ON orders(created_at, id);
   CREATE INDEX orders_paid ON orders(paid_at);
@@ -130,7 +127,7 @@ const SCHEMA = `
 `;
 
 export const consoleTables: Migration = {
-  name: '010_console',
+  name: '009_console',
   async up(q, kind) {
     const text = kind === 'postgres' ? forPostgres(SCHEMA) : SCHEMA;
     for (const st of statements(text + '\n')) await sql.raw(st).execute(q);

@@ -1,0 +1,133 @@
+// Storefront and content: banners, categories, advertisements, news, goods lists (the flash
+// sale and member goods among them), search, goods details and evaluations, agreements.
+import { dateOnly, dateTime } from '../clock';
+import { Serialized, refuse, type Registry } from '../endpoints';
+import type { Services } from '../endpoints/services';
+import { yuan } from '../money';
+import { LIST_CACHE_MAX, LIST_CACHE_MS, LIST_DEFAULT_TOP, LIST_MAX_TOP, type ListFilter } from './rules';
+import { catalogueStore, type CatalogueStore, type GoodsRow } from './store';
+
+/** Newest first; the news list is short by nature, but never unbounded. */
+const NEWS_LIMIT = 100;
+const EVALUATIONS_OF_GOODS = 200;
+const EVALUATIONS_LATEST = 50;
+
+export const goodsItem = (r: GoodsRow) => ({
+  GoodsId: r.id,
+  name: r.name,
+  ImageUrl: r.image,
+  price: yuan(r.price),
+  CostPrice: yuan(r.cost_price),
+  vip_price: yuan(r.vip_price),
+  is_goods: r.is_special,
+});
+
+interface EvalRow {
+  goods_id: number;
+  avatar: string;
+  nickname: string;
+  remarks: string;
+  img: string;
+  score: number;
+  created_at: number;
+}
+
+const evaluation = (e: EvalRow, withGoods: boolean) => ({
+  ...(withGoods ? { GoodsId: e.goods_id } : {}),
+  avatarUrl: e.avatar,
+  NickName: e.nickname,
+  Remarks: e.remarks,
+  ImgPath: e.img,
+  Score: e.score,
+  Date: dateOnly(e.created_at),
+});
+
+export function registerCatalogue(r: Registry, svc: Services, store: CatalogueStore = catalogueStore(svc.db, svc.engine.kind)): void {
+  r.open('Banner', async ({ form }) => {
+    const type = form.int('ImgType', { label: '图片类型', min: 1, max: 2 }) ?? 1;
+    return { data: await store.banners(type) };
+  });
+
+  r.open('Navigation', async ({ form }) => {
+    const kind = form.int('Types', { label: '分类类型', min: 0, max: 9 }) === 1 ? 1 : 0;
+    return { list: (await store.categories(kind)).map((c) => ({ id: c.id, name: c.name, ImgPath: c.img })) };
+  });
+
+  r.open('Advertising', async ({ form }) => {
+    const place = form.int('Sort', { label: '广告位', min: 1, max: 3, required: true })!;
+    return { list: (await store.ads(place)).map((a) => ({ id: a.id, ImgPath: a.img })) };
+  });
+
+  r.open('NewList', async () => ({
+    data: (await store.news(NEWS_LIMIT)).map((n) => ({ id: n.id, name: n.title, Date: dateOnly(n.created_at) })),
+  }));
+
+  r.open('Newdetails', async ({ form }) => {
+    const id = form.int('id', { label: '新闻编号', min: 0, max: 2 ** 40, required: true })!;
+    // Id 0 is the app's placeholder notice before the list arrives: it shows the latest news.
+    const n = id === 0 ? await store.newsLatest() : await store.newsOne(id);
+    if (!n) refuse('该新闻不存在或已下线');
+    return { Title: n.title, Content: n.content, Date: dateTime(n.created_at) };
+  });
+
+  // The busiest read of the app: answers kept serialised per filter, per process and only for
+  // LIST_CACHE_MS (see rules.ts), so an edit of the catalogue shows on every process within seconds.
+  const listCache = new Map<string, { at: number; answer: Serialized }>();
+  r.open('GoodsList', async ({ form, now }) => {
+    const nid = form.int('Nid', { label: '分类', min: 0, max: 2 ** 40 }) ?? 0;
+    const f: ListFilter = {
+      hot: form.flag('IsHot', '热门'),
+      fresh: form.flag('IsNew', '新品'),
+      flash: form.flag('AttrID', '秒杀'),
+      member: form.flag('ProductType', '会员商品'),
+      keyword: form.text('GoodsName', { label: '搜索内容', max: 50, trim: true }),
+      nid,
+      top: form.int('top', { label: '数量', min: 1, max: LIST_MAX_TOP }) ?? LIST_DEFAULT_TOP,
+    };
+    const key = JSON.stringify(f);
+    const hit = listCache.get(key);
+    if (hit && now - hit.at < LIST_CACHE_MS && now >= hit.at) return hit.answer;
+    if (nid && !(await store.categoryExists(nid, 0))) refuse('该分类不存在');
+    const answer = Serialized.of({ data: (await store.list(f)).map(goodsItem) });
+    if (listCache.size >= LIST_CACHE_MAX) listCache.clear();
+    listCache.set(key, { at: now, answer });
+    return answer;
+  });
+
+  r.optional('GoodsDetails', async ({ form, user, now }) => {
+    const id = form.int('goodsid', { label: '商品编号', min: 1, max: 2 ** 40, required: true })!;
+    const g = await store.goods(id);
+    if (!g) refuse('商品不存在或已下架');
+    if (user) await store.visit(svc.db, user.id, id, now);
+    const [images, evals, count, follows] = await Promise.all([
+      store.images(id),
+      store.evaluations(id, 3),
+      store.evaluationCount(id),
+      user ? store.follows(user.id, id) : false,
+    ]);
+    return {
+      GoodsId: g.id,
+      Title: g.name,
+      Price: yuan(g.price),
+      CostPrice: yuan(g.cost_price),
+      vip_price: yuan(g.vip_price),
+      is_goods: g.is_special,
+      GoodNum: g.stock,
+      ImageUrl: images.map((i) => ({ ImageUrl: i.url })),
+      InfoMation: g.info_html,
+      AttentionShow: follows ? 1 : 0,
+      EvaluateCount: count,
+      data: evals.map((e) => evaluation(e, false)),
+    };
+  });
+
+  r.open('GoodsEvaluateList', async ({ form }) => {
+    const id = form.int('goodsid', { label: '商品编号', min: 1, max: 2 ** 40 });
+    if (id === undefined) return { data: (await store.latestEvaluations(EVALUATIONS_LATEST)).map((e) => evaluation(e, true)) };
+    if (!(await store.goods(id))) refuse('商品不存在或已下架');
+    return { data: (await store.evaluations(id, EVALUATIONS_OF_GOODS)).map((e) => evaluation(e, false)) };
+  });
+
+  r.open('Recruit', async () => ({ Content: await store.page('privacy') }));
+  r.open('Service', async () => ({ Content: await store.page('terms') }));
+}

@@ -1,0 +1,43 @@
+// Goods lists: what a filter asks, how a keyword is searched, and how long an answer is kept.
+
+/**
+ * A goods-list answer is kept this long per filter, in this process only: list entries change
+ * only when the catalogue is edited (stock is not part of them), and an edit shows everywhere
+ * within these seconds. Nothing that must agree across processes is cached.
+ */
+export const LIST_CACHE_MS = 5000;
+/** Distinct filters cached at most; beyond it the cache starts again. */
+export const LIST_CACHE_MAX = 500;
+/** Entries of a list asked without `top` (the home's sections): the whole demo catalogue. */
+export const LIST_DEFAULT_TOP = 40;
+export const LIST_MAX_TOP = 100;
+/**
+ * A keyword of one or two characters has no trigram to look up: the list is scanned in its own
+ * order, at most this many goods, so a miss never reads a whole large catalogue.
+ */
+export const SHORT_SEARCH_SCAN = 10_000;
+
+export interface ListFilter {
+  hot: boolean;
+  fresh: boolean;
+  flash: boolean;
+  member: boolean;
+  keyword: string;
+  nid: number;
+  top: number;
+}
+
+export type SearchMode = 'none' | 'text' | 'short';
+
+/** Characters, not UTF-16 units: "蓝牙" is two. */
+export const searchMode = (keyword: string): SearchMode => {
+  const n = [...keyword].length;
+  return n === 0 ? 'none' : n >= 3 ? 'text' : 'short';
+};
+
+/** The keyword as one FTS5 phrase: a literal substring, whatever quotes or operators it holds. */
+export const ftsPhrase = (keyword: string): string => `"${keyword.replaceAll('"', '""')}"`;
+
+/** The shape of a list's statement (which filters take part), one compiled statement each. */
+export const shapeOf = (f: ListFilter): string =>
+  [f.hot && 'h', f.fresh && 'n', f.flash && 'f', f.member && 'm', f.nid && 'c', searchMode(f.keyword)].filter(Boolean).join('');

@@ -1,0 +1,136 @@
+// The catalogue's SQL: goods and their lists, search, pictures and evaluations; banners,
+// categories, advertisements, news and agreement pages. Everything here runs per request of the
+// busiest screens, so each statement is compiled once (lists once per filter shape).
+import { sql, type ExpressionBuilder } from 'kysely';
+import { prepared, type DB, type EngineKind, type Prepared, type Q } from '../db/engine';
+import type { Tables } from '../db/tables';
+import { likePattern } from '../text';
+import { SHORT_SEARCH_SCAN, ftsPhrase, searchMode, shapeOf, type ListFilter } from './rules';
+
+export interface GoodsRow {
+  id: number;
+  name: string;
+  price: number;
+  cost_price: number;
+  vip_price: number;
+  is_special: number;
+  image: string;
+}
+
+const GOODS_COLS = ['g.id', 'g.name', 'g.price', 'g.cost_price', 'g.vip_price', 'g.is_special', 'g.image'] as const;
+
+export type CatalogueStore = ReturnType<typeof catalogueStore>;
+
+export function catalogueStore(db: DB, kind: EngineKind) {
+  const banners = prepared(db, (type: number) => db.selectFrom('banners').select(['id', 'image']).where('img_type', '=', type).orderBy('sort').orderBy('id'));
+  const categories = prepared(db, (k: number) => db.selectFrom('categories').select(['id', 'name', 'img']).where('kind', '=', k).where('hidden', '=', 0).orderBy('sort').orderBy('id'));
+  const category = prepared(db, (id: number, k: number) => db.selectFrom('categories').select('id').where('id', '=', id).where('kind', '=', k));
+  const ads = prepared(db, (place: number) => db.selectFrom('ads').select(['id', 'img']).where('place', '=', place).orderBy('sort').orderBy('id'));
+  const news = prepared(db, (limit: number) =>
+    db.selectFrom('news').select(['id', 'title', 'created_at']).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit),
+  );
+  const newsOne = prepared(db, (id: number) => db.selectFrom('news').select(['title', 'content', 'created_at']).where('id', '=', id));
+  const newsLatest = prepared(db, () =>
+    db.selectFrom('news').select(['title', 'content', 'created_at']).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1),
+  );
+  const page = prepared(db, (key: string) => db.selectFrom('pages').select('content').where('key', '=', key));
+  const goods = prepared(db, (id: number) =>
+    db
+      .selectFrom('goods as g')
+      .select([...GOODS_COLS, 'g.category_id', 'g.stock', 'g.info_html', 'g.is_flash', 'g.is_member'])
+      .where('g.id', '=', id)
+      .where('g.on_sale', '=', 1),
+  );
+  const images = prepared(db, (id: number) => db.selectFrom('goods_images').select('url').where('goods_id', '=', id).orderBy('idx'));
+  const evalCols = ['goods_id', 'avatar', 'nickname', 'remarks', 'img', 'score', 'created_at'] as const;
+  const evals = prepared(db, (id: number, limit: number) =>
+    db.selectFrom('evaluations').select(evalCols).where('goods_id', '=', id).orderBy('id', 'desc').limit(limit),
+  );
+  const evalsLatest = prepared(db, (limit: number) => db.selectFrom('evaluations').select(evalCols).orderBy('id', 'desc').limit(limit));
+  const evalCount = prepared(db, (id: number) =>
+    db.selectFrom('evaluations').select((eb) => eb.fn.countAll<number>().as('n')).where('goods_id', '=', id),
+  );
+  const followed = prepared(db, (userId: number, id: number) =>
+    db.selectFrom('attention').select('goods_id').where('user_id', '=', userId).where('goods_id', '=', id),
+  );
+  const visit = prepared(db, (userId: number, id: number, now: number) =>
+    db
+      .insertInto('history')
+      .values({ user_id: userId, goods_id: id, viewed_at: now })
+      .onConflict((oc) => oc.columns(['user_id', 'goods_id']).doUpdateSet({ viewed_at: (eb) => eb.ref('excluded.viewed_at') })),
+  );
+
+  // ---- goods lists -------------------------------------------------------------------------
+  type ListArgs = [keyword: string, pattern: string, nid: number, top: number];
+  const lists = new Map<string, Prepared<ListArgs, GoodsRow>>();
+
+  function listStatement(f: ListFilter): Prepared<ListArgs, GoodsRow> {
+    const shape = shapeOf(f);
+    let st = lists.get(shape);
+    if (st) return st;
+    const mode = searchMode(f.keyword);
+    const filters = (eb: ExpressionBuilder<Tables & { g: Tables['goods'] }, 'g'>, nid: number) => {
+      const all = [eb('g.on_sale', '=', 1)];
+      if (f.hot) all.push(eb('g.is_hot', '=', 1));
+      if (f.fresh) all.push(eb('g.is_new', '=', 1));
+      if (f.flash) all.push(eb('g.is_flash', '=', 1));
+      if (f.member) all.push(eb('g.is_member', '=', 1));
+      if (f.nid) all.push(eb('g.category_id', '=', nid));
+      return eb.and(all);
+    };
+    st = prepared(db, (keyword: string, pattern: string, nid: number, top: number) => {
+      if (mode === 'short') {
+        // No trigram to look up: a bounded scan in list order, the keyword as a literal substring.
+        const scanned = db
+          .selectFrom('goods as g')
+          .select([...GOODS_COLS, 'g.sort'])
+          .where((eb) => filters(eb, nid))
+          .orderBy('g.sort')
+          .orderBy('g.id')
+          .limit(SHORT_SEARCH_SCAN)
+          .as('g');
+        return db
+          .selectFrom(scanned)
+          .select(GOODS_COLS)
+          .where(kind === 'postgres' ? sql<boolean>`g.name ILIKE ${pattern} ESCAPE '\\'` : sql<boolean>`g.name LIKE ${pattern} ESCAPE '\\'`)
+          .orderBy('g.sort')
+          .orderBy('g.id')
+          .limit(top);
+      }
+      let q = db.selectFrom('goods as g').select(GOODS_COLS).where((eb) => filters(eb, nid));
+      if (mode === 'text')
+        q =
+          kind === 'postgres'
+            ? // The index finds the names holding every trigram of the keyword; ILIKE keeps those holding it.
+              q.where(sql<boolean>`name_trigrams(g.name) @> name_trigrams(${keyword}) AND g.name ILIKE ${pattern} ESCAPE '\\'`)
+            : q.where(sql<boolean>`g.id IN (SELECT rowid FROM goods_fts WHERE goods_fts MATCH ${keyword})`);
+      return q.orderBy('g.sort').orderBy('g.id').limit(top);
+    });
+    lists.set(shape, st);
+    return st;
+  }
+
+  /** The keyword as the index takes it (an FTS5 phrase on SQLite). */
+  const keywordArg = (keyword: string) => (kind === 'sqlite' ? ftsPhrase(keyword) : keyword);
+
+  return {
+    banners: (type: number) => banners.all(db, type),
+    categories: (k: number) => categories.all(db, k),
+    /** Whether a category of this kind (0 goods, 1 courseware) exists. */
+    categoryExists: async (id: number, k: number) => !!(await category.first(db, id, k)),
+    ads: (place: number) => ads.all(db, place),
+    news: (limit: number) => news.all(db, limit),
+    newsOne: (id: number) => newsOne.first(db, id),
+    newsLatest: () => newsLatest.first(db),
+    page: async (key: string) => (await page.first(db, key))?.content ?? '',
+    goods: (id: number) => goods.first(db, id),
+    images: (id: number) => images.all(db, id),
+    evaluations: (id: number, limit: number) => evals.all(db, id, limit),
+    latestEvaluations: (limit: number) => evalsLatest.all(db, limit),
+    evaluationCount: async (id: number) => (await evalCount.first(db, id))?.n ?? 0,
+    follows: async (userId: number, id: number) => !!(await followed.first(db, userId, id)),
+    /** Records a visit in the user's browsing history (one entry per product, latest time). */
+    visit: (q: Q, userId: number, id: number, now: number) => visit.run(q, userId, id, now),
+    list: (f: ListFilter) => listStatement(f).all(db, keywordArg(f.keyword), likePattern(f.keyword), f.nid, f.top),
+  };
+}

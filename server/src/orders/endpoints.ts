@@ -1,0 +1,312 @@
+// Buy-now, order submission, payment (balance and the WeChat Pay sandbox), the order lists and
+// details, cancellation, deletion, receipt, evaluation and after-sales.
+import { randomInt } from 'node:crypto';
+import { ORDER_STATE_NAMES, OrderState } from '../../../contract/constants';
+import { dateOnly, dateTime } from '../clock';
+import type { Q } from '../db/engine';
+import { refuse, type Registry } from '../endpoints';
+import { requireSandbox, type Services } from '../endpoints/services';
+import { yuan } from '../money';
+import { sha256, token } from '../tokens';
+import { PayType, payments } from './payment';
+import {
+  AFTER_SALE_STATES,
+  AFTER_SALE_TYPES,
+  afterSaleSteps,
+  CENTS_PER_POINT,
+  MAX_UNPAID,
+  amountOf,
+  deductible,
+  deletable,
+  dueOf,
+  mustBeEvaluable,
+  mustBeReceivable,
+  mustBeUnpaid,
+  orderNumber,
+  quantity,
+} from './rules';
+import { ordersStore, type CouponRow, type OrdersStore } from './store';
+
+const couponEntry = (c: CouponRow) => ({ id: c.id, name: c.name, Money: yuan(c.money), MinMoney: yuan(c.min_money), EndDate: dateOnly(c.end_at) });
+
+async function newNumber(store: OrdersStore, q: Q, now: number): Promise<string> {
+  for (;;) {
+    const n = orderNumber(now, randomInt(0, 1_000_000));
+    if (!(await store.numberTaken(q, n))) return n;
+  }
+}
+
+export function registerOrders(r: Registry, svc: Services, store: OrdersStore = ordersStore(svc.db)): void {
+  const { db, settings } = svc;
+  const pay = payments(store, svc.ledger);
+  const { sweeper } = svc;
+  const tx = db.transaction();
+
+  const mine = async (q: Q, orderId: number, userId: number) => {
+    const o = await store.mine(q, orderId, userId);
+    if (!o) refuse('订单不存在');
+    return o;
+  };
+
+  r.user('BuyNow', async ({ form, user, now }) => {
+    const goodsId = form.id('goodsId', '商品');
+    const count = quantity(form.text('ByCount', { label: '购买数量', max: 8, trim: true }));
+    const fromCart = form.flag('FromCart', '购物车结算');
+    await sweeper.run(now);
+    const orderId = await tx.execute(async (trx) => {
+      const g = await store.goodsForSale(trx, goodsId);
+      if (!g) refuse('商品不存在或已下架');
+      if (g.stock === 0) refuse('商品已售罄');
+      if (count > g.stock) refuse(`库存不足，当前仅剩${g.stock}件`);
+      if ((await store.unpaidCount(trx, user.id)) >= MAX_UNPAID) refuse('您的待付款订单较多，请先支付或取消');
+      if ((await store.reserve(trx, g.id, count)) !== 1) refuse(`库存不足，当前仅剩${g.stock}件`);
+      const order = {
+        number: await newNumber(store, trx, now),
+        userId: user.id,
+        buyType: g.is_flash ? 1 : 0,
+        totalFee: g.price * count,
+        fromCart: fromCart ? 1 : 0,
+        now,
+        deadline: now + settings.payWindowMs,
+      };
+      return store.insert(trx, order, { goods_id: g.id, name: g.name, image: g.image, price: g.price, count });
+    });
+    return { orderId, msg: '下单成功' };
+  });
+
+  r.user('OrderDetails', async ({ form, user, now }) => {
+    const id = form.id('orderid', '订单');
+    await sweeper.run(now);
+    const o = await mine(db, id, user.id);
+    const unpaid = o.status === OrderState.AwaitingPayment;
+    const [items, points, coupons] = await Promise.all([
+      store.items(db, o.id),
+      store.points(db, user.id),
+      unpaid ? store.usableCoupons(db, o, now) : Promise.resolve([]),
+    ]);
+    const integral = o.use_points ? o.points_cents : unpaid ? deductible(o, points) : 0;
+    return {
+      Id: o.id,
+      OrderNumber: o.number,
+      pay_status: o.status as OrderState,
+      StateName: ORDER_STATE_NAMES[o.status as OrderState],
+      AddTime: dateTime(o.created_at),
+      list: items.map((it) => ({ GoodsId: it.goods_id, ImageUrl: it.image, goods_name: it.name, Price: yuan(it.price), ByCount: it.count })),
+      TotalFee: yuan(o.total_fee),
+      Discounts: yuan(o.discounts),
+      TempMoney: yuan(o.total_fee - o.discounts),
+      Integral: yuan(integral),
+      IntegralPoints: Math.ceil(integral / CENTS_PER_POINT),
+      Agent2: points,
+      BuyType: o.buy_type,
+      pType: o.use_points,
+      CouponId: o.coupon_id ?? 0,
+      CouponMoney: yuan(o.coupon_cents),
+      Coupons: coupons.map(couponEntry),
+      PayMoney: yuan(amountOf(o)),
+      timespan: unpaid ? Math.max(0, Math.ceil((o.deadline - now) / 1000)) : 0,
+      Submitted: o.submitted,
+      // Empty until an address was chosen for this order (submission or payment).
+      UserName: o.consignee,
+      UserPost: o.consignee_phone,
+      Adderss: o.region + o.details,
+      Carrier: o.carrier,
+      TrackingNo: o.tracking_no,
+      ...(o.shipped_at !== null && o.tracking_no ? { ShipTime: dateTime(o.shipped_at) } : {}),
+      ...(o.refunded_cents > 0 ? { RefundMoney: yuan(o.refunded_cents) } : {}),
+    };
+  });
+
+  r.user('GenerOrder', async ({ form, user, now }) => {
+    const id = form.id('orderId', '订单');
+    const aid = form.int('Aid', { label: '收货地址', min: 0, max: 2 ** 40 }) ?? 0;
+    const usePoints = form.flag('Super', '积分抵扣');
+    const couponId = form.int('CouponId', { label: '优惠券', min: 0, max: 2 ** 40 }) ?? 0;
+    await sweeper.run(now);
+    await tx.execute(async (trx) => {
+      const o = await mine(trx, id, user.id);
+      mustBeUnpaid(o, now);
+      const a = aid ? await store.address(trx, aid, user.id) : await store.defaultAddress(trx, user.id);
+      if (!a) refuse(aid ? '收货地址不存在，请重新选择' : '请先添加收货地址');
+      const coupon = couponId ? (await store.usableCoupons(trx, o, now)).find((c) => c.id === couponId) : undefined;
+      if (couponId && !coupon) refuse('该优惠券不可用，请重新选择');
+      let cents = 0;
+      if (usePoints) {
+        if (o.buy_type !== 0) refuse('该商品不支持积分抵扣，请取消勾选');
+        cents = deductible(o, await store.points(trx, user.id), coupon?.money ?? 0);
+        if (cents === 0) refuse('您暂无可用积分，请取消勾选');
+      }
+      if (!(await store.submit(trx, o, a, coupon, usePoints, cents))) refuse('该优惠券不可用，请重新选择');
+    });
+    return { msg: '订单提交成功，请在30分钟内完成支付' };
+  });
+
+  r.user('ConFirmPay', async ({ form, user, now }) => {
+    const id = form.id('orderId', '订单');
+    const payType = form.int('PayType', { label: '支付方式', min: 0, max: 1, required: true }) as PayType;
+    await sweeper.run(now);
+    return tx.execute(async (trx) => {
+      let o = await mine(trx, id, user.id);
+      mustBeUnpaid(o, now);
+      if (!o.submitted) {
+        // Paid straight from the order list before submission: ship to the default address.
+        const a = await store.defaultAddress(trx, user.id);
+        if (!a) refuse('请先填写收货地址');
+        await store.submit(trx, o, a, undefined, false, 0);
+        o = await mine(trx, id, user.id);
+      }
+      if (payType === PayType.Balance) return { PayMoney: yuan(await pay.markPaid(trx, o, PayType.Balance, now)), msg: '支付成功' };
+      // WeChat Pay is the sandbox here: without it there is no way to pay but the balance.
+      requireSandbox(settings, '微信支付');
+      const t = token(24);
+      const due = dueOf(o);
+      await store.newPayToken(trx, sha256(t), o.id, user.id, due, o.deadline);
+      const Payurl = JSON.stringify({ sandbox: 'qelvora-wxpay', token: t, orderId: o.id, orderNumber: o.number, amount: yuan(due) });
+      return { Payurl, PayMoney: yuan(due), msg: '请在微信支付中完成付款' };
+    });
+  });
+
+  r.user('SandboxPay', async ({ form, user, now }) => {
+    requireSandbox(settings, '微信支付');
+    const text = form.text('Payurl', { label: '支付信息', max: 1000 });
+    const action = form.text('action', { label: '操作', max: 10 });
+    if (action !== 'confirm' && action !== 'cancel') refuse('操作无效');
+    let t: unknown;
+    try {
+      t = (JSON.parse(text) as { token?: unknown }).token;
+    } catch {
+      refuse('支付信息无效');
+    }
+    if (typeof t !== 'string' || !/^[A-Za-z0-9_-]{16,64}$/.test(t)) refuse('支付信息无效');
+    const h = sha256(t);
+    const row = await store.payToken(db, h);
+    // Another user's token reads exactly like an unknown one.
+    if (!row || row.user_id !== user.id) refuse('支付信息无效');
+    if (row.used) refuse('该笔支付已完成，请勿重复支付');
+    if (action === 'cancel') return { orderId: row.order_id, PayMoney: yuan(row.amount), msg: '已取消支付' };
+    if (row.expires_at <= now) refuse('支付已超时，订单已取消');
+    await sweeper.run(now);
+    return tx.execute(async (trx) => {
+      const o = await mine(trx, row.order_id, user.id);
+      mustBeUnpaid(o, now);
+      if (dueOf(o) !== row.amount) refuse('订单金额已变化，请重新发起支付');
+      if ((await store.usePayToken(trx, h)) !== 1) refuse('该笔支付已完成，请勿重复支付');
+      return { orderId: o.id, PayMoney: yuan(await pay.markPaid(trx, o, PayType.WeChat, now)), msg: '支付成功' };
+    });
+  });
+
+  r.user('OrderList', async ({ form, user, now }) => {
+    const type = form.int('OrderType', { label: '订单状态', min: 0, max: 4 }) ?? 0;
+    await sweeper.run(now);
+    const orders = await store.list(db, user.id, type);
+    return {
+      data: orders.map((o) => ({
+        Id: o.id,
+        OrderNumber: o.number,
+        AddTime: dateTime(o.created_at),
+        pay_status: o.status as OrderState,
+        StateName: ORDER_STATE_NAMES[o.status as OrderState],
+        PayMoney: yuan(amountOf(o)),
+        Evaluated: o.evaluated ? 1 : 0,
+        AfterSale: o.afterSale ? 1 : 0,
+        list: o.items.map((it) => ({
+          GoodsId: it.goods_id,
+          ImageUrl: it.image,
+          GoodsName: it.name,
+          Price: yuan(it.price),
+          ByCount: it.count,
+          TotalFee: yuan(it.price * it.count),
+        })),
+      })),
+    };
+  });
+
+  r.user('CancelOrder', async ({ form, user, now }) => {
+    const id = form.id('orderid', '订单');
+    await sweeper.run(now);
+    await tx.execute(async (trx) => {
+      const o = await mine(trx, id, user.id);
+      if (o.status === OrderState.Cancelled) refuse('订单已取消');
+      if (o.status !== OrderState.AwaitingPayment) refuse('订单已支付，无法取消；如需退款请申请售后');
+      if (!(await store.close(trx, o.id, now))) refuse('订单已取消');
+    });
+    return { msg: '订单已取消' };
+  });
+
+  r.user('OrderDel', async ({ form, user, now }) => {
+    const id = form.id('orderid', '订单');
+    await sweeper.run(now);
+    await tx.execute(async (trx) => {
+      const o = await mine(trx, id, user.id);
+      if (!deletable(o.status)) refuse('订单进行中，暂不能删除');
+      if (o.status === OrderState.AwaitingPayment) await store.close(trx, o.id, now);
+      await store.hide(trx, o.id);
+    });
+    return { msg: '订单已删除' };
+  });
+
+  r.user('ConfirmReceipt', async ({ form, user, now }) => {
+    const id = form.id('orderid', '订单');
+    await sweeper.run(now);
+    await tx.execute(async (trx) => {
+      const o = await mine(trx, id, user.id);
+      mustBeReceivable(o.status);
+      if ((await store.receive(trx, o.id, now)) !== 1) refuse('订单已确认收货');
+    });
+    return { msg: '已确认收货' };
+  });
+
+  r.user('OrderEvaluate', async ({ form, user, now }) => {
+    const id = form.id('orderid', '订单');
+    const score = form.int('Score', { label: '评分', min: 1, max: 5, required: true })!;
+    const remarks = form.text('Remarks', { label: '评价内容', max: 500, trim: true });
+    if (!remarks) refuse('请填写评价内容');
+    await sweeper.run(now);
+    await tx.execute(async (trx) => {
+      const o = await mine(trx, id, user.id);
+      mustBeEvaluable(o.status, await store.evaluated(trx, o.id));
+      const u = (await store.me(trx, user.id))!;
+      for (const it of await store.items(trx, o.id))
+        await store.evaluate(trx, { goodsId: it.goods_id, userId: user.id, orderId: o.id, nickname: u.nickname, avatar: u.avatar_url, remarks, img: it.image, score, now });
+      if ((await store.complete(trx, o.id)) !== 1) refuse('该订单已评价');
+    });
+    return { msg: '评价成功，感谢您的分享' };
+  });
+
+  r.user('AfterSaleApply', async ({ form, user, now }) => {
+    const id = form.id('orderid', '订单');
+    const type = form.int('Type', { label: '售后类型', min: 1, max: 3, required: true })!;
+    const reason = form.text('Reason', { label: '售后原因', max: 50, trim: true });
+    if (!reason) refuse('请选择售后原因');
+    const remarks = form.text('Remarks', { label: '问题描述', max: 500, trim: true });
+    const asId = await tx.execute(async (trx) => {
+      const o = await mine(trx, id, user.id);
+      if (o.status < OrderState.AwaitingShipment) refuse('订单未支付，无需申请售后');
+      if (await store.hasOpenAfterSale(trx, o.id)) refuse('该订单已有售后申请在处理中');
+      return store.newAfterSale(trx, { userId: user.id, orderId: o.id, type, reason, remarks, now });
+    });
+    return { id: asId, msg: '售后申请已提交，请等待审核' };
+  });
+
+  r.user('AfterSaleList', async ({ user }) => {
+    const rows = await store.afterSales(db, user.id);
+    return {
+      data: rows.map((a) => ({
+        id: a.id,
+        orderid: a.order_id,
+        OrderNumber: a.number,
+        Type: a.type as 1 | 2 | 3,
+        TypeName: AFTER_SALE_TYPES[a.type],
+        Reason: a.reason,
+        Remarks: a.remarks,
+        State: a.status,
+        StateName: a.status === 1 && a.refund_cents > 0 ? '已退款' : (AFTER_SALE_STATES[a.status] ?? '审核中'),
+        Date: dateTime(a.created_at),
+        ImageUrl: a.image ?? '',
+        GoodsName: a.goods_name ?? '',
+        Reply: a.decision_note,
+        Steps: afterSaleSteps(a, dateTime),
+      })),
+    };
+  });
+}

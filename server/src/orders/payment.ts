@@ -1,0 +1,70 @@
+// The payment seam: marking an order paid with its movements, and refunding it. A payment
+// provider (WeChat Pay; today its sandbox) sits behind `PaymentProvider`; balance payments and
+// refunds move the user's accounts through the ledger. Both run inside the caller's transaction.
+import { activityFor } from '../../../contract/activity';
+import { Account } from '../../../contract/constants';
+import type { Q } from '../db/engine';
+import { refuse } from '../endpoints/refusal';
+import type { Ledger } from '../ledger';
+import { yuan } from '../money';
+import { CENTS_PER_POINT, dueOf, mustBeRefundable } from './rules';
+import type { OrderRow, OrdersStore } from './store';
+
+/** How an order was paid (`orders.pay_type`). */
+export const PayType = { WeChat: 0, Balance: 1 } as const;
+export type PayType = (typeof PayType)[keyof typeof PayType];
+
+/** What the shop asks of a payment provider beyond the balance. */
+export interface PaymentProvider {
+  /** Gives `amount` cents of a paid order back to the payer; throws when the provider refuses. */
+  refund(order: OrderRow, amount: number, reason: string): Promise<void>;
+}
+
+/** The WeChat Pay sandbox holds no money: a refund through it only has to be recorded. */
+export const sandboxProvider: PaymentProvider = {
+  async refund() {},
+};
+
+export interface Payments {
+  /** Pays an unpaid order exactly once, or refuses and the caller's transaction rolls back. Answers the amount paid. */
+  markPaid(q: Q, o: OrderRow, payType: PayType, now: number): Promise<number>;
+  /**
+   * Refunds `amount` cents of a paid order: to the balance for balance payments, through the
+   * provider otherwise; never more than was paid. The refund that completes the whole amount also
+   * returns the points the order deducted. `restock` returns the goods to the stock.
+   */
+  refund(q: Q, orderId: number, amount: number, opts: { reason: string; now: number; restock?: boolean }): Promise<void>;
+}
+
+export function payments(store: OrdersStore, ledger: Ledger, provider: PaymentProvider = sandboxProvider): Payments {
+  return {
+    async markPaid(q, o, payType, now) {
+      const due = dueOf(o);
+      if ((await store.markPaid(q, o.id, payType, due, now)) !== 1) refuse('订单已支付，请勿重复支付');
+      if (o.coupon_id !== null && (await store.useCoupon(q, o.coupon_id, o.id)) !== 1) refuse('优惠券已失效，请重新提交订单');
+      if (o.use_points)
+        await ledger.debit(q, o.user_id, Account.Points, o.points_cents / CENTS_PER_POINT, `订单${o.number}积分抵扣`, now, '积分不足，无法完成本单的积分抵扣，请取消订单后重新下单');
+      if (payType === PayType.Balance) {
+        const couponNote = o.coupon_cents ? `（优惠券抵扣${yuan(o.coupon_cents)}元）` : '';
+        await ledger.debit(q, o.user_id, Account.Balance, due, `订单${o.number}余额支付${couponNote}`, now, '余额不足，请选择其他支付方式');
+      }
+      const items = await store.items(q, o.id);
+      const activity = items.reduce((sum, it) => sum + activityFor(it.price, it.count), 0);
+      await ledger.credit(q, o.user_id, Account.Activity, activity, `购物奖励（订单${o.number}）`, now);
+      if (o.from_cart) await store.takeFromCart(q, o.user_id, items);
+      return due;
+    },
+
+    async refund(q, orderId, amount, { reason, now, restock }) {
+      const o = await store.byId(q, orderId);
+      if (!o) refuse('订单不存在');
+      mustBeRefundable(o, amount);
+      if ((await store.refund(q, o.id, amount, now)) !== 1) refuse('退款金额超过可退金额');
+      const whole = o.refunded_cents + amount === o.paid_amount;
+      if (o.pay_type === PayType.Balance) await ledger.credit(q, o.user_id, Account.Balance, amount, `订单${o.number}退款：${reason}`, now);
+      else if (amount > 0) await provider.refund(o, amount, reason);
+      if (whole && o.use_points) await ledger.credit(q, o.user_id, Account.Points, o.points_cents / CENTS_PER_POINT, `订单${o.number}退款退还积分`, now);
+      if (restock) for (const it of await store.items(q, o.id)) await store.restock(q, it.goods_id, it.count);
+    },
+  };
+}

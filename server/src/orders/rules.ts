@@ -1,0 +1,105 @@
+// The order rules without I/O: amounts, what each state allows, quantities, order numbers.
+import { OrderState } from '../../../contract/constants';
+import { refuse } from '../endpoints/refusal';
+
+/** 100 points deduct one yuan: one point per cent. */
+export const CENTS_PER_POINT = 1;
+/** Unpaid orders a user may hold at once. */
+export const MAX_UNPAID = 10;
+/** Orders answered by one list. */
+export const LIST_LIMIT = 100;
+export const DAY_MS = 86400_000;
+
+export const AFTER_SALE_TYPES: Record<number, string> = { 1: '仅退款', 2: '退货退款', 3: '换货' };
+
+/** 0 under review, 1 approved by the shop's staff, 2 refused. */
+export const AFTER_SALE_STATES: Record<number, string> = { 0: '审核中', 1: '已同意', 2: '已拒绝' };
+
+/** What happened to an application so far, oldest first, as the app lists it (times already formatted by `at`). */
+export function afterSaleSteps(a: { status: number; created_at: number; decided_at: number | null; refund_cents: number }, at: (t: number) => string) {
+  const steps = [{ Title: '提交申请', Date: at(a.created_at) }];
+  if (a.decided_at !== null) {
+    steps.push({ Title: a.status === 2 ? '审核拒绝' : '审核通过', Date: at(a.decided_at) });
+    if (a.refund_cents > 0) steps.push({ Title: `退款 ¥${(a.refund_cents / 100).toFixed(2)}`, Date: at(a.decided_at) });
+  }
+  return steps;
+}
+
+/** The amounts of an order the rules read. */
+export interface OrderAmounts {
+  status: number;
+  total_fee: number;
+  discounts: number;
+  coupon_cents: number;
+  use_points: number;
+  points_cents: number;
+  paid_amount: number;
+}
+
+/** What is left to pay: goods less discount, coupon and the fixed points deduction. */
+export const dueOf = (o: OrderAmounts): number => o.total_fee - o.discounts - o.coupon_cents - (o.use_points ? o.points_cents : 0);
+
+/** The amount an order is for: due while unpaid or cancelled, what was paid once paid. */
+export const amountOf = (o: OrderAmounts): number => (o.status <= OrderState.AwaitingPayment ? dueOf(o) : o.paid_amount);
+
+/** What `points` could deduct from an order now, in cents, after `couponCents`; flash-sale orders take none. */
+export function deductible(o: { buy_type: number; total_fee: number; discounts: number }, points: number, couponCents = 0): number {
+  if (o.buy_type !== 0) return 0;
+  return Math.max(0, Math.min(points * CENTS_PER_POINT, o.total_fee - o.discounts - couponCents));
+}
+
+/** The bought quantity from its form text, or a refusal. */
+export function quantity(raw: string): number {
+  if (!/^\d+$/.test(raw)) refuse('购买数量必须是正整数');
+  const count = Number(raw);
+  if (count < 1) refuse('购买数量至少为1件');
+  return count;
+}
+
+/** Refuses payment or submission unless the order can still be paid. */
+export function mustBeUnpaid(o: { status: number; deadline: number }, now: number): void {
+  if (o.status === OrderState.Cancelled || (o.status === OrderState.AwaitingPayment && o.deadline <= now)) refuse('订单已取消，请重新下单');
+  if (o.status !== OrderState.AwaitingPayment) refuse('订单已支付，请勿重复支付');
+}
+
+/** Orders on their way (paid, not yet received and evaluated) stay in the lists. */
+export const deletable = (status: number): boolean => status < OrderState.AwaitingShipment || status > OrderState.AwaitingEvaluation;
+
+export function mustBeEvaluable(status: number, evaluated: boolean): void {
+  if (status === OrderState.Cancelled || status === OrderState.AwaitingPayment) refuse('订单未支付，不能评价');
+  if (status === OrderState.Completed || evaluated) refuse('该订单已评价');
+  // Completing an order that has not arrived would take it out of the delivery it is in.
+  if (status !== OrderState.AwaitingEvaluation) refuse('订单尚未收货，暂不能评价');
+}
+
+export function mustBeReceivable(status: number): void {
+  if (status === OrderState.AwaitingShipment) refuse('订单尚未发货');
+  if (status !== OrderState.AwaitingReceipt) refuse(status === OrderState.AwaitingEvaluation || status === OrderState.Completed ? '订单已确认收货' : '订单不能确认收货');
+}
+
+/** "QV" + the day in China + six random digits. */
+export function orderNumber(now: number, random: number): string {
+  const day = new Date(now + 8 * 3600_000).toISOString().slice(0, 10).replace(/-/g, '');
+  return `QV${day}${String(random).padStart(6, '0')}`;
+}
+
+/** A shipped order counts as received this long after it shipped, unless the user confirms earlier. */
+export const receiveWindowMs = (autoReceiveDays: number): number => autoReceiveDays * DAY_MS;
+
+/** Carrier and tracking number as staff enter them, or a refusal. */
+export function shipment(carrier: string, trackingNo: string): { carrier: string; trackingNo: string } {
+  const c = carrier.trim();
+  const t = trackingNo.trim();
+  if (!c) refuse('请填写快递公司');
+  if (c.length > 30) refuse('快递公司名称过长');
+  if (!/^[A-Za-z0-9-]{4,40}$/.test(t)) refuse('快递单号应为4到40位字母、数字或连字符');
+  return { carrier: c, trackingNo: t };
+}
+
+/** What a refund of `amount` cents may take from an order, or a refusal. */
+export function mustBeRefundable(o: { status: number; paid_amount: number; refunded_cents: number; refunded_at: number | null }, amount: number): void {
+  if (!Number.isSafeInteger(amount) || amount < 0) refuse('退款金额无效');
+  if (o.status < OrderState.AwaitingShipment) refuse('订单未支付，无法退款');
+  if (o.refunded_at !== null) refuse('订单已全额退款');
+  if (amount > o.paid_amount - o.refunded_cents) refuse('退款金额超过可退金额');
+}

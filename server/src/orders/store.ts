@@ -1,0 +1,352 @@
+// The orders' SQL: goods as sold, orders and their items, coupons held by an order, payment
+// tokens of the WeChat Pay sandbox, evaluations and after-sales. The buy path and the order
+// reads are compiled once; every writing function runs on the caller's transaction.
+import { sql, type Selectable } from 'kysely';
+import { OrderState } from '../../../contract/constants';
+import { prepared, type DB, type Q } from '../db/engine';
+import type { AddressesTable, OrdersTable } from '../db/tables';
+import { LIST_LIMIT, shipment, type OrderAmounts } from './rules';
+
+export type OrderRow = Selectable<OrdersTable>;
+export type AddressRow = Selectable<AddressesTable>;
+
+export interface ItemRow {
+  goods_id: number;
+  name: string;
+  image: string;
+  price: number;
+  count: number;
+}
+
+export interface CouponRow {
+  id: number;
+  name: string;
+  money: number;
+  min_money: number;
+  end_at: number;
+}
+
+/** One order of a list with its items. */
+export interface ListedOrder extends OrderAmounts {
+  id: number;
+  number: string;
+  created_at: number;
+  evaluated: boolean;
+  afterSale: boolean;
+  items: ItemRow[];
+}
+
+export interface NewOrder {
+  number: string;
+  userId: number;
+  buyType: number;
+  totalFee: number;
+  fromCart: number;
+  now: number;
+  deadline: number;
+}
+
+export type OrdersStore = ReturnType<typeof ordersStore>;
+
+export function ordersStore(db: DB) {
+  const goods = prepared(db, (id: number) =>
+    db.selectFrom('goods').select(['id', 'name', 'price', 'stock', 'is_flash', 'image']).where('id', '=', id).where('on_sale', '=', 1),
+  );
+  const reserve = prepared(db, (count: number, id: number) =>
+    db
+      .updateTable('goods')
+      .set((eb) => ({ stock: eb('stock', '-', count), sales: eb('sales', '+', count) }))
+      .where('id', '=', id)
+      .where('stock', '>=', count),
+  );
+  const restock = prepared(db, (count: number, id: number) => db.updateTable('goods').set((eb) => ({ stock: eb('stock', '+', count) })).where('id', '=', id));
+  // Deleted orders are never unpaid (deleting cancels), so the list index serves this count.
+  const unpaid = prepared(db, (userId: number) =>
+    db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .where('deleted', '=', 0)
+      .where('status', '=', OrderState.AwaitingPayment),
+  );
+  const numberTaken = prepared(db, (n: string) => db.selectFrom('orders').select('id').where('number', '=', n));
+  const newOrder = prepared(db, (number: string, userId: number, buyType: number, totalFee: number, fromCart: number, now: number, deadline: number) =>
+    db
+      .insertInto('orders')
+      .values({ number, user_id: userId, status: OrderState.AwaitingPayment, buy_type: buyType, total_fee: totalFee, from_cart: fromCart, created_at: now, deadline })
+      .returning('id'),
+  );
+  const newItem = prepared(db, (orderId: number, goodsId: number, name: string, image: string, price: number, count: number) =>
+    db.insertInto('order_items').values({ order_id: orderId, goods_id: goodsId, name, image, price, count }),
+  );
+  const order = prepared(db, (id: number, userId: number) =>
+    db.selectFrom('orders').selectAll().where('id', '=', id).where('user_id', '=', userId).where('deleted', '=', 0),
+  );
+  const orderById = prepared(db, (id: number) => db.selectFrom('orders').selectAll().where('id', '=', id));
+  const items = prepared(db, (orderId: number) =>
+    db.selectFrom('order_items').select(['goods_id', 'name', 'image', 'price', 'count']).where('order_id', '=', orderId),
+  );
+  const points = prepared(db, (userId: number) => db.selectFrom('users').select('points').where('id', '=', userId));
+  const address = prepared(db, (id: number, userId: number) => db.selectFrom('addresses').selectAll().where('id', '=', id).where('user_id', '=', userId));
+  const defaultAddress = prepared(db, (userId: number) =>
+    db.selectFrom('addresses').selectAll().where('user_id', '=', userId).orderBy('is_default', 'desc').orderBy('id', 'desc').limit(1),
+  );
+  const submit = prepared(
+    db,
+    (addressId: number, name: string, phone: string, region: string, details: string, usePoints: number, pointsCents: number, couponId: number | null, couponCents: number, id: number) =>
+      db
+        .updateTable('orders')
+        .set({ address_id: addressId, consignee: name, consignee_phone: phone, region, details, submitted: 1, use_points: usePoints, points_cents: pointsCents, coupon_id: couponId, coupon_cents: couponCents })
+        .where('id', '=', id)
+        .where('status', '=', OrderState.AwaitingPayment),
+  );
+  const markPaid = prepared(db, (payType: number, amount: number, now: number, id: number) =>
+    db
+      .updateTable('orders')
+      .set({ status: OrderState.AwaitingShipment, pay_type: payType, paid_amount: amount, paid_at: now })
+      .where('id', '=', id)
+      .where('status', '=', OrderState.AwaitingPayment),
+  );
+  // Usable for an order: threshold met, worth less than the order, not expired, not used, and
+  // not held by another unpaid order.
+  const usableCoupons = prepared(db, (userId: number, now: number, amount: number, orderId: number) =>
+    db
+      .selectFrom('coupons')
+      .select(['id', 'name', 'money', 'min_money', 'end_at'])
+      .where('user_id', '=', userId)
+      .where('used', '=', 0)
+      .where('end_at', '>', now)
+      .where('min_money', '<=', amount)
+      .where('money', '<', amount)
+      .where((eb) => eb.or([eb('order_id', 'is', null), eb('order_id', '=', orderId)]))
+      .orderBy('money', 'desc')
+      .orderBy('end_at')
+      .orderBy('id'),
+  );
+  const releaseCoupon = prepared(db, (orderId: number) => db.updateTable('coupons').set({ order_id: null }).where('order_id', '=', orderId).where('used', '=', 0));
+  const holdCoupon = prepared(db, (orderId: number, couponId: number, userId: number) =>
+    db.updateTable('coupons').set({ order_id: orderId }).where('id', '=', couponId).where('user_id', '=', userId).where('used', '=', 0),
+  );
+  const useCoupon = prepared(db, (couponId: number, orderId: number) =>
+    db.updateTable('coupons').set({ used: 1 }).where('id', '=', couponId).where('order_id', '=', orderId).where('used', '=', 0),
+  );
+  const takeFromCart = prepared(db, (count: number, userId: number, goodsId: number) =>
+    db
+      .updateTable('cart_items')
+      .set((eb) => ({ count: eb('count', '-', count) }))
+      .where('user_id', '=', userId)
+      .where('goods_id', '=', goodsId)
+      .where('count', '>', count),
+  );
+  const dropFromCart = prepared(db, (userId: number, goodsId: number, count: number) =>
+    db.deleteFrom('cart_items').where('user_id', '=', userId).where('goods_id', '=', goodsId).where('count', '<=', count),
+  );
+  const cancel = prepared(db, (now: number, id: number) =>
+    db.updateTable('orders').set({ status: OrderState.Cancelled, closed_at: now }).where('id', '=', id).where('status', '=', OrderState.AwaitingPayment),
+  );
+  const hide = prepared(db, (id: number) => db.updateTable('orders').set({ deleted: 1 }).where('id', '=', id));
+  const newToken = prepared(db, (hash: string, orderId: number, userId: number, amount: number, expiresAt: number) =>
+    db.insertInto('pay_tokens').values({ token_hash: hash, order_id: orderId, user_id: userId, amount, expires_at: expiresAt }),
+  );
+  const payToken = prepared(db, (hash: string) => db.selectFrom('pay_tokens').selectAll().where('token_hash', '=', hash));
+  const useToken = prepared(db, (hash: string) => db.updateTable('pay_tokens').set({ used: 1 }).where('token_hash', '=', hash).where('used', '=', 0));
+
+  // One query per page: the newest orders by the list index, each with its flags (EXISTS on
+  // indexed order ids) and its items joined.
+  const page = (byState: boolean) =>
+    prepared(db, (userId: number, state: number) => {
+      let newest = db
+        .selectFrom('orders as o')
+        .select((eb) => [
+          'o.id',
+          'o.number',
+          'o.status',
+          'o.created_at',
+          'o.total_fee',
+          'o.discounts',
+          'o.coupon_cents',
+          'o.use_points',
+          'o.points_cents',
+          'o.paid_amount',
+          eb.exists(eb.selectFrom('evaluations as e').select(sql<number>`1`.as('x')).whereRef('e.order_id', '=', 'o.id')).as('evaluated'),
+          eb.exists(eb.selectFrom('after_sales as a').select(sql<number>`1`.as('x')).whereRef('a.order_id', '=', 'o.id')).as('after_sale'),
+        ])
+        .where('o.user_id', '=', userId)
+        .where('o.deleted', '=', 0);
+      if (byState) newest = newest.where('o.status', '=', state);
+      return db
+        .selectFrom(newest.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').limit(LIST_LIMIT).as('p'))
+        .leftJoin('order_items as i', 'i.order_id', 'p.id')
+        .selectAll('p')
+        .select(['i.goods_id', 'i.name', 'i.image', 'i.price', 'i.count'])
+        .orderBy('p.created_at', 'desc')
+        .orderBy('p.id', 'desc');
+    });
+  const listAll = page(false);
+  const listBy = page(true);
+
+  const evaluated = prepared(db, (orderId: number) => db.selectFrom('evaluations').select('id').where('order_id', '=', orderId).limit(1));
+  const me = prepared(db, (userId: number) => db.selectFrom('users').select(['nickname', 'avatar_url']).where('id', '=', userId));
+  const evaluate = prepared(db, (goodsId: number, userId: number, orderId: number, nickname: string, avatar: string, remarks: string, img: string, score: number, now: number) =>
+    db.insertInto('evaluations').values({ goods_id: goodsId, user_id: userId, order_id: orderId, nickname, avatar, remarks, img, score, created_at: now }),
+  );
+  const complete = prepared(db, (id: number) =>
+    db.updateTable('orders').set({ status: OrderState.Completed }).where('id', '=', id).where('status', '=', OrderState.AwaitingEvaluation),
+  );
+  const openAfterSale = prepared(db, (orderId: number) => db.selectFrom('after_sales').select('id').where('order_id', '=', orderId).where('status', '=', 0).limit(1));
+  const newAfterSale = prepared(db, (userId: number, orderId: number, type: number, reason: string, remarks: string, now: number) =>
+    db.insertInto('after_sales').values({ user_id: userId, order_id: orderId, type, reason, remarks, created_at: now }).returning('id'),
+  );
+  const afterSales = prepared(db, (userId: number) =>
+    db
+      .selectFrom('after_sales as a')
+      .innerJoin('orders as o', 'o.id', 'a.order_id')
+      .select((eb) => [
+        'a.id',
+        'a.order_id',
+        'a.type',
+        'a.reason',
+        'a.remarks',
+        'a.status',
+        'a.created_at',
+        'a.decision_note',
+        'a.decided_at',
+        'a.refund_cents',
+        'o.number',
+        eb.selectFrom('order_items').select('image').whereRef('order_id', '=', 'o.id').limit(1).as('image'),
+        eb.selectFrom('order_items').select('name').whereRef('order_id', '=', 'o.id').limit(1).as('goods_name'),
+      ])
+      .where('a.user_id', '=', userId)
+      .orderBy('a.id', 'desc')
+      .limit(LIST_LIMIT),
+  );
+
+  const receive = prepared(db, (now: number, id: number) =>
+    db.updateTable('orders').set({ status: OrderState.AwaitingEvaluation, delivered_at: now }).where('id', '=', id).where('status', '=', OrderState.AwaitingReceipt),
+  );
+  const refund = prepared(db, (amount: number, now: number, id: number) =>
+    db
+      .updateTable('orders')
+      .set((eb) => ({
+        refunded_cents: eb('refunded_cents', '+', amount),
+        refunded_at: eb.case().when(eb(eb('refunded_cents', '+', amount), '=', eb.ref('paid_amount'))).then(now).else(eb.ref('refunded_at')).end(),
+      }))
+      .where('id', '=', id)
+      .where('status', '>=', OrderState.AwaitingShipment)
+      .where('refunded_at', 'is', null)
+      .where((eb) => eb(eb('refunded_cents', '+', amount), '<=', eb.ref('paid_amount'))),
+  );
+  const overdue = prepared(db, (now: number) =>
+    db.selectFrom('orders').select('id').where('status', '=', OrderState.AwaitingPayment).where('deadline', '<=', now),
+  );
+  const autoReceive = prepared(db, (before: number, window: number) =>
+    db
+      .updateTable('orders')
+      .set((eb) => ({ status: OrderState.AwaitingEvaluation, delivered_at: eb('shipped_at', '+', window) }))
+      .where('status', '=', OrderState.AwaitingReceipt)
+      .where('shipped_at', '<=', before),
+  );
+
+  return {
+    goodsForSale: (q: Q, id: number) => goods.first(q, id),
+    /** Takes `count` from the stock unless less is left: rows changed (1 reserved, 0 not). */
+    reserve: (q: Q, goodsId: number, count: number) => reserve.run(q, count, goodsId),
+    unpaidCount: async (q: Q, userId: number) => (await unpaid.first(q, userId))?.n ?? 0,
+    numberTaken: async (q: Q, n: string) => (await numberTaken.first(q, n)) !== undefined,
+    async insert(q: Q, o: NewOrder, item: ItemRow): Promise<number> {
+      const row = await newOrder.first(q, o.number, o.userId, o.buyType, o.totalFee, o.fromCart, o.now, o.deadline);
+      const id = row!.id;
+      await newItem.run(q, id, item.goods_id, item.name, item.image, item.price, item.count);
+      return id;
+    },
+    /** The user's order, unless deleted. */
+    mine: (q: Q, id: number, userId: number) => order.first(q, id, userId),
+    byId: (q: Q, id: number) => orderById.first(q, id),
+    items: (q: Q, orderId: number): Promise<ItemRow[]> => items.all(q, orderId),
+    points: async (q: Q, userId: number) => (await points.first(q, userId))?.points ?? 0,
+    address: (q: Q, id: number, userId: number) => address.first(q, id, userId),
+    defaultAddress: (q: Q, userId: number) => defaultAddress.first(q, userId),
+    /** Fixes address, coupon and points of an unpaid order; the coupon is held until paid or closed (false: it is no longer there to hold). */
+    async submit(q: Q, o: OrderRow, a: AddressRow, coupon: CouponRow | undefined, usePoints: boolean, pointsCents: number): Promise<boolean> {
+      await releaseCoupon.run(q, o.id);
+      if (coupon && (await holdCoupon.run(q, o.id, coupon.id, o.user_id)) !== 1) return false;
+      await submit.run(q, a.id, a.name, a.phone, a.region, a.details, usePoints ? 1 : 0, pointsCents, coupon?.id ?? null, coupon?.money ?? 0, o.id);
+      return true;
+    },
+    /** Marks an unpaid order paid: rows changed (0: it was paid or closed meanwhile). */
+    markPaid: (q: Q, id: number, payType: number, amount: number, now: number) => markPaid.run(q, payType, amount, now, id),
+    usableCoupons: (q: Q, o: OrderRow, now: number): Promise<CouponRow[]> => {
+      const amount = o.total_fee - o.discounts;
+      return usableCoupons.all(q, o.user_id, now, amount, o.id);
+    },
+    useCoupon: (q: Q, couponId: number, orderId: number) => useCoupon.run(q, couponId, orderId),
+    /** Takes the bought quantities out of the user's cart. */
+    async takeFromCart(q: Q, userId: number, bought: ItemRow[]): Promise<void> {
+      for (const it of bought) {
+        // Drop first: once reduced, a remaining quantity would read as bought too.
+        await dropFromCart.run(q, userId, it.goods_id, it.count);
+        await takeFromCart.run(q, it.count, userId, it.goods_id);
+      }
+    },
+    /**
+     * Cancels an unpaid order, returning its stock and releasing its coupon: false when it was not
+     * unpaid (another request or process closed or paid it).
+     */
+    async close(q: Q, id: number, now: number): Promise<boolean> {
+      if ((await cancel.run(q, now, id)) !== 1) return false;
+      for (const it of await items.all(q, id)) await restock.run(q, it.count, it.goods_id);
+      await releaseCoupon.run(q, id);
+      return true;
+    },
+    restock: (q: Q, goodsId: number, count: number) => restock.run(q, count, goodsId),
+    hide: (q: Q, id: number) => hide.run(q, id),
+    newPayToken: (q: Q, hash: string, orderId: number, userId: number, amount: number, expiresAt: number) => newToken.run(q, hash, orderId, userId, amount, expiresAt),
+    payToken: (q: Q, hash: string) => payToken.first(q, hash),
+    usePayToken: (q: Q, hash: string) => useToken.run(q, hash),
+    /** The user's newest orders (all, or in one state) with their items, in one query. */
+    async list(q: Q, userId: number, state: number): Promise<ListedOrder[]> {
+      const rows = state ? await listBy.all(q, userId, state) : await listAll.all(q, userId, 0);
+      const out: ListedOrder[] = [];
+      for (const r of rows) {
+        let o = out[out.length - 1];
+        if (!o || o.id !== r.id) {
+          o = { ...r, evaluated: !!r.evaluated, afterSale: !!r.after_sale, items: [] };
+          out.push(o);
+        }
+        if (r.goods_id !== null) o.items.push({ goods_id: r.goods_id, name: r.name!, image: r.image!, price: r.price!, count: r.count! });
+      }
+      return out;
+    },
+    evaluated: async (q: Q, orderId: number) => (await evaluated.first(q, orderId)) !== undefined,
+    me: (q: Q, userId: number) => me.first(q, userId),
+    evaluate: (q: Q, e: { goodsId: number; userId: number; orderId: number; nickname: string; avatar: string; remarks: string; img: string; score: number; now: number }) =>
+      evaluate.run(q, e.goodsId, e.userId, e.orderId, e.nickname, e.avatar, e.remarks, e.img, e.score, e.now),
+    complete: (q: Q, id: number) => complete.run(q, id),
+    hasOpenAfterSale: async (q: Q, orderId: number) => (await openAfterSale.first(q, orderId)) !== undefined,
+    newAfterSale: async (q: Q, a: { userId: number; orderId: number; type: number; reason: string; remarks: string; now: number }) =>
+      (await newAfterSale.first(q, a.userId, a.orderId, a.type, a.reason, a.remarks, a.now))!.id,
+    afterSales: (q: Q, userId: number) => afterSales.all(q, userId),
+    /** A shipped order received: rows changed (0: not on its way). */
+    receive: (q: Q, id: number, now: number) => receive.run(q, now, id),
+    /** Adds `amount` to what was refunded, within what was paid: rows changed. */
+    refund: (q: Q, id: number, amount: number, now: number) => refund.run(q, amount, now, id),
+    overdue: async (q: Q, now: number) => (await overdue.all(q, now)).map((r) => r.id),
+    /** Shipped orders not confirmed within `window` count as received when it ended: rows changed. */
+    autoReceive: (q: Q, now: number, window: number) => autoReceive.run(q, now - window, window),
+  };
+}
+
+/**
+ * Staff ship a paid order with its carrier and tracking number (refused when either is not
+ * valid): false when the order is not awaiting shipment (unpaid, closed, or shipped meanwhile).
+ */
+export async function shipOrder(q: Q, orderId: number, carrier: string, trackingNo: string, now: number): Promise<boolean> {
+  const s = shipment(carrier, trackingNo);
+  const r = await q
+    .updateTable('orders')
+    .set({ status: OrderState.AwaitingReceipt, carrier: s.carrier, tracking_no: s.trackingNo, shipped_at: now })
+    .where('id', '=', orderId)
+    .where('status', '=', OrderState.AwaitingShipment)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}

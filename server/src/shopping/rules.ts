@@ -1,0 +1,20 @@
+// Bounds and states of the user's shopping records.
+import { refuse } from '../endpoints/refusal';
+import { parseIdList, type Form } from '../endpoints/form';
+
+export const MAX_ADDRESSES = 20;
+export const MAX_HISTORY = 100;
+export const MAX_CART_COUNT = 99;
+
+/** The goods a deletion names: `goodsid` ids joined by ",", or `all` 1. */
+export function idsOrAll(form: Form): number[] | 'all' {
+  if (form.flag('all', '全部')) return 'all';
+  const ids = parseIdList(form.text('goodsid', { label: '商品', max: 2600, trim: true }));
+  if (!ids || !ids.length) refuse('请选择商品');
+  return ids;
+}
+
+/** 0 usable, 1 used, 2 expired. */
+export function couponState(c: { used: number; end_at: number }, now: number): 0 | 1 | 2 {
+  return c.used ? 1 : c.end_at <= now ? 2 : 0;
+}
