@@ -69,6 +69,8 @@ const SCHEMA = `
     created_at INTEGER NOT NULL
   );
   CREATE INDEX refunds_order ON refunds(order_id, id);
+  -- Refunds a stop left pending, looked for at start-up.
+  CREATE INDEX refunds_pending ON refunds(status, created_at);
 
   CREATE TABLE notices (
     id INTEGER PRIMARY KEY,
