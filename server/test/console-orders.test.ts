@@ -160,6 +160,19 @@ describe.each(engines())('orders in the console on %s', (engine) => {
     expect(await state(o2.id)).toBe(4);
   });
 
+  it('without a saved console setting the start-up auto-receive days hold', async () => {
+    const s = await start(engine);
+    const op = await s.as('operator');
+    const o = await s.paidOrder(DEMO_ID, [{ goodsId: 7, count: 1 }]);
+    await op.call('POST', `/admin/api/orders/${o.id}/ship`, { carrier: '顺丰速运', tracking: 'SF1234567892' });
+    const sweep = orderSweeper(s.db, { autoReceiveDays: 2 });
+    const state = async () => (await s.db.selectFrom('orders').select('status').where('id', '=', o.id).executeTakeFirstOrThrow()).status;
+    await sweep.run(s.clock.t + 2 * 86400_000 - 1, true);
+    expect(await state()).toBe(3);
+    await sweep.run(s.clock.t + 2 * 86400_000, true);
+    expect(await state()).toBe(4);
+  });
+
   it('closes an unpaid order and its stock returns with a movement', async () => {
     const s = await start(engine);
     const op = await s.as('operator');
