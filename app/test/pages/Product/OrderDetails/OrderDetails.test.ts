@@ -65,7 +65,7 @@ describe('order details', () => {
   });
 
   it('a shipped order shows its carrier, tracking number and shipping time; a refund shows what came back', async () => {
-    fake().ok('OrderDetails', record({ pay_status: 3, StateName: '待收货', timespan: 0, Carrier: '顺丰速运', TrackingNumber: 'SF1234567890', ShipTime: '2026-03-02 09:30:00', RefundMoney: 50 }));
+    fake().ok('OrderDetails', record({ pay_status: 3, StateName: '待收货', timespan: 0, Carrier: '顺丰速运', TrackingNo: 'SF1234567890', ShipTime: '2026-03-02 09:30:00', RefundMoney: 50 }));
     const p = await mountPage(OrderDetails, URL);
     const ship = p.wrapper.find('[aria-label="物流信息"]');
     expect(ship.text()).toContain('顺丰速运');
