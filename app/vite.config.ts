@@ -18,6 +18,8 @@ const outDir = process.env.QELVORA_OUT ? resolve(process.env.QELVORA_OUT) : reso
 const base = ('/' + (process.env.BASE_PATH ?? '/') + '/').replace(/\/{2,}/g, '/');
 // The backend `npm run dev` forwards to.
 const devBackend = process.env.DEV_BACKEND || 'http://localhost:8080';
+// The app's version is the package's: one place to raise it.
+const appVersion = (JSON.parse(readFileSync(resolve(here, '../package.json'), 'utf8')) as { version: string }).version;
 
 const types: Record<string, string> = { '.png': 'image/png', '.svg': 'image/svg+xml', '.jpg': 'image/jpeg', '.webp': 'image/webp', '.mp4': 'video/mp4', '.webm': 'video/webm', '.json': 'application/json' };
 
@@ -157,6 +159,7 @@ export default defineConfig({
     launchLoadsEarly(),
     precompressed(),
   ],
+  define: { __APP_VERSION__: JSON.stringify(appVersion) },
   resolve: { alias: { '@': resolve(here, 'src'), '@contract': resolve(here, '../contract') } },
   build: { outDir, emptyOutDir: true, manifest: true, target: 'es2020', chunkSizeWarningLimit: 600 },
   server: {

@@ -53,6 +53,8 @@ export interface OrderDetailsAnswer {
   timespan: number;
   /** 1 once wx/GenerOrder has fixed the address. */
   Submitted: Flag;
+  /** 1 when WeChat Pay is offered (configured, or the sandbox is on); 0 hides it at the cashier. */
+  WxPay?: Flag;
   /** The address chosen for the order; empty texts until one was chosen. */
   UserName: string;
   UserPost: string;
@@ -163,13 +165,20 @@ export interface OrderEndpoints {
   GenerOrder: { fields: C<{ orderId: Field; Aid: Field; Super: Field; CouponId?: Field }>; answer: Empty };
   /**
    * `PayType` 1: pays from the balance at once (answer `PayMoney`). `PayType` 0: answers `Payurl`,
-   * the sandbox order-information text (JSON: `sandbox`, `token`, `orderId`, `orderNumber`,
-   * `amount`); the order stays unpaid until wx/SandboxPay confirms it. `wxpay` is ignored.
+   * the order information for the payment bridge (JSON). In the sandbox: `sandbox`, `token`,
+   * `orderId`, `orderNumber`, `amount`, the order staying unpaid until wx/SandboxPay confirms it.
+   * With WeChat Pay: `provider` "wechatpay" and `h5Url` (the page to send the browser to) or
+   * `jsapi` (the signed parameters of WeChat's in-app payment); the order is paid by WeChat Pay's
+   * notification or found paid by wx/PayCheck. `wxpay` "h5" (default) or "jsapi" (inside WeChat).
    */
   ConFirmPay: {
     fields: C<{ orderId: Field; PayType: Field; wxpay?: Field }>;
     answer: { Payurl?: string; PayMoney: Money };
   };
+  /** Back from WeChat Pay: asks WeChat Pay about the order's payment, answers the order's state. */
+  PayCheck: { fields: C<{ orderId: Field }>; answer: { pay_status: OrderState; StateName: string } };
+  /** What the shop offers: WeChat Pay ("sandbox", "wechatpay" or "") and WeChat sign-in ("sandbox", "oauth" or ""). */
+  Offers: { fields: Record<never, never>; answer: { WxPay: '' | 'sandbox' | 'wechatpay'; WxLogin: '' | 'sandbox' | 'oauth' } };
   /** The payment sandbox: `action` "confirm" pays the order of `Payurl` once; "cancel" changes nothing. */
   SandboxPay: { fields: C<{ Payurl: Field; action: 'confirm' | 'cancel' }>; answer: { orderId: number; PayMoney: Money } };
   /** `OrderType` 0 or absent: all; 1–4 by state. Newest first. */

@@ -37,24 +37,31 @@ async function freshPostgres(): Promise<string> {
   return createDatabase(base, 'e2e');
 }
 
+/** Settings for one server beside the demo's, given its port (addresses the fakes call back). */
+export type ExtraEnv = (port: number) => Record<string, string>;
+
 /** A port found free can be taken by a parallel worker before our server binds it: try another. */
-async function startServer(engine: EngineName): Promise<{ server: RunningServer; stop: () => Promise<void> }> {
+export async function startServer(engine: EngineName, extraEnv: ExtraEnv = () => ({})): Promise<{ server: RunningServer; stop: () => Promise<void> }> {
   const databaseUrl = engine === 'postgres' ? await freshPostgres() : '';
   for (let attempt = 1; ; attempt++) {
     try {
-      return await startServerOn(await freePort(), databaseUrl);
+      return await startServerOn(await freePort(), databaseUrl, extraEnv);
     } catch (e) {
       if (attempt >= 5 || !String(e).includes('EADDRINUSE')) throw e;
     }
   }
 }
 
-async function startServerOn(port: number, databaseUrl: string): Promise<{ server: RunningServer; stop: () => Promise<void> }> {
+async function startServerOn(port: number, databaseUrl: string, extraEnv: ExtraEnv): Promise<{ server: RunningServer; stop: () => Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qelvora-e2e-'));
   let out = '';
   const child: ChildProcess = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, DEMO: '1', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: databaseUrl, APP_DIST: process.env.APP_DIST ? resolve(process.env.APP_DIST) : join(root, 'dist/app') },
+    env: {
+      ...process.env, DEMO: '1', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: databaseUrl,
+      APP_DIST: process.env.APP_DIST ? resolve(process.env.APP_DIST) : join(root, 'dist/app'),
+      ...extraEnv(port),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout?.on('data', (d: Buffer) => { out += d.toString(); });

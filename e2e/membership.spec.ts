@@ -8,7 +8,7 @@ test('a daily sign-in shows up among the points movements opened from the user c
 
   await page.goto('/pages/Finance/SignIn/SignIn');
   await expect(top(page)).toHaveAttribute('data-route', 'pages/Finance/SignIn/SignIn');
-  const signControl = top(page).getByRole('button', { name: '签到', exact: true });
+  const signControl = top(page).getByRole('button', { name: /^累计获得积分/ });
   await expect(signControl).toContainText('立即签到');
   await signControl.tap();
   const panel = page.getByRole('dialog', { name: '签到成功' });

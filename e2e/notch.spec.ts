@@ -1,6 +1,7 @@
 import { test, expect, signInDemo } from './fixtures';
 import type { Page } from '@playwright/test';
 import { routes } from '../app/src/routes';
+import { demoQuery } from './routeQuery';
 
 // A notched phone: 375×812 with the status bar's 44 px and the home indicator's 34 px reported
 // as safe-area insets, the way the phone's browser reports them.
@@ -12,15 +13,7 @@ async function notch(page: Page): Promise<void> {
   await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: INSET_TOP, bottom: 34, left: 0, right: 0 } });
 }
 
-// Screens that read an id from their query get one the demo data has.
-const query: Record<string, string> = {
-  'pages/Product/GoodsDetails/GoodsDetails': '?goodsid=1',
-  'pages/Product/GoodsEvaluateList/GoodsEvaluateList': '?goodsid=1',
-  'pages/Product/SearchGoodsList/SearchGoodsList': '?keyword=' + encodeURIComponent('手机'),
-  'pages/package/StudyDetails/StudyDetails': '?id=1',
-  'pages/package/StudyList/StudyList': '?id=1',
-  'pages/package/NewDetails/NewDetails': '?id=1',
-};
+const query = demoQuery;
 
 /**
  * What the top screen draws where the status bar is: every text and control of the screen that

@@ -45,7 +45,7 @@ test('a second start offline draws the shell and home from the cache; backend re
   await page.addInitScript(() => localStorage.setItem('Sing', '1'));
   await page.goto('/pages/home/home');
   const top = page.locator('.q-screen.q-top');
-  await expect(top.getByRole('link').first()).toBeVisible(); // the home answers are in
+  await expect(top.getByRole('button', { name: /￥\d/ }).first()).toBeVisible(); // the home answers are in
   await workerInCharge(page);
 
   // The shell is kept; the backend's answers and pictures never are, nor anything foreign.
@@ -72,5 +72,5 @@ test('a second start offline draws the shell and home from the cache; backend re
   // Back online, the same screen loads its answers again on the next start.
   await context.setOffline(false);
   await page.reload();
-  await expect(top.getByRole('link').first()).toBeVisible();
+  await expect(top.getByRole('button', { name: /￥\d/ }).first()).toBeVisible();
 });

@@ -1,5 +1,6 @@
-import { platform, type Query } from './platform';
-import { hertext, uid } from './commons/session';
+import { platform, type Query } from '@/platform';
+import { hertext, uid } from '@/commons/session';
+import { openLogin } from '@/commons/links';
 
 /** The app object: launch handling and the app-level sign-in check. */
 export const App = {
@@ -15,7 +16,7 @@ export const App = {
     if (u === '' || h === '' || u === 'undefined' || h === 'undefined') {
       // A failure: no success tick.
       platform.feedback.toast({ title: '登录过期，请重新授权', icon: 'none' });
-      platform.nav.open('/pages/login/login');
+      openLogin();
     }
   },
 };

@@ -4,6 +4,15 @@
 // and canvas exports all rely on being same-origin.
 
 const env = import.meta.env;
+
+/** "major.minor.patch" from package.json, put in by the build. */
+declare const __APP_VERSION__: string;
+
+/** The installer's number for a version: 1.0.12 -> 112 (major·100 + minor·10 + patch). */
+export function versionCodeOf(version: string): number {
+  const [major = 0, minor = 0, patch = 0] = version.split('.').map((n) => Number(n) || 0);
+  return major * 100 + minor * 10 + patch;
+}
 const origin = typeof location !== 'undefined' ? location.origin : 'http://localhost:8080';
 
 function withSlash(u: string): string {
@@ -16,8 +25,8 @@ export const config = {
   /** Host of the update service (GET wx/updata). */
   adminHost: withSlash((env.VITE_ADMIN_HOST as string | undefined) || origin + (env.BASE_URL || '/')),
   appId: (env.VITE_APP_ID as string | undefined) || 'com.qelvora.shop',
-  versionName: '1.0.12',
-  versionCode: 112,
+  versionName: __APP_VERSION__,
+  versionCode: versionCodeOf(__APP_VERSION__),
   /** Placement id of the rewarded video advertisements. */
   adPlacementId: (env.VITE_AD_PLACEMENT_ID as string | undefined) || '1507000689',
   requestTimeout: 60000,

@@ -1,22 +1,25 @@
 import { createApp, h } from 'vue';
-import { installPlatform } from './platform';
-import { createBrowserPlatform } from './platform/browser';
-import { bindHistory } from './platform/browser/history';
-import { loadDialog } from './platform/browser/feedback';
-import { whenSettled } from './platform/browser/settle';
-import { parseUrl } from './platform/url';
-import { BASE, withoutBase } from './platform/browser/base';
-import { watchNewVersion } from './platform/browser/newVersion';
-import { prefetchScreens } from './platform/pages';
-import Shell from './platform/Shell.vue';
-import DialogBox from './components/DialogBox/DialogBox.vue';
-import PullList from './components/PullList/PullList.vue';
-import { App } from './App';
-import { ENTRY_ROUTE, findRoute, isTabRoute } from './routes';
-import './styles/base.css';
+import { installPlatform } from '@/platform';
+import { createBrowserPlatform } from '@/platform/browser';
+import { bindHistory } from '@/platform/browser/history';
+import { loadDialog } from '@/platform/browser/feedback';
+import { whenSettled } from '@/platform/browser/settle';
+import { parseUrl } from '@/platform/url';
+import { BASE, withoutBase } from '@/platform/browser/base';
+import { watchNewVersion } from '@/platform/browser/newVersion';
+import { watchPopups } from '@/platform/browser/popupAccess';
+import { prefetchScreens } from '@/platform/pages';
+import Shell from '@/platform/Shell.vue';
+import DialogBox from '@/components/DialogBox/DialogBox.vue';
+import PullList from '@/components/PullList/PullList.vue';
+import { App } from '@/App';
+import { ENTRY_ROUTE, findRoute, isTabRoute, routes } from '@/routes';
+import { config } from '@/config';
+import '@/styles/base.css';
 
-const { platform, nav } = createBrowserPlatform();
+const { platform, nav } = createBrowserPlatform({ routes, settings: config });
 installPlatform(platform);
+watchPopups();
 
 // The address opened is the launch: its query is the launch query, its screen goes on top of
 // the entry screen.

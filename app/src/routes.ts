@@ -1,6 +1,6 @@
 // Every screen of the app, in registration order, with its window settings.
 export interface RouteDef {
-  path: string;
+  path: `pages/${string}`;
   /** null: no title of its own (the default title applies); '' an empty title. */
   title: string | null;
   /** The screen draws its own header. */
@@ -19,9 +19,7 @@ export const windowDefaults = {
   visibleTitleBarColor: '#FFFFFF',
 };
 
-export const ENTRY_ROUTE = 'pages/home/home';
-
-export const routes: RouteDef[] = [
+export const routes = [
   { path: 'pages/home/home', title: null, custom: true, noTitleBar: true, tab: true },
   { path: 'pages/Study/Study', title: null, custom: true, tab: true },
   { path: 'pages/discover/discover', title: '会员中心', noTitleBar: true },
@@ -102,14 +100,52 @@ export const routes: RouteDef[] = [
   { path: 'pages/Finance/SettingCommon/SettingCommon', title: '通用' },
   // Not in the original table: the order number row of the order list opens it.
   { path: 'pages/Product/OrderDetails/OrderDetails', title: '订单详情' },
-];
+] as const satisfies readonly RouteDef[];
+
+/** Every route of the app; a misspelt one fails the type check. */
+export type RoutePath = (typeof routes)[number]['path'];
+/** A route written as a link, with its query as written ("/pages/a/b?x=1"). */
+export type RouteLink = `/${RoutePath}` | `/${RoutePath}?${string}`;
+
+export const ENTRY_ROUTE: RoutePath = 'pages/home/home';
+
+/** A query value is written into the link as given (no encoding; screens that need it encode). */
+export type QueryValue = string | number | undefined;
+
+/** The query each route reads; routes not listed take none. */
+export interface RouteQueries {
+  'pages/Product/GoodsDetails/GoodsDetails': { type?: 1; goodsid?: QueryValue };
+  'pages/Product/ConfirmOrder/ConfirmOrder': { orderId: QueryValue; Aid?: QueryValue };
+  'pages/Product/CashierDesk/CashierDesk': { orderId: QueryValue };
+  'pages/Product/OrderDetails/OrderDetails': { orderId: QueryValue };
+  'pages/Product/PayResult/PayResult': { PayType: QueryValue; TotalFee: QueryValue };
+  'pages/Product/MyOrderList/MyOrderList': { OrderType?: QueryValue };
+  'pages/Product/AfterSalesOrder/AfterSalesOrder': { OrderType?: QueryValue };
+  'pages/Product/AfterSaleType/AfterSaleType': { orderid: QueryValue };
+  'pages/Product/ReturnDetails/ReturnDetails': { type: QueryValue; orderid: QueryValue };
+  'pages/Product/AddressList/AddressList': { orderId?: QueryValue };
+  'pages/Product/AddressEdit/AddressEdit': { type: QueryValue; Aid: QueryValue; orderId: QueryValue };
+  'pages/Product/GoodsEvaluateList/GoodsEvaluateList': { goodsid: QueryValue };
+  'pages/Product/SearchGoodsList/SearchGoodsList': { Nid?: QueryValue; keyword?: string };
+  'pages/Product/ConsumeRecord/ConsumeRecord': { AgentType?: QueryValue };
+  'pages/MyEvaluatePush/MyEvaluatePush': { orderID: QueryValue };
+  'pages/package/StudyList/StudyList': { id: QueryValue };
+  'pages/package/StudyDetails/StudyDetails': { id: QueryValue };
+  'pages/package/NewDetails/NewDetails': { id: QueryValue };
+  'pages/Finance/ExchangeDetails/ExchangeDetails': { type: QueryValue };
+  'pages/Finance/ExchangeResult/ExchangeResult': { type: QueryValue };
+  'pages/Finance/InvoiceAdd/InvoiceAdd': { Iid?: QueryValue };
+  'pages/Finance/ChangePassword/ChangePassword': { UserPost?: QueryValue };
+}
+
+export type QueryOf<P extends RoutePath> = P extends keyof RouteQueries ? RouteQueries[P] : Record<string, never>;
 
 export interface TabItem {
   index: number;
   name: string;
   img: string;
   acImg: string;
-  route: string;
+  route: RoutePath;
 }
 
 export const TAB_ITEMS: TabItem[] = [
@@ -120,7 +156,7 @@ export const TAB_ITEMS: TabItem[] = [
   { index: 4, name: '我的', img: '/static/tabBar/tab_09.png', acImg: '/static/tabBar/tab_10.png', route: 'pages/my/my' },
 ];
 
-const byPath = new Map(routes.map((r) => [r.path, r]));
+const byPath = new Map<string, RouteDef>(routes.map((r) => [r.path, r]));
 
 export function findRoute(path: string): RouteDef | undefined {
   return byPath.get(path);

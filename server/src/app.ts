@@ -34,6 +34,11 @@ import { registerUpdate } from './update/endpoints';
 import { seedConsoleDemo } from './console/demo';
 import { settingsStore } from './console/settings';
 import { registerConsole, type ConsoleOptions } from './console/endpoints';
+import { chooseProviders, type Providers } from './providers';
+import type { SmsProvider } from './providers/sms';
+import { OnlinePayments } from './payments/service';
+import { registerNotify, registerPayments } from './payments/endpoints';
+import { registerWechatOAuth } from './routes/wechatOAuth';
 import { answerUnderBase, collapseSlashes, withinBase } from './ops/basePath';
 import { registerOps, type OpsMetrics } from './ops/health';
 import { createLogger, isBusy, logController, requestIds } from './ops/logging';
@@ -51,7 +56,11 @@ export interface AppOptions {
   /** Where uploaded avatars live (default: a fresh temporary folder). */
   dataDir?: string;
   /** Delivers an SMS code; default prints the development line to stdout. */
-  sms?: (phone: string, code: string) => void;
+  sms?: (phone: string, code: string) => unknown;
+  /** Payment, SMS and WeChat sign-in providers (default: the sandboxes as `settings.sandbox` says, SMS codes to the log). */
+  providers?: Providers;
+  /** Where warnings for the operator go (refused notifications, failed deliveries; default the log). */
+  warn?: (msg: string) => void;
   /** Clock in ms since the epoch (tests move it). */
   now?: () => number;
   logger?: boolean;
@@ -194,6 +203,7 @@ function addHstsOverHttps(app: FastifyInstance): void {
 declare module 'fastify' {
   interface FastifyInstance {
     engine: Engine;
+    payments: OnlinePayments;
     /** Metrics, and the switch that makes /readyz answer 503 while shutting down. */
     ops: OpsMetrics & { stopping(): void };
   }
@@ -222,10 +232,16 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const settings: Settings = { ...defaultSettings, ...opts.settings };
   const limiter = new Limiter(engine.db, { ...defaultRules, ...opts.limits }, now);
   const secret = loadSecret(dataDir, opts.secretKey);
-  const sms = opts.sms ?? devSms(log);
-  const auth = new Auth(engine.db, { settings, secret, limiter, sms });
+  const providers =
+    opts.providers ?? chooseProviders({ SMS: 'console' }, { sandbox: settings.sandbox, demo: false, publicUrl: settings.publicUrl, consoleSms: devSms(log) });
+  const given = opts.sms;
+  // Tests capture codes in place of the provider.
+  const sms: SmsProvider = given ? { name: 'console', send: async (phone, code) => void (await given(phone, code)) } : providers.sms;
+  const warn = opts.warn ?? ((msg: string) => log.warn({ providers: true }, msg));
+  const auth = new Auth(engine.db, { settings, secret, limiter, sms, smsQuota: providers.smsQuota, warn });
+  const payments = new OnlinePayments(engine.db, providers.payment, warn);
   const svc: Services = {
-    db: engine.db, engine, now, limiter, sms, dataDir, settings, ledger: new Ledger(), secret, auth,
+    db: engine.db, engine, now, limiter, sms, smsQuota: providers.smsQuota, providers, online: payments, warn, dataDir, settings, ledger: new Ledger(), secret, auth,
     avatars: avatarStore(engine.db), sweeper: orderSweeper(engine.db, settings),
   };
   const registry = new Registry();
@@ -238,6 +254,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   registerAccount(registry, svc);
   registerProfile(registry, svc);
   registerShopping(registry, svc, orders);
+  registerPayments(registry, svc, payments);
 
   const known = (name: string) => registry.endpoints.has(name);
   const trustProxy = opts.trustProxy ?? parseTrustProxy(process.env.TRUST_PROXY);
@@ -270,6 +287,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
   app.decorate('ops', { ...metrics, stopping: () => void (stopping = true) });
   app.decorate('engine', engine);
+  app.decorate('payments', payments);
   const appDist = resolve(opts.appDist ?? 'dist/app');
   const { csp, ...helmetRest } = helmetOptions(settings, appDist);
   void app.register(helmet, helmetRest);
@@ -355,6 +373,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     }
     const shopSettings = settingsStore({ update: settings.update, autoReceiveDays: settings.autoReceiveDays });
     registerUpdate(inst, settings, () => shopSettings.update(engine.db));
+    registerNotify(inst, payments, now);
+    registerWechatOAuth(inst, svc, base);
     inst.all('/wx/*', wxHandler);
     registerMedia(inst, { dataDir, publicUrl: settings.publicUrl, db: engine.db, limiter, avatars: svc.avatars, basePath: base });
 
@@ -418,10 +438,21 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   let timer: NodeJS.Timeout | undefined;
   if (every > 0) {
     app.addHook('onReady', async () => {
+      let paying = false;
       timer = setInterval(() => {
         // Every process sweeps; each order is cancelled by one of them only. A failed sweep (a
         // busy database) is retried on the next tick; it must not end the server.
         svc.sweeper.run(now(), true).catch((e: unknown) => app.log.error(e));
+        // Closing at the payment provider waits on the network: one round at a time.
+        if (paying) return;
+        paying = true;
+        payments.tick(now()).then(
+          () => (paying = false),
+          (e: unknown) => {
+            paying = false;
+            app.log.error(e);
+          },
+        );
       }, every);
       timer.unref();
     });

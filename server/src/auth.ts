@@ -9,6 +9,7 @@ import type { Limiter } from './limits';
 import { Semaphore } from './semaphore';
 import { Sessions, type SignedInPair } from './sessions';
 import { token } from './tokens';
+import type { SmsProvider, SmsQuota } from './providers/sms';
 
 // OWASP's scrypt parameters; about a quarter of a second per hash on the development machines.
 const N = 2 ** 15;
@@ -70,8 +71,10 @@ export interface AuthDeps {
   /** Keys SMS code digests (see secret.ts). */
   secret: Buffer;
   limiter: Limiter;
-  /** Delivers an SMS code. */
-  sms: (phone: string, code: string) => void;
+  /** Delivers SMS codes, within the quotas. */
+  sms: SmsProvider;
+  smsQuota: SmsQuota;
+  warn: (msg: string) => void;
 }
 
 /** The credential pair and SMS codes, as the endpoints use them. */
@@ -82,7 +85,7 @@ export class Auth {
   constructor(db: DB, deps: AuthDeps) {
     this.sessions = new Sessions(db, deps.settings);
     const { limiter } = deps;
-    this.codes = new SmsCodes(db, { secret: deps.secret, limits: limiter.shared, rules: limiter.rules, deliver: deps.sms });
+    this.codes = new SmsCodes(db, { secret: deps.secret, limits: limiter.shared, rules: limiter.rules, deliver: deps.sms, quota: deps.smsQuota, warn: deps.warn });
   }
 
   /** The user a credential pair belongs to, or undefined when the pair is not (or no longer) valid. */

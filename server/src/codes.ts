@@ -7,6 +7,7 @@ import { prepared, type DB } from './db/engine';
 import { refuse } from './endpoints/refusal';
 import type { RateLimits, Rule } from './ratelimit';
 import { hmac } from './tokens';
+import { SMS_FAILED, SmsFailed, quotaRefusal, type SentCounter, type SmsProvider, type SmsQuota } from './providers/sms';
 
 export const SMS_TTL_MS = 5 * 60_000;
 export const SMS_MAX_TRIES = 5;
@@ -38,7 +39,10 @@ export class SmsCodes {
       secret: Buffer;
       limits: RateLimits;
       rules: CodeRules;
-      deliver: (phone: string, code: string) => void;
+      deliver: SmsProvider;
+      /** The provider's quotas, counted over the codes sent (a code that could not be sent leaves no row). */
+      quota: SmsQuota;
+      warn: (msg: string) => void;
     },
   ) {
     this.last = prepared(db, (phone: string) =>
@@ -51,9 +55,20 @@ export class SmsCodes {
     );
     this.refundTry = prepared(db, (id: number) => db.updateTable('sms_codes').set('tries', (eb) => eb('tries', '-', 1)).where('id', '=', id).where('tries', '>', 0));
     this.use = prepared(db, (id: number) => db.updateTable('sms_codes').set('used', 1).where('id', '=', id).where('used', '=', 0));
+    const count = (r: { n: number | string | bigint } | undefined) => Number(r?.n ?? 0);
+    this.sent = {
+      toPhoneSince: async (phone, since) =>
+        count(await db.selectFrom('sms_codes').select((eb) => eb.fn.countAll().as('n')).where('phone', '=', phone).where('created_at', '>', since).executeTakeFirst()),
+      allSince: async (since) => count(await db.selectFrom('sms_codes').select((eb) => eb.fn.countAll().as('n')).where('created_at', '>', since).executeTakeFirst()),
+    };
   }
 
-  /** Issues and delivers a 6-digit code; refuses while the last one is younger than 60 s. */
+  private readonly sent: SentCounter;
+
+  /**
+   * Issues and delivers a 6-digit code; refuses while the last one is younger than 60 s. When the
+   * provider does not take it, the code and its 60 s are given back, so the user may ask at once.
+   */
   async send(phone: string, now: number, ip: string): Promise<void> {
     const { limits, rules } = this.deps;
     const gap = rules.smsGap.windowMs;
@@ -64,12 +79,23 @@ export class SmsCodes {
     if (!(await limits.take(`sms-phone:${phone}`, rules.smsPerPhone, now))) refuse('该手机号今日获取验证码次数已达上限');
     // The gap again, atomically: two processes asked at the same moment send one code.
     if (!(await limits.take(`sms-gap:${phone}`, rules.smsGap, now))) wait(now);
+    const over = await quotaRefusal(this.deps.quota, this.sent, phone, now);
+    if (over) refuse(over);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    await this.db
+    const { id } = await this.db
       .insertInto('sms_codes')
       .values({ phone, code_hash: codeDigest(this.deps.secret, phone, code), created_at: now, expires_at: now + SMS_TTL_MS })
-      .execute();
-    this.deps.deliver(phone, code);
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    try {
+      await this.deps.deliver.send(phone, code);
+    } catch (e) {
+      await this.db.deleteFrom('sms_codes').where('id', '=', id).execute();
+      await limits.forget(`sms-gap:${phone}`);
+      if (!(e instanceof SmsFailed)) throw e;
+      this.deps.warn(`sms to ${phone.slice(0, 3)}****${phone.slice(7)} failed: ${e.message}`);
+      refuse(SMS_FAILED);
+    }
   }
 
   /**

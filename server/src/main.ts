@@ -5,7 +5,7 @@
 import cluster from 'node:cluster';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { buildApp } from './app';
+import { buildApp, devSms } from './app';
 import { seedConsoleDemo } from './console/demo';
 import { openEngine } from './db/engine';
 import { DB_FILE, scheduleBackups } from './ops/backup';
@@ -15,6 +15,7 @@ import { createLogger } from './ops/logging';
 import { portProblem, probePort } from './ops/port';
 import { EXIT, SettingErrors, StartError, buildMissing, checkDataDir, readSettings, type ServerSettings } from './ops/settings';
 import { onSignals, shutdownHandler } from './ops/shutdown';
+import { chooseProviders, describeProviders, SettingsError, type Providers } from './providers';
 
 const log = createLogger();
 let lock: DataLock | undefined;
@@ -28,9 +29,17 @@ function fail(e: unknown): never {
   process.exit(e instanceof StartError ? e.exit : 1);
 }
 
+/** The payment, SMS and WeChat sign-in providers the settings name (README, "Going live"). */
+let providers: Providers;
+
 /** What can be checked without writing: settings, the data folder, the build, the port. */
 async function check(): Promise<ServerSettings> {
   const s = readSettings();
+  try {
+    providers = chooseProviders(process.env, { sandbox: s.sandbox, demo: s.demo, publicUrl: s.publicUrl, basePath: s.basePath, consoleSms: devSms(log) });
+  } catch (e) {
+    throw e instanceof SettingsError ? new StartError(e.message, EXIT.setting) : e;
+  }
   checkDataDir(s);
   const missing = buildMissing(s);
   if (missing) log.warn({ setting: 'APP_DIST' }, missing);
@@ -57,6 +66,7 @@ async function serve(s: ServerSettings): Promise<void> {
 
   const app = await buildApp({
     engine,
+    providers,
     dataDir: s.dataDir,
     appDist: s.appDist,
     log,
@@ -94,7 +104,8 @@ async function serve(s: ServerSettings): Promise<void> {
   if (cluster.isWorker && cluster.worker?.id !== 1) return;
   // The payment and WeChat sign-in sandboxes move no money and check no WeChat account.
   if (s.sandbox) log.warn({ sandbox: true }, 'Sandboxes ON (SANDBOX=1): WeChat Pay and WeChat sign-in are simulated; no money moves. Never in production.');
-  else log.info({ sandbox: false }, 'Sandboxes off: WeChat Pay and WeChat sign-in are unavailable (SANDBOX=1 or DEMO=1 for the demo).');
+  else log.info({ sandbox: false }, 'Sandboxes off: WeChat Pay and WeChat sign-in only where configured (SANDBOX=1 or DEMO=1 for the demo).');
+  log.info({ providers: providers.offered, sms: providers.sms.name }, `Providers: ${describeProviders(providers)}`);
   log.info({ trustProxy: s.trustProxy }, `Trusted proxies: ${s.trustProxy === false ? 'none' : JSON.stringify(s.trustProxy)}`);
 }
 

@@ -52,6 +52,11 @@ export class RateLimits {
     return (await this.hit.first(q, key, now, now - rule.windowMs, rule.max)) !== undefined;
   }
 
+  /** Drops the window of `key`, as if nothing had been counted (an event that did not happen after all). */
+  async forget(key: string): Promise<void> {
+    await this.db.deleteFrom('rate_limits').where('key', '=', key).execute();
+  }
+
   /** Events counted under `key` in its current window. */
   async count(key: string, rule: Rule, now: number): Promise<number> {
     return (await this.read.first(this.db, key, now - rule.windowMs))?.hits ?? 0;

@@ -6,6 +6,9 @@ import type { DB } from '../src/db/engine';
 import { Account } from '../src/ledger';
 import { sha256, token } from '../src/tokens';
 import { createDatabase } from './pg-cluster';
+import { openEngine } from '../src/db/engine';
+import { migrate } from '../src/db/migrate';
+import { seedDemoOnce } from '../src/demo/seed';
 
 export const T0 = Date.parse('2026-03-02T02:00:00Z'); // 10:00 in China
 
@@ -23,6 +26,24 @@ export async function freshPostgres(): Promise<string> {
   const base = inject('pgUrl');
   if (!base) throw new Error('PostgreSQL is not installed');
   return createDatabase(base, 't');
+}
+
+let seededTemplate: Promise<string> | undefined;
+
+/** A new database holding the migrated demo shop as seeded at T0: a copy, faster than seeding. */
+async function seededPostgres(): Promise<string> {
+  seededTemplate ??= (async () => {
+    const url = await freshPostgres();
+    const engine = await openEngine({ databaseUrl: url, poolSize: 1 });
+    try {
+      await migrate(engine, T0);
+      await seedDemoOnce(engine, T0);
+    } finally {
+      await engine.close();
+    }
+    return new URL(url).pathname.slice(1);
+  })();
+  return createDatabase(inject('pgUrl'), 't', await seededTemplate);
 }
 
 export interface TestServer {
@@ -48,7 +69,9 @@ export async function testServer(opts: Omit<Partial<AppOptions>, 'engine'> & { e
   const clock = { t: T0 };
   const sms: { phone: string; code: string }[] = [];
   const app = await buildApp({
-    ...(engine === 'postgres' ? { databaseUrl: await freshPostgres(), poolSize: 4 } : { dbPath: ':memory:' }),
+    ...(engine === 'postgres'
+      ? { databaseUrl: appOpts.seed === false || appOpts.now ? await freshPostgres() : await seededPostgres(), poolSize: 4 }
+      : { dbPath: ':memory:' }),
     now: () => clock.t,
     sms: (phone, code) => sms.push({ phone, code }),
     sweepEveryMs: 0,

@@ -79,15 +79,17 @@ export async function startCluster(): Promise<Cluster | undefined> {
 let admin: { url: string; client: Promise<import('pg').Client> } | undefined;
 let nextDb = 0;
 
-/** A new, empty database on the cluster at `adminUrl`; answers its address. */
-export async function createDatabase(adminUrl: string, prefix: string): Promise<string> {
+/** A new database on the cluster at `adminUrl`, empty or a copy of `template`; answers its address. */
+export async function createDatabase(adminUrl: string, prefix: string, template?: string): Promise<string> {
   if (admin?.url !== adminUrl) {
     const { default: pg } = await import('pg');
     const client = new pg.Client({ connectionString: adminUrl });
+    // The cluster may stop before this process ends: a lost admin connection is no error then.
+    client.on('error', () => undefined);
     admin = { url: adminUrl, client: client.connect().then(() => client) };
   }
   const name = `${prefix}_${process.pid}_${++nextDb}`;
-  await (await admin.client).query(`CREATE DATABASE ${name}`);
+  await (await admin.client).query(`CREATE DATABASE ${name}${template ? ` TEMPLATE ${template}` : ''}`);
   const url = new URL(adminUrl);
   url.pathname = '/' + name;
   return url.toString();

@@ -10,6 +10,13 @@ import { Sessions } from '../src/sessions';
 import { avatarStore } from '../src/avatars';
 import { orderSweeper } from '../src/orders/sweep';
 import { seedDemoOnce } from '../src/demo/seed';
+
+/** Codes delivered to `take`, under quotas that never bite. */
+const deliver = (take: (code: string) => unknown) => ({
+  deliver: { name: 'console' as const, send: (_p: string, c: string) => Promise.resolve(void take(c)) },
+  quota: { perPhoneDaily: 100, globalHourly: 1000 },
+  warn: () => undefined,
+});
 import { OrderState } from '../../contract/constants';
 import { engines, freshPostgres } from './helpers';
 
@@ -74,7 +81,7 @@ describe.each(engines())('shared state on %s', (kind) => {
     const { db } = await open();
     const sent: string[] = [];
     const limits = new RateLimits(db);
-    const mk = () => new SmsCodes(db, { secret: Buffer.from('k'.repeat(32)), limits, rules, deliver: (_p, c) => sent.push(c) });
+    const mk = () => new SmsCodes(db, { secret: Buffer.from('k'.repeat(32)), limits, rules, ...deliver((c) => sent.push(c)) });
     const [p1, p2] = [mk(), mk()];
     await p1.send('13800000002', T, '1.1.1.1');
     expect(await refusal(p2.send('13800000002', T + 1000, '1.1.1.1'))).toBe('验证码发送过于频繁，请59秒后再试');
@@ -90,7 +97,7 @@ describe.each(engines())('shared state on %s', (kind) => {
     const { db } = await open();
     let code = '';
     const limits = new RateLimits(db);
-    const procs = Array.from({ length: 4 }, () => new SmsCodes(db, { secret: Buffer.from('k'.repeat(32)), limits, rules, deliver: (_p, c) => (code = c) }));
+    const procs = Array.from({ length: 4 }, () => new SmsCodes(db, { secret: Buffer.from('k'.repeat(32)), limits, rules, ...deliver((c) => (code = c)) }));
     await procs[0].send('13800000003', T, '1.1.1.1');
     const wrong = code === '000000' ? '000001' : '000000';
     const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => refusal(procs[i % 4].consume('13800000003', wrong, T + 1))));

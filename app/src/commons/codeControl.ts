@@ -1,7 +1,7 @@
 import { computed, onBeforeUnmount, ref } from 'vue';
-import { platform } from '../platform';
-import { isPhone } from './phone';
-import { apiRequest, type Fields } from './http';
+import { platform } from '@/platform';
+import { isPhone } from '@/commons/phone';
+import { apiRequest, type Fields } from '@/commons/http';
 
 /**
  * The SMS code control beside a code input: "获取验证码" while idle, "59s后重试" during the

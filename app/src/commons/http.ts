@@ -1,6 +1,6 @@
-import { platform } from '../platform';
-import { config } from '../config';
-import type { Endpoints, Envelope } from '../../../contract';
+import { platform } from '@/platform';
+import { config } from '@/config';
+import type { Endpoints, Envelope } from '@contract/index';
 
 export type FieldValue = string | number | boolean | null | undefined | readonly (string | number | boolean)[];
 export type Fields = Record<string, FieldValue>;
@@ -114,7 +114,7 @@ export function apiRequest<P extends string>(path: P, fields: Fields = {}, optio
             resolve(answer as AnswerOf<P>);
             return;
           }
-          if (isCode(answer.code, 1) && !quiet) nav.open('/pages/login/login');
+          if (isCode(answer.code, 1) && !quiet) nav.open('pages/login/login');
           failures.add(answer);
           reject(answer);
           if (!hideMsg && typeof answer.msg === 'string' && answer.msg !== '') {

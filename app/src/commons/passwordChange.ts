@@ -1,6 +1,7 @@
 import { reactive, ref } from 'vue';
-import { onLoad, platform } from '../platform';
-import { apiRequest } from './http';
+import { onLoad, platform } from '@/platform';
+import { apiRequest } from '@/commons/http';
+import { fillPair } from '@/commons/session';
 
 /** The payment and login password forms: old, new and repeated, sent as one `UpPwd` change. */
 export function usePasswordChange(PayType: 0 | 1) {
@@ -9,8 +10,7 @@ export function usePasswordChange(PayType: 0 | 1) {
   const hertext = ref('');
 
   onLoad(() => {
-    UID.value = platform.storage.get('UID');
-    hertext.value = platform.storage.get('hertext');
+    fillPair(UID, hertext);
   });
 
   function remind(content: string) {

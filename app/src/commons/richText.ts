@@ -1,5 +1,5 @@
 import DOMPurify from 'dompurify';
-import { config } from '../config';
+import { config } from '@/config';
 
 // Backend HTML (agreements, introductions, courseware) is outside input: everything bound with
 // v-html goes through safeHtml. DOMPurify does the sanitising; besides its defaults we keep out

@@ -1,4 +1,5 @@
-import { platform } from '../platform';
+import type { Ref } from 'vue';
+import { platform } from '@/platform';
 
 // The sign-in state is the pair "UID" and "hertext" in storage. Links are built by joining
 // texts, so a missing value may arrive as the text "undefined"; each screen's check says which
@@ -31,4 +32,11 @@ export function clearSignIn(): void {
   platform.storage.set('UID', '');
   platform.storage.set('hertext', '');
   platform.storage.set('user_token', '');
+}
+
+/** Reads the pair into a screen's own state fields. */
+export function fillPair(UID: Ref<string | number>, token: Ref<string | number>): void {
+  const pair = credentials();
+  UID.value = pair.UID;
+  token.value = pair.hertext;
 }

@@ -1,6 +1,6 @@
-import { platform } from '../platform';
-import { config } from '../config';
-import { updater, type DownloadTask } from '../platform/bridges/updater';
+import { platform } from '@/platform';
+import { config } from '@/config';
+import { updater, type DownloadTask } from '@/platform/bridges/updater';
 
 // The Android update check: the administration host says whether a newer package exists (it
 // compares versions, the app only reads `status`); on Wi-Fi the user may download it at once.

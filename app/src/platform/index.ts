@@ -1,8 +1,8 @@
-import type { Platform } from './types';
+import type { Platform } from '@/platform/types';
 
-export type * from './types';
-export { onLoad, onShow, onHide, onReady, onPageScroll, onReachBottom, onUnload, usePage } from './page';
-export { defineBridge } from './bridge';
+export type * from '@/platform/types';
+export { onLoad, onShow, onHide, onReady, onPageScroll, onReachBottom, onUnload, usePage } from '@/platform/page';
+export { defineBridge } from '@/platform/bridge';
 
 let current: Platform | null = null;
 

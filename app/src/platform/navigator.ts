@@ -1,29 +1,40 @@
-import { findRoute, isTabRoute } from '../routes';
-import { ScreenStack } from './stack';
-import { parseUrl, buildUrl } from './url';
-import type { Feedback, NavOptions, Navigator } from './types';
+import type { QueryOf, RouteDef, RoutePath } from '@/routes';
+import { ScreenStack } from '@/platform/stack';
+import { parseUrl, buildUrl, routeUrl } from '@/platform/url';
+import type { Feedback, NavOptions, Navigator } from '@/platform/types';
 
 const LOGIN_ROUTE = 'pages/login/login';
 
-/** Validates links against the page registry and drives a ScreenStack. */
+/** Validates links against the route table it is given and drives a ScreenStack. */
 export class StackNavigator implements Navigator {
-  readonly stack = new ScreenStack({ isTab: isTabRoute });
+  private readonly byPath: Map<string, RouteDef>;
+  readonly stack: ScreenStack;
   /** Called after every change of the stack (the browser syncs the address bar). */
   onChange: () => void = () => {};
 
-  constructor(private readonly feedback: () => Feedback) {}
+  constructor(
+    private readonly feedback: () => Feedback,
+    routes: readonly RouteDef[],
+  ) {
+    this.byPath = new Map(routes.map((r) => [r.path, r]));
+    this.stack = new ScreenStack({ isTab: (path) => this.isTab(path) });
+  }
+
+  private isTab(path: string): boolean {
+    return this.byPath.get(path)?.tab === true;
+  }
 
   private resolve(url: string) {
     const p = parseUrl(url);
-    if (!findRoute(p.route) || !/^\/?pages\//.test(url)) {
+    if (!this.byPath.has(p.route) || !/^\/?pages\//.test(url)) {
       this.feedback().toast({ title: '页面不存在：' + url, icon: 'none' });
       return null;
     }
     return p;
   }
 
-  open(url: string, opts?: NavOptions): void {
-    const p = this.resolve(url);
+  open<P extends RoutePath>(path: P, query?: QueryOf<P>, opts?: NavOptions): void {
+    const p = this.resolve(routeUrl(path, query));
     if (!p) return;
     // Several signed-out checks and answers can ask for the login screen at once; one is enough.
     if (p.route === LOGIN_ROUTE && this.stack.top?.route === LOGIN_ROUTE) return;
@@ -31,17 +42,18 @@ export class StackNavigator implements Navigator {
     this.onChange();
   }
 
-  replace(url: string): void {
-    const p = this.resolve(url);
+  replace<P extends RoutePath>(path: P, query?: QueryOf<P>): void {
+    const p = this.resolve(routeUrl(path, query));
     if (!p) return;
     this.stack.replace(p.route, p.query, p.search);
     this.onChange();
   }
 
-  switchTab(url: string): void {
+  switchTab(path: RoutePath): void {
+    const url = routeUrl(path);
     const p = this.resolve(url);
     if (!p) return;
-    if (!isTabRoute(p.route)) {
+    if (!this.isTab(p.route)) {
       this.feedback().toast({ title: '不是标签页：' + url, icon: 'none' });
       return;
     }
@@ -51,8 +63,8 @@ export class StackNavigator implements Navigator {
     this.onChange();
   }
 
-  relaunch(url: string): void {
-    const p = this.resolve(url);
+  relaunch<P extends RoutePath>(path: P, query?: QueryOf<P>): void {
+    const p = this.resolve(routeUrl(path, query));
     if (!p) return;
     this.stack.relaunch(p.route, p.query, p.search);
     this.onChange();

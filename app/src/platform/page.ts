@@ -1,5 +1,5 @@
 import { inject, onBeforeUnmount, type InjectionKey } from 'vue';
-import type { Query } from './types';
+import type { Query } from '@/platform/types';
 
 type Hook<A = void> = (arg: A) => void;
 

@@ -1,5 +1,5 @@
 import { shallowReactive } from 'vue';
-import type { NavOptions, Query } from './types';
+import type { NavOptions, Query } from '@/platform/types';
 
 export interface ScreenEntry {
   readonly id: number;

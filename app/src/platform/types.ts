@@ -1,4 +1,5 @@
 // The phone platform as the screens see it. One browser implementation, one fake for tests.
+import type { QueryOf, RoutePath } from '@/routes';
 
 export type Query = Record<string, string>;
 
@@ -9,10 +10,10 @@ export interface NavOptions {
 }
 
 export interface Navigator {
-  open(url: string, opts?: NavOptions): void;
-  replace(url: string): void;
-  switchTab(url: string): void;
-  relaunch(url: string): void;
+  open<P extends RoutePath>(path: P, query?: QueryOf<P>, opts?: NavOptions): void;
+  replace<P extends RoutePath>(path: P, query?: QueryOf<P>): void;
+  switchTab(path: RoutePath): void;
+  relaunch<P extends RoutePath>(path: P, query?: QueryOf<P>): void;
   back(delta?: number): void;
 }
 

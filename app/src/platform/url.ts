@@ -1,4 +1,5 @@
-import type { Query } from './types';
+import type { Query } from '@/platform/types';
+import type { QueryValue, RoutePath } from '@/routes';
 
 export interface ParsedUrl {
   route: string;
@@ -30,4 +31,10 @@ export function parseUrl(url: string): ParsedUrl {
 
 export function buildUrl(route: string, search: string): string {
   return '/' + route + (search ? '?' + search : '');
+}
+
+/** "/pages/a/b?x=1&y=2", keys in the order given; undefined values are written as "undefined" like any other. */
+export function routeUrl(path: RoutePath, query?: Record<string, QueryValue>): string {
+  const pairs = query ? Object.entries(query).map(([k, v]) => k + '=' + String(v)) : [];
+  return '/' + path + (pairs.length ? '?' + pairs.join('&') : '');
 }

@@ -2,6 +2,7 @@ import { describe, it, expect } from 'vitest';
 import { ScreenStack } from '../../src/platform/stack';
 import { parseUrl } from '../../src/platform/url';
 import { StackNavigator } from '../../src/platform/navigator';
+import { routes as table, type RoutePath } from '../../src/routes';
 import { fake } from '../support/harness';
 
 const tabs = new Set(['pages/home/home', 'pages/cart/cart']);
@@ -65,9 +66,10 @@ describe('links', () => {
 
   it.each(['/pages/nothere/nothere', '/home/home', 'GoodsDetails', '/pages/home'])('refuses %s with a toast and no change', (url) => {
     const f = fake();
-    const nav = new StackNavigator(() => f.platform.feedback);
-    nav.switchTab('/pages/home/home');
-    nav.open(url);
+    const nav = new StackNavigator(() => f.platform.feedback, table);
+    nav.switchTab('pages/home/home');
+    // A link that escaped the type check still meets the registry.
+    nav.open(url as RoutePath);
     expect(nav.stack.stack.map((e) => e.route)).toEqual(['pages/home/home']);
     expect(f.lastToast()?.title).toContain('页面不存在');
   });
@@ -75,9 +77,9 @@ describe('links', () => {
   it('opens every registered route', async () => {
     const { routes: all } = await import('../../src/routes');
     const f = fake();
-    const nav = new StackNavigator(() => f.platform.feedback);
-    nav.switchTab('/pages/home/home');
-    for (const r of all) nav.open('/' + r.path);
+    const nav = new StackNavigator(() => f.platform.feedback, table);
+    nav.switchTab('pages/home/home');
+    for (const r of all) nav.open(r.path);
     expect(f.toasts).toEqual([]);
     expect(all.length).toBe(78);
   });
@@ -86,14 +88,14 @@ describe('links', () => {
 describe('the login screen', () => {
   it('is not stacked on itself when several checks ask for it at once', () => {
     const f = fake();
-    const nav = new StackNavigator(() => f.platform.feedback);
-    nav.switchTab('/pages/my/my');
-    nav.open('/pages/login/login');
-    nav.open('/pages/login/login');
-    nav.open('/pages/login/login?x=1');
+    const nav = new StackNavigator(() => f.platform.feedback, table);
+    nav.switchTab('pages/my/my');
+    nav.open('pages/login/login');
+    nav.open('pages/login/login');
+    nav.open('pages/login/login', { x: '1' } as never);
     expect(nav.stack.stack.map((e) => e.route)).toEqual(['pages/my/my', 'pages/login/login']);
-    nav.open('/pages/register/register');
-    nav.open('/pages/login/login');
+    nav.open('pages/register/register');
+    nav.open('pages/login/login');
     expect(nav.stack.stack.map((e) => e.route)).toEqual(['pages/my/my', 'pages/login/login', 'pages/register/register', 'pages/login/login']);
   });
 });

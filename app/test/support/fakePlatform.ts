@@ -1,5 +1,5 @@
 import type { ModalOptions, ModalResult, Platform, SystemInfo, ToastOptions } from '../../src/platform/types';
-import { parseUrl } from '../../src/platform/url';
+import { parseUrl, routeUrl } from '../../src/platform/url';
 
 export interface NavCall {
   kind: 'open' | 'replace' | 'switchTab' | 'relaunch' | 'back';
@@ -68,10 +68,10 @@ export function createFakePlatform(baseUrl: string) {
 
   const platform: Platform = {
     nav: {
-      open: (url, opts) => { navCalls.push({ kind: 'open', url, animation: opts?.animation }); },
-      replace: (url) => { navCalls.push({ kind: 'replace', url }); },
-      switchTab: (url) => { navCalls.push({ kind: 'switchTab', url }); },
-      relaunch: (url) => { navCalls.push({ kind: 'relaunch', url }); },
+      open: (path, query, opts) => { navCalls.push({ kind: 'open', url: routeUrl(path, query), animation: opts?.animation }); },
+      replace: (path, query) => { navCalls.push({ kind: 'replace', url: routeUrl(path, query) }); },
+      switchTab: (path) => { navCalls.push({ kind: 'switchTab', url: routeUrl(path) }); },
+      relaunch: (path, query) => { navCalls.push({ kind: 'relaunch', url: routeUrl(path, query) }); },
       back: (delta = 1) => { navCalls.push({ kind: 'back', delta }); },
     },
     storage: {

@@ -60,6 +60,7 @@ export function registerWechat(r: Registry, svc: Services, kit: AccountKit): voi
   r.open('SandboxWxAuth', async (ctx) => {
     const { form, now } = ctx;
     requireSandbox(svc.settings, '微信登录');
+    if (svc.providers.wechatLogin?.kind !== 'sandbox') refuse('微信登录沙箱未开启');
     const key = form.text('openKey', { label: '身份标识', max: 128 });
     if (!isSandboxKey(key)) refuse('身份标识无效');
     await kit.signInBudget(ctx.ip);
@@ -84,7 +85,8 @@ export function registerWechat(r: Registry, svc: Services, kit: AccountKit): voi
 
   r.open('login', async (ctx) => {
     const { form, now } = ctx;
-    requireSandbox(svc.settings, '微信登录');
+    // The code comes from the sandbox or from WeChat's authorisation (traded on the server).
+    if (!svc.providers.wechatLogin) refuse('微信登录暂未开通');
     const code = form.text('code', { label: '授权码', max: 200 });
     if (!code) refuse('缺少微信授权码');
     await kit.signInBudget(ctx.ip);

@@ -1,5 +1,5 @@
 // The console's tables and the columns it adds to the shop's, merged into `Tables` so every store
-// sees one schema. Created by migrations/009_console.ts and 010_console_uploads.ts.
+// sees one schema. Created by migrations/010_console.ts and 011_console_uploads.ts.
 import type { Generated } from 'kysely';
 
 export interface StaffTable {

@@ -5,14 +5,15 @@ import { sql } from 'kysely';
 import type { Engine, EngineKind, Q } from './engine';
 import { LEGACY_GOODS_IMAGE, initial } from './migrations/001_initial';
 import { couponsInvoices } from './migrations/002_coupons_invoices';
+import { onlinePayments } from './migrations/009_online_payments';
 import { smsCodeDigests } from './migrations/003_sms_code_digests';
 import { sharedState } from './migrations/004_shared_state';
 import { seedsAgreements } from './migrations/005_seeds_agreements';
 import { orderIndexes } from './migrations/006_order_indexes';
 import { catalogueSearch } from './migrations/007_catalogue_search';
 import { accountIndexes } from './migrations/008_account_indexes';
-import { consoleTables } from './migrations/009_console';
-import { consoleUploads } from './migrations/010_console_uploads';
+import { consoleTables } from './migrations/010_console';
+import { consoleUploads } from './migrations/011_console_uploads';
 
 export interface Migration {
   /** "NNN_name": applied in this order, each once. */
@@ -21,7 +22,7 @@ export interface Migration {
 }
 
 export const migrations: Migration[] = [
-  initial, couponsInvoices, smsCodeDigests, sharedState, seedsAgreements, orderIndexes, catalogueSearch, accountIndexes,
+  initial, couponsInvoices, smsCodeDigests, sharedState, seedsAgreements, orderIndexes, catalogueSearch, accountIndexes, onlinePayments,
   consoleTables, consoleUploads,
 ];
 

@@ -311,6 +311,45 @@ export interface WxIdentitiesTable {
   user_id: number | null;
   nickname: string;
   avatar: string;
+  /** Set for identities signed in through WeChat's web authorisation (JSAPI payments need it). */
+  openid: Generated<string | null>;
+  unionid: Generated<string | null>;
+}
+
+/** One attempt to pay an order at the payment provider. */
+export interface PaymentsTable {
+  id: Generated<number>;
+  order_id: number;
+  /** Our number for the attempt at the provider: the order number and a sequence. */
+  out_trade_no: string;
+  provider: string;
+  /** 'h5' or 'jsapi' */
+  form: string;
+  amount: number;
+  /** 'open' at the provider, 'paid', or 'closed' */
+  state: Generated<string>;
+  transaction_id: Generated<string>;
+  created_at: number;
+  settled_at: number | null;
+}
+
+export interface PaymentRefundsTable {
+  id: Generated<number>;
+  payment_id: number;
+  out_refund_no: string;
+  amount: number;
+  reason: string;
+  /** 'new' (not yet taken by the provider), then the provider's PROCESSING, SUCCESS, CLOSED or ABNORMAL */
+  state: Generated<string>;
+  created_at: number;
+  done_at: number | null;
+}
+
+/** WeChat web authorisation states waiting for their callback. */
+export interface WxOauthStatesTable {
+  state_hash: string;
+  browser_hash: string;
+  expires_at: number;
 }
 
 export interface WxCodesTable {
@@ -388,6 +427,9 @@ export interface Tables {
   wx_tokens: WxTokensTable;
   rate_limits: RateLimitsTable;
   avatars: AvatarsTable;
+  payments: PaymentsTable;
+  payment_refunds: PaymentRefundsTable;
+  wx_oauth_states: WxOauthStatesTable;
   schema_migrations: SchemaMigrationsTable;
   seeds: SeedsTable;
 }

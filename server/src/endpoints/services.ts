@@ -5,6 +5,9 @@ import type { DB, Engine } from '../db/engine';
 import type { Sweeper } from '../orders/sweep';
 import type { Ledger } from '../ledger';
 import type { Limiter } from '../limits';
+import type { OnlinePayments } from '../payments/service';
+import type { Providers } from '../providers';
+import type { SmsProvider, SmsQuota } from '../providers/sms';
 import { refuse } from './refusal';
 
 export interface Settings {
@@ -31,7 +34,13 @@ export interface Services {
   engine: Engine;
   now: () => number;
   limiter: Limiter;
-  sms: (phone: string, code: string) => void;
+  sms: SmsProvider;
+  smsQuota: SmsQuota;
+  providers: Providers;
+  /** Orders paid online: the payment provider's side of checkout, notifications and refunds. */
+  online: OnlinePayments;
+  /** Problems an operator must hear of (refused notifications, failed deliveries); never a secret. */
+  warn: (msg: string) => void;
   dataDir: string;
   settings: Settings;
   ledger: Ledger;

@@ -7,8 +7,9 @@ import type { Q } from '../db/engine';
 import { refuse, type Registry } from '../endpoints';
 import { requireSandbox, type Services } from '../endpoints/services';
 import { yuan } from '../money';
-import { sha256, token } from '../tokens';
-import { PayType, payments } from './payment';
+import { sha256 } from '../tokens';
+import { paymentsStore } from '../payments/store';
+import { PayType, payments, sandboxProvider } from './payment';
 import {
   AFTER_SALE_STATES,
   AFTER_SALE_TYPES,
@@ -38,7 +39,9 @@ async function newNumber(store: OrdersStore, q: Q, now: number): Promise<string>
 
 export function registerOrders(r: Registry, svc: Services, store: OrdersStore = ordersStore(svc.db)): void {
   const { db, settings } = svc;
-  const pay = payments(store, svc.ledger);
+  const { online } = svc;
+  // WeChat payments are refunded through the provider that took them; the sandbox took no money.
+  const pay = payments(store, svc.ledger, online.online ? online.refunds(svc.now) : sandboxProvider);
   const { sweeper } = svc;
   const tx = db.transaction();
 
@@ -110,6 +113,7 @@ export function registerOrders(r: Registry, svc: Services, store: OrdersStore = 
       UserName: o.consignee,
       UserPost: o.consignee_phone,
       Adderss: o.region + o.details,
+      WxPay: online.provider ? 1 : 0,
       Carrier: o.carrier,
       TrackingNo: o.tracking_no,
       ...(o.shipped_at !== null && o.tracking_no ? { ShipTime: dateTime(o.shipped_at) } : {}),
@@ -141,11 +145,30 @@ export function registerOrders(r: Registry, svc: Services, store: OrdersStore = 
     return { msg: '订单提交成功，请在30分钟内完成支付' };
   });
 
-  r.user('ConFirmPay', async ({ form, user, now }) => {
+  // The online payments settle orders by the same rules, in their own transactions.
+  online.useOrders({
+    byId: (q, id) => store.byId(q, id),
+    due: async (q, id) => dueOf((await store.byId(q, id))!),
+    pay: async (q, id, now) => void (await pay.markPaid(q, (await store.byId(q, id))!, PayType.WeChat, now)),
+    cancel: (q, id, now) => store.close(q, id, now),
+  });
+
+  /** An unpaid order's open payment is closed at the provider before the order may be cancelled. */
+  const closeAtProvider = async (id: number, userId: number, now: number) => {
+    if (!online.online || (await mine(db, id, userId)).status !== OrderState.AwaitingPayment) return;
+    if (!(await online.closeOpen(id, now)) && (await mine(db, id, userId)).status === OrderState.AwaitingPayment)
+      refuse('微信支付状态暂时无法确认，请稍后再试');
+  };
+
+  r.user('ConFirmPay', async ({ form, user, now, ip }) => {
     const id = form.id('orderId', '订单');
     const payType = form.int('PayType', { label: '支付方式', min: 0, max: 1, required: true }) as PayType;
+    // Which WeChat Pay the app can use: H5 in a phone browser, JSAPI inside WeChat.
+    const wxForm = form.text('wxpay', { label: '微信支付方式', max: 10 }) || 'h5';
+    if (wxForm !== 'h5' && wxForm !== 'jsapi') refuse('微信支付方式无效');
+    if (payType === PayType.WeChat && !online.provider) refuse('微信支付暂未开通，请选择余额支付');
     await sweeper.run(now);
-    return tx.execute(async (trx) => {
+    const ready = await tx.execute(async (trx) => {
       let o = await mine(trx, id, user.id);
       mustBeUnpaid(o, now);
       if (!o.submitted) {
@@ -156,18 +179,27 @@ export function registerOrders(r: Registry, svc: Services, store: OrdersStore = 
         o = await mine(trx, id, user.id);
       }
       if (payType === PayType.Balance) return { PayMoney: yuan(await pay.markPaid(trx, o, PayType.Balance, now)), msg: '支付成功' };
-      // WeChat Pay is the sandbox here: without it there is no way to pay but the balance.
-      requireSandbox(settings, '微信支付');
-      const t = token(24);
-      const due = dueOf(o);
-      await store.newPayToken(trx, sha256(t), o.id, user.id, due, o.deadline);
-      const Payurl = JSON.stringify({ sandbox: 'qelvora-wxpay', token: t, orderId: o.id, orderNumber: o.number, amount: yuan(due) });
-      return { Payurl, PayMoney: yuan(due), msg: '请在微信支付中完成付款' };
+      return o;
     });
+    if (!('id' in ready)) return ready;
+    const o = ready;
+    const due = dueOf(o);
+    const openid = wxForm === 'jsapi' ? await paymentsStore.openidOf(db, user.id) : undefined;
+    const start = await online.start(o, wxForm, ip, now, openid);
+    let Payurl: string;
+    if (start.kind === 'sandbox') {
+      await store.newPayToken(db, sha256(start.token), o.id, user.id, due, o.deadline);
+      Payurl = JSON.stringify({ sandbox: 'qelvora-wxpay', token: start.token, orderId: o.id, orderNumber: o.number, amount: yuan(due) });
+    } else {
+      Payurl = JSON.stringify(start.kind === 'h5' ? { provider: 'wechatpay', h5Url: start.h5Url } : { provider: 'wechatpay', jsapi: start.params });
+    }
+    return { Payurl, PayMoney: yuan(due), msg: '请在微信支付中完成付款' };
   });
 
   r.user('SandboxPay', async ({ form, user, now }) => {
     requireSandbox(settings, '微信支付');
+    // Only where the sandbox takes the payments: it settles an order with no money moving.
+    if (online.provider?.name !== 'sandbox') refuse('支付沙箱未开启');
     const text = form.text('Payurl', { label: '支付信息', max: 1000 });
     const action = form.text('action', { label: '操作', max: 10 });
     if (action !== 'confirm' && action !== 'cancel') refuse('操作无效');
@@ -224,6 +256,7 @@ export function registerOrders(r: Registry, svc: Services, store: OrdersStore = 
   r.user('CancelOrder', async ({ form, user, now }) => {
     const id = form.id('orderid', '订单');
     await sweeper.run(now);
+    await closeAtProvider(id, user.id, now);
     await tx.execute(async (trx) => {
       const o = await mine(trx, id, user.id);
       if (o.status === OrderState.Cancelled) refuse('订单已取消');
@@ -236,6 +269,7 @@ export function registerOrders(r: Registry, svc: Services, store: OrdersStore = 
   r.user('OrderDel', async ({ form, user, now }) => {
     const id = form.id('orderid', '订单');
     await sweeper.run(now);
+    await closeAtProvider(id, user.id, now);
     await tx.execute(async (trx) => {
       const o = await mine(trx, id, user.id);
       if (!deletable(o.status)) refuse('订单进行中，暂不能删除');

@@ -16,8 +16,8 @@ export type PayType = (typeof PayType)[keyof typeof PayType];
 
 /** What the shop asks of a payment provider beyond the balance. */
 export interface PaymentProvider {
-  /** Gives `amount` cents of a paid order back to the payer; throws when the provider refuses. */
-  refund(order: OrderRow, amount: number, reason: string): Promise<void>;
+  /** Gives `amount` cents of a paid order back to the payer, in the caller's transaction; throws when it cannot. */
+  refund(q: Q, order: OrderRow, amount: number, reason: string, now: number): Promise<void>;
 }
 
 /** The WeChat Pay sandbox holds no money: a refund through it only has to be recorded. */
@@ -62,7 +62,7 @@ export function payments(store: OrdersStore, ledger: Ledger, provider: PaymentPr
       if ((await store.refund(q, o.id, amount, now)) !== 1) refuse('退款金额超过可退金额');
       const whole = o.refunded_cents + amount === o.paid_amount;
       if (o.pay_type === PayType.Balance) await ledger.credit(q, o.user_id, Account.Balance, amount, `订单${o.number}退款：${reason}`, now);
-      else if (amount > 0) await provider.refund(o, amount, reason);
+      else if (amount > 0) await provider.refund(q, o, amount, reason, now);
       if (whole && o.use_points) await ledger.credit(q, o.user_id, Account.Points, o.points_cents / CENTS_PER_POINT, `订单${o.number}退款退还积分`, now);
       if (restock) for (const it of await store.items(q, o.id)) await store.restock(q, it.goods_id, it.count);
     },

@@ -236,8 +236,16 @@ export function ordersStore(db: DB) {
       .where('refunded_at', 'is', null)
       .where((eb) => eb(eb('refunded_cents', '+', amount), '<=', eb.ref('paid_amount'))),
   );
+  // An order still open at the payment provider is closed there first (OnlinePayments.closeOverdue).
   const overdue = prepared(db, (now: number) =>
-    db.selectFrom('orders').select('id').where('status', '=', OrderState.AwaitingPayment).where('deadline', '<=', now),
+    db
+      .selectFrom('orders')
+      .select('id')
+      .where('status', '=', OrderState.AwaitingPayment)
+      .where('deadline', '<=', now)
+      .where(({ not, exists, selectFrom }) =>
+        not(exists(selectFrom('payments').select('payments.id').whereRef('payments.order_id', '=', 'orders.id').where('payments.state', '=', 'open'))),
+      ),
   );
   const autoReceive = prepared(db, (before: number, window: number) =>
     db

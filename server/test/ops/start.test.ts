@@ -23,7 +23,8 @@ const dist = fresh();
 writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Qelvora</title>');
 
 function env(extra: Record<string, string>): NodeJS.ProcessEnv {
-  const e: NodeJS.ProcessEnv = { PATH: process.env.PATH, HOME: process.env.HOME, HOST: '127.0.0.1', PORT: '0', APP_DIST: dist };
+  // Outside the demo an SMS provider must be named; these starts print codes to the log.
+  const e: NodeJS.ProcessEnv = { PATH: process.env.PATH, HOME: process.env.HOME, HOST: '127.0.0.1', PORT: '0', APP_DIST: dist, SMS: 'console' };
   return { ...e, ...extra };
 }
 
@@ -70,6 +71,8 @@ describe('a start with bad settings stops before writing anything', () => {
     [{ TRUST_PROXY: 'nginx' }, 'TRUST_PROXY="nginx"'],
     [{ WORKERS: '4' }, 'WORKERS="4"'],
     [{ DATA_DIR: file }, 'is a file, not a folder'],
+    [{ SMS: '' }, 'No SMS provider: set SMS=tencent'],
+    [{ WXPAY_MCHID: '1900000109' }, 'WeChat Pay is partly configured: missing WXPAY_APPID'],
   ])('%j is refused with one line naming it and exit 2', async (extra, named) => {
     const data = join(fresh(), 'data');
     const r = await startFails({ DATA_DIR: data, ...extra });
@@ -173,10 +176,10 @@ describe('the server running', () => {
     expect(linesOf(a.out()).filter((l) => l.msg === 'migration applied').length).toBeGreaterThanOrEqual(3);
 
     const db = new Database(join(data, 'qelvora.db'));
-    // As if a migration were still to come: the next start applies it, after a backup. The one
-    // that made the seeds table, whose undoing is known (later ones may follow it).
-    db.prepare('DELETE FROM schema_migrations WHERE name = ?').run('005_seeds_agreements');
-    db.exec('DROP TABLE seeds');
+    // As if the seeds migration were still to come: the next start applies it, after a backup.
+    const again = (db.prepare("SELECT name FROM schema_migrations WHERE name LIKE '%_seeds_agreements'").get() as { name: string }).name;
+    db.prepare('DELETE FROM schema_migrations WHERE name = ?').run(again);
+    db.exec('DROP TABLE seeds'); // what it made, so that applying it again works
     db.close();
     const b = await startServer({ DATA_DIR: data });
     b.child.kill('SIGTERM');

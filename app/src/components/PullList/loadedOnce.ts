@@ -1,5 +1,5 @@
-import { onUnload } from '../../platform';
-import type { PullListControl } from './types';
+import { onUnload } from '@/platform';
+import type { PullListControl } from '@/components/PullList/types';
 
 /**
  * The load-more handler of a list that is loaded once: it shows the indicator for `wait` ms and

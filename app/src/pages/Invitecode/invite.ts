@@ -1,6 +1,6 @@
-import { platform } from '../../platform';
-import { album } from '../../platform/bridges/album';
-import { share, type ShareScene } from '../../platform/bridges/share';
+import { platform } from '@/platform';
+import { album } from '@/platform/bridges/album';
+import { share, type ShareScene } from '@/platform/bridges/share';
 
 // What the invitation screens share: the save-to-album flow, the two share entries and the link.
 

@@ -1,4 +1,4 @@
-import { defineBridge } from '../bridge';
+import { defineBridge } from '@/platform/bridge';
 
 // Fetching a picture to a local file and saving it to the photo album. The browser has no
 // album: saving hands the picture to the browser as a download.

@@ -1,4 +1,4 @@
-import { defineBridge } from '../bridge';
+import { defineBridge } from '@/platform/bridge';
 
 // Canvas drawing in the phone platform's style: calls are queued on a context and rendered
 // together by draw(); the canvas can then be exported to an image file. Pictures are looked up

@@ -1,11 +1,13 @@
-import { defineBridge } from '../bridge';
-import { platform } from '../index';
-import { config } from '../../config';
+import { defineBridge } from '@/platform/bridge';
+import { platform } from '@/platform/index';
+import { config } from '@/config';
 
 // The payment bridge: the phone's payment service lists its channels and pays an order on one
-// of them. The browser has no payment service, so its one channel, "wxpay", is the local
-// backend's payment sandbox: a clearly labelled sheet where the user confirms or cancels, and
-// the backend settles the order through wx/SandboxPay.
+// of them. The browser has no payment service, so its one channel, "wxpay", pays by what the
+// backend handed out: WeChat Pay's H5 page (a phone browser) or its in-app payment (inside
+// WeChat's own browser), or, in the demo, the local backend's payment sandbox: a clearly
+// labelled sheet where the user confirms or cancels, and the backend settles the order through
+// wx/SandboxPay.
 
 export interface PaymentChannel {
   id: string;
@@ -26,13 +28,72 @@ export interface PaymentFailure {
   msg?: string;
 }
 
+/** Which WeChat Pay this browser can use: its in-app payment inside WeChat, the H5 page elsewhere. */
+export type WxPayForm = 'h5' | 'jsapi';
+
 export interface PaymentBridge {
   getChannels(): Promise<PaymentChannel[]>;
+  /** Sent with the order as `wxpay`, so the backend opens the payment this browser can make. */
+  form?(): WxPayForm;
   /** Resolves when the payment went through; rejects with a PaymentFailure otherwise. */
   requestPayment(req: PaymentRequest): Promise<void>;
 }
 
 export const CANCELLED = 'requestPayment:fail cancel';
+
+/** The cashier's address gets this when WeChat Pay's page sends the user back: ask how it went. */
+export const RETURNED = 'paying';
+
+export const inWechat = (): boolean => typeof navigator !== 'undefined' && /MicroMessenger/i.test(navigator.userAgent);
+
+interface WechatPayInfo {
+  provider: 'wechatpay';
+  h5Url?: string;
+  jsapi?: Record<string, string>;
+}
+
+/** WeChat Pay's part of the order information, when the backend handed out a real payment. */
+export function wechatPayInfo(orderInfo: string): WechatPayInfo | null {
+  try {
+    const o = JSON.parse(orderInfo) as Partial<WechatPayInfo>;
+    return o && o.provider === 'wechatpay' ? (o as WechatPayInfo) : null;
+  } catch {
+    return null;
+  }
+}
+
+interface WeixinJSBridge {
+  invoke(name: 'getBrandWCPayRequest', params: Record<string, string>, done: (res: { err_msg?: string }) => void): void;
+}
+
+/** WeChat's in-app payment: its page bridge appears once WeChat's browser has set it up. */
+function wechatInApp(params: Record<string, string>): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const run = () => {
+      const jsb = (window as unknown as { WeixinJSBridge?: WeixinJSBridge }).WeixinJSBridge;
+      if (!jsb) {
+        reject({ errMsg: 'requestPayment:fail', msg: '请在微信中打开后支付' } satisfies PaymentFailure);
+        return;
+      }
+      jsb.invoke('getBrandWCPayRequest', params, (res) => {
+        if (res.err_msg === 'get_brand_wcpay_request:ok') resolve();
+        else if (res.err_msg === 'get_brand_wcpay_request:cancel') reject({ errMsg: CANCELLED } satisfies PaymentFailure);
+        else reject({ errMsg: 'requestPayment:fail', msg: '支付失败，请稍后再试' } satisfies PaymentFailure);
+      });
+    };
+    if ((window as unknown as { WeixinJSBridge?: unknown }).WeixinJSBridge) run();
+    else document.addEventListener('WeixinJSBridgeReady', run, { once: true });
+  });
+}
+
+/** WeChat Pay's H5 page: it sends the user back to this page, marked, when done. */
+function wechatH5(h5Url: string): Promise<void> {
+  const back = new URL(window.location.href);
+  back.searchParams.set(RETURNED, '1');
+  window.location.assign(h5Url + (h5Url.includes('?') ? '&' : '?') + 'redirect_url=' + encodeURIComponent(back.toString()));
+  // The page goes away; the cashier asks the backend when the user comes back.
+  return new Promise<void>(() => undefined);
+}
 
 export const isCancel = (e: unknown): boolean => (e as PaymentFailure | null)?.errMsg === CANCELLED;
 
@@ -182,9 +243,14 @@ function sandboxSheet(orderInfo: string): Promise<void> {
 
 function browserPayment(): PaymentBridge {
   return {
-    getChannels: () => Promise.resolve([{ id: 'wxpay', description: '微信支付（支付沙箱）' }]),
+    getChannels: () => Promise.resolve([{ id: 'wxpay', description: '微信支付' }]),
+    form: () => (inWechat() ? 'jsapi' : 'h5'),
     requestPayment: ({ provider, orderInfo }) => {
       if (provider !== 'wxpay') return Promise.reject({ errMsg: 'requestPayment:fail provider not supported' } satisfies PaymentFailure);
+      const wx = wechatPayInfo(orderInfo);
+      if (wx?.jsapi) return wechatInApp(wx.jsapi);
+      if (wx?.h5Url && /^https?:\/\//.test(wx.h5Url)) return wechatH5(wx.h5Url);
+      if (wx) return Promise.reject({ errMsg: 'requestPayment:fail', msg: '支付信息无效' } satisfies PaymentFailure);
       return sandboxSheet(orderInfo);
     },
   };

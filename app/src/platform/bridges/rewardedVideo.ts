@@ -1,4 +1,4 @@
-import { defineBridge } from '../bridge';
+import { defineBridge } from '@/platform/bridge';
 
 // Rewarded video advertisements. On a phone the advertisement network serves them; the browser
 // has none, so it plays a short advertisement of our own, drawn live on a canvas, in a

@@ -1,5 +1,5 @@
-import { defineBridge } from '../bridge';
-import { platform } from '..';
+import { defineBridge } from '@/platform/bridge';
+import { platform } from '@/platform';
 
 // The code scanner, camera only (never a picture from the album). The browser version films
 // with the rear camera and reads codes through the Barcode Detection interface; a browser

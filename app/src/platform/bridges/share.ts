@@ -1,6 +1,6 @@
-import { underBase } from '../browser/base';
-import { defineBridge } from '../bridge';
-import { platform } from '..';
+import { underBase } from '@/platform/browser/base';
+import { defineBridge } from '@/platform/bridge';
+import { platform } from '@/platform';
 
 // Sharing to WeChat. The browser has no WeChat: it hands a picture to the system share sheet
 // (Web Share) where the browser can share files, and otherwise copies the invitation link to

@@ -1,4 +1,4 @@
-import { defineBridge } from '../bridge';
+import { defineBridge } from '@/platform/bridge';
 
 // Downloading an installation package and handing it to the system installer. The phone's
 // downloader reports states 1 started, 2 connected, 3 receiving (with sizes), 4 finished. The

@@ -1,7 +1,7 @@
-import { defineBridge } from '../bridge';
-import { config } from '../../config';
-import type { HttpResponse } from '../types';
-import { exchange } from '../browser/transport';
+import { defineBridge } from '@/platform/bridge';
+import { config } from '@/config';
+import type { HttpResponse } from '@/platform/types';
+import { exchange } from '@/platform/browser/transport';
 
 // File upload: a multipart/form-data POST of text fields and one file. The form-encoded
 // transport cannot carry a file, so uploads have their own service; the phone's would be its

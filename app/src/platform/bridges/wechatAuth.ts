@@ -1,6 +1,6 @@
-import { defineBridge } from '../bridge';
-import { platform } from '../index';
-import { config } from '../../config';
+import { defineBridge } from '@/platform/bridge';
+import { platform } from '@/platform/index';
+import { config } from '@/config';
 
 // The WeChat sign-in bridge: the user's public profile (nickname, avatar) and a one-time login
 // code that the backend trades in wx/login. The browser has no WeChat, so its implementation is
@@ -18,7 +18,14 @@ export interface WxAuthFailure {
   msg?: string;
 }
 
+/** "oauth": WeChat's own authorisation (inside WeChat, where the shop has it); "sandbox": the local sheet. */
+export type WxLoginMode = 'oauth' | 'sandbox';
+
 export interface WechatAuthBridge {
+  /** Which sign-in this browser gets; absent means the sandbox. */
+  mode?(): Promise<WxLoginMode>;
+  /** Sends the browser to WeChat's authorisation; it comes back to the WeChat login screen. */
+  authorize?(): void;
   /** Asks for the public profile, `desc` telling the user why; rejects when refused. */
   getUserProfile(opts: { desc: string }): Promise<{ userInfo: WxProfile }>;
   /** A one-time authorisation code; rejects when none could be had. */
@@ -157,10 +164,30 @@ interface SandboxAnswer {
   authCode?: string;
 }
 
+const inWechat = (): boolean => typeof navigator !== 'undefined' && /MicroMessenger/i.test(navigator.userAgent);
+
 function browserWechatAuth(): WechatAuthBridge {
   // The profile the user allowed last; the sandbox identity carries it to the backend.
   let profile: WxProfile | null = null;
+  let offered: Promise<WxLoginMode> | null = null;
   return {
+    // Only WeChat's own browser can take WeChat's authorisation; elsewhere nothing is asked.
+    mode() {
+      if (!inWechat()) return Promise.resolve('sandbox');
+      offered ??= platform.transport
+        .request({ method: 'POST', url: config.baseUrl + 'wx/Offers', headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' }, body: '', timeout: config.requestTimeout })
+        .then(
+          (res) => ((res.data as { WxLogin?: string } | null)?.WxLogin === 'oauth' ? 'oauth' : 'sandbox'),
+          () => {
+            offered = null;
+            return 'sandbox' as const;
+          },
+        );
+      return offered;
+    },
+    authorize() {
+      window.location.assign(config.baseUrl + 'wx/oauth/start');
+    },
     async getUserProfile({ desc }) {
       profile = await consentSheet(desc, profile);
       return { userInfo: { ...profile } };

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Feedback } from '../types';
+import type { Feedback } from '@/platform/types';
 
 // The shell draws one toast and one loading indicator and reuses them. Vant's imperative toast
 // would mount a new app for every call and force a layout when the previous one fades out;
@@ -9,7 +9,12 @@ import type { Feedback } from '../types';
 export const waitingState = reactive({ open: false, title: '' });
 
 export type ToastType = 'text' | 'success' | 'loading' | 'fail';
-export const toastState = reactive({ show: false, type: 'text' as ToastType, message: '', forbidClick: false });
+/**
+ * `live`: the region the toast is drawn in. The shell keeps one polite `status` region and one
+ * `alert` region on the page from the start and draws every toast and the loading indicator
+ * inside them, so assistive technology reads each one out (text shown once, not copied).
+ */
+export const toastState = reactive({ show: false, type: 'text' as ToastType, message: '', forbidClick: false, live: 'status' as 'status' | 'alert' });
 export const loadingState = reactive({ show: false, message: '', forbidClick: true });
 
 const typeOf: Record<string, ToastType> = { none: 'text', success: 'success', loading: 'loading', error: 'fail' };
@@ -28,7 +33,9 @@ export function loadDialog(): Promise<DialogModule> {
 export const browserFeedback: Feedback = {
   toast({ title, icon = 'success', duration = 1500, mask = false }) {
     clearTimeout(toastTimer);
-    Object.assign(toastState, { type: typeOf[icon] ?? 'text', message: title, forbidClick: mask, show: true });
+    // Plain-text and failure toasts carry refusals and warnings; a success or loading one is news.
+    const live = icon === 'success' || icon === 'loading' ? 'status' : 'alert';
+    Object.assign(toastState, { type: typeOf[icon] ?? 'text', message: title, forbidClick: mask, show: true, live });
     if (duration > 0) toastTimer = setTimeout(() => { toastState.show = false; }, duration);
   },
   hideToast() {

@@ -1,5 +1,5 @@
-import type { StackNavigator } from '../navigator';
-import { underBase } from './base';
+import type { StackNavigator } from '@/platform/navigator';
+import { underBase } from '@/platform/browser/base';
 
 interface EntryState {
   qDepth?: number;

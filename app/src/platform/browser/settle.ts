@@ -1,4 +1,4 @@
-import { requestsInFlight } from './transport';
+import { requestsInFlight } from '@/platform/browser/transport';
 
 // Work that can wait (fetching the other screens, installing the offline shell) starts only
 // once start-up has settled, so that on a slow line it does not queue in front of the entry

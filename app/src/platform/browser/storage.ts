@@ -1,4 +1,4 @@
-import type { Storage } from '../types';
+import type { Storage } from '@/platform/types';
 
 export const browserStorage: Storage = {
   get(key) {

@@ -1,6 +1,5 @@
-import { config } from '../../config';
-import type { System, SystemInfo } from '../types';
-import { COLUMN_MAX } from '../column';
+import type { System, SystemInfo } from '@/platform/types';
+import { COLUMN_MAX } from '@/platform/column';
 
 function detect(): Pick<SystemInfo, 'platform' | 'model' | 'osName'> {
   const ua = navigator.userAgent;
@@ -13,7 +12,10 @@ function detect(): Pick<SystemInfo, 'platform' | 'model' | 'osName'> {
 
 interface NetInfo { type?: string; effectiveType?: string }
 
-export const browserSystem: System = {
+/** What the build says about the app. */
+export interface AppSettings { appId: string; versionName: string; versionCode: number }
+
+export const browserSystem = (settings: AppSettings): System => ({
   info() {
     const d = detect();
     return {
@@ -23,9 +25,9 @@ export const browserSystem: System = {
       windowHeight: window.innerHeight,
       screenHeight: window.screen?.height || window.innerHeight,
       pixelRatio: window.devicePixelRatio || 1,
-      appId: config.appId,
-      appVersion: config.versionName,
-      appVersionCode: config.versionCode,
+      appId: settings.appId,
+      appVersion: settings.versionName,
+      appVersionCode: settings.versionCode,
     };
   },
   async networkType() {
@@ -36,4 +38,4 @@ export const browserSystem: System = {
     if (c.type === 'cellular') return c.effectiveType ?? '4g';
     return c.type ?? 'unknown';
   },
-};
+});

@@ -1,5 +1,5 @@
-import type { HttpResponse, Transport } from '../types';
-import { takeLaunchAnswer } from './launch';
+import type { HttpResponse, Transport } from '@/platform/types';
+import { takeLaunchAnswer } from '@/platform/browser/launch';
 
 let pending = 0;
 /** Exchanges on their way now (start-up waits for the entry screen's loads to finish). */

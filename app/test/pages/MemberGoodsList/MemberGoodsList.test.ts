@@ -99,7 +99,7 @@ describe('member goods list', () => {
     const open200 = vi.spyOn(platform.nav, 'open');
     await p.wrapper.findAll('.goods-item')[1].trigger('click');
     expect(f.lastNav()).toEqual({ kind: 'open', url: '/pages/Product/GoodsDetails/GoodsDetails?goodsid=5', animation: 'zoom-fade-out' });
-    expect(open200).toHaveBeenCalledWith('/pages/Product/GoodsDetails/GoodsDetails?goodsid=5', { animation: 'zoom-fade-out', duration: 200 });
+    expect(open200).toHaveBeenCalledWith('pages/Product/GoodsDetails/GoodsDetails', { goodsid: 5 }, { animation: 'zoom-fade-out', duration: 200 });
   });
 
   it('toggles the sort panel from 综合, hides it on any tap, and never reorders', async () => {

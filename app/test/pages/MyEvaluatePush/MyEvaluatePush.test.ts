@@ -24,7 +24,7 @@ describe('evaluation', () => {
     const f = fake();
     f.ok('OrderEvaluate');
     const p = await mountPage(MyEvaluatePush, URL);
-    await p.wrapper.findAll('.van-rate__item')[3].trigger('click');
+    await p.wrapper.find('input[aria-label="4星"]').setValue(true);
     await p.wrapper.find('textarea').setValue('  米很香  ');
     await p.wrapper.findAll('.ev__quick button')[1].trigger('click');
     await p.wrapper.find('.ev__submit').trigger('click');

@@ -1,8 +1,9 @@
 import { ref } from 'vue';
-import { apiRequest, silent } from '../../../commons/http';
-import { maskPhone } from '../../../commons/phone';
-import { credentials, pairMissing } from '../../../commons/session';
-import type { Movement } from '../../Product/ConsumeRecord/movements';
+import { apiRequest, silent } from '@/commons/http';
+import { maskPhone } from '@/commons/phone';
+import { credentials, pairMissing } from '@/commons/session';
+import type { Movement } from '@/pages/Product/ConsumeRecord/movements';
+import { listOf } from '@/commons/values';
 
 // The user's own figures for the points screens: what the backend holds replaces the samples.
 
@@ -27,7 +28,7 @@ export function usePointsMovements() {
   if (!pairMissing())
     apiRequest('wx/MoneyDetails', { ...credentials(), AgentType: 2 }, silent).then(
       (res) => {
-        rows.value = Array.isArray(res.data) ? (res.data as Movement[]) : [];
+        rows.value = listOf(res.data);
       },
       () => {
         rows.value = [];

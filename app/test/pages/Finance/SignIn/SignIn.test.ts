@@ -12,7 +12,7 @@ const congratsOpen = () => {
   const el = congrats();
   return !!el && el.closest<HTMLElement>('.van-overlay')?.style.display !== 'none';
 };
-const points = (p: MountedPage) => p.wrapper.find('[role="button"][aria-label="签到"]');
+const points = (p: MountedPage) => p.wrapper.find('button.points');
 const days = (p: MountedPage) => p.wrapper.findAll('.day');
 
 beforeEach(() => {

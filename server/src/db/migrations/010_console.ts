@@ -129,7 +129,7 @@ const SCHEMA = `
 `;
 
 export const consoleTables: Migration = {
-  name: '009_console',
+  name: '010_console',
   async up(q, kind) {
     const text = kind === 'postgres' ? forPostgres(SCHEMA) : SCHEMA;
     for (const st of statements(text + '\n')) await sql.raw(st).execute(q);

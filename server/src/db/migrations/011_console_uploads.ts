@@ -15,7 +15,7 @@ const SCHEMA = `
 `;
 
 export const consoleUploads: Migration = {
-  name: '010_console_uploads',
+  name: '011_console_uploads',
   async up(q, kind) {
     const text = kind === 'postgres' ? forPostgres(SCHEMA) : SCHEMA;
     for (const st of statements(text + '\n')) await sql.raw(st).execute(q);
