@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
@@ -6,6 +7,8 @@ import Components from 'unplugin-vue-components/vite';
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
+// The shared app modules read the version the app build defines.
+const appVersion = (JSON.parse(readFileSync(resolve(here, '../package.json'), 'utf8')) as { version: string }).version;
 // BASE_PATH puts the shop under a sub-path (the server's setting, read at build as for the app):
 // the console is then at <base>admin/.
 const shopBase = ('/' + (process.env.BASE_PATH ?? '/') + '/').replace(/\/{2,}/g, '/');
@@ -24,7 +27,9 @@ export default defineConfig({
     // Element Plus per component: only what the templates use is bundled, with its style.
     Components({ resolvers: [ElementPlusResolver({ importStyle: 'css' })], dts: resolve(here, 'components.d.ts'), dirs: [] }),
   ],
-  resolve: { alias: { '@console': resolve(here, 'src'), '@contract': resolve(here, '../contract') } },
+  // The app's rich-text cleaner is shared and written with the app's own `@/` imports.
+  define: { __APP_VERSION__: JSON.stringify(appVersion) },
+  resolve: { alias: { '@console': resolve(here, 'src'), '@contract': resolve(here, '../contract'), '@': resolve(here, '../app/src') } },
   build: {
     outDir,
     emptyOutDir: true,
