@@ -1,5 +1,6 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
 import appConfig from './app/vite.config.ts';
+import consoleConfig from './console/vite.config.ts';
 
 export default defineConfig({
   test: {
@@ -14,6 +15,16 @@ export default defineConfig({
           css: false,
           // Vant's modules import their own styles; let Vite handle them instead of Node.
           server: { deps: { inline: ['vant', '@vant/use', '@vant/popperjs'] } },
+        },
+      }),
+      mergeConfig(consoleConfig, {
+        test: {
+          name: 'console',
+          root: './console',
+          environment: 'happy-dom',
+          include: ['test/**/*.test.ts'],
+          css: false,
+          server: { deps: { inline: ['element-plus'] } },
         },
       }),
       {

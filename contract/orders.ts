@@ -62,6 +62,10 @@ export interface OrderDetailsAnswer {
   /** Carrier and tracking number once the shop shipped the order; empty texts before. */
   Carrier: string;
   TrackingNo: string;
+  /** When staff shipped it ("2024-05-01 12:30:05"); absent before. */
+  ShipTime?: string;
+  /** Refunded so far; absent when nothing was. */
+  RefundMoney?: Money;
 }
 
 export interface OrderCoupon {
@@ -118,12 +122,17 @@ export interface AfterSaleEntry {
   TypeName: string;
   Reason: string;
   Remarks: string;
-  /** 0 under review, 1 done. */
+  /** 0 under review, 1 approved (done), 2 refused. */
   State: Flag;
+  /** "审核中", "已同意", "已退款", "已拒绝" */
   StateName: string;
   Date: string;
   ImageUrl: string;
   GoodsName: string;
+  /** The staff's answer: the refusal reason or the approval note (empty while under review). */
+  Reply?: string;
+  /** Each step so far, oldest first: 提交申请, then 审核通过 / 审核拒绝, then 退款 ¥x.xx. */
+  Steps?: { Title: string; Date: string }[];
 }
 
 type C<F = Empty> = Credentials & F;

@@ -5,12 +5,15 @@ import { createServer, request, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { test, expect, signInDemo, type RunningServer } from './fixtures';
+import { DESKTOP, changeInitialPassword } from './consoleSupport';
 
 const root = resolve(import.meta.dirname, '..');
 let proxy: Server;
 let child: ChildProcess;
 let at = '';
 let out = '';
+let consoleOut = '';
+let serverLog = '';
 const dirs: string[] = [];
 
 test.use({ serviceWorkers: 'allow' });
@@ -26,12 +29,17 @@ test.beforeAll(async ({ engine }) => {
     cwd: root, env: { ...process.env, BASE_PATH: '/shop/', QELVORA_OUT: out }, encoding: 'utf8',
   });
   if (build.status !== 0) throw new Error(build.stderr);
+  consoleOut = join(out, 'console');
+  const consoleBuild = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'console/vite.config.ts', '--logLevel', 'error'], {
+    cwd: root, env: { ...process.env, BASE_PATH: '/shop/', QELVORA_CONSOLE_OUT: consoleOut }, encoding: 'utf8',
+  });
+  if (consoleBuild.status !== 0) throw new Error(consoleBuild.stderr);
   child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root, env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: data, DEMO: '1', APP_DIST: out, BASE_PATH: '/shop/', DATABASE_URL: '' }, stdio: ['ignore', 'pipe', 'pipe'],
+    cwd: root, env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: data, DEMO: '1', APP_DIST: out, CONSOLE_DIST: consoleOut, BASE_PATH: '/shop/', DATABASE_URL: '' }, stdio: ['ignore', 'pipe', 'pipe'],
   });
   let log = '';
-  child.stdout?.on('data', (d: Buffer) => (log += d.toString()));
-  child.stderr?.on('data', (d: Buffer) => (log += d.toString()));
+  child.stdout?.on('data', (d: Buffer) => (log += d.toString(), serverLog = log));
+  child.stderr?.on('data', (d: Buffer) => (log += d.toString(), serverLog = log));
   await expect.poll(() => /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(log)?.[1] ?? (child.exitCode !== null ? log : ''), { timeout: 30_000 }).toMatch(/^\d+$/);
   const port = Number(/listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(log)![1]);
   proxy = createServer((req, res) => {
@@ -117,4 +125,34 @@ test('a new build reaches the open app: "发现新版本，点击刷新" reloads
   await reloaded;
   expect(await page.evaluate(() => (window as unknown as { before?: boolean }).before ?? false)).toBe(false);
   await expect(page).toHaveURL(/\/shop\/pages\/home\/home$/);
+});
+
+test('under /shop/: the console signs in, opens its pages after a reload and uploads a picture, all under /shop/admin/', async ({ browser }) => {
+  const context = await browser.newContext({ ...DESKTOP, locale: 'zh-CN' });
+  const page = await context.newPage();
+  const outside: string[] = [];
+  const failed: string[] = [];
+  page.on('request', (r) => { const u = new URL(r.url()); if (u.origin === at && !u.pathname.startsWith('/shop/')) outside.push(u.pathname); });
+  // 401 is the answer to "who is signed in?" before anyone is.
+  page.on('response', (r) => { if (r.status() >= 400 && r.status() !== 401) failed.push(`${r.status()} ${r.url()}`); });
+  const initial = /\[console\] owner password: (\S+)/.exec(serverLog)?.[1] ?? '';
+  await page.goto(at + '/shop/admin/orders');
+  await expect(page).toHaveURL(/\/shop\/admin\/login\?next=/);
+  await page.getByLabel('账号').fill('owner');
+  await page.getByLabel('密码').fill(initial);
+  await page.getByRole('button', { name: '登录' }).click();
+  await changeInitialPassword(page, initial, 'Shop-owner-2026');
+  await page.goto(at + '/shop/admin/orders');
+  await expect(page.locator('.el-table__body').getByRole('row').first()).toContainText(/^QV/);
+
+  await page.goto(at + '/shop/admin/goods/new');
+  await page.getByTestId('image-file').setInputFiles(resolve(root, 'app/src/static/beijing22.jpg'));
+  const picture = page.getByRole('img', { name: '图片 1' });
+  await expect(picture).toBeVisible();
+  expect(new URL((await picture.getAttribute('src'))!, at).pathname).toMatch(/^\/shop\/media\//);
+  await expect.poll(() => picture.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
+
+  expect(outside).toEqual([]);
+  expect(failed).toEqual([]);
+  await context.close();
 });

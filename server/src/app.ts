@@ -33,6 +33,9 @@ import { registerRewards } from './rewards/endpoints';
 import { registerProfile } from './profile/endpoints';
 import { registerShopping } from './shopping/endpoints';
 import { registerUpdate } from './update/endpoints';
+import { seedConsoleDemo } from './console/demo';
+import { settingsStore } from './console/settings';
+import { registerConsole, type ConsoleOptions } from './console/endpoints';
 import { chooseProviders, type Providers } from './providers';
 import type { SmsProvider } from './providers/sms';
 import { OnlinePayments } from './payments/service';
@@ -83,6 +86,8 @@ export interface AppOptions {
   net?: Partial<NetLimits>;
   /** Server secret (SECRET_KEY); default: the secret file in dataDir, made on first start. */
   secretKey?: string;
+  /** The operator console: its built files and where the first owner password goes. */
+  console?: ConsoleOptions;
 }
 
 /** Without an SMS gateway the code goes to the server's log, labelled as such. */
@@ -221,7 +226,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   if (!opts.engine) {
     try {
       await migrate(engine, now());
-      if (opts.seed !== false) await seedDemoOnce(engine, now());
+      // The console's demo orders only on request (the real start asks): test suites count the demo rows.
+      if (opts.seed !== false && (await seedDemoOnce(engine, now())) && opts.console?.demo) await seedConsoleDemo(engine.db, now());
     } catch (e) {
       await engine.close();
       throw e;
@@ -392,7 +398,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         typeof payload === 'string' && /^\/wx\//.test(withinBase(req.url, base)) ? answerUnderBase(payload, base) : payload,
       );
     }
-    registerUpdate(inst, settings);
+    const shopSettings = settingsStore({ update: settings.update, autoReceiveDays: settings.autoReceiveDays });
+    registerUpdate(inst, settings, () => shopSettings.update(engine.db));
     registerNotify(inst, payments, now);
     registerWechatOAuth(inst, svc, base);
     inst.all('/wx/*', wxHandler);
@@ -447,6 +454,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     }
     return reply.code(status < 500 ? status : 500).type('text/plain; charset=utf-8').send(status < 500 ? 'Bad request' : 'Server error');
   });
+
+  // After the root's handlers are set: awaiting a plugin loads the ones before it, which take the
+  // error and not-found handlers in force at that moment.
+  await registerConsole(app, svc, { basePath: base, ...opts.console });
 
   // Overdue unpaid orders are also cancelled lazily on every order request; the timer keeps
   // stock honest while nobody asks, and counts unconfirmed shipped orders as received.

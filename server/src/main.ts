@@ -6,6 +6,7 @@ import cluster from 'node:cluster';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp, devSms } from './app';
+import { seedConsoleDemo } from './console/demo';
 import { openEngine } from './db/engine';
 import { DB_FILE, scheduleBackups } from './ops/backup';
 import { defaultBackupDir, prepareDatabase } from './ops/database';
@@ -59,7 +60,9 @@ async function serve(s: ServerSettings): Promise<void> {
       throw new StartError(`DATA_DIR=${JSON.stringify(s.dataDir)}: the database ${DB_FILE} cannot be written (${(e as Error).message})`, EXIT.dataDir, 'DATA_DIR', s.dataDir);
     }
   }
-  await prepareDatabase(engine, { backupDir: defaultBackupDir(s.dataDir, s.backup.dir), demo: s.demo, now: Date.now(), log });
+  const prepared = await prepareDatabase(engine, { backupDir: defaultBackupDir(s.dataDir, s.backup.dir), demo: s.demo, now: Date.now(), log });
+  // The console's demo orders (every state, after-sales waiting) join the demo shop when it is put in.
+  if (prepared.seeded) await seedConsoleDemo(engine.db, Date.now());
 
   const app = await buildApp({
     engine,
@@ -72,6 +75,7 @@ async function serve(s: ServerSettings): Promise<void> {
     secretKey: s.secretKey || undefined,
     ops: { metricsAllow: s.metricsAllow, basePath: s.basePath, logRequests: s.logRequests, processMetrics: true },
     settings: { sandbox: s.sandbox, autoReceiveDays: s.autoReceiveDays, publicUrl: s.publicUrl, update: s.update },
+    console: { consoleDist: process.env.CONSOLE_DIST ?? 'dist/console', resetOwner: process.env.CONSOLE_RESET_OWNER === '1' },
   });
   if (s.backup.everyMs && engine.raw) {
     const stopBackups = scheduleBackups(engine.raw, s.backup, log);

@@ -75,6 +75,8 @@ export async function testServer(opts: Omit<Partial<AppOptions>, 'engine'> & { e
     now: () => clock.t,
     sms: (phone, code) => sms.push({ phone, code }),
     sweepEveryMs: 0,
+    // The console's first owner costs a password hash per server: only the console suites want it.
+    console: { createOwner: false },
     ...appOpts,
     settings: { sandbox: true, ...appOpts.settings },
   });

@@ -28,6 +28,8 @@ export function accountKit(svc: Services, store: AccountStore) {
       return id;
     },
     async signedIn(userId: number, now: number) {
+      // Locked by the shop's staff: no sign-in of any kind until they unlock the account.
+      if (await store.frozen(userId)) refuse('账号已被冻结，请联系客服');
       return { UID: userId, hertext: await auth.startSession(userId, now), ReCode: await store.inviteCodeOf(userId) };
     },
   };

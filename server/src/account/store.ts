@@ -29,7 +29,7 @@ export function accountStore(db: DB, ledger: Ledger) {
   const byPhone = prepared(db, (phone: string) =>
     db.selectFrom('users').select(['id', 'phone', 'password_hash', 'invite_code', 'failed_logins', 'locked_until']).where('phone', '=', phone),
   );
-  const inviteOf = prepared(db, (id: number) => db.selectFrom('users').select('invite_code').where('id', '=', id));
+  const inviteOf = prepared(db, (id: number) => db.selectFrom('users').select(['invite_code', 'frozen']).where('id', '=', id));
   // A sign-in try is taken before the password is checked, so concurrent guesses cannot all be
   // checked: at most `lockAfter` tries are out at a time, and each failed one stays counted.
   const reserveTry = prepared(db, (id: number, now: number, lockAfter: number) =>
@@ -62,6 +62,10 @@ export function accountStore(db: DB, ledger: Ledger) {
     },
     async inviteCodeOf(userId: number): Promise<string> {
       return (await inviteOf.first(db, userId))?.invite_code ?? '';
+    },
+    /** Locked by the shop's staff in the console. */
+    async frozen(userId: number): Promise<boolean> {
+      return Boolean((await inviteOf.first(db, userId))?.frozen);
     },
 
     /** Reserves one of the phone's sign-in tries; false while it is locked or all tries are out. */

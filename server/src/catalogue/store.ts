@@ -23,7 +23,7 @@ export type CatalogueStore = ReturnType<typeof catalogueStore>;
 
 export function catalogueStore(db: DB, kind: EngineKind) {
   const banners = prepared(db, (type: number) => db.selectFrom('banners').select(['id', 'image']).where('img_type', '=', type).orderBy('sort').orderBy('id'));
-  const categories = prepared(db, (k: number) => db.selectFrom('categories').select(['id', 'name', 'img']).where('kind', '=', k).orderBy('sort').orderBy('id'));
+  const categories = prepared(db, (k: number) => db.selectFrom('categories').select(['id', 'name', 'img']).where('kind', '=', k).where('hidden', '=', 0).orderBy('sort').orderBy('id'));
   const category = prepared(db, (id: number, k: number) => db.selectFrom('categories').select('id').where('id', '=', id).where('kind', '=', k));
   const ads = prepared(db, (place: number) => db.selectFrom('ads').select(['id', 'img']).where('place', '=', place).orderBy('sort').orderBy('id'));
   const news = prepared(db, (limit: number) =>

@@ -12,6 +12,8 @@ import { seedsAgreements } from './migrations/005_seeds_agreements';
 import { orderIndexes } from './migrations/006_order_indexes';
 import { catalogueSearch } from './migrations/007_catalogue_search';
 import { accountIndexes } from './migrations/008_account_indexes';
+import { consoleTables } from './migrations/010_console';
+import { consoleUploads } from './migrations/011_console_uploads';
 
 export interface Migration {
   /** "NNN_name": applied in this order, each once. */
@@ -21,6 +23,7 @@ export interface Migration {
 
 export const migrations: Migration[] = [
   initial, couponsInvoices, smsCodeDigests, sharedState, seedsAgreements, orderIndexes, catalogueSearch, accountIndexes, onlinePayments,
+  consoleTables, consoleUploads,
 ];
 
 /** The last `user_version` the old SQLite migrations reached; it equals `001_initial`. */

@@ -11,7 +11,9 @@ import { sha256 } from '../tokens';
 import { paymentsStore } from '../payments/store';
 import { PayType, payments, sandboxProvider } from './payment';
 import {
+  AFTER_SALE_STATES,
   AFTER_SALE_TYPES,
+  afterSaleSteps,
   CENTS_PER_POINT,
   MAX_UNPAID,
   amountOf,
@@ -114,6 +116,8 @@ export function registerOrders(r: Registry, svc: Services, store: OrdersStore = 
       WxPay: online.provider ? 1 : 0,
       Carrier: o.carrier,
       TrackingNo: o.tracking_no,
+      ...(o.shipped_at !== null && o.tracking_no ? { ShipTime: dateTime(o.shipped_at) } : {}),
+      ...(o.refunded_cents > 0 ? { RefundMoney: yuan(o.refunded_cents) } : {}),
     };
   });
 
@@ -330,10 +334,12 @@ export function registerOrders(r: Registry, svc: Services, store: OrdersStore = 
         Reason: a.reason,
         Remarks: a.remarks,
         State: a.status,
-        StateName: a.status === 0 ? '审核中' : '已完成',
+        StateName: a.status === 1 && a.refund_cents > 0 ? '已退款' : (AFTER_SALE_STATES[a.status] ?? '审核中'),
         Date: dateTime(a.created_at),
         ImageUrl: a.image ?? '',
         GoodsName: a.goods_name ?? '',
+        Reply: a.decision_note,
+        Steps: afterSaleSteps(a, dateTime),
       })),
     };
   });

@@ -42,7 +42,8 @@ export function rewardsStore(db: DB) {
   const coupon = prepared(db, (userId: number, name: string, money: number, minMoney: number, endAt: number) =>
     db.insertInto('coupons').values({ user_id: userId, name, money, min_money: minMoney, end_at: endAt }),
   );
-  const tasks = prepared(db, () => db.selectFrom('tasks').selectAll().orderBy('id'));
+  // In the order the console gives them.
+  const tasks = prepared(db, () => db.selectFrom('tasks').selectAll().orderBy('sort').orderBy('id'));
   const task = prepared(db, (id: number) => db.selectFrom('tasks').selectAll().where('id', '=', id));
   const runningCounts = prepared(db, (userId: number) =>
     db

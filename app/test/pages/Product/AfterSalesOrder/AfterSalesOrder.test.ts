@@ -14,7 +14,8 @@ const order = (Id: number, pay_status: number, ago: number, name: string) => ({
 const orders = [order(1, 1, 1, '未付款的杯子'), order(2, 2, 3, '蓝牙耳机'), order(3, 4, 100, '保温杯'), order(4, 0, 2, '已取消的伞')];
 const records = [
   { id: 31, orderid: 2, OrderNumber: 'QV2', Type: 1, TypeName: '仅退款', Reason: '不想要了', State: 0, StateName: '审核中', Date: day(1), ImageUrl: '/m.png', GoodsName: '蓝牙耳机' },
-  { id: 30, orderid: 3, OrderNumber: 'QV3', Type: 2, TypeName: '退货退款', Reason: '商品质量问题', State: 1, StateName: '已完成', Date: day(40), ImageUrl: '/m.png', GoodsName: '保温杯' },
+  { id: 30, orderid: 3, OrderNumber: 'QV3', Type: 2, TypeName: '退货退款', Reason: '商品质量问题', State: 1, StateName: '已完成', Date: day(40), ImageUrl: '/m.png', GoodsName: '保温杯',
+    Reply: '已收到退货', Steps: [{ Title: '提交申请', Date: '2026-01-01 10:00:00' }, { Title: '审核通过', Date: '2026-01-02 10:00:00' }, { Title: '退款 ¥9.00', Date: '2026-01-02 10:00:01' }] },
 ];
 
 async function open(url = URL) {
@@ -51,6 +52,16 @@ describe('after-sales list', () => {
     expect(p.wrapper.findAll('[role="tab"]')[tab].attributes('aria-selected')).toBe('true');
     expect(names(p)).toEqual(shown);
     expect(p.wrapper.text()).toContain(text);
+  });
+
+  it("a decided application shows the shop's reply and each step; one under review shows neither", async () => {
+    const p = await open();
+    await p.wrapper.findAll('[role="tab"]')[3].trigger('click');
+    const [waiting, done] = p.wrapper.findAll('.as-card');
+    expect(waiting.find('.as-card__reply').exists()).toBe(false);
+    expect(waiting.find('.as-card__steps').exists()).toBe(false);
+    expect(done.find('.as-card__reply').text()).toBe('商家回复：已收到退货');
+    expect(done.findAll('.as-card__steps li').map((li) => li.text())).toEqual(['提交申请2026-01-01 10:00:00', '审核通过2026-01-02 10:00:00', '退款 ¥9.002026-01-02 10:00:01']);
   });
 
   it('opens on the tab of the link', async () => {

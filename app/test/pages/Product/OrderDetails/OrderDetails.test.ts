@@ -64,6 +64,23 @@ describe('order details', () => {
     expect(p.wrapper.text()).toContain('积分抵扣');
   });
 
+  it('a shipped order shows its carrier, tracking number and shipping time; a refund shows what came back', async () => {
+    fake().ok('OrderDetails', record({ pay_status: 3, StateName: '待收货', timespan: 0, Carrier: '顺丰速运', TrackingNo: 'SF1234567890', ShipTime: '2026-03-02 09:30:00', RefundMoney: 50 }));
+    const p = await mountPage(OrderDetails, URL);
+    const ship = p.wrapper.find('[aria-label="物流信息"]');
+    expect(ship.text()).toContain('顺丰速运');
+    expect(ship.text()).toContain('运单号 SF1234567890');
+    expect(ship.text()).toContain('2026-03-02 09:30:00');
+    expect(p.wrapper.find('.od__sum').text()).toContain('已退款￥50');
+  });
+
+  it('an order not yet shipped has no logistics card and no refund line', async () => {
+    fake().ok('OrderDetails', record({ pay_status: 2, StateName: '待发货', timespan: 0 }));
+    const p = await mountPage(OrderDetails, URL);
+    expect(p.wrapper.find('[aria-label="物流信息"]').exists()).toBe(false);
+    expect(p.wrapper.text()).not.toContain('已退款');
+  });
+
   it('shows the coupon taken off, and no address block while none was chosen', async () => {
     fake().ok('OrderDetails', record({ CouponId: 3, CouponMoney: 10, PayMoney: 1989, UserName: '', UserPost: '', Adderss: '' }));
     const p = await mountPage(OrderDetails, URL);

@@ -1,0 +1,84 @@
+// How each kind of content is listed and edited: one table-and-form serves them all.
+import type { ContentKind } from '@contract/console/content';
+
+export type FieldKind = 'text' | 'textarea' | 'image' | 'html' | 'money' | 'int' | 'bool' | 'select' | 'courseCategory';
+
+export interface FieldDef {
+  key: string;
+  label: string;
+  kind: FieldKind;
+  max?: number;
+  min?: number;
+  /** For `select`. */
+  options?: { value: number; label: string }[];
+  /** Shown in the table. */
+  column?: boolean;
+  /** Optional text / money field. */
+  optional?: boolean;
+  placeholder?: string;
+  initial?: unknown;
+}
+
+export interface KindDef {
+  kind: ContentKind;
+  title: string;
+  fields: FieldDef[];
+  /** Reordering is per value of this field (banners and ads are ordered per place). */
+  groupBy?: string;
+  /** Coupons can be issued to a user. */
+  issue?: boolean;
+}
+
+const BANNER_PLACES = [{ value: 1, label: '首页' }, { value: 2, label: '学习' }];
+const AD_PLACES = [{ value: 1, label: '首页' }, { value: 2, label: '学习' }, { value: 3, label: '课件详情与奖励中心' }];
+
+export const KINDS: KindDef[] = [
+  { kind: 'banners', title: '轮播图', groupBy: 'place', fields: [
+    { key: 'place', label: '位置', kind: 'select', options: BANNER_PLACES, column: true, initial: 1 },
+    { key: 'image', label: '图片', kind: 'image', column: true },
+  ] },
+  { kind: 'ads', title: '广告', groupBy: 'place', fields: [
+    { key: 'place', label: '位置', kind: 'select', options: AD_PLACES, column: true, initial: 1 },
+    { key: 'image', label: '图片', kind: 'image', column: true },
+  ] },
+  { kind: 'notices', title: '公告', fields: [
+    { key: 'title', label: '标题', kind: 'text', max: 60, column: true },
+    { key: 'text', label: '内容', kind: 'textarea', max: 500, column: true },
+    { key: 'hidden', label: '隐藏', kind: 'bool', column: true, initial: false },
+  ] },
+  { kind: 'news', title: '资讯', fields: [
+    { key: 'title', label: '标题', kind: 'text', max: 60, column: true },
+    { key: 'content', label: '正文', kind: 'textarea', max: 20000, placeholder: '段落之间空一行' },
+  ] },
+  { kind: 'articles', title: '文章', fields: [
+    { key: 'title', label: '标题', kind: 'text', max: 60, column: true },
+    { key: 'image', label: '封面', kind: 'image', column: true, optional: true },
+    { key: 'html', label: '正文', kind: 'html' },
+    { key: 'hidden', label: '隐藏', kind: 'bool', column: true, initial: false },
+  ] },
+  { kind: 'courseware', title: '课件', fields: [
+    { key: 'name', label: '名称', kind: 'text', max: 60, column: true },
+    { key: 'categoryId', label: '分类', kind: 'courseCategory', column: true },
+    { key: 'image', label: '图片', kind: 'image', column: true },
+    { key: 'priceCents', label: '价格', kind: 'money', column: true, initial: 0 },
+    { key: 'special', label: '特价', kind: 'bool', column: true, initial: false },
+    { key: 'rewardCoins', label: '奖励学习币', kind: 'int', min: 0, max: 10000, column: true, initial: 0 },
+    { key: 'html', label: '介绍', kind: 'html' },
+  ] },
+  { kind: 'tasks', title: '奖励任务', fields: [
+    { key: 'name', label: '名称', kind: 'text', max: 60, column: true },
+    { key: 'image', label: '图片', kind: 'image', column: true },
+    { key: 'costPoints', label: '所需积分', kind: 'int', min: 1, max: 100000000, column: true },
+    { key: 'rewardCents', label: '奖励金额', kind: 'money', column: true },
+    { key: 'days', label: '返还天数', kind: 'int', min: 1, max: 3650, column: true },
+    { key: 'maxRunning', label: '同时进行上限', kind: 'int', min: 1, max: 10, column: true, initial: 1 },
+  ] },
+  { kind: 'coupons', title: '优惠券', issue: true, fields: [
+    { key: 'name', label: '名称', kind: 'text', max: 30, column: true },
+    { key: 'amountCents', label: '面额', kind: 'money', column: true },
+    { key: 'thresholdCents', label: '使用门槛', kind: 'money', column: true, initial: 0, placeholder: '0 为无门槛' },
+    { key: 'validDays', label: '有效天数', kind: 'int', min: 1, max: 365, column: true, initial: 30 },
+    { key: 'total', label: '发放总量', kind: 'int', min: 0, max: 100000000, column: true, initial: 0, placeholder: '0 为不限' },
+    { key: 'hidden', label: '隐藏', kind: 'bool', column: true, initial: false },
+  ] },
+];

@@ -1,0 +1,31 @@
+import { createApp } from 'vue';
+import { ElMessage } from 'element-plus';
+import 'element-plus/theme-chalk/base.css';
+import 'element-plus/es/components/message/style/css';
+import 'element-plus/es/components/message-box/style/css';
+import './style.css';
+import App from './App.vue';
+import { router } from './router';
+import { setApiHooks } from './api';
+import { forget } from './auth';
+import { session } from './session';
+
+setApiHooks({
+  signedOut() {
+    const was = router.currentRoute.value;
+    const hadSession = !!session.staff;
+    forget();
+    if (was.name !== 'login') {
+      if (hadSession) ElMessage.warning('登录已失效，请重新登录');
+      void router.replace({ name: 'login', query: was.fullPath && was.fullPath !== '/' ? { next: was.fullPath } : {} });
+    }
+  },
+  mustChangePassword() {
+    void router.replace({ name: 'password' });
+  },
+  refused(message) {
+    ElMessage.error(message);
+  },
+});
+
+createApp(App).use(router).mount('#app');

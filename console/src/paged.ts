@@ -1,0 +1,77 @@
+// A paged, filtered list whose filter lives in the address, so that coming back from a details
+// page (or a reload, or a shared link) finds the list as it was.
+import { reactive, ref, shallowRef } from 'vue';
+import { useRoute, useRouter } from 'vue-router';
+import type { Page } from '@contract/console/common';
+
+type Filter = Record<string, string>;
+
+export function usePaged<T, F extends Filter>(load: (filter: F, page: number, pageSize: number) => Promise<Page<T>>, defaults: F) {
+  const route = useRoute();
+  const router = useRouter();
+  const filter = reactive({ ...defaults }) as F;
+  for (const k of Object.keys(defaults)) {
+    const v = route.query[k];
+    if (typeof v === 'string') (filter as Filter)[k] = v;
+  }
+  const page = ref(Number(route.query.page) > 0 ? Number(route.query.page) : 1);
+  const pageSize = ref([10, 20, 50, 100].includes(Number(route.query.pageSize)) ? Number(route.query.pageSize) : 20);
+  const items = shallowRef<T[]>([]);
+  const total = ref(0);
+  const loading = ref(false);
+  let seq = 0;
+
+  async function fetchPage() {
+    const mine = ++seq;
+    loading.value = true;
+    try {
+      const p = await load({ ...filter }, page.value, pageSize.value);
+      if (mine !== seq) return;
+      items.value = p.items;
+      total.value = p.total;
+    } catch {
+      if (mine === seq) items.value = [];
+    } finally {
+      if (mine === seq) loading.value = false;
+    }
+  }
+
+  function remember() {
+    const q: Record<string, string> = {};
+    for (const [k, v] of Object.entries(filter)) if (v !== '' && v !== defaults[k]) q[k] = v;
+    if (page.value > 1) q.page = String(page.value);
+    if (pageSize.value !== 20) q.pageSize = String(pageSize.value);
+    void router.replace({ query: q });
+  }
+
+  /** Search from the first page with the current filter. */
+  async function search() {
+    page.value = 1;
+    remember();
+    await fetchPage();
+  }
+
+  async function reset() {
+    Object.assign(filter, defaults);
+    await search();
+  }
+
+  async function goTo(p: number) {
+    page.value = p;
+    remember();
+    await fetchPage();
+  }
+
+  async function resize(size: number) {
+    pageSize.value = size;
+    page.value = 1;
+    remember();
+    await fetchPage();
+  }
+
+  return { filter, page, pageSize, items, total, loading, search, reset, goTo, resize, refresh: fetchPage };
+}
+
+/** "" → undefined, "12" → 12, for numeric filters kept as text. */
+export const num = (v: string): number | undefined => (v === '' || !Number.isFinite(Number(v)) ? undefined : Number(v));
+export const text = (v: string): string | undefined => (v.trim() === '' ? undefined : v.trim());

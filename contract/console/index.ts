@@ -1,0 +1,147 @@
+// The operator console's JSON API under /admin/api: every endpoint's method and path, what it
+// takes and what it answers. Refusals are HTTP 4xx with `ConsoleError` ({ error }).
+//
+// Requests: JSON bodies (`content-type: application/json`), except the picture upload
+// (multipart, one `file` field). Every request but a GET carries `X-CSRF-Token` (from the
+// sign-in answer) beside the session cookie. Query values travel as texts and are read as the
+// types below. Path parameters are written `:id`.
+//
+// Changes after the first version (additive only):
+//   - Picture fields take only the server's own paths (`/media/<kind>/<file>`: an upload's `url`
+//     or a drawn picture); other URLs are refused with 400.
+//   - News are listed newest first in the app: `POST /admin/api/content/news/order` refuses (400).
+//   - Sign-in answers 429 when one address tries too often (besides the per-account lock, 423).
+//   - Under BASE_PATH=/shop/ every path here is under /shop/ (/shop/admin/api/…, cookie Path
+//     /shop/admin) and picture paths in answers carry the base (sent back either way); the
+//     console's build must use the same base.
+import type { Ok, Page, PageQuery, Upload } from './common';
+import type { DashboardAnswer } from './dashboard';
+import type {
+  CategoryInput, CategoryKind, CategoryOrder, CategoryPatch, CategoryRecord, GoodsCreate, GoodsInput, GoodsPage,
+  GoodsQuery, GoodsRecord, StockChange, StockMovement,
+} from './goods';
+import type {
+  AfterSaleApprove, AfterSalePage, AfterSaleQuery, AfterSaleRecord, AfterSaleRefuse, CloseInput, OrderPage,
+  OrderQuery, OrderRecord, RefundInput, ShipInput,
+} from './orders';
+import type {
+  AgreementKey, AgreementRecord, ContentKind, ContentKinds, ContentOrder, CouponIssue, SettingsRecord,
+} from './content';
+import type { AccountAdjust, MovementPage, MovementQuery, UserLock, UserPage, UserQuery, UserRecord } from './users';
+import type { AuditPage, AuditQuery, PasswordChange, SessionAnswer, StaffInput, StaffPatch, StaffRecord } from './staff';
+
+export * from './roles';
+export { GOODS_LABELS, GOODS_LABEL_NAMES } from './goods';
+export { CONTENT_KINDS } from './content';
+export type * from './common';
+export type * from './staff';
+export type * from './dashboard';
+export type * from './goods';
+export type * from './orders';
+export type * from './content';
+export type * from './users';
+
+type Id = { id: number };
+
+/** Each content kind gets the same five endpoints. */
+type ContentEndpoints = {
+  [K in ContentKind as `GET /admin/api/content/${K}`]: { answer: { items: ContentKinds[K]['record'][] } };
+} & {
+  [K in ContentKind as `POST /admin/api/content/${K}`]: { body: ContentKinds[K]['input']; answer: ContentKinds[K]['record'] };
+} & {
+  [K in ContentKind as `PUT /admin/api/content/${K}/:id`]: { params: Id; body: ContentKinds[K]['input']; answer: ContentKinds[K]['record'] };
+} & {
+  [K in ContentKind as `DELETE /admin/api/content/${K}/:id`]: { params: Id; answer: Ok };
+} & {
+  [K in ContentKind as `POST /admin/api/content/${K}/order`]: { body: ContentOrder; answer: { items: ContentKinds[K]['record'][] } };
+};
+
+export type ConsoleEndpoints = ContentEndpoints & {
+  // Sign-in and the signed-in member (every role).
+  /** Signs in. 401 wrong name or password, 423 locked (15 minutes after five wrong passwords). */
+  'POST /admin/api/session': { body: { name: string; password: string }; answer: SessionAnswer };
+  /** The current session (after a reload): 401 `sign_in` when there is none. */
+  'GET /admin/api/session': { answer: SessionAnswer };
+  /** Signs out: the session ends and the cookie is cleared. */
+  'DELETE /admin/api/session': { answer: Ok };
+  /** Changes one's own password; other sessions of this member end. Allowed while `mustChangePassword`. */
+  'POST /admin/api/session/password': { body: PasswordChange; answer: SessionAnswer };
+
+  // Staff and audit (owner).
+  'GET /admin/api/staff': { answer: { items: StaffRecord[] } };
+  /** 409 when the name is taken. */
+  'POST /admin/api/staff': { body: StaffInput; answer: StaffRecord };
+  /** 409 when it would leave no enabled owner. */
+  'PATCH /admin/api/staff/:id': { params: Id; body: StaffPatch; answer: StaffRecord };
+  'GET /admin/api/audit': { query: AuditQuery; answer: AuditPage };
+
+  'GET /admin/api/dashboard': { answer: DashboardAnswer };
+
+  // Goods (read: owner, operator, support; write: owner, operator).
+  'GET /admin/api/goods': { query: GoodsQuery; answer: GoodsPage };
+  'GET /admin/api/goods/:id': { params: Id; answer: GoodsRecord };
+  'POST /admin/api/goods': { body: GoodsCreate; answer: GoodsRecord };
+  /** Stock is not edited here: see `/stock`. */
+  'PUT /admin/api/goods/:id': { params: Id; body: GoodsInput; answer: GoodsRecord };
+  'POST /admin/api/goods/:id/shelf': { params: Id; body: { onSale: boolean }; answer: GoodsRecord };
+  /** 400 when the stock would go below 0. */
+  'POST /admin/api/goods/:id/stock': { params: Id; body: StockChange; answer: GoodsRecord };
+  'GET /admin/api/goods/:id/stock': { params: Id; query: PageQuery; answer: Page<StockMovement> };
+  'GET /admin/api/categories': { query: { kind: CategoryKind }; answer: { items: CategoryRecord[] } };
+  'POST /admin/api/categories': { body: CategoryInput; answer: CategoryRecord };
+  'PATCH /admin/api/categories/:id': { params: Id; body: CategoryPatch; answer: CategoryRecord };
+  /** 400 unless `ids` lists every category of the kind exactly once. */
+  'POST /admin/api/categories/order': { body: CategoryOrder; answer: { items: CategoryRecord[] } };
+  /**
+   * One picture (PNG, JPEG, WebP or GIF, at most 2 MB; the type is checked from the bytes),
+   * multipart field `file`. Needs goods.write or content.write.
+   */
+  'POST /admin/api/uploads': { body: FormData; answer: Upload };
+
+  // Orders (read: owner, operator, support; ship/close/refund: owner, operator).
+  'GET /admin/api/orders': { query: OrderQuery; answer: OrderPage };
+  /** The same filter as a CSV file (UTF-8 with BOM, at most 10 000 rows); not JSON. */
+  'GET /admin/api/orders.csv': { query: OrderQuery; answer: string };
+  'GET /admin/api/orders/:id': { params: Id; answer: OrderRecord };
+  /** 409 unless awaiting shipment. */
+  'POST /admin/api/orders/:id/ship': { params: Id; body: ShipInput; answer: OrderRecord };
+  /** 409 unless awaiting payment. */
+  'POST /admin/api/orders/:id/close': { params: Id; body: CloseInput; answer: OrderRecord };
+  /** 400 more than remains refundable; 409 not paid; 502 the payment provider refused (nothing written). */
+  'POST /admin/api/orders/:id/refund': { params: Id; body: RefundInput; answer: OrderRecord };
+
+  // After-sales (owner, operator, support).
+  'GET /admin/api/after-sales': { query: AfterSaleQuery; answer: AfterSalePage };
+  /** 409 when already decided. */
+  'POST /admin/api/after-sales/:id/approve': { params: Id; body: AfterSaleApprove; answer: AfterSaleRecord };
+  'POST /admin/api/after-sales/:id/refuse': { params: Id; body: AfterSaleRefuse; answer: AfterSaleRecord };
+
+  // Content (owner, operator); the five content endpoints per kind are above.
+  'GET /admin/api/agreements/:key': { params: { key: AgreementKey }; answer: AgreementRecord };
+  'PUT /admin/api/agreements/:key': { params: { key: AgreementKey }; body: { html: string }; answer: AgreementRecord };
+  /** 409 when the definition's `total` is used up. */
+  'POST /admin/api/content/coupons/:id/issue': { params: Id; body: CouponIssue; answer: Ok };
+  'GET /admin/api/settings': { answer: SettingsRecord };
+  'PUT /admin/api/settings': { body: SettingsRecord; answer: SettingsRecord };
+
+  // Users (read: owner, operator, support; sessions/lock: owner, operator; adjust: owner).
+  'GET /admin/api/users': { query: UserQuery; answer: UserPage };
+  'GET /admin/api/users/:id': { params: Id; answer: UserRecord };
+  'GET /admin/api/users/:id/movements': { params: Id; query: MovementQuery; answer: MovementPage };
+  'GET /admin/api/users/:id/orders': { params: Id; query: PageQuery; answer: OrderPage };
+  'POST /admin/api/users/:id/adjust': { params: Id; body: AccountAdjust; answer: UserRecord };
+  /** Ends every session of the user (they sign in again in the app). */
+  'POST /admin/api/users/:id/sessions/end': { params: Id; answer: UserRecord };
+  'POST /admin/api/users/:id/lock': { params: Id; body: UserLock; answer: UserRecord };
+};
+
+export type ConsoleRoute = keyof ConsoleEndpoints;
+type Field<K extends ConsoleRoute, F extends string> = ConsoleEndpoints[K] extends Record<F, infer T> ? T : undefined;
+export type ConsoleParams<K extends ConsoleRoute> = Field<K, 'params'>;
+export type ConsoleQuery<K extends ConsoleRoute> = Field<K, 'query'>;
+export type ConsoleBody<K extends ConsoleRoute> = Field<K, 'body'>;
+export type ConsoleAnswer<K extends ConsoleRoute> = ConsoleEndpoints[K]['answer'];
+
+/** Header carrying the CSRF token; cookie holding the session. */
+export const CSRF_HEADER = 'x-csrf-token';
+export const SESSION_COOKIE = 'qv_staff';

@@ -1,0 +1,196 @@
+// Orders, refunds and after-sales applications.
+import type { Cents, Millis, Page, PageQuery } from './common';
+
+/** Same values as the app's OrderState: 0 cancelled/closed, 1 awaiting payment, 2 to ship, 3 shipped, 4 received, 5 completed. */
+export type OrderStateValue = 0 | 1 | 2 | 3 | 4 | 5;
+
+export type PayMethod = 'balance' | 'wechat';
+
+export interface OrderListEntry {
+  id: number;
+  number: string;
+  state: OrderStateValue;
+  /** "待付款", "待发货", "待收货", "待评价", "已完成", "已取消" */
+  stateName: string;
+  userId: number;
+  userPhone: string;
+  userNickname: string;
+  consignee: string;
+  consigneePhone: string;
+  /** First item's name and picture, and how many items in all. */
+  title: string;
+  image: string;
+  itemCount: number;
+  goodsCents: Cents;
+  paidCents: Cents;
+  refundedCents: Cents;
+  payMethod: PayMethod | null;
+  createdAt: Millis;
+  paidAt: Millis | null;
+  /** An after-sales application is waiting for a decision. */
+  afterSaleWaiting: boolean;
+}
+
+export interface OrderQuery extends PageQuery {
+  state?: OrderStateValue;
+  /** Order number, exact or a part of it. */
+  number?: string;
+  /** The buyer's phone or the consignee's phone, exact or a part of it. */
+  phone?: string;
+  /** Creation day in China time, "2026-03-01", both inclusive. */
+  from?: string;
+  to?: string;
+}
+
+export type OrderPage = Page<OrderListEntry>;
+
+export interface OrderItem {
+  goodsId: number;
+  name: string;
+  image: string;
+  priceCents: Cents;
+  count: number;
+  /** How many of this item went back to stock already. */
+  restocked: number;
+}
+
+export interface Shipment {
+  carrier: string;
+  tracking: string;
+  shippedAt: Millis;
+  /** When the order counts as received if the user does not confirm earlier. */
+  autoReceiveAt: Millis | null;
+}
+
+export interface RefundRecord {
+  id: number;
+  amountCents: Cents;
+  method: PayMethod;
+  reason: string;
+  restocked: boolean;
+  /** The payment provider's reference for WeChat refunds; empty for the balance. */
+  providerRef: string;
+  staffName: string;
+  afterSaleId: number | null;
+  at: Millis;
+}
+
+export interface OrderMovement {
+  account: 1 | 2 | 3 | 4;
+  /** "余额", "积分", "学习币", "活跃度" */
+  accountName: string;
+  amount: number;
+  remark: string;
+  at: Millis;
+}
+
+export interface OrderRecord {
+  id: number;
+  number: string;
+  state: OrderStateValue;
+  stateName: string;
+  user: { id: number; phone: string; nickname: string };
+  items: OrderItem[];
+  amounts: {
+    goodsCents: Cents;
+    /** Member discount / coupon amount taken off. */
+    couponCents: Cents;
+    pointsUsed: number;
+    pointsCents: Cents;
+    /** What the user paid (balance or WeChat). */
+    paidCents: Cents;
+    refundedCents: Cents;
+    /** What can still be refunded: paid − refunded (0 unless paid). */
+    refundableCents: Cents;
+  };
+  address: { name: string; phone: string; region: string; details: string } | null;
+  payment: { method: PayMethod; paidAt: Millis } | null;
+  shipment: Shipment | null;
+  createdAt: Millis;
+  /** Payment deadline while unpaid. */
+  deadline: Millis;
+  receivedAt: Millis | null;
+  closedAt: Millis | null;
+  closeReason: string;
+  refunds: RefundRecord[];
+  afterSales: AfterSaleRecord[];
+  /** The user's account movements about this order (payment, points, refunds). */
+  movements: OrderMovement[];
+}
+
+/** Ship a paid order (state 2): carrier 1–30 characters, tracking 4–40 letters, digits or "-". */
+export interface ShipInput {
+  carrier: string;
+  tracking: string;
+}
+
+/** Close an unpaid order (state 1); its stock returns. Reason optional, at most 100 characters. */
+export interface CloseInput {
+  reason?: string;
+}
+
+/**
+ * Refund a paid order: `amountCents` a whole number > 0 and ≤ what remains refundable (a full
+ * refund is exactly that). Balance payments return to the balance with a movement; WeChat
+ * payments go back through the payment provider. `restock` returns every item not yet returned.
+ * A refund that leaves nothing refundable closes the order (state 0) and returns the points it
+ * used. Reason 1–100 characters.
+ */
+export interface RefundInput {
+  amountCents: Cents;
+  reason: string;
+  restock: boolean;
+}
+
+/** 1 refund only, 2 return and refund, 3 exchange (as the app's after-sales `Type`). */
+export type AfterSaleType = 1 | 2 | 3;
+export type AfterSaleStatus = 'waiting' | 'approved' | 'refused';
+
+export interface AfterSaleRecord {
+  id: number;
+  orderId: number;
+  orderNumber: string;
+  orderState: OrderStateValue;
+  userId: number;
+  userPhone: string;
+  type: AfterSaleType;
+  typeName: string;
+  reason: string;
+  remarks: string;
+  status: AfterSaleStatus;
+  /** What the user sees: the refusal reason or the approval note. */
+  decisionNote: string;
+  decidedBy: string | null;
+  decidedAt: Millis | null;
+  /** Refunded with this application. */
+  refundCents: Cents;
+  /** What the order can still refund (for the approve dialog). */
+  refundableCents: Cents;
+  title: string;
+  image: string;
+  createdAt: Millis;
+}
+
+export interface AfterSaleQuery extends PageQuery {
+  status?: AfterSaleStatus;
+  /** Order number, part of it. */
+  number?: string;
+}
+
+export type AfterSalePage = Page<AfterSaleRecord>;
+
+/**
+ * Approve. For type 1 and 2 it refunds as RefundInput: `refundCents` (default: all that remains),
+ * `restock` (default: true for type 2, false otherwise). For type 3 nothing is refunded. Note at
+ * most 100 characters, shown to the user.
+ */
+export interface AfterSaleApprove {
+  refundCents?: Cents;
+  restock?: boolean;
+  note?: string;
+}
+
+/** Refuse with a reason the user sees in the app (1–100 characters). */
+export interface AfterSaleRefuse {
+  reason: string;
+}

@@ -1,0 +1,205 @@
+// Content (the same five endpoints per kind), agreements, coupon issue and the shop's settings.
+import { CONTENT_KINDS, type ContentKind } from '../../../../contract/console/content';
+import type { ConsoleDeps } from '../endpoints';
+import { cleanHtml } from '../html';
+import type { StaffCtx } from '../http';
+import { conflict, invalid, notFound } from '../rules';
+import { bool, cents, idParams, imageUrl, int, object, oneOf, text } from '../schemas';
+import type { KindStore } from './store';
+
+const title = (t: string, max = 60) => text(t, 1, max, { pattern: '\\S' });
+
+const BODIES: Record<ContentKind, ReturnType<typeof object>> = {
+  banners: object({ place: oneOf('位置', [1, 2]), image: imageUrl('图片') }),
+  ads: object({ place: oneOf('位置', [1, 2, 3]), image: imageUrl('图片') }),
+  notices: object({ title: title('标题'), text: text('内容', 1, 500), hidden: bool('隐藏') }),
+  news: object({ title: title('标题', 100), content: text('内容', 1, 20_000) }),
+  articles: object({ title: title('标题', 100), html: text('内容', 1, 200_000), image: { anyOf: [imageUrl('封面'), { const: '' }], title: '封面' }, hidden: bool('隐藏') }),
+  courseware: object({
+    categoryId: int('课件分类', 1, 2 ** 40), name: title('名称'), image: imageUrl('图片'), priceCents: cents('价格'), special: bool('特价'),
+    html: text('内容', 1, 200_000), rewardCoins: int('学习币', 0, 10_000),
+  }),
+  tasks: object({
+    name: title('名称'), image: imageUrl('图片'), costPoints: int('兑换积分', 1, 1e9), rewardCents: cents('奖励金额', 1), days: int('天数', 1, 365),
+    maxRunning: int('同时进行数', 1, 10),
+  }),
+  coupons: object({
+    name: title('名称', 30), amountCents: cents('面额', 1), thresholdCents: cents('使用门槛'), validDays: int('有效天数', 1, 365), total: int('发放总量', 0, 1e7),
+    hidden: bool('隐藏'),
+  }),
+};
+
+const NAMES: Record<ContentKind, string> = {
+  banners: '轮播图', ads: '广告', notices: '公告', news: '新闻', articles: '文章', courseware: '课件', tasks: '奖励任务', coupons: '优惠券',
+};
+
+type AnyCtx = Omit<StaffCtx, 'params' | 'query' | 'body'> & { params: { id: number }; body: Record<string, unknown> };
+type LooseRoute = (key: string, opts: object, h: (ctx: AnyCtx) => Promise<unknown>) => void;
+
+export function registerContent(deps: ConsoleDeps): void {
+  const { api, db, stores } = deps;
+  const C = stores.content;
+  const A = stores.staff;
+  // The per-kind routes share one body of code; their keys are checked by the contract's mapped type.
+  const route = api.route.bind(api) as unknown as LooseRoute;
+
+  /** Trims, sanitises and cross-checks an input of a kind. */
+  const prepare = async (kind: ContentKind, body: Record<string, unknown>): Promise<Record<string, unknown>> => {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(body)) out[k] = typeof v === 'string' && k !== 'html' && k !== 'content' && k !== 'text' ? v.trim() : v;
+    if (typeof out.html === 'string') out.html = cleanHtml(out.html);
+    if (kind === 'courseware' && !(await stores.goods.isCategory(db, Number(out.categoryId), 'course'))) invalid('课件分类不存在', 'categoryId');
+    if (kind === 'coupons' && Number(out.thresholdCents) > 0 && Number(out.amountCents) >= Number(out.thresholdCents))
+      invalid('优惠券面额必须低于使用门槛', 'amountCents');
+    return out;
+  };
+
+  for (const kind of CONTENT_KINDS) {
+    const S = KINDS_OF(stores.content.kinds, kind);
+    const base = `/admin/api/content/${kind}`;
+    const find = async (id: number) => (await S.list(db)).find((r) => (r as { id: number }).id === id);
+
+    route(`GET ${base}`, { action: 'content.read' }, async () => ({ items: await S.list(db) }));
+
+    route(`POST ${base}`, { action: 'content.write', schema: { body: BODIES[kind] } }, async ({ staff, body, now }) => {
+      const input = await prepare(kind, body);
+      const id = await db.transaction().execute(async (trx) => {
+        const id = await S.insert(trx, input as never, await C.nextSort(trx, S.table), now);
+        await A.audit(trx, staff, now, { action: `content.${kind}.create`, entity: `content.${kind}`, entityId: id, summary: `新增${NAMES[kind]}`, before: null, after: input });
+        return id;
+      });
+      return find(id);
+    });
+
+    route(`PUT ${base}/:id`, { action: 'content.write', schema: { params: idParams, body: BODIES[kind] } }, async ({ staff, params, body, now }) => {
+      const old = await find(params.id);
+      if (!old) notFound(`${NAMES[kind]}不存在`);
+      const input = await prepare(kind, body);
+      await db.transaction().execute(async (trx) => {
+        await S.update(trx, params.id, input as never);
+        const before = Object.fromEntries(Object.keys(input).map((k) => [k, (old as Record<string, unknown>)[k]]));
+        await A.audit(trx, staff, now, { action: `content.${kind}.update`, entity: `content.${kind}`, entityId: params.id, summary: `修改${NAMES[kind]}`, before, after: input });
+      });
+      return find(params.id);
+    });
+
+    route(`DELETE ${base}/:id`, { action: 'content.write', schema: { params: idParams } }, async ({ staff, params, now }) => {
+      const old = await find(params.id);
+      if (!old) notFound(`${NAMES[kind]}不存在`);
+      const why = S.inUse ? await S.inUse(db, params.id) : null;
+      if (why) conflict(why);
+      await db.transaction().execute(async (trx) => {
+        await C.remove(trx, S.table, params.id);
+        await A.audit(trx, staff, now, { action: `content.${kind}.delete`, entity: `content.${kind}`, entityId: params.id, summary: `删除${NAMES[kind]}`, before: old as Record<string, unknown>, after: null });
+      });
+      return { ok: true };
+    });
+
+    route(
+      `POST ${base}/order`,
+      { action: 'content.write', schema: { body: object({ ids: { type: 'array', title: '顺序', minItems: 1, maxItems: 1000, uniqueItems: true, items: int('编号', 1, 2 ** 40) } }) } },
+      async ({ staff, body, now }) => {
+        if (!S.sorted) invalid(`${NAMES[kind]}按发布时间排列，不能调整顺序`, 'ids');
+        const ids = body.ids as number[];
+        const all = (await S.list(db)) as { id: number; place?: number }[];
+        const byId = new Map(all.map((r) => [r.id, r]));
+        if (!ids.every((id) => byId.has(id))) invalid('顺序中有不存在的项目', 'ids');
+        // Banners and ads are ordered per place: the ids must be all of one place.
+        const group = all.filter((r) => r.place === undefined || r.place === byId.get(ids[0])!.place);
+        if (group.length !== ids.length) invalid('请提交同一位置的全部项目', 'ids');
+        await db.transaction().execute(async (trx) => {
+          for (const [i, id] of ids.entries()) await C.setSort(trx, S.table, id, i + 1);
+          await A.audit(trx, staff, now, {
+            action: `content.${kind}.order`, entity: `content.${kind}`, entityId: '*', summary: `调整${NAMES[kind]}顺序`,
+            before: { ids: group.map((r) => r.id) }, after: { ids },
+          });
+        });
+        return { items: await S.list(db) };
+      },
+    );
+  }
+
+  api.route(
+    'POST /admin/api/content/coupons/:id/issue',
+    { action: 'content.write', schema: { params: idParams, body: object({ userId: int('用户', 1, 2 ** 40), phone: text('手机号', 11, 11) }, []) } },
+    async ({ staff, params, body, now }) => {
+      if (!body.userId && !body.phone) invalid('请填写用户编号或手机号', 'phone');
+      const u = await db
+        .selectFrom('users')
+        .select(['id', 'phone'])
+        .where(body.userId ? 'id' : 'phone', '=', body.userId ?? body.phone!)
+        .executeTakeFirst();
+      if (!u) notFound('用户不存在');
+      await db.transaction().execute(async (trx) => {
+        if (!(await C.exists(trx, 'coupon_defs', params.id))) notFound('优惠券不存在');
+        if (!(await C.issueCoupon(trx, params.id, u.id, now))) conflict('该优惠券已发完');
+        await A.audit(trx, staff, now, {
+          action: 'content.coupons.issue', entity: 'content.coupons', entityId: params.id, summary: `向用户${u.phone}发放优惠券`, before: null, after: { userId: u.id },
+        });
+      });
+      return { ok: true };
+    },
+  );
+
+  const keySchema = object({ key: oneOf('协议', ['privacy', 'terms']) });
+  const AGREEMENT_NAMES = { privacy: '隐私协议', terms: '用户协议' };
+
+  api.route('GET /admin/api/agreements/:key', { action: 'content.read', schema: { params: keySchema } }, async ({ params }) => ({
+    key: params.key,
+    html: await C.agreement(db, params.key),
+  }));
+
+  api.route(
+    'PUT /admin/api/agreements/:key',
+    { action: 'content.write', schema: { params: keySchema, body: object({ html: text('协议内容', 1, 200_000) }) } },
+    async ({ staff, params, body, now }) => {
+      const html = cleanHtml(body.html);
+      const before = await C.agreement(db, params.key);
+      await db.transaction().execute(async (trx) => {
+        await C.saveAgreement(trx, params.key, html);
+        await A.audit(trx, staff, now, {
+          action: 'content.agreement.update', entity: 'agreement', entityId: params.key, summary: `修改${AGREEMENT_NAMES[params.key]}`,
+          before: { html: before }, after: { html },
+        });
+      });
+      return { key: params.key, html };
+    },
+  );
+
+  api.route('GET /admin/api/settings', { action: 'content.read' }, async () => stores.settings.all(db));
+
+  api.route(
+    'PUT /admin/api/settings',
+    {
+      action: 'content.write',
+      schema: {
+        body: object({
+          autoReceiveDays: int('自动收货天数', 1, 60),
+          lowStockThreshold: int('库存预警', 0, 10_000),
+          update: object({
+            version: { anyOf: [{ const: '' }, text('版本号', 1, 30, { pattern: '^\\d{1,6}(\\.\\d{1,6}){0,3}$' })], title: '版本号' },
+            url: { anyOf: [{ const: '' }, text('下载地址', 1, 500, { pattern: '^https?://[^\\s"<>]+$' })], title: '下载地址' },
+            note: text('更新说明', 0, 500),
+          }),
+        }),
+      },
+    },
+    async ({ staff, body, now }) => {
+      if (body.update.version && !body.update.url) invalid('请填写下载地址', 'update.url');
+      const before = await stores.settings.all(db);
+      await db.transaction().execute(async (trx) => {
+        await stores.settings.save(trx, body);
+        await A.audit(trx, staff, now, {
+          action: 'settings.update', entity: 'settings', entityId: 'shop', summary: '修改商城设置',
+          before: { ...before, update: JSON.stringify(before.update) }, after: { ...body, update: JSON.stringify(body.update) },
+        });
+      });
+      return stores.settings.all(db);
+    },
+  );
+}
+
+/** The store of one kind, typed loosely for the shared loop above. */
+function KINDS_OF(kinds: Record<ContentKind, unknown>, kind: ContentKind): KindStore<unknown, unknown> {
+  return kinds[kind] as KindStore<unknown, unknown>;
+}

@@ -1,0 +1,164 @@
+// The console's tables and the columns it adds to the shop's, merged into `Tables` so every store
+// sees one schema. Created by migrations/010_console.ts and 011_console_uploads.ts.
+import type { Generated } from 'kysely';
+
+export interface StaffTable {
+  id: Generated<number>;
+  name: string;
+  password_hash: string;
+  /** `Role` of the console contract. */
+  role: string;
+  disabled: Generated<number>;
+  must_change_password: Generated<number>;
+  failed_sign_ins: Generated<number>;
+  locked_until: Generated<number>;
+  last_sign_in_at: number | null;
+  created_at: number;
+}
+
+/** Only the token's hash is kept; `csrf` is the header value this session must send. */
+export interface StaffSessionsTable {
+  token_hash: string;
+  staff_id: number;
+  csrf: string;
+  created_at: number;
+  last_seen: number;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: number;
+  staff_id: number;
+  staff_name: string;
+  action: string;
+  entity: string;
+  entity_id: string;
+  summary: string;
+  /** JSON of the changed fields before and after (null for a creation / a deletion). */
+  before_json: string | null;
+  after_json: string | null;
+}
+
+export interface StockMovementsTable {
+  id: Generated<number>;
+  goods_id: number;
+  delta: number;
+  stock_after: number;
+  /** `StockMovement['kind']` */
+  kind: string;
+  reason: string;
+  order_id: number | null;
+  staff_id: number | null;
+  created_at: number;
+}
+
+/** A `pending` refund holds its amount on the order while the payment provider answers. */
+export interface RefundsTable {
+  id: Generated<number>;
+  order_id: number;
+  amount: number;
+  /** `balance` | `wechat` */
+  method: string;
+  reason: string;
+  restocked: Generated<number>;
+  provider_ref: Generated<string>;
+  status: Generated<string>;
+  staff_id: number;
+  after_sale_id: number | null;
+  created_at: number;
+}
+
+export interface NoticesTable {
+  id: Generated<number>;
+  title: string;
+  text: string;
+  hidden: Generated<number>;
+  sort: Generated<number>;
+  created_at: number;
+}
+
+export interface ArticlesTable {
+  id: Generated<number>;
+  title: string;
+  html: string;
+  image: string;
+  hidden: Generated<number>;
+  sort: Generated<number>;
+  created_at: number;
+}
+
+export interface CouponDefsTable {
+  id: Generated<number>;
+  name: string;
+  amount: number;
+  threshold: number;
+  valid_days: number;
+  total: number;
+  issued: Generated<number>;
+  hidden: Generated<number>;
+  sort: Generated<number>;
+  created_at: number;
+}
+
+/** Pictures staff uploaded, served at /media/uploads/<name>. */
+export interface UploadsTable {
+  name: string;
+  type: string;
+  data: Buffer;
+  staff_id: number | null;
+  created_at: number;
+}
+
+/** Shop settings changed from the console, as JSON values by key; shared by every process. */
+export interface SettingsTable {
+  key: string;
+  value: string;
+}
+
+declare module '../db/tables' {
+  interface Tables {
+    staff: StaffTable;
+    staff_sessions: StaffSessionsTable;
+    audit_log: AuditLogTable;
+    stock_movements: StockMovementsTable;
+    refunds: RefundsTable;
+    notices: NoticesTable;
+    articles: ArticlesTable;
+    coupon_defs: CouponDefsTable;
+    settings: SettingsTable;
+    uploads: UploadsTable;
+  }
+  interface OrdersTable {
+    close_reason: Generated<string>;
+  }
+  interface OrderItemsTable {
+    /** How many went back to stock with refunds. */
+    restocked: Generated<number>;
+  }
+  interface AfterSalesTable {
+    /** Set by staff: the approval note or the refusal reason, shown to the user. */
+    decision_note: Generated<string>;
+    decided_by: number | null;
+    decided_at: number | null;
+    refund_cents: Generated<number>;
+  }
+  interface CategoriesTable {
+    hidden: Generated<number>;
+  }
+  interface GoodsTable {
+    /** Flash sale: price and window (0: none). */
+    flash_price: Generated<number>;
+    flash_start: Generated<number>;
+    flash_end: Generated<number>;
+  }
+  interface UsersTable {
+    /** Locked by staff: no sign-in until unlocked. */
+    frozen: Generated<number>;
+  }
+  interface CouponsTable {
+    def_id: number | null;
+  }
+  interface TasksTable {
+    sort: Generated<number>;
+  }
+}
