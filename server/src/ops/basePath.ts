@@ -1,12 +1,15 @@
 // Serving the shop under a sub-path (BASE_PATH=/shop/) behind a proxy that passes the path on:
 // the app, its pictures and the backend all answer under it.
 
-/** Runs of slashes are one ("//wx/Name", "/shop//wx/Name"); the query is left as sent. */
+/**
+ * Runs of slashes in front of the API are one ("//wx/Name", "/shop//wx/Name"); inside an
+ * endpoint's own path they stay, so "/wx//Name" names no endpoint. The query is left as sent.
+ */
 export function collapseSlashes(url: string): string {
   const q = url.indexOf('?');
   const path = q < 0 ? url : url.slice(0, q);
   const rest = q < 0 ? '' : url.slice(q);
-  return path.replace(/\/{2,}/g, '/') + rest;
+  return path.replace(/^\/{2,}/, '/').replace(/\/{2,}(?=wx\/)/, '/') + rest;
 }
 
 /** "/shop/wx/Name" → "/wx/Name"; a path outside the base stays as it is. */

@@ -79,6 +79,7 @@ describe('BASE_PATH=/shop/ behind a proxy', () => {
 describe('paths', () => {
   it.each([
     ['//wx/Login', '/wx/Login'],
+    ['//wx//Banner', '/wx//Banner'],
     ['/shop//wx/Login?x=a//b', '/shop/wx/Login?x=a//b'],
     ['/shop/pages/home/home', '/shop/pages/home/home'],
   ])('%s is %s', (url: string, expected: string) => expect(collapseSlashes(url)).toBe(expected));
