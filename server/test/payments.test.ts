@@ -35,16 +35,24 @@ function freePort(): Promise<number> {
 
 let engine: EngineName = 'sqlite';
 
+/** The notify address must name the port before the server listens: a port found free can be taken meanwhile, so try another. */
 async function live(): Promise<TestServer> {
-  const port = await freePort();
-  const pay = new WechatPay(fake.settings(`http://127.0.0.1:${port}/pay/wechat/notify`), () => s!.clock.t);
-  const providers: Providers = {
-    payment: pay, sms: new ConsoleSms(), smsQuota: { perPhoneDaily: 10, globalHourly: 100 }, wechatLogin: null, offered: { wxPay: 'wechatpay', wxLogin: '' },
-  };
-  warnings = [];
-  s = await testServer({ engine, providers, warn: (m) => warnings.push(m) });
-  await s.app.listen({ port, host: '127.0.0.1' });
-  return s;
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort();
+    const pay = new WechatPay(fake.settings(`http://127.0.0.1:${port}/pay/wechat/notify`), () => s!.clock.t);
+    const providers: Providers = {
+      payment: pay, sms: new ConsoleSms(), smsQuota: { perPhoneDaily: 10, globalHourly: 100 }, wechatLogin: null, offered: { wxPay: 'wechatpay', wxLogin: '' },
+    };
+    warnings = [];
+    s = await testServer({ engine, providers, warn: (m) => warnings.push(m) });
+    try {
+      await s.app.listen({ port, host: '127.0.0.1' });
+      return s;
+    } catch (e) {
+      await s.app.close();
+      if (attempt >= 5 || !String(e).includes('EADDRINUSE')) throw e;
+    }
+  }
 }
 
 const db = () => s!.db;
