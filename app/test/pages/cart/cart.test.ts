@@ -1,5 +1,6 @@
 import { describe, it, expect, beforeEach } from 'vitest';
 import { fake, mountPage, flushPromises } from '../../support/harness';
+import type { FakeField } from '../../support/fakePlatform';
 import Cart from '../../../src/pages/cart/cart.vue';
 
 const URL = '/pages/cart/cart';
@@ -17,7 +18,7 @@ function signedIn() {
   fake().storage.set('hertext', 'h12');
 }
 
-async function openCart(list: unknown[] = entries) {
+async function openCart(list: FakeField<'CartList', 'list'> = entries) {
   fake().ok('CartList', { list });
   fake().ok('GoodsList', { data: goods });
   return mountPage(Cart, URL);

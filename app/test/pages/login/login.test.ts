@@ -115,7 +115,7 @@ describe('login', () => {
 
   it('stores exactly UID and hertext and relaunches the user center', async () => {
     const { f, input, button } = await open();
-    f.ok('loginAuth', { UID: 42, hertext: 'tok-42', ReCode: 'ABC123', token: 'not-stored' });
+    f.okOffContract('loginAuth', { UID: 42, hertext: 'tok-42', ReCode: 'ABC123', token: 'not-stored' });
     await input('手机号').setValue('13800138000');
     await input('请输入密码').setValue('demo1234');
     await button('登录').trigger('click');

@@ -1,26 +1,28 @@
 import { describe, it, expect } from 'vitest';
 import My from '../../../src/pages/my/my.vue';
 import { fake, mountPage, flushPromises } from '../../support/harness';
+import { answerOf, type FakeAnswer } from '../../support/fakePlatform';
 import { clearSignIn, personalKey } from '../../../src/commons/session';
 
-const record = {
+const record = answerOf('wxPersonal', {
   UserID: '13800138000', NickName: '小满', avatarUrl: '/media/avatars/a1.png', uLevel: 1, uLevelName: '黄金会员',
   Agent1: 88.5, Agent2: 1200, Agent3: 30, Agent4: 7, Number1: 2, Number2: 0, Number3: 1, Number4: 0, Number5: 3,
   SmsTotal: 5, ReCode: 'QV7K2M',
-};
+});
+// One flag comes as text, as older backends sent it: the contract says number, the screen copes.
 const goods = [
   { GoodsId: 3, name: '保温杯', ImageUrl: '/media/g3.png', price: 59.9, vip_price: 49.9, is_goods: 1 },
   { GoodsId: 4, name: '帆布包', ImageUrl: '/media/g4.png', price: 29, vip_price: 25, is_goods: '1' },
   { GoodsId: 5, name: '钢笔', ImageUrl: '/media/g5.png', price: 15, is_goods: 0 },
 ];
 
-async function open(opts: { signedIn?: boolean; personal?: Record<string, unknown> | null } = {}) {
+async function open(opts: { signedIn?: boolean; personal?: FakeAnswer<'wxPersonal'> | null } = {}) {
   const f = fake();
   if (opts.signedIn !== false) {
     f.storage.set('UID', '7');
     f.storage.set('hertext', 'tok');
   }
-  f.ok('GoodsList', { data: goods });
+  f.okOffContract('GoodsList', { data: goods });
   // Signed out, the backend answers the empty pair with code 1.
   if (opts.personal === null) f.refuse('wxPersonal', '请先登录', 1);
   else f.ok('wxPersonal', opts.personal ?? record);
@@ -46,7 +48,7 @@ describe('my (user center)', () => {
     const f = fake();
     f.storage.set('UID', '7');
     f.storage.set('hertext', 'tok');
-    f.ok('GoodsList', { data: goods });
+    f.okOffContract('GoodsList', { data: goods });
     f.reply('wxPersonal', () => ({ pending: true }));
     const p = await mountPage(My, '/pages/my/my');
     const w = p.wrapper;
@@ -70,7 +72,7 @@ describe('my (user center)', () => {
       f.storage.set('UID', '7');
       f.storage.set('hertext', 'tok');
       f.storage.set(personalKey, stored(uid));
-      f.ok('GoodsList', { data: goods });
+      f.okOffContract('GoodsList', { data: goods });
       f.reply('wxPersonal', () => ({ pending: true }));
       const p = await mountPage(My, '/pages/my/my');
       return { f, p, w: p.wrapper };

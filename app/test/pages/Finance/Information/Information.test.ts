@@ -1,5 +1,6 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
 import { fake, mountPage, flushPromises } from '../../../support/harness';
+import type { FakeAnswer } from '../../../support/fakePlatform';
 import Information from '../../../../src/pages/Finance/Information/Information.vue';
 import { shiftYears, dateText } from '../../../../src/pages/Finance/Information/dates';
 
@@ -8,7 +9,7 @@ type P = Awaited<ReturnType<typeof mountPage>>;
 const row = (p: P, title: string) => p.wrapper.findAll('.inf-row').find((r) => r.find('.inf-title').text() === title)!;
 const value = (p: P, title: string) => row(p, title).find('.inf-value').text();
 
-async function signedIn(record: Record<string, unknown> = { NickName: '小红', Sex: '女' }) {
+async function signedIn(record: FakeAnswer<'wxPersonal'> = { NickName: '小红', Sex: '女' }) {
   fake().storage.set('UID', '7');
   fake().storage.set('hertext', 'tok');
   fake().ok('wxPersonal', record);

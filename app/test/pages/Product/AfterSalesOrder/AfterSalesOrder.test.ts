@@ -1,5 +1,7 @@
 import { describe, it, expect, beforeEach } from 'vitest';
 import { fake, mountPage, flushPromises } from '../../../support/harness';
+import type { FakeField } from '../../../support/fakePlatform';
+import type { OrderState } from '@contract/index';
 import AfterSalesOrder from '../../../../src/pages/Product/AfterSalesOrder/AfterSalesOrder.vue';
 
 const URL = '/pages/Product/AfterSalesOrder/AfterSalesOrder';
@@ -8,11 +10,11 @@ const day = (ago: number) => {
   const p = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:00`;
 };
-const order = (Id: number, pay_status: number, ago: number, name: string) => ({
+const order = (Id: number, pay_status: OrderState, ago: number, name: string) => ({
   Id, OrderNumber: 'QV' + Id, AddTime: day(ago), pay_status, list: [{ ImageUrl: '/m.png', GoodsName: name, TotalFee: 9, ByCount: 1 }],
 });
 const orders = [order(1, 1, 1, '未付款的杯子'), order(2, 2, 3, '蓝牙耳机'), order(3, 4, 100, '保温杯'), order(4, 0, 2, '已取消的伞')];
-const records = [
+const records: FakeField<'AfterSaleList', 'data'> = [
   { id: 31, orderid: 2, OrderNumber: 'QV2', Type: 1, TypeName: '仅退款', Reason: '不想要了', State: 0, StateName: '审核中', Date: day(1), ImageUrl: '/m.png', GoodsName: '蓝牙耳机' },
   { id: 30, orderid: 3, OrderNumber: 'QV3', Type: 2, TypeName: '退货退款', Reason: '商品质量问题', State: 1, StateName: '已完成', Date: day(40), ImageUrl: '/m.png', GoodsName: '保温杯',
     Reply: '已收到退货', Steps: [{ Title: '提交申请', Date: '2026-01-01 10:00:00' }, { Title: '审核通过', Date: '2026-01-02 10:00:00' }, { Title: '退款 ¥9.00', Date: '2026-01-02 10:00:01' }] },

@@ -2,8 +2,9 @@ import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import CashierDesk from '../../../../src/pages/Product/CashierDesk/CashierDesk.vue';
 import { payment, CANCELLED, type PaymentBridge } from '../../../../src/platform/bridges/payment';
 import { fake, mountPage, flushPromises } from '../../../support/harness';
+import { answerOf, type FakeAnswer } from '../../../support/fakePlatform';
 
-const order = { TotalFee: 19.9, Integral: 10, BuyType: 0, pType: 0, timespan: 1800 };
+const order = answerOf('OrderDetails', { TotalFee: 19.9, Integral: 10, BuyType: 0, pType: 0, timespan: 1800 });
 const url = (q = '?orderId=31') => '/pages/Product/CashierDesk/CashierDesk' + q;
 
 type Page = Awaited<ReturnType<typeof mountPage>>;
@@ -16,7 +17,7 @@ const pay = async (p: Page) => {
   await flushPromises();
 };
 
-function setup(orderAnswer: Record<string, unknown> | null = order) {
+function setup(orderAnswer: FakeAnswer<'OrderDetails'> | null = order) {
   const f = fake();
   f.storage.set('UID', '7');
   f.storage.set('hertext', 'tok');

@@ -1,14 +1,15 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
 import ConfirmOrder from '../../../../src/pages/Product/ConfirmOrder/ConfirmOrder.vue';
 import { fake, mountPage, flushPromises } from '../../../support/harness';
+import { answerOf, type FakeAnswer } from '../../../support/fakePlatform';
 
-const address = { UserName: '张三', UserPost: '13800138000', Province: '广东省', City: '深圳市', County: '南山区', Details: '科技园1号', id: 12 };
-const order = {
+const address = answerOf('AddressDetails', { UserName: '张三', UserPost: '13800138000', Province: '广东省', City: '深圳市', County: '南山区', Details: '科技园1号', id: 12 });
+const order = answerOf('OrderDetails', {
   list: [{ ImageUrl: '/media/cup.png', goods_name: '保温杯', Price: 19.9, ByCount: 1 }],
   TotalFee: 19.9, Discounts: 0, TempMoney: 19.9, Integral: 10, Agent2: 1000, BuyType: 0,
-};
+});
 
-function setup(orderAnswer: Record<string, unknown> | null = order) {
+function setup(orderAnswer: FakeAnswer<'OrderDetails'> | null = order) {
   const f = fake();
   f.storage.set('UID', '7');
   f.storage.set('hertext', 'tok');

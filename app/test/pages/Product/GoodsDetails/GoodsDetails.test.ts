@@ -1,9 +1,10 @@
 import { describe, it, expect, vi } from 'vitest';
 import GoodsDetails from '../../../../src/pages/Product/GoodsDetails/GoodsDetails.vue';
 import { fake, mountPage, flushPromises } from '../../../support/harness';
+import { answerOf, type FakeAnswer, type FakeField } from '../../../support/fakePlatform';
 import { handOver } from '../../../../src/commons/glimpse';
 
-const details = {
+const details = answerOf('GoodsDetails', {
   Title: '不锈钢真空保温杯 500ml',
   Price: 59.9,
   CostPrice: 99,
@@ -15,8 +16,8 @@ const details = {
     { avatarUrl: '/media/a.png', NickName: '小红', Remarks: '保温效果很好', ImgPath: '/media/e1.png' },
     { avatarUrl: '/media/b.png', NickName: '老王', Remarks: '颜色好看', ImgPath: '/media/e2.png' },
   ],
-};
-const ranking = Array.from({ length: 8 }, (_, i) => ({ GoodsId: 100 + i, name: '排行商品' + i, ImageUrl: `/media/r${i}.png`, price: 10 + i }));
+});
+const ranking = Array.from({ length: 8 }, (_, i): FakeField<'GoodsList', 'data'>[number] => ({ GoodsId: 100 + i, name: '排行商品' + i, ImageUrl: `/media/r${i}.png`, price: 10 + i }));
 
 function signedIn() {
   const f = fake();
@@ -25,7 +26,7 @@ function signedIn() {
   return f;
 }
 
-async function open(url = '/pages/Product/GoodsDetails/GoodsDetails?goodsid=3', answer: Record<string, unknown> = details) {
+async function open(url = '/pages/Product/GoodsDetails/GoodsDetails?goodsid=3', answer: FakeAnswer<'GoodsDetails'> = details) {
   const f = signedIn();
   f.ok('GoodsDetails', answer);
   f.ok('GoodsList', { data: ranking });
@@ -90,7 +91,7 @@ describe('GoodsDetails', () => {
 
   describe('opened from a tile', () => {
     const tile = { GoodsId: 3, name: '保温杯（列表）', price: 59.9, ImageUrl: '/media/tile-3.png' };
-    const slowDetails = (f: ReturnType<typeof signedIn>, answer: Record<string, unknown> = details) => {
+    const slowDetails = (f: ReturnType<typeof signedIn>, answer: FakeAnswer<'GoodsDetails'> = details) => {
       f.reply('GoodsDetails', { body: { code: 0, msg: 'ok', ...answer }, delay: 500 });
       f.ok('GoodsList', { data: ranking });
       f.ok('SpikeEidt');

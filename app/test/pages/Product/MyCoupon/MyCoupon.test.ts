@@ -8,7 +8,8 @@ describe('coupons', () => {
   it('lists the usable coupons first, sorts the others under their tabs, and "去使用" goes shopping', async () => {
     fake().storage.set('UID', '7');
     fake().storage.set('hertext', 'tok');
-    fake().ok('CouponList', {
+    // Amounts and states as text or number, as backends have sent them.
+    fake().okOffContract('CouponList', {
       data: [
         { id: 1, name: '全场通用券', Money: '10', MinMoney: '99', EndDate: '2026-12-31', State: 0 },
         { id: 2, name: '新人专享', Money: 5, MinMoney: 0, EndDate: '2026-06-30', State: '0' },

@@ -1,19 +1,26 @@
 import { describe, it, expect, beforeEach } from 'vitest';
 import { fake, mountPage, flushPromises } from '../../../support/harness';
+import type { FakeField } from '../../../support/fakePlatform';
+import type { OrderState } from '@contract/index';
 import MyOrderList from '../../../../src/pages/Product/MyOrderList/MyOrderList.vue';
 
 const URL = '/pages/Product/MyOrderList/MyOrderList';
 
-function order(Id: number, pay_status: number | string) {
+function order(Id: number, pay_status: OrderState) {
   return {
     Id, OrderNumber: 'QV2026' + Id, AddTime: '2026-03-01 10:0' + Id, pay_status, PayMoney: 39.8,
     list: [{ ImageUrl: '/media/g' + Id + '.png', GoodsName: '商品' + Id, TotalFee: 39.8, ByCount: 2 }],
   };
 }
 
-async function open(orders: unknown[], url = URL + '?OrderType=0') {
+async function open(orders: FakeField<'OrderList', 'data'>, url = URL + '?OrderType=0') {
   fake().ok('OrderList', { data: orders });
   return mountPage(MyOrderList, url);
+}
+
+async function openOffContract(orders: unknown[]) {
+  fake().okOffContract('OrderList', { data: orders });
+  return mountPage(MyOrderList, URL + '?OrderType=0');
 }
 
 const buttonsOf = (card: { findAll(s: string): { text(): string }[] }) =>
@@ -44,8 +51,9 @@ describe('order list', () => {
     [4, '完成', ['评价'], false],
     [5, '完成', [], true],
     [0, '已取消', [], true],
-  ])('pay_status %s reads "%s" with buttons %j (trash: %s)', async (status, text, buttons, trash) => {
-    const p = await open([order(7, status)]);
+  ] as const)('pay_status %s reads "%s" with buttons %j (trash: %s)', async (status, text, buttons, trash) => {
+    // A state sent as text (off the contract) reads as the number.
+    const p = typeof status === 'string' ? await openOffContract([{ ...order(7, 1), pay_status: status }]) : await open([order(7, status)]);
     const card = p.wrapper.find('.order');
     expect(card.find('.state').text()).toBe(text);
     expect(buttonsOf(card)).toEqual(buttons);
@@ -86,7 +94,7 @@ describe('order list', () => {
   it.each([
     ['删除订单', 'OrderDel'],
     ['取消订单', 'CancelOrder'],
-  ])('"%s" confirmed sends the pair and the order id, then opens a fresh list', async (label, endpoint) => {
+  ] as const)('"%s" confirmed sends the pair and the order id, then opens a fresh list', async (label, endpoint) => {
     const f = fake();
     f.ok(endpoint);
     const p = await open([order(9, 1)]);

@@ -3,6 +3,7 @@ import { fake, mountPage, flushPromises } from '../../../support/harness';
 import SearchGoodsList from '../../../../src/pages/Product/SearchGoodsList/SearchGoodsList.vue';
 import PullList from '../../../../src/components/PullList/PullList.vue';
 
+// One flag comes as text, as older backends sent it: the contract says number, the screen copes.
 const goods = [
   { GoodsId: 11, name: '抢购手机', ImageUrl: '/media/g11.svg', price: 1999, CostPrice: 2599, is_goods: 1 },
   { GoodsId: 12, name: '普通耳机', ImageUrl: '/media/g12.svg', price: 299, CostPrice: 389, is_goods: '1' },
@@ -10,7 +11,7 @@ const goods = [
 
 async function open(url: string) {
   const f = fake();
-  f.ok('GoodsList', { data: goods });
+  f.okOffContract('GoodsList', { data: goods });
   const p = await mountPage(SearchGoodsList, url);
   return { f, p, w: p.wrapper };
 }
@@ -130,7 +131,7 @@ describe('search results', () => {
     await flushPromises();
     expect(p.wrapper.text()).toContain('没有找到相关商品');
     expect(p.wrapper.find('[aria-busy="true"]').exists()).toBe(false);
-    f.ok('GoodsList', { data: goods });
+    f.okOffContract('GoodsList', { data: goods });
     await p.wrapper.find('.sgl-mag').trigger('click');
     await flushPromises();
     expect(p.wrapper.text()).not.toContain('没有找到相关商品');

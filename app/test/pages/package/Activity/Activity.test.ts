@@ -5,7 +5,7 @@ import Activity from '../../../../src/pages/package/Activity/Activity.vue';
 
 const ROUTE = '/pages/package/Activity/Activity';
 const offered = [{ id: 2, name: '月度推广奖励', ImageUrl: '/media/task/2.svg', ePoints: '1500积分', sPoints: '30元', Days: 30, Number: 1 }];
-const running = [{ name: '七日学习奖励', ImageUrl: '/media/task/1.svg', outMoneys: '2', GetMoneys: '5', Date: '2026-03-01', Days: 2, GetDays: 5 }];
+const running = [{ name: '七日学习奖励', ImageUrl: '/media/task/1.svg', outMoneys: 2, GetMoneys: 5, Date: '2026-03-01', Days: 2, GetDays: 5 }];
 
 function script() {
   const f = fake();
@@ -13,7 +13,7 @@ function script() {
   f.storage.set('hertext', 'tok');
   f.ok('Advertising', { list: [{ ImgPath: '/media/ad/2.svg' }] });
   f.ok('RenewalsList', { data: offered });
-  f.ok('smsMsg_RewardList', { data: running, Moneys: '5', GetMoneys: '1', GetSum: 3 });
+  f.ok('smsMsg_RewardList', { data: running, Moneys: 5, GetMoneys: 1, GetSum: 3 });
   return f;
 }
 

@@ -68,7 +68,7 @@ describe('courseware details: the offer after 3 s', () => {
   ])('an unviewed courseware is reported 15 s after the tap and the answer (%s) hides the mask', async (_k, reply) => {
     const f = fake();
     fakeAds();
-    f.ok('smsMsgDetails', { data: [record], GetSum: '0' });
+    f.ok('smsMsgDetails', { data: [record], GetSum: 0 });
     f.reply('smsMsg_Repor', reply);
     const p = await mountPage(StudyDetails, URL_OF('3'));
     await vi.advanceTimersByTimeAsync(3000);

@@ -3,6 +3,7 @@ import { fake, mountPage } from '../../../support/harness';
 import StudyList from '../../../../src/pages/package/StudyList/StudyList.vue';
 
 const URL = '/pages/package/StudyList/StudyList';
+// One flag comes as text, as older backends sent it: the contract says number, the screen copes.
 const courses = [
   { id: 7, name: '手机摄影：构图入门', ImageUrl: '/media/course/7.svg', price: 0, is_goods: 0 },
   { id: 8, name: '夜景拍摄技巧', ImageUrl: '/media/course/8.svg', price: 19.9, is_goods: '1' },
@@ -11,7 +12,7 @@ const courses = [
 describe('courseware list', () => {
   it('asks for the category with classID on the slashed path and lists it; an entry opens its details', async () => {
     const f = fake();
-    f.ok('smsMsgList', { data: courses });
+    f.okOffContract('smsMsgList', { data: courses });
     const p = await mountPage(StudyList, URL + '?id=104');
     const req = f.requestsTo('smsMsgList')[0];
     expect(req.url).toMatch(/\/\/wx\/smsMsgList$/);
