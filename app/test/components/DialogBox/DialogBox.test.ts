@@ -1,22 +1,12 @@
 import { describe, it, expect, vi } from 'vitest';
-import { defineComponent, h, ref } from 'vue';
 import DialogBox from '../../../src/components/DialogBox/DialogBox.vue';
 import type { DialogBoxApi } from '../../../src/components/DialogBox/types';
-import { mountPage, flushPromises } from '../../support/harness';
-
-const Screen = defineComponent({
-  setup(_, { expose }) {
-    const dialog = ref<DialogBoxApi | null>(null);
-    expose({ dialog });
-    return () => h(DialogBox, { ref: dialog });
-  },
-});
+import { mountHeld, flushPromises } from '../../support/harness';
 
 async function open(req: Parameters<DialogBoxApi['open']>[0]) {
-  const p = await mountPage(Screen);
-  const api = (p.wrapper.findComponent(Screen).vm as unknown as { dialog: DialogBoxApi }).dialog;
+  const p = await mountHeld(DialogBox);
   const done = vi.fn();
-  void api.open(req).then(done);
+  void p.held.open(req).then(done);
   await flushPromises();
   return { p, done };
 }

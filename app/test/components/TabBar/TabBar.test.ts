@@ -28,9 +28,8 @@ describe('TabBar', () => {
     expect(p.wrapper.findAll('[role="tab"]')[4].attributes('aria-selected')).toBe('true');
     await items[1].trigger('click');
     expect(f.lastNav()?.url).toBe('/pages/Study/Study');
-    const vm = p.wrapper.findComponent(TabBar).vm as unknown as { codeheight: number; isOverall: number };
-    expect(vm.codeheight).toBe(896);
-    expect(vm.isOverall).toBe(1);
+    // A tall iPhone leaves room for the home indicator below the tabs.
+    expect(p.wrapper.get('[role="tablist"]').classes()).toContain('overall');
   });
 
   it('marks its own tab again when its kept-alive screen is shown after a switch away', async () => {

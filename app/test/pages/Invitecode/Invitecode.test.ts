@@ -3,6 +3,7 @@ import { fake, mountPage, flushPromises, type MountedPage } from '../../support/
 import { fakeTimers } from '../../components/RewardedVideo/fakeAds';
 import { config } from '../../../src/config';
 import Invitecode from '../../../src/pages/Invitecode/Invitecode.vue';
+import { shareMenuOf } from '../../../src/pages/Invitecode/invite';
 import { fakeAlbum, fakeCanvas, fakeShare } from './fakeBridges';
 
 const ROUTE = '/pages/Invitecode/Invitecode';
@@ -17,8 +18,6 @@ function signedIn() {
   return f;
 }
 
-type Vm = { onShareAppMessage(r: { from?: string }): unknown; onShareTimeline(): unknown };
-const vm = (p: MountedPage) => p.wrapper.findComponent(Invitecode).vm as unknown as Vm;
 const button = (p: MountedPage, text: string) => p.wrapper.findAll('button').find((b) => b.text() === text)!;
 
 beforeEach(() => {
@@ -165,12 +164,9 @@ describe('invitation poster: save and share', () => {
     expect((sheet.element as HTMLElement).style.display).toBe('none');
   });
 
-  it('the share menu offers the invitation path, with the title only for a share button', async () => {
-    signedIn();
-    fakeCanvas();
-    const p = await mountPage(Invitecode, ROUTE);
-    expect(vm(p).onShareAppMessage({ from: 'button' })).toEqual({ title: '我的专属邀请码', path: '/pages/home/home?ReName=QV8K2D' });
-    expect(vm(p).onShareAppMessage({ from: 'menu' })).toEqual({ path: '/pages/home/home?ReName=QV8K2D' });
-    expect(vm(p).onShareTimeline()).toEqual({ path: '/pages/home/home?ReName=QV8K2D' });
+  it('a share offers the invitation path, with the title only for a share button', () => {
+    expect(shareMenuOf('QV8K2D', 'button')).toEqual({ title: '我的专属邀请码', path: '/pages/home/home?ReName=QV8K2D' });
+    expect(shareMenuOf('QV8K2D', 'menu')).toEqual({ path: '/pages/home/home?ReName=QV8K2D' });
+    expect(shareMenuOf('QV8K2D')).toEqual({ path: '/pages/home/home?ReName=QV8K2D' });
   });
 });

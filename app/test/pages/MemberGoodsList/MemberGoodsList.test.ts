@@ -1,8 +1,7 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
-import { fake, mountPage, flushPromises } from '../../support/harness';
+import { fake, mountPage, flushPromises, listHandlers } from '../../support/harness';
 import MemberGoodsList from '../../../src/pages/MemberGoodsList/MemberGoodsList.vue';
 import { platform } from '../../../src/platform';
-import type { PullListControl } from '../../../src/components/PullList/types';
 
 const URL = '/pages/MemberGoodsList/MemberGoodsList';
 const goods = [
@@ -14,11 +13,7 @@ async function open(url = URL) {
   const f = fake();
   f.ok('GoodsList', { data: goods });
   const p = await mountPage(MemberGoodsList, url);
-  const vm = p.wrapper.findComponent(MemberGoodsList).vm as unknown as {
-    upCallback(ctl: PullListControl): void;
-    downCallback(ctl: PullListControl): void;
-  };
-  return { f, p, vm };
+  return { f, p };
 }
 
 function control() {
@@ -131,13 +126,14 @@ describe('member goods list', () => {
 
   it('ends a pull-down at once and the first load-more after 2000 ms as the end of the list (没有更多了), adding nothing', async () => {
     vi.useFakeTimers();
-    const { f, p, vm } = await open();
+    const { f, p } = await open();
+    const list = listHandlers(p);
     const down = control();
-    vm.downCallback(down);
+    list.down(down);
     expect(down.endSuccess).toHaveBeenCalledTimes(1);
 
     const up = control();
-    vm.upCallback(up);
+    list.up(up);
     await vi.advanceTimersByTimeAsync(1999);
     expect(up.endBySize).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);

@@ -38,8 +38,7 @@ async function openHome(url = '/pages/home/home', except?: string) {
   const f = script(except);
   f.storage.set('Sing', '1');
   const p = await mountPage(Home, url);
-  const vm = p.wrapper.findComponent(Home).vm as unknown as Record<string, unknown>;
-  return { f, p, vm };
+  return { f, p };
 }
 
 const texts = (w: VueWrapper, sel: string) => w.findAll(sel).map((e) => e.text());
@@ -67,7 +66,7 @@ describe('home: the seven loads', () => {
   });
 
   it('fills every section from its answer', async () => {
-    const { p, vm } = await openHome();
+    const { p } = await openHome();
     const w = p.wrapper;
     expect(w.findAll('.banner-img').map((i) => i.attributes('src'))).toEqual(expect.arrayContaining(banners.map((b) => b.image)));
     expect(texts(w, '.nav-cell')).toEqual(['母婴玩具', '运动户外']);
@@ -77,7 +76,9 @@ describe('home: the seven loads', () => {
     expect(texts(w, '.news-item')).toEqual(['￥459']);
     expect(w.findAll('.rec-grid .tile')).toHaveLength(2);
     expect(w.find('.rec-grid').text()).toContain('热卖手机');
-    expect(vm.goodslimit).toEqual(limited);
+    // The flash-sale row is kept hidden for later, but fills from its own load.
+    expect(w.findAll('.promo-flash .promo-g img').map((i) => i.attributes('src'))).toEqual(limited.map((g) => g.ImageUrl));
+    expect(texts(w, '.promo-flash .promo-g')).toEqual(['￥239']);
   });
 
   it.each([
@@ -87,7 +88,7 @@ describe('home: the seven loads', () => {
     ['Advertising', (w: VueWrapper) => expect(w.find('.ad img').exists()).toBe(false)],
     ['GoodsList:hot', (w: VueWrapper) => expect(w.findAll('.rec-grid .tile')).toHaveLength(0)],
     ['GoodsList:all', (w: VueWrapper) => expect(w.findAll('.news-item')).toHaveLength(0)],
-    ['GoodsList:new', (w: VueWrapper) => expect((w.findComponent(Home).vm as unknown as { goodslimit: unknown[] }).goodslimit).toEqual([])],
+    ['GoodsList:new', (w: VueWrapper) => expect(w.findAll('.promo-flash .promo-g')).toHaveLength(0)],
   ])('a refused %s keeps its section as it started while the others fill', async (which, check) => {
     const { f, p } = await openHome('/pages/home/home', which);
     const w = p.wrapper;
@@ -102,14 +103,11 @@ describe('home: the seven loads', () => {
     expect(f.toasts.map((t) => t.title)).toEqual(which === 'Advertising' ? ['Advertising出错'] : []);
   });
 
-  it('an empty advertising list empties AdvertList but leaves Advert, so no picture shows', async () => {
+  it('an empty advertising list shows no picture', async () => {
     const f = script();
     f.ok('Advertising', { list: [] });
     f.storage.set('Sing', '1');
     const p = await mountPage(Home, '/pages/home/home');
-    const vm = p.wrapper.findComponent(Home).vm as unknown as { AdvertList: unknown[]; Advert: string };
-    expect(vm.AdvertList).toEqual([]);
-    expect(vm.Advert).toBe('');
     expect(p.wrapper.find('.ad').exists()).toBe(false);
   });
 

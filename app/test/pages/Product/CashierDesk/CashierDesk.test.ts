@@ -59,21 +59,17 @@ describe('CashierDesk', () => {
     expect(clock(p)).toBe(shown);
   });
 
-  it('counts down from 1000 until the order answers (shown as a skeleton, no made-up clock or amount, no indicator), then from its timespan, and stops at 0', async () => {
+  it('shows a skeleton until the order answers (no made-up clock or amount, no indicator), then counts down from its timespan, and stops at 0', async () => {
     const f = setup(null);
     f.replyOnce('OrderDetails', { body: { code: 0, ...order, timespan: 3 }, delay: 2500 });
     const p = await mountPage(CashierDesk, url());
-    const vm = p.wrapper.findComponent(CashierDesk).vm as unknown as { CountDown: number };
     const skeleton = () => p.wrapper.find('.cd-head[aria-busy="true"]').exists();
     expect(skeleton()).toBe(true);
     expect(p.wrapper.find('[role="timer"]').exists()).toBe(false);
     expect(p.wrapper.find('.cd-amount').exists()).toBe(false);
     expect(payButton(p).attributes('disabled')).toBeDefined();
     expect(f.loading.shows).toBe(0);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(vm.CountDown).toBe(999);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(vm.CountDown).toBe(998);
+    await vi.advanceTimersByTimeAsync(2000);
     expect(skeleton()).toBe(true);
     await vi.advanceTimersByTimeAsync(500);
     expect(skeleton()).toBe(false);

@@ -21,10 +21,13 @@ function setup(orderAnswer: FakeAnswer<'OrderDetails'> | null = order) {
 const url = (q: string) => '/pages/Product/ConfirmOrder/ConfirmOrder' + q;
 const total = (p: Awaited<ReturnType<typeof mountPage>>) => p.wrapper.find('.co-total b').text();
 const pointsBox = (p: Awaited<ReturnType<typeof mountPage>>) => p.wrapper.find('[role="checkbox"]');
-/** The points tick through the screen's handler: while the order loads its row is a skeleton. */
+/**
+ * The points tick through the screen's handler, the one reach past the screen's surface: while the
+ * order loads its row is a skeleton, so no tap gets there, but the handler must not be fooled.
+ */
 const tickEarly = async (p: Awaited<ReturnType<typeof mountPage>>) => {
   expect(pointsBox(p).exists()).toBe(false);
-  (p.wrapper.findComponent(ConfirmOrder).vm as unknown as { ToCheck(): void }).ToCheck();
+  p.wrapper.findComponent(ConfirmOrder).vm.ToCheck();
   await flushPromises();
 };
 const submit = async (p: Awaited<ReturnType<typeof mountPage>>) => {

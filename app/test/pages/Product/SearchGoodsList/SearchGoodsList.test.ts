@@ -83,19 +83,22 @@ describe('search results', () => {
 
   it('the filter drawer opens on "筛选", stays open on its own taps and closes on "取消"', async () => {
     const { w } = await open('/pages/Product/SearchGoodsList/SearchGoodsList?keyword=a');
-    const vm = w.findComponent(SearchGoodsList).vm as unknown as { isDrawer: boolean };
-    await w.findAll('.sgl-tab')[3].trigger('click');
-    expect(vm.isDrawer).toBe(true);
     const drawer = () => document.querySelector('.drawer') as HTMLElement;
+    const drawerOpen = () => {
+      const popup = document.querySelector<HTMLElement>('.sgl-drawer');
+      return !!popup && popup.style.display !== 'none';
+    };
+    await w.findAll('.sgl-tab')[3].trigger('click');
+    expect(drawerOpen()).toBe(true);
     expect(drawer().textContent).toContain('会员专享');
     expect(drawer().querySelector('input[placeholder="最低价"]')).not.toBeNull();
     (drawer().querySelector('.drawer-ok') as HTMLElement).click();
     (drawer().querySelector('.drawer-opts span') as HTMLElement).click();
     await flushPromises();
-    expect(vm.isDrawer).toBe(true);
+    expect(drawerOpen()).toBe(true);
     (drawer().querySelector('.drawer-cancel') as HTMLElement).click();
     await flushPromises();
-    expect(vm.isDrawer).toBe(false);
+    expect(drawerOpen()).toBe(false);
   });
 
   it('pull-down ends at once; the first load-more ends the list after 2000 ms (没有更多了), fetching nothing', async () => {
