@@ -2,6 +2,7 @@ import { describe, it, expect, vi } from 'vitest';
 import DialogBox from '../../../src/components/DialogBox/DialogBox.vue';
 import type { DialogBoxApi } from '../../../src/components/DialogBox/types';
 import { mountHeld, flushPromises } from '../../support/harness';
+import { hasRole } from '../../support/query';
 
 async function open(req: Parameters<DialogBoxApi['open']>[0]) {
   const p = await mountHeld(DialogBox);
@@ -20,7 +21,7 @@ describe('DialogBox', () => {
     await p.wrapper.find('.dlg-ok').trigger('click');
     await flushPromises();
     expect(done).toHaveBeenCalledWith({ value: '' });
-    expect(p.wrapper.find('[role="dialog"]').exists()).toBe(false);
+    expect(hasRole(p.wrapper, 'dialog')).toBe(false);
   });
 
   it('cancel closes it and the caller hears nothing', async () => {
@@ -29,6 +30,6 @@ describe('DialogBox', () => {
     await p.wrapper.find('.dlg-cancel').trigger('click');
     await flushPromises();
     expect(done).not.toHaveBeenCalled();
-    expect(p.wrapper.find('[role="dialog"]').exists()).toBe(false);
+    expect(hasRole(p.wrapper, 'dialog')).toBe(false);
   });
 });

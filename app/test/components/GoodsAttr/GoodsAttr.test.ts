@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import GoodsAttr from '../../../src/components/GoodsAttr/GoodsAttr.vue';
 import { fake, mountHeld, flushPromises } from '../../support/harness';
+import { byLabel, byRole, hasRole } from '../../support/query';
 
 const product = { Title: '保温杯', Price: 59.9, GoodNum: 12, ImageUrl: [{ ImageUrl: '/media/cup-1.png' }, { ImageUrl: '/media/cup-2.png' }] };
 
@@ -14,11 +15,11 @@ async function mountAttr() {
     p.held.show(mode, id);
     await flushPromises();
   };
-  const button = (text: string) => p.wrapper.findAll('button').find((b) => b.text() === text)!;
-  const sheet = () => p.wrapper.get('[role="dialog"][aria-label="选择数量"]');
+  const button = (text: string) => byRole(p.wrapper, 'button', { name: text });
+  const sheet = () => byRole(p.wrapper, 'dialog', { name: '选择数量' });
   const isOpen = () => sheet().isVisible();
-  const close = () => sheet().get('button[aria-label="关闭"]').trigger('click');
-  return { f, p, open, button, isOpen, close, input: () => p.wrapper.find('input[aria-label="购买数量"]') };
+  const close = () => byRole(sheet(), 'button', { name: '关闭' }).trigger('click');
+  return { f, p, open, button, isOpen, close, input: () => byLabel(p.wrapper, '购买数量') };
 }
 
 describe('GoodsAttr', () => {
@@ -83,11 +84,11 @@ describe('GoodsAttr', () => {
   });
 
   it('add-to-cart mode: "加入购物车" adds the typed quantity to the cart, "立即购买" buys at once', async () => {
-    const { f, open, button, input, isOpen } = await mountAttr();
+    const { f, p, open, button, input, isOpen } = await mountAttr();
     f.ok('CartAdd', { msg: '已加入购物车' });
     f.ok('BuyNow', { orderId: 9 });
     await open(1, 5);
-    expect(button('确定')).toBeUndefined();
+    expect(hasRole(p.wrapper, 'button', { name: '确定' })).toBe(false);
     await input().setValue('2');
     await button('加入购物车').trigger('click');
     await flushPromises();
@@ -123,8 +124,8 @@ describe('GoodsAttr', () => {
   it('the stepper counts whole numbers from the field and never below 1', async () => {
     const { p, open, input } = await mountAttr();
     await open(3);
-    const plus = p.wrapper.find('button[aria-label="增加"]');
-    const minus = p.wrapper.find('button[aria-label="减少"]');
+    const plus = byRole(p.wrapper, 'button', { name: '增加' });
+    const minus = byRole(p.wrapper, 'button', { name: '减少' });
     await plus.trigger('click');
     expect((input().element as HTMLInputElement).value).toBe('2');
     await minus.trigger('click');
@@ -139,7 +140,7 @@ describe('GoodsAttr', () => {
     const { f, p, open, input, close } = await mountAttr();
     f.ok('GoodsDetails', { ...product, GoodNum: 3 });
     await open(3);
-    const plus = p.wrapper.find('button[aria-label="增加"]');
+    const plus = byRole(p.wrapper, 'button', { name: '增加' });
     for (let i = 0; i < 5; i++) await plus.trigger('click');
     expect((input().element as HTMLInputElement).value).toBe('3');
     expect(plus.attributes('disabled')).toBeDefined();

@@ -1,10 +1,11 @@
 import { describe, it, expect, beforeEach } from 'vitest';
 import { fake, mountPage, flushPromises } from '../../support/harness';
 import Feedback from '../../../src/pages/Feedback/Feedback.vue';
+import { byPlaceholder, byRole } from '../../support/query';
 
 type P = Awaited<ReturnType<typeof mountPage>>;
 const submit = async (p: P) => {
-  await p.wrapper.findAll('button').find((b) => b.text() === '提交')!.trigger('click');
+  await byRole(p.wrapper, 'button', { name: '提交' }).trigger('click');
   await flushPromises();
 };
 
@@ -49,7 +50,7 @@ describe('feedback', () => {
     const p = await mountPage(Feedback, '/pages/Feedback/Feedback');
     await choose(p, '物流状况');
     await p.wrapper.find('textarea').setValue('快递太慢了');
-    await p.wrapper.find('input[placeholder="手机/邮箱/QQ"]').setValue('13800138000');
+    await byPlaceholder(p.wrapper, '手机/邮箱/QQ').setValue('13800138000');
     await submit(p);
     expect(fake().requestsTo('Feedback')[0].entries).toEqual([
       ['UID', '7'], ['hertext', 'tok'], ['Type', '物流状况'], ['Content', '快递太慢了'], ['Contact', '13800138000'],

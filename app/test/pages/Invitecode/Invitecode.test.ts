@@ -5,6 +5,7 @@ import { config } from '../../../src/config';
 import Invitecode from '../../../src/pages/Invitecode/Invitecode.vue';
 import { shareMenuOf } from '../../../src/pages/Invitecode/invite';
 import { fakeAlbum, fakeCanvas, fakeShare } from './fakeBridges';
+import { byRole } from '../../support/query';
 
 const ROUTE = '/pages/Invitecode/Invitecode';
 const BG = config.baseUrl + 'themes/img/bg/beijing22.png';
@@ -18,7 +19,7 @@ function signedIn() {
   return f;
 }
 
-const button = (p: MountedPage, text: string) => p.wrapper.findAll('button').find((b) => b.text() === text)!;
+const button = (p: MountedPage, text: string) => byRole(p.wrapper, 'button', { name: text });
 
 beforeEach(() => {
   fakeTimers();

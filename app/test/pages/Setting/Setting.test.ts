@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import Setting from '../../../src/pages/Setting/Setting.vue';
 import { fake, mountPage, flushPromises } from '../../support/harness';
+import { byRole } from '../../support/query';
 
 async function open(store: Record<string, string> = { UID: '7', hertext: 'tok' }) {
   const f = fake();
@@ -13,7 +14,7 @@ async function open(store: Record<string, string> = { UID: '7', hertext: 'tok' }
     if (!r) throw new Error('no row ' + text);
     return r;
   };
-  const quit = () => w.findAll('button').find((b) => b.text() === '退出登录')!;
+  const quit = () => byRole(w, 'button', { name: '退出登录' });
   const dialogButton = (text: string) => w.findAll('.dlg button').find((b) => b.text() === text)!;
   return { f, p, w, row, quit, dialogButton };
 }

@@ -3,6 +3,7 @@ import { fake, mountPage, flushPromises } from '../../support/harness';
 import UpImg from '../../../src/pages/UpImg/UpImg.vue';
 import { upload, type UploadRequest } from '../../../src/platform/bridges/upload';
 import type { HttpResponse } from '../../../src/platform';
+import { byRole } from '../../support/query';
 
 type P = Awaited<ReturnType<typeof mountPage>>;
 const ROUTE = '/pages/UpImg/UpImg';
@@ -30,7 +31,7 @@ async function pick(p: P, file: File) {
 }
 
 const png = (bytes = 64) => new File([new Uint8Array(bytes)], 'me.png', { type: 'image/png' });
-const confirmButton = (p: P) => p.wrapper.findAll('button').find((b) => b.text() === '确认上传')!;
+const confirmButton = (p: P) => byRole(p.wrapper, 'button', { name: '确认上传' });
 
 describe('avatar upload', () => {
   beforeEach(() => {

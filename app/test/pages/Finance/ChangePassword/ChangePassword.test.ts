@@ -1,9 +1,10 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { fake, mountPage, flushPromises } from '../../../support/harness';
 import ChangePassword from '../../../../src/pages/Finance/ChangePassword/ChangePassword.vue';
+import { byPlaceholder, byRole } from '../../../support/query';
 
 const ROUTE = '/pages/Finance/ChangePassword/ChangePassword';
-const button = (p: Awaited<ReturnType<typeof mountPage>>, text: string) => p.wrapper.findAll('button').find((b) => b.text() === text)!;
+const button = (p: Awaited<ReturnType<typeof mountPage>>, text: string) => byRole(p.wrapper, 'button', { name: text });
 
 describe('password reset', () => {
   beforeEach(() => {
@@ -56,10 +57,10 @@ describe('password reset', () => {
   it('"下一步" goes on without testing the code; "确认" sends the new password with the code', async () => {
     fake().ok('UpPwd');
     const p = await mountPage(ChangePassword, ROUTE);
-    await p.wrapper.find('input[placeholder="请输入短信验证码"]').setValue('123456');
+    await byPlaceholder(p.wrapper, '请输入短信验证码').setValue('123456');
     await button(p, '下一步').trigger('click');
     expect(p.wrapper.text()).toContain('设置密码');
-    await p.wrapper.find('input[placeholder="请输入要设置的密码"]').setValue('newpass1');
+    await byPlaceholder(p.wrapper, '请输入要设置的密码').setValue('newpass1');
     await button(p, '确认').trigger('click');
     await flushPromises();
     const [req] = fake().requestsTo('UpPwd');

@@ -2,6 +2,7 @@ import { describe, it, expect } from 'vitest';
 import { fake, mountPage, flushPromises } from '../../../support/harness';
 import InvoiceList from '../../../../src/pages/Finance/InvoiceList/InvoiceList.vue';
 import InvoiceAdd from '../../../../src/pages/Finance/InvoiceAdd/InvoiceAdd.vue';
+import { byRole } from '../../../support/query';
 
 const LIST = '/pages/Finance/InvoiceList/InvoiceList';
 const ADD = '/pages/Finance/InvoiceAdd/InvoiceAdd';
@@ -39,7 +40,7 @@ describe('invoice list', () => {
 describe('invoice editor', () => {
   const field = (p: Awaited<ReturnType<typeof mountPage>>, ph: string) => p.wrapper.find(`input[placeholder="${ph}"]`);
   const save = async (p: Awaited<ReturnType<typeof mountPage>>) => {
-    await p.wrapper.findAll('button').find((b) => b.text() === '保存')!.trigger('click');
+    await byRole(p.wrapper, 'button', { name: '保存' }).trigger('click');
     await flushPromises();
   };
 

@@ -3,6 +3,7 @@ import { fake, mountPage, flushPromises } from '../../../support/harness';
 import type { FakeField } from '../../../support/fakePlatform';
 import type { OrderState } from '@contract/index';
 import AfterSalesOrder from '../../../../src/pages/Product/AfterSalesOrder/AfterSalesOrder.vue';
+import { allByRole } from '../../../support/query';
 
 const URL = '/pages/Product/AfterSalesOrder/AfterSalesOrder';
 const day = (ago: number) => {
@@ -50,15 +51,15 @@ describe('after-sales list', () => {
     [3, ['蓝牙耳机', '保温杯'], '服务单号：31'],
   ])('tab %s lists its applications', async (tab, shown, text) => {
     const p = await open();
-    await p.wrapper.findAll('[role="tab"]')[tab].trigger('click');
-    expect(p.wrapper.findAll('[role="tab"]')[tab].attributes('aria-selected')).toBe('true');
+    await allByRole(p.wrapper, 'tab')[tab].trigger('click');
+    expect(allByRole(p.wrapper, 'tab')[tab].attributes('aria-selected')).toBe('true');
     expect(names(p)).toEqual(shown);
     expect(p.wrapper.text()).toContain(text);
   });
 
   it("a decided application shows the shop's reply and each step; one under review shows neither", async () => {
     const p = await open();
-    await p.wrapper.findAll('[role="tab"]')[3].trigger('click');
+    await allByRole(p.wrapper, 'tab')[3].trigger('click');
     const [waiting, done] = p.wrapper.findAll('.as-card');
     expect(waiting.find('.as-card__reply').exists()).toBe(false);
     expect(waiting.find('.as-card__steps').exists()).toBe(false);

@@ -3,15 +3,16 @@ import CashierDesk from '../../../../src/pages/Product/CashierDesk/CashierDesk.v
 import { payment, CANCELLED, type PaymentBridge } from '../../../../src/platform/bridges/payment';
 import { fake, mountPage, flushPromises } from '../../../support/harness';
 import { answerOf, type FakeAnswer } from '../../../support/fakePlatform';
+import { allByRole, byRole, hasRole } from '../../../support/query';
 
 const order = answerOf('OrderDetails', { TotalFee: 19.9, Integral: 10, BuyType: 0, pType: 0, timespan: 1800 });
 const url = (q = '?orderId=31') => '/pages/Product/CashierDesk/CashierDesk' + q;
 
 type Page = Awaited<ReturnType<typeof mountPage>>;
-const clock = (p: Page) => p.wrapper.find('[role="timer"]').text();
+const clock = (p: Page) => byRole(p.wrapper, 'timer').text();
 const amount = (p: Page) => p.wrapper.find('.cd-amount').text();
 const payButton = (p: Page) => p.wrapper.find('.cd-pay');
-const way = (p: Page, name: string) => p.wrapper.findAll('[role="radio"]').find((r) => r.text() === name)!;
+const way = (p: Page, name: string) => allByRole(p.wrapper, 'radio').find((r) => r.text() === name)!;
 const pay = async (p: Page) => {
   await payButton(p).trigger('click');
   await flushPromises();
@@ -65,7 +66,7 @@ describe('CashierDesk', () => {
     const p = await mountPage(CashierDesk, url());
     const skeleton = () => p.wrapper.find('.cd-head[aria-busy="true"]').exists();
     expect(skeleton()).toBe(true);
-    expect(p.wrapper.find('[role="timer"]').exists()).toBe(false);
+    expect(hasRole(p.wrapper, 'timer')).toBe(false);
     expect(p.wrapper.find('.cd-amount').exists()).toBe(false);
     expect(payButton(p).attributes('disabled')).toBeDefined();
     expect(f.loading.shows).toBe(0);
@@ -123,7 +124,7 @@ describe('CashierDesk', () => {
     f.refuse('OrderDetails', '订单不存在');
     const p = await mountPage(CashierDesk, url());
     expect(p.wrapper.find('.cd-amount').exists()).toBe(false);
-    expect(p.wrapper.find('[role="alert"]').text()).toBe('订单信息暂时无法显示，请稍后再试');
+    expect(byRole(p.wrapper, 'alert').text()).toBe('订单信息暂时无法显示，请稍后再试');
     expect(f.toasts).toHaveLength(0);
   });
 

@@ -5,6 +5,7 @@ import CashierDesk from '../../../../src/pages/Product/CashierDesk/CashierDesk.v
 import { payment, type PaymentBridge } from '../../../../src/platform/bridges/payment';
 import { fake, mountPage, flushPromises } from '../../../support/harness';
 import { answerOf, type FakeAnswer } from '../../../support/fakePlatform';
+import { allByRole } from '../../../support/query';
 
 const order = answerOf('OrderDetails', { TotalFee: 19.9, Integral: 0, BuyType: 0, pType: 0, timespan: 1800 });
 const url = (q = '?orderId=31') => '/pages/Product/CashierDesk/CashierDesk' + q;
@@ -69,7 +70,7 @@ describe('CashierDesk with WeChat Pay', () => {
     f.ok('ConFirmPay', {});
     const p = await mountPage(CashierDesk, url());
     await flushPromises();
-    const shown = p.wrapper.findAll('[role="radio"]').filter((r) => (r.element as HTMLElement).style.display !== 'none');
+    const shown = allByRole(p.wrapper, 'radio').filter((r) => (r.element as HTMLElement).style.display !== 'none');
     expect(shown.map((r) => r.text())).toEqual(['余额支付']);
     expect(p.wrapper.find('.cd-pay').text()).toBe('余额支付￥19.9');
     await p.wrapper.find('.cd-pay').trigger('click');

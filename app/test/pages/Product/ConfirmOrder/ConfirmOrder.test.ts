@@ -2,6 +2,7 @@ import { describe, it, expect, vi, afterEach } from 'vitest';
 import ConfirmOrder from '../../../../src/pages/Product/ConfirmOrder/ConfirmOrder.vue';
 import { fake, mountPage, flushPromises } from '../../../support/harness';
 import { answerOf, type FakeAnswer } from '../../../support/fakePlatform';
+import { byRole, hasRole } from '../../../support/query';
 
 const address = answerOf('AddressDetails', { UserName: '张三', UserPost: '13800138000', Province: '广东省', City: '深圳市', County: '南山区', Details: '科技园1号', id: 12 });
 const order = answerOf('OrderDetails', {
@@ -20,13 +21,13 @@ function setup(orderAnswer: FakeAnswer<'OrderDetails'> | null = order) {
 
 const url = (q: string) => '/pages/Product/ConfirmOrder/ConfirmOrder' + q;
 const total = (p: Awaited<ReturnType<typeof mountPage>>) => p.wrapper.find('.co-total b').text();
-const pointsBox = (p: Awaited<ReturnType<typeof mountPage>>) => p.wrapper.find('[role="checkbox"]');
+const pointsBox = (p: Awaited<ReturnType<typeof mountPage>>) => byRole(p.wrapper, 'checkbox');
 /**
  * The points tick through the screen's handler, the one reach past the screen's surface: while the
  * order loads its row is a skeleton, so no tap gets there, but the handler must not be fooled.
  */
 const tickEarly = async (p: Awaited<ReturnType<typeof mountPage>>) => {
-  expect(pointsBox(p).exists()).toBe(false);
+  expect(hasRole(p.wrapper, 'checkbox')).toBe(false);
   p.wrapper.findComponent(ConfirmOrder).vm.ToCheck();
   await flushPromises();
 };
@@ -200,7 +201,7 @@ describe('ConfirmOrder', () => {
     await tickEarly(p);
     await vi.advanceTimersByTimeAsync(300);
     await flushPromises();
-    expect(pointsBox(p).exists()).toBe(false);
+    expect(hasRole(p.wrapper, 'checkbox')).toBe(false);
     expect(total(p)).toBe('￥19.9');
     await submit(p);
     expect(f.requestsTo('GenerOrder')[0].fields.Super).toBe('0');

@@ -3,6 +3,7 @@ import GoodsDetails from '../../../../src/pages/Product/GoodsDetails/GoodsDetail
 import { fake, mountPage, flushPromises } from '../../../support/harness';
 import { answerOf, type FakeAnswer, type FakeField } from '../../../support/fakePlatform';
 import { handOver } from '../../../../src/commons/glimpse';
+import { allByRole, byRole, hasRole } from '../../../support/query';
 
 const details = answerOf('GoodsDetails', {
   Title: '不锈钢真空保温杯 500ml',
@@ -32,7 +33,7 @@ async function open(url = '/pages/Product/GoodsDetails/GoodsDetails?goodsid=3', 
   f.ok('GoodsList', { data: ranking });
   f.ok('SpikeEidt');
   const p = await mountPage(GoodsDetails, url);
-  const button = (text: string) => p.wrapper.findAll('button').find((b) => b.text() === text);
+  const button = (text: string) => allByRole(p.wrapper, 'button', { name: text })[0];
   return { f, p, button };
 }
 
@@ -140,7 +141,7 @@ describe('GoodsDetails', () => {
       f.ok('GoodsList', { data: ranking });
       handOver(3, [tile]);
       const p = await mountPage(GoodsDetails, '/pages/Product/GoodsDetails/GoodsDetails?goodsid=3');
-      expect(p.wrapper.find('[role="alert"]').text()).toBe('商品信息暂时无法显示，请稍后再试');
+      expect(byRole(p.wrapper, 'alert').text()).toBe('商品信息暂时无法显示，请稍后再试');
       expect(p.wrapper.find('.gd-price-main').exists()).toBe(false);
     });
 
@@ -177,7 +178,7 @@ describe('GoodsDetails', () => {
     expect(p.wrapper.find('.gd-price-main').exists()).toBe(false);
     expect(p.wrapper.find('.gd-rich').exists()).toBe(false);
     expect(p.wrapper.find('.gd-eval').exists()).toBe(false);
-    expect(p.wrapper.find('[role="alert"]').text()).toBe('商品信息暂时无法显示，请稍后再试');
+    expect(byRole(p.wrapper, 'alert').text()).toBe('商品信息暂时无法显示，请稍后再试');
     expect(f.toasts).toHaveLength(0);
   });
 
@@ -241,12 +242,12 @@ describe('GoodsDetails', () => {
     const { p } = await open();
     await p.scroll(50);
     expect((p.wrapper.find('.gd-header-bg').element as HTMLElement).style.opacity).toBe('0.5');
-    expect(p.wrapper.find('[role="tablist"]').exists()).toBe(false);
+    expect(hasRole(p.wrapper, 'tablist')).toBe(false);
     await p.scroll(120);
-    expect(p.wrapper.find('[role="tablist"]').exists()).toBe(false);
+    expect(hasRole(p.wrapper, 'tablist')).toBe(false);
     await p.scroll(121);
     expect((p.wrapper.find('.gd-header-bg').element as HTMLElement).style.opacity).toBe('1');
-    expect(p.wrapper.findAll('[role="tab"]').map((t) => t.text())).toEqual(['商品', '评价', '详情']);
+    expect(allByRole(p.wrapper, 'tab').map((t) => t.text())).toEqual(['商品', '评价', '详情']);
   });
 
   it('header tabs scroll to the measured sections, 50 px below the top, in 300 ms', async () => {
@@ -254,7 +255,7 @@ describe('GoodsDetails', () => {
     await p.scroll(200);
     vi.spyOn(p.wrapper.find('.gd-eval').element, 'getBoundingClientRect').mockReturnValue({ top: 430 } as DOMRect);
     vi.spyOn(p.wrapper.find('.gd-intro').element, 'getBoundingClientRect').mockReturnValue({ top: 1210 } as DOMRect);
-    const tab = (n: number) => p.wrapper.findAll('[role="tab"]')[n];
+    const tab = (n: number) => allByRole(p.wrapper, 'tab')[n];
     await tab(1).trigger('click');
     expect(p.scrolledTo.at(-1)).toEqual({ top: 200 + 430 - 50, duration: 300 });
     expect(tab(1).attributes('aria-selected')).toBe('true');
@@ -271,25 +272,25 @@ describe('GoodsDetails', () => {
   it('without evaluations the evaluation tab only marks itself', async () => {
     const { p } = await open('/pages/Product/GoodsDetails/GoodsDetails?goodsid=3', { ...details, data: [] });
     await p.scroll(300);
-    await p.wrapper.findAll('[role="tab"]')[1].trigger('click');
+    await allByRole(p.wrapper, 'tab')[1].trigger('click');
     expect(p.scrolledTo).toHaveLength(0);
-    expect(p.wrapper.findAll('[role="tab"]')[1].attributes('aria-selected')).toBe('true');
+    expect(allByRole(p.wrapper, 'tab')[1].attributes('aria-selected')).toBe('true');
   });
 
   it('the more menu toggles on its icon and closes on any other tap; 首页 switches to the home tab', async () => {
     const { f, p } = await open();
-    const more = p.wrapper.find('button[aria-label="更多"]');
+    const more = byRole(p.wrapper, 'button', { name: '更多' });
     await more.trigger('click');
-    expect(p.wrapper.find('[role="menu"]').text()).toBe('消息首页我的关注浏览记录');
+    expect(byRole(p.wrapper, 'menu').text()).toBe('消息首页我的关注浏览记录');
     await more.trigger('click');
-    expect(p.wrapper.find('[role="menu"]').exists()).toBe(false);
+    expect(hasRole(p.wrapper, 'menu')).toBe(false);
     await more.trigger('click');
     await p.wrapper.find('.gd-title').trigger('click');
-    expect(p.wrapper.find('[role="menu"]').exists()).toBe(false);
+    expect(hasRole(p.wrapper, 'menu')).toBe(false);
     await more.trigger('click');
-    await p.wrapper.findAll('[role="menuitem"]')[1].trigger('click');
+    await allByRole(p.wrapper, 'menuitem')[1].trigger('click');
     expect(f.lastNav()).toEqual({ kind: 'switchTab', url: '/pages/home/home' });
-    expect(p.wrapper.find('[role="menu"]').exists()).toBe(false);
+    expect(hasRole(p.wrapper, 'menu')).toBe(false);
   });
 
   it('leads to the ranking product, the evaluations, the member tab and the cart tab', async () => {
@@ -298,7 +299,7 @@ describe('GoodsDetails', () => {
     expect(f.lastNav()).toMatchObject({ kind: 'open', url: '/pages/Product/GoodsDetails/GoodsDetails?goodsid=107', animation: 'zoom-fade-out' });
     await button('查看全部评价')!.trigger('click');
     expect(f.lastNav()).toMatchObject({ kind: 'open', url: '/pages/Product/GoodsEvaluateList/GoodsEvaluateList?goodsid=3' });
-    await p.wrapper.find('button[aria-label="立即开通"]').trigger('click');
+    await byRole(p.wrapper, 'button', { name: '立即开通' }).trigger('click');
     expect(f.lastNav()).toEqual({ kind: 'switchTab', url: '/pages/MemberGoodsList/MemberGoodsList' });
     await button('购物车')!.trigger('click');
     expect(f.lastNav()).toEqual({ kind: 'switchTab', url: '/pages/cart/cart' });

@@ -2,6 +2,7 @@ import { describe, it, expect, beforeEach } from 'vitest';
 import { fake, mountPage, flushPromises } from '../../../support/harness';
 import GoodsOn from '../../../../src/pages/Product/GoodsOn/GoodsOn.vue';
 import BrowsingHistory from '../../../../src/pages/Product/BrowsingHistory/BrowsingHistory.vue';
+import { allByRole } from '../../../support/query';
 
 // The two endpoints name their fields differently: name/price against Title/Price. Each entry also
 // carries the other's names (off the contract on purpose), which the screen must not read.
@@ -47,11 +48,11 @@ describe.each(lists)('$label', (l) => {
     expect(toggle().text()).toBe('编辑');
     await toggle().trigger('click');
     expect(toggle().text()).toBe('完成');
-    expect(p.wrapper.findAll('[role="checkbox"]')).toHaveLength(3);
+    expect(allByRole(p.wrapper, 'checkbox')).toHaveLength(3);
     expect(button(p, l.footer)).toBeTruthy();
     await toggle().trigger('click');
     expect(toggle().text()).toBe('编辑');
-    expect(p.wrapper.findAll('[role="checkbox"]')).toHaveLength(0);
+    expect(allByRole(p.wrapper, 'checkbox')).toHaveLength(0);
     expect(button(p, l.footer)).toBeUndefined();
   });
 

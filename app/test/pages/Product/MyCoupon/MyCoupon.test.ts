@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import { fake, mountPage } from '../../../support/harness';
 import MyCoupon from '../../../../src/pages/Product/MyCoupon/MyCoupon.vue';
+import { byRole } from '../../../support/query';
 
 const ROUTE = '/pages/Product/MyCoupon/MyCoupon';
 
@@ -40,7 +41,7 @@ describe('coupons', () => {
     const p = await mountPage(MyCoupon, ROUTE);
     expect(p.wrapper.findAll('.cp-card')).toHaveLength(0);
     expect(p.wrapper.text()).toContain('暂无可使用的优惠券');
-    await p.wrapper.findAll('button').find((b) => b.text() === '去逛逛')!.trigger('click');
+    await byRole(p.wrapper, 'button', { name: '去逛逛' }).trigger('click');
     expect(fake().lastNav()).toMatchObject({ kind: 'switchTab', url: '/pages/home/home' });
   });
 });

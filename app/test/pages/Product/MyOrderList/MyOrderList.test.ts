@@ -3,6 +3,7 @@ import { fake, mountPage, flushPromises } from '../../../support/harness';
 import type { FakeField } from '../../../support/fakePlatform';
 import type { OrderState } from '@contract/index';
 import MyOrderList from '../../../../src/pages/Product/MyOrderList/MyOrderList.vue';
+import { allByRole } from '../../../support/query';
 
 const URL = '/pages/Product/MyOrderList/MyOrderList';
 
@@ -62,7 +63,7 @@ describe('order list', () => {
 
   it('marks the tab of the query active ("1" equals 1) and none without a query', async () => {
     let p = await open([], URL + '?OrderType=1');
-    expect(p.wrapper.findAll('[role="tab"]').map((t) => t.attributes('aria-selected'))).toEqual(['false', 'true', 'false', 'false', 'false']);
+    expect(allByRole(p.wrapper, 'tab').map((t) => t.attributes('aria-selected'))).toEqual(['false', 'true', 'false', 'false', 'false']);
     p.wrapper.unmount();
     p = await open([], URL);
     expect(fake().requestsTo('OrderList').at(-1)!.fields.OrderType).toBe('');
@@ -71,7 +72,7 @@ describe('order list', () => {
 
   it('a tab replaces the screen with the list of its state', async () => {
     const p = await open([]);
-    await p.wrapper.findAll('[role="tab"]')[3].trigger('click');
+    await allByRole(p.wrapper, 'tab')[3].trigger('click');
     expect(fake().lastNav()).toMatchObject({ kind: 'replace', url: URL + '?OrderType=3' });
   });
 

@@ -2,6 +2,7 @@ import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { fake, mountPage, type MountedPage } from '../../../support/harness';
 import { fakeAds, fakeTimers } from '../../../components/RewardedVideo/fakeAds';
 import Activity from '../../../../src/pages/package/Activity/Activity.vue';
+import { allByRole, byRole } from '../../../support/query';
 
 const ROUTE = '/pages/package/Activity/Activity';
 const offered = [{ id: 2, name: '月度推广奖励', ImageUrl: '/media/task/2.svg', ePoints: '1500积分', sPoints: '30元', Days: 30, Number: 1 }];
@@ -17,8 +18,8 @@ function script() {
   return f;
 }
 
-const tabs = (p: MountedPage) => p.wrapper.findAll('[role="tab"]');
-const badge = (p: MountedPage) => p.wrapper.find('button[aria-label="看视频签到"]');
+const tabs = (p: MountedPage) => allByRole(p.wrapper, 'tab');
+const badge = (p: MountedPage) => byRole(p.wrapper, 'button', { name: '看视频签到' });
 const doneCount = (p: MountedPage) => p.wrapper.find('[data-testid="done-count"]').text();
 
 beforeEach(() => {

@@ -2,6 +2,7 @@ import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { fake, mountPage, flushPromises, type MountedPage } from '../../../support/harness';
 import { fakeAds, fakeTimers } from '../../../components/RewardedVideo/fakeAds';
 import StudyDetails from '../../../../src/pages/package/StudyDetails/StudyDetails.vue';
+import { byRole } from '../../../support/query';
 
 const URL_OF = (id?: string) => '/pages/package/StudyDetails/StudyDetails' + (id === undefined ? '' : '?id=' + id);
 const record = { Name: '零基础学摄影', ImageUrl: '/media/course/3.svg', Content: '<p>第一课：构图</p>' };
@@ -17,7 +18,7 @@ const popupVisible = (p: MountedPage) => {
   const el = p.wrapper.find('.ad-popup');
   return el.exists() && (el.element as HTMLElement).style.display !== 'none';
 };
-const banner = (p: MountedPage) => p.wrapper.find('button[aria-label="观看广告视频"]');
+const banner = (p: MountedPage) => byRole(p.wrapper, 'button', { name: '观看广告视频' });
 
 beforeEach(() => {
   fakeTimers();

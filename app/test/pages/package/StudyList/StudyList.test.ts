@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import { fake, mountPage } from '../../../support/harness';
 import StudyList from '../../../../src/pages/package/StudyList/StudyList.vue';
+import { allByRole } from '../../../support/query';
 
 const URL = '/pages/package/StudyList/StudyList';
 // One flag comes as text, as older backends sent it: the contract says number, the screen copes.
@@ -44,7 +45,7 @@ describe('courseware list', () => {
     const f = fake();
     f.ok('smsMsgList', { data: [] });
     const p = await mountPage(StudyList, URL + '?id=1');
-    const tabs = p.wrapper.findAll('[role="tab"]');
+    const tabs = allByRole(p.wrapper, 'tab');
     expect(tabs.filter((t) => t.attributes('aria-selected') === 'true').map((t) => t.text())).toEqual(['首页']);
     await tabs[0].trigger('click');
     expect(f.lastNav()).toEqual({ kind: 'switchTab', url: '/pages/home/home' });
