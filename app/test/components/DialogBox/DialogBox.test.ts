@@ -2,7 +2,7 @@ import { describe, it, expect, vi } from 'vitest';
 import DialogBox from '../../../src/components/DialogBox/DialogBox.vue';
 import type { DialogBoxApi } from '../../../src/components/DialogBox/types';
 import { mountHeld, flushPromises } from '../../support/harness';
-import { hasRole } from '../../support/query';
+import { byRole, hasRole } from '../../support/query';
 
 async function open(req: Parameters<DialogBoxApi['open']>[0]) {
   const p = await mountHeld(DialogBox);
@@ -18,7 +18,7 @@ describe('DialogBox', () => {
     const input = p.wrapper.find('input');
     expect((input.element as HTMLInputElement).value).toBe('小明');
     await input.setValue('');
-    await p.wrapper.find('.dlg-ok').trigger('click');
+    await byRole(p.wrapper, 'button', { name: '确定' }).trigger('click');
     await flushPromises();
     expect(done).toHaveBeenCalledWith({ value: '' });
     expect(hasRole(p.wrapper, 'dialog')).toBe(false);
@@ -27,7 +27,7 @@ describe('DialogBox', () => {
   it('cancel closes it and the caller hears nothing', async () => {
     const { p, done } = await open({ title: '提示', content: '是否要退出登录?', DialogType: 'inquiry', animation: 0 });
     expect(p.wrapper.text()).toContain('是否要退出登录?');
-    await p.wrapper.find('.dlg-cancel').trigger('click');
+    await byRole(p.wrapper, 'button', { name: '取消' }).trigger('click');
     await flushPromises();
     expect(done).not.toHaveBeenCalled();
     expect(hasRole(p.wrapper, 'dialog')).toBe(false);

@@ -1,6 +1,7 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
 import { fake, mountPage, listHandlers } from '../../support/harness';
 import Discover from '../../../src/pages/discover/discover.vue';
+import { byRole } from '../../support/query';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -20,7 +21,7 @@ describe('discover page', () => {
     expect(ctl.endBySize).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(ctl.endBySize).toHaveBeenCalledWith(0, 1);
-    await p.wrapper.find('.article-btn').trigger('click');
+    await byRole(p.wrapper, 'button', { name: '看看精选好文' }).trigger('click');
     expect(f.navCalls).toEqual([{ kind: 'open', url: '/pages/Product/ArticleDetails/ArticleDetails', animation: undefined }]);
     expect(f.requests).toHaveLength(0);
   });

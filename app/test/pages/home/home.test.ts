@@ -6,6 +6,7 @@ import Home from '../../../src/pages/home/home.vue';
 import ConsentScreen from '../../../src/pages/home/Recruit.vue';
 import PullList from '../../../src/components/PullList/PullList.vue';
 import { scanner } from '../../../src/platform/bridges/scanner';
+import { byRole } from '../../support/query';
 
 const banners = [{ image: '/media/banner/1.svg' }, { image: '/media/banner/2.svg' }];
 const news = [{ id: 5, name: '春节物流安排', Date: '2026-01-20' }, { id: 6, name: '会员日', Date: '2026-01-21' }];
@@ -258,7 +259,7 @@ describe('consent screen', () => {
     const p = await mountPage(ConsentScreen, '/pages/home/Recruit');
     expect(p.wrapper.text()).toContain('用户协议和隐私政策');
     expect(p.wrapper.text()).toContain('隐私条款正文');
-    await p.wrapper.find('.sing-agree').trigger('click');
+    await byRole(p.wrapper, 'button', { name: '同意' }).trigger('click');
     expect(f.storage.get('Sing')).toBe('1');
     expect(p.wrapper.find('.sing-mask').exists()).toBe(false);
   });

@@ -4,7 +4,7 @@ import AccountSecurity from '../../../../src/pages/Finance/AccountSecurity/Accou
 import AccountAssociated from '../../../../src/pages/Finance/AccountAssociated/AccountAssociated.vue';
 import ModifyPhone from '../../../../src/pages/Finance/ModifyPhone/ModifyPhone.vue';
 import AssociatedmMailbox from '../../../../src/pages/Finance/AssociatedmMailbox/AssociatedmMailbox.vue';
-import { byPlaceholder } from '../../../support/query';
+import { byPlaceholder, byRole } from '../../../support/query';
 
 type P = Awaited<ReturnType<typeof mountPage>>;
 const button = (p: P, text: string) => p.wrapper.findAll('button').find((b) => b.text().includes(text))!;
@@ -66,12 +66,12 @@ describe('account association', () => {
     await flushPromises();
     expect(p.wrapper.find('.dlg-title').text()).toBe('提示');
     expect(p.wrapper.find('.dlg-content').text()).toBe('是否要解除关联?');
-    await p.wrapper.find('.dlg-cancel').trigger('click');
+    await byRole(p.wrapper, 'button', { name: '取消' }).trigger('click');
     await flushPromises();
     expect(fake().navCalls).toEqual([]);
     await p.wrapper.find('.aa-row').trigger('click');
     await flushPromises();
-    await p.wrapper.find('.dlg-ok').trigger('click');
+    await byRole(p.wrapper, 'button', { name: '确定' }).trigger('click');
     await flushPromises();
     expect(fake().navCalls).toEqual([{ kind: 'back', delta: 1 }]);
     expect(fake().requests).toHaveLength(0);

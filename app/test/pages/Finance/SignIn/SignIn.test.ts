@@ -3,6 +3,7 @@ import { fake, mountPage, flushPromises, type MountedPage } from '../../../suppo
 import type { FakeAnswer } from '../../../support/fakePlatform';
 import SignIn from '../../../../src/pages/Finance/SignIn/SignIn.vue';
 import { signOf } from '../../../../src/pages/Finance/SignIn/streak';
+import { byRole } from '../../../support/query';
 
 const URL = '/pages/Finance/SignIn/SignIn';
 const personal = (over: FakeAnswer<'wxPersonal'> = {}): FakeAnswer<'wxPersonal'> => ({ NickName: '小明', CheckInCash: 36, SignState: 0, SignDays: 2, ...over });
@@ -121,7 +122,7 @@ describe('daily sign-in', () => {
     const f = fake();
     f.ok('wxPersonal', personal());
     const p = await mountPage(SignIn, URL);
-    await p.wrapper.find('.rule-link').trigger('click');
+    await byRole(p.wrapper, 'button', { name: '规则说明' }).trigger('click');
     await flushPromises();
     const rules = document.body.querySelector<HTMLElement>('[aria-label="规则说明"]')!;
     const items = [...rules.querySelectorAll('li')];

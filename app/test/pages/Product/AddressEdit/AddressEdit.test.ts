@@ -16,7 +16,7 @@ function setup() {
 type Page = Awaited<ReturnType<typeof mountPage>>;
 const field = (p: Page, ph: string) => p.wrapper.find(`[placeholder="${ph}"]`).element as HTMLInputElement;
 const save = async (p: Page) => {
-  await p.wrapper.find('.ae-save').trigger('click');
+  await byRole(p.wrapper, 'button', { name: '保存' }).trigger('click');
   await flushPromises();
 };
 

@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import AddressList from '../../../../src/pages/Product/AddressList/AddressList.vue';
 import { fake, mountPage } from '../../../support/harness';
+import { byRole } from '../../../support/query';
 
 // The default flag as text (the contract) and as a number: both are read.
 const list = [
@@ -54,7 +55,7 @@ describe('AddressList', () => {
     expect(f.navCalls).toHaveLength(0);
     await p.wrapper.findAll('button[aria-label="编辑地址"]')[0].trigger('click');
     expect(f.lastNav()?.url).toBe('/pages/Product/AddressEdit/AddressEdit?type=1&Aid=12&orderId=0');
-    await p.wrapper.find('.al-new').trigger('click');
+    await byRole(p.wrapper, 'button', { name: '新建收货地址' }).trigger('click');
     expect(f.lastNav()?.url).toBe('/pages/Product/AddressEdit/AddressEdit?type=2&Aid=0&orderId=0');
   });
 });

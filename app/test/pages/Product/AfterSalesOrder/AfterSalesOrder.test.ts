@@ -3,7 +3,7 @@ import { fake, mountPage, flushPromises } from '../../../support/harness';
 import type { FakeField } from '../../../support/fakePlatform';
 import type { OrderState } from '@contract/index';
 import AfterSalesOrder from '../../../../src/pages/Product/AfterSalesOrder/AfterSalesOrder.vue';
-import { allByRole } from '../../../support/query';
+import { allByRole, byRole } from '../../../support/query';
 
 const URL = '/pages/Product/AfterSalesOrder/AfterSalesOrder';
 const day = (ago: number) => {
@@ -82,7 +82,7 @@ describe('after-sales list', () => {
 
   it('the drawer filters by order time on "确定"; "重置" brings everything back', async () => {
     const p = await open();
-    await p.wrapper.find('.filter').trigger('click');
+    await byRole(p.wrapper, 'button', { name: '筛选' }).trigger('click');
     const chips = () => [...document.querySelectorAll('.chips button')] as HTMLElement[];
     expect(chips().map((c) => c.textContent)).toEqual(['全部', '一个月内', '一个月至三个月', '三个月六个月', '六个月至一年', '一年以上']);
     expect(chips()[0].getAttribute('aria-checked')).toBe('true');
@@ -92,7 +92,7 @@ describe('after-sales list', () => {
     (document.querySelector('.as-drawer__foot .ok') as HTMLElement).click();
     await flushPromises();
     expect(names(p)).toEqual(['保温杯']);
-    await p.wrapper.find('.filter').trigger('click');
+    await byRole(p.wrapper, 'button', { name: '筛选' }).trigger('click');
     (document.querySelector('.as-drawer__foot .reset') as HTMLElement).click();
     await flushPromises();
     expect(names(p)).toEqual(['蓝牙耳机', '保温杯']);

@@ -32,7 +32,7 @@ const tickEarly = async (p: Awaited<ReturnType<typeof mountPage>>) => {
   await flushPromises();
 };
 const submit = async (p: Awaited<ReturnType<typeof mountPage>>) => {
-  await p.wrapper.find('.co-submit').trigger('click');
+  await byRole(p.wrapper, 'button', { name: '提交订单' }).trigger('click');
   await flushPromises();
 };
 

@@ -2,6 +2,7 @@ import { describe, it, expect, vi } from 'vitest';
 import { fake, mountPage, flushPromises } from '../../../support/harness';
 import SearchGoodsList from '../../../../src/pages/Product/SearchGoodsList/SearchGoodsList.vue';
 import PullList from '../../../../src/components/PullList/PullList.vue';
+import { byRole } from '../../../support/query';
 
 // One flag comes as text, as older backends sent it: the contract says number, the screen copes.
 const goods = [
@@ -21,7 +22,7 @@ describe('search results', () => {
     const { f, w } = await open('/pages/Product/SearchGoodsList/SearchGoodsList?Nid=7');
     expect(f.requests.map((r) => [r.name, r.method, r.entries])).toEqual([['GoodsList', 'POST', [['GoodsName', ''], ['Nid', '7']]]]);
     await w.find('.sgl-field input').setValue('耳机');
-    await w.find('.sgl-mag').trigger('click');
+    await byRole(w, 'button', { name: '搜索' }).trigger('click');
     expect(f.requests[1].entries).toEqual([['GoodsName', '耳机']]);
   });
 
@@ -61,7 +62,7 @@ describe('search results', () => {
   it('a refused search keeps the list and says nothing', async () => {
     const { f, w } = await open('/pages/Product/SearchGoodsList/SearchGoodsList?keyword=a');
     f.refuse('GoodsList', '搜索太频繁');
-    await w.find('.sgl-mag').trigger('click');
+    await byRole(w, 'button', { name: '搜索' }).trigger('click');
     await flushPromises();
     expect(w.findAll('.tile')).toHaveLength(2);
     expect(f.toasts).toEqual([]);
@@ -130,12 +131,12 @@ describe('search results', () => {
     expect(p.wrapper.find('[aria-busy="true"]').exists()).toBe(true);
     expect(f.loading.shows).toBe(0);
     f.ok('GoodsList', { data: [] });
-    await p.wrapper.find('.sgl-mag').trigger('click');
+    await byRole(p.wrapper, 'button', { name: '搜索' }).trigger('click');
     await flushPromises();
     expect(p.wrapper.text()).toContain('没有找到相关商品');
     expect(p.wrapper.find('[aria-busy="true"]').exists()).toBe(false);
     f.okOffContract('GoodsList', { data: goods });
-    await p.wrapper.find('.sgl-mag').trigger('click');
+    await byRole(p.wrapper, 'button', { name: '搜索' }).trigger('click');
     await flushPromises();
     expect(p.wrapper.text()).not.toContain('没有找到相关商品');
   });

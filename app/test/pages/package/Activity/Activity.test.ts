@@ -127,7 +127,7 @@ describe('promotion reward center', () => {
     f.ok('smsMsg_Reward', { msg: '兑换成功' });
     const p = await mountPage(Activity, ROUTE);
     const before = f.requests.length;
-    await p.wrapper.find('.exchange').trigger('click');
+    await byRole(p.wrapper, 'button', { name: '兑换奖励' }).trigger('click');
     expect(f.requestsTo('smsMsg_Reward')[0].entries).toEqual([['UID', '7'], ['hertext', 'tok'], ['Rid', '2']]);
     expect(f.modals.map((m) => [m.title, m.content])).toEqual([['温馨提醒', '兑换成功']]);
     expect(f.requests.length).toBe(before + 1);
