@@ -53,7 +53,8 @@ test('signs in and buys a product from home with Tab, Enter, Space and Escape on
   await page.keyboard.press(' ');
   const confirm = top(page).getByRole('button', { name: '确定' });
   await expect(confirm).toBeVisible();
-  expect(await focused(page.getByRole('dialog', { name: '选择数量' }))).toBe(true);
+  // Vant's popup box takes the focus, around the named dialog inside it.
+  expect(await focused(page.locator('.ga-popup'))).toBe(true);
   await page.keyboard.press('Escape');
   await expect(confirm).toBeHidden();
   await expect(buy).toBeFocused();
