@@ -128,8 +128,17 @@ export function byPlaceholder(root: Root, text: Name): DOMWrapper<HTMLInputEleme
   return one(fields, `placeholder ${String(text)}`) as DOMWrapper<HTMLInputElement>;
 }
 
-/** The form field labelled so (label, aria-label, title or placeholder). */
+/** Every element labelled so: a form field by its name, anything else by its aria-label. */
+export function allByLabel(root: Root, label: Name): DOMWrapper<HTMLInputElement>[] {
+  const hits = all(root).filter((e) =>
+    ['INPUT', 'TEXTAREA', 'SELECT'].includes(e.tagName) ? matches(nameOf(e), label) : e.hasAttribute('aria-label') && matches(squash(e.getAttribute('aria-label')), label));
+  return wrap(hits) as DOMWrapper<HTMLInputElement>[];
+}
+
 export function byLabel(root: Root, label: Name): DOMWrapper<HTMLInputElement> {
-  const fields = all(root).filter((e) => ['INPUT', 'TEXTAREA', 'SELECT'].includes(e.tagName) && matches(nameOf(e), label));
-  return one(fields, `label ${String(label)}`) as DOMWrapper<HTMLInputElement>;
+  return one(allByLabel(root, label).map((w) => w.element), `label ${String(label)}`) as DOMWrapper<HTMLInputElement>;
+}
+
+export function hasLabel(root: Root, label: Name): boolean {
+  return allByLabel(root, label).length > 0;
 }

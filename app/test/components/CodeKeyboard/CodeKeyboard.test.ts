@@ -4,6 +4,7 @@ import CodeKeyboard from '../../../src/components/CodeKeyboard/CodeKeyboard.vue'
 import type { KeyPress } from '../../../src/components/CodeKeyboard/types';
 import { pressKey } from './keys';
 import { mountHeld } from '../../support/harness';
+import { hasLabel } from '../../support/query';
 
 async function keypad() {
   const p = await mountHeld(CodeKeyboard, { passwrdType: 'pay' });
@@ -24,7 +25,7 @@ describe('CodeKeyboard', () => {
     expect(w.find('.van-number-keyboard').isVisible()).toBe(true);
     const labels = w.findAll('.van-key').map((k) => k.text()).filter((t) => /^\d$/.test(t));
     expect(labels.sort()).toEqual(['0', '1', '2', '3', '4', '5', '6', '7', '8', '9']);
-    expect(w.find('[aria-label="删除"]').exists()).toBe(true);
+    expect(hasLabel(w, '删除')).toBe(true);
   });
 
   it('reports the position each digit filled, one less on delete, and starts afresh after the sixth', async () => {

@@ -113,7 +113,7 @@ describe('member goods list', () => {
 
   it('opens the filter drawer from 筛选 and closes it with 取消', async () => {
     const { p } = await open();
-    await p.wrapper.findAll('.sort-item')[3].trigger('click');
+    await byRole(p.wrapper, 'button', { name: '筛选' }).trigger('click');
     await flushPromises();
     const drawer = () => document.body.querySelector<HTMLElement>('.drawer');
     expect(drawer()?.textContent).toContain('会员专享');

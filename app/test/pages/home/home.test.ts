@@ -6,7 +6,7 @@ import Home from '../../../src/pages/home/home.vue';
 import ConsentScreen from '../../../src/pages/home/Recruit.vue';
 import PullList from '../../../src/components/PullList/PullList.vue';
 import { scanner } from '../../../src/platform/bridges/scanner';
-import { byRole } from '../../support/query';
+import { byLabel, byRole } from '../../support/query';
 
 const banners = [{ image: '/media/banner/1.svg' }, { image: '/media/banner/2.svg' }];
 const news = [{ id: 5, name: '春节物流安排', Date: '2026-01-20' }, { id: 6, name: '会员日', Date: '2026-01-21' }];
@@ -214,7 +214,7 @@ describe('home: where taps lead', () => {
     scanner.install({ scanCode });
     try {
       const { f, p } = await openHome();
-      await p.wrapper.find('[aria-label="扫一扫"]').trigger('click');
+      await byLabel(p.wrapper, '扫一扫').trigger('click');
       await vi.waitFor(() => expect(scanCode).toHaveBeenCalledWith({ onlyFromCamera: true }));
       await flushPromises();
       expect(f.navCalls).toEqual([]);

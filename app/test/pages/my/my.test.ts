@@ -3,6 +3,7 @@ import My from '../../../src/pages/my/my.vue';
 import { fake, mountPage, flushPromises } from '../../support/harness';
 import { answerOf, type FakeAnswer } from '../../support/fakePlatform';
 import { clearSignIn, personalKey } from '../../../src/commons/session';
+import { byRole, hasRole } from '../../support/query';
 
 const record = answerOf('wxPersonal', {
   UserID: '13800138000', NickName: '小满', avatarUrl: '/media/avatars/a1.png', uLevel: 1, uLevelName: '黄金会员',
@@ -230,15 +231,15 @@ describe('my (user center)', () => {
 
   it('the hotline sheet opens from "客服热线" and any tap on it closes it, placing no call', async () => {
     const { f, w, button } = await open();
-    expect(w.find('.my-hotline').exists()).toBe(false);
+    expect(hasRole(w, 'dialog', { name: '客服热线' })).toBe(false);
     await button('客服热线').trigger('click');
-    const sheet = w.find('.my-hotline');
+    const sheet = byRole(w, 'dialog', { name: '客服热线' });
     expect(sheet.text()).toContain('呼叫客服');
     expect(w.find('.my-hotline-num').text()).toBe('400-800-900');
     expect(sheet.text()).toContain('取消');
     await w.find('.my-hotline-row').trigger('click');
     await flushPromises();
-    expect(w.find('.my-hotline').isVisible()).toBe(false);
+    expect(byRole(w, 'dialog', { name: '客服热线' }).isVisible()).toBe(false);
     expect(f.navCalls).toHaveLength(0);
   });
 

@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import { fake, mountPage } from '../../../support/harness';
 import MyCoupon from '../../../../src/pages/Product/MyCoupon/MyCoupon.vue';
-import { byRole } from '../../../support/query';
+import { allByRole, byRole } from '../../../support/query';
 
 const ROUTE = '/pages/Product/MyCoupon/MyCoupon';
 
@@ -21,7 +21,7 @@ describe('coupons', () => {
     const p = await mountPage(MyCoupon, ROUTE);
     expect(fake().requestsTo('CouponList')[0].entries).toEqual([['UID', '7'], ['hertext', 'tok']]);
     const cards = () => p.wrapper.findAll('.cp-card');
-    expect(p.wrapper.findAll('.cp-tab').map((t) => t.text())).toEqual(['可使用(2)', '已使用(1)', '已过期(1)']);
+    expect(allByRole(p.wrapper, 'tab').map((t) => t.text())).toEqual(['可使用(2)', '已使用(1)', '已过期(1)']);
     expect(cards().map((c) => [c.find('.cp-money').text(), c.find('.cp-min').text(), c.find('.cp-name').text()])).toEqual([
       ['￥10', '满99元可用', '全场通用券'],
       ['￥5', '无门槛', '新人专享'],
@@ -30,7 +30,7 @@ describe('coupons', () => {
     await cards()[0].find('.cp-use').trigger('click');
     expect(fake().lastNav()).toEqual({ kind: 'switchTab', url: '/pages/home/home' });
 
-    await p.wrapper.findAll('.cp-tab')[2].trigger('click');
+    await allByRole(p.wrapper, 'tab')[2].trigger('click');
     expect(cards().map((c) => c.find('.cp-name').text())).toEqual(['过期券']);
     expect(cards()[0].find('.cp-seal').text()).toBe('已过期');
     expect(cards()[0].find('.cp-use').exists()).toBe(false);

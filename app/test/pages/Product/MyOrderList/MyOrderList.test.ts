@@ -3,7 +3,7 @@ import { fake, mountPage, flushPromises } from '../../../support/harness';
 import type { FakeField } from '../../../support/fakePlatform';
 import type { OrderState } from '@contract/index';
 import MyOrderList from '../../../../src/pages/Product/MyOrderList/MyOrderList.vue';
-import { allByRole } from '../../../support/query';
+import { allByRole, byLabel, hasLabel } from '../../../support/query';
 
 const URL = '/pages/Product/MyOrderList/MyOrderList';
 
@@ -58,7 +58,7 @@ describe('order list', () => {
     const card = p.wrapper.find('.order');
     expect(card.find('.state').text()).toBe(text);
     expect(buttonsOf(card)).toEqual(buttons);
-    expect(card.find('[aria-label="删除订单"]').exists()).toBe(trash);
+    expect(hasLabel(card, '删除订单')).toBe(trash);
   });
 
   it('marks the tab of the query active ("1" equals 1) and none without a query', async () => {
@@ -82,7 +82,7 @@ describe('order list', () => {
   ])('"%s" asks first; dismissing sends nothing', async (label, _endpoint, content) => {
     const f = fake();
     const p = await open([order(9, 1)]);
-    const btn = label === '删除订单' ? p.wrapper.find('[aria-label="删除订单"]') : p.wrapper.findAll('.order__actions button')[0];
+    const btn = label === '删除订单' ? byLabel(p.wrapper, '删除订单') : p.wrapper.findAll('.order__actions button')[0];
     await btn.trigger('click');
     expect(f.modals).toHaveLength(1);
     expect(f.modals[0]).toMatchObject({ title: '温馨提醒', content });
@@ -99,7 +99,7 @@ describe('order list', () => {
     const f = fake();
     f.ok(endpoint);
     const p = await open([order(9, 1)]);
-    const btn = label === '删除订单' ? p.wrapper.find('[aria-label="删除订单"]') : p.wrapper.findAll('.order__actions button')[0];
+    const btn = label === '删除订单' ? byLabel(p.wrapper, '删除订单') : p.wrapper.findAll('.order__actions button')[0];
     await btn.trigger('click');
     f.modals[0].confirm();
     await flushPromises();
@@ -149,7 +149,7 @@ describe('order list', () => {
     expect(p.wrapper.findAll('.order')).toHaveLength(0);
     expect(p.wrapper.text()).not.toContain('暂无相关订单');
     expect(p.wrapper.find('[aria-busy="true"]').exists()).toBe(false);
-    await p.wrapper.find('[aria-label="返回"]').trigger('click');
+    await byLabel(p.wrapper, '返回').trigger('click');
     expect(f.lastNav()).toMatchObject({ kind: 'back', delta: 1 });
   });
 });

@@ -2,6 +2,7 @@ import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { fake, mountPage } from '../../../support/harness';
 import type { FakeAnswer } from '../../../support/fakePlatform';
 import OrderDetails from '../../../../src/pages/Product/OrderDetails/OrderDetails.vue';
+import { byLabel, hasLabel } from '../../../support/query';
 
 const URL = '/pages/Product/OrderDetails/OrderDetails?orderId=5';
 const record = (over: FakeAnswer<'OrderDetails'> = {}): FakeAnswer<'OrderDetails'> => ({
@@ -68,7 +69,7 @@ describe('order details', () => {
   it('a shipped order shows its carrier, tracking number and shipping time; a refund shows what came back', async () => {
     fake().ok('OrderDetails', record({ pay_status: 3, StateName: '待收货', timespan: 0, Carrier: '顺丰速运', TrackingNo: 'SF1234567890', ShipTime: '2026-03-02 09:30:00', RefundMoney: 50 }));
     const p = await mountPage(OrderDetails, URL);
-    const ship = p.wrapper.find('[aria-label="物流信息"]');
+    const ship = byLabel(p.wrapper, '物流信息');
     expect(ship.text()).toContain('顺丰速运');
     expect(ship.text()).toContain('运单号 SF1234567890');
     expect(ship.text()).toContain('2026-03-02 09:30:00');
@@ -78,7 +79,7 @@ describe('order details', () => {
   it('an order not yet shipped has no logistics card and no refund line', async () => {
     fake().ok('OrderDetails', record({ pay_status: 2, StateName: '待发货', timespan: 0 }));
     const p = await mountPage(OrderDetails, URL);
-    expect(p.wrapper.find('[aria-label="物流信息"]').exists()).toBe(false);
+    expect(hasLabel(p.wrapper, '物流信息')).toBe(false);
     expect(p.wrapper.text()).not.toContain('已退款');
   });
 

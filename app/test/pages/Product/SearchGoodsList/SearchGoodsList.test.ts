@@ -2,7 +2,7 @@ import { describe, it, expect, vi } from 'vitest';
 import { fake, mountPage, flushPromises } from '../../../support/harness';
 import SearchGoodsList from '../../../../src/pages/Product/SearchGoodsList/SearchGoodsList.vue';
 import PullList from '../../../../src/components/PullList/PullList.vue';
-import { byRole } from '../../../support/query';
+import { byLabel, byRole } from '../../../support/query';
 
 // One flag comes as text, as older backends sent it: the contract says number, the screen copes.
 const goods = [
@@ -21,15 +21,15 @@ describe('search results', () => {
   it('opened with Nid 7 and no keyword sends an empty GoodsName and Nid 7; the magnifier sends GoodsName alone', async () => {
     const { f, w } = await open('/pages/Product/SearchGoodsList/SearchGoodsList?Nid=7');
     expect(f.requests.map((r) => [r.name, r.method, r.entries])).toEqual([['GoodsList', 'POST', [['GoodsName', ''], ['Nid', '7']]]]);
-    await w.find('.sgl-field input').setValue('耳机');
+    await byLabel(w, '搜索商品').setValue('耳机');
     await byRole(w, 'button', { name: '搜索' }).trigger('click');
     expect(f.requests[1].entries).toEqual([['GoodsName', '耳机']]);
   });
 
   it('pressing the keyboard confirm key sends nothing', async () => {
     const { f, w } = await open('/pages/Product/SearchGoodsList/SearchGoodsList?keyword=a');
-    await w.find('.sgl-field input').trigger('keyup', { key: 'Enter' });
-    await w.find('.sgl-field input').trigger('keydown', { key: 'Enter' });
+    await byLabel(w, '搜索商品').trigger('keyup', { key: 'Enter' });
+    await byLabel(w, '搜索商品').trigger('keydown', { key: 'Enter' });
     expect(f.requests).toHaveLength(1);
   });
 
@@ -46,10 +46,10 @@ describe('search results', () => {
   it('flips between two-column cards and full-width rows', async () => {
     const { w } = await open('/pages/Product/SearchGoodsList/SearchGoodsList?keyword=a');
     expect(w.findAll('.tile-grid')).toHaveLength(2);
-    await w.find('[aria-label="切换为列表"]').trigger('click');
+    await byLabel(w, '切换为列表').trigger('click');
     expect(w.findAll('.tile-list')).toHaveLength(2);
     expect(w.find('.sgl-list').classes()).toContain('rows');
-    await w.find('[aria-label="切换为网格"]').trigger('click');
+    await byLabel(w, '切换为网格').trigger('click');
     expect(w.findAll('.tile-grid')).toHaveLength(2);
   });
 
@@ -70,7 +70,7 @@ describe('search results', () => {
 
   it('the sort tab opens and closes its popup; a tap on the popup closes it', async () => {
     const { w } = await open('/pages/Product/SearchGoodsList/SearchGoodsList?keyword=a');
-    const tab = w.findAll('.sgl-tab')[0];
+    const tab = byRole(w, 'button', { name: '综合' });
     expect(tab.classes()).toContain('on');
     await tab.trigger('click');
     expect(w.find('.sgl-sortpop').text()).toContain('综合排序');
@@ -89,7 +89,7 @@ describe('search results', () => {
       const popup = document.querySelector<HTMLElement>('.sgl-drawer');
       return !!popup && popup.style.display !== 'none';
     };
-    await w.findAll('.sgl-tab')[3].trigger('click');
+    await byRole(w, 'button', { name: '筛选' }).trigger('click');
     expect(drawerOpen()).toBe(true);
     expect(drawer().textContent).toContain('会员专享');
     expect(drawer().querySelector('input[placeholder="最低价"]')).not.toBeNull();

@@ -2,7 +2,7 @@ import { describe, it, expect } from 'vitest';
 import { fake, mountPage } from '../../../support/harness';
 import Search from '../../../../src/pages/Product/search/search.vue';
 import SearchGoodsList from '../../../../src/pages/Product/SearchGoodsList/SearchGoodsList.vue';
-import { byRole } from '../../../support/query';
+import { byLabel, byRole } from '../../../support/query';
 
 async function open(stored?: string) {
   const f = fake();
@@ -72,7 +72,7 @@ describe('search screen', () => {
 
   it('the back control goes back one screen', async () => {
     const { f, p } = await open();
-    await p.wrapper.find('[aria-label="返回"]').trigger('click');
+    await byLabel(p.wrapper, '返回').trigger('click');
     expect(f.navCalls).toEqual([{ kind: 'back', delta: 1 }]);
   });
 });
