@@ -157,6 +157,14 @@ export function createFakePlatform(baseUrl: string) {
     },
     /** Body shorthand: `ok('GoodsList', { data: [...] })` answers code 0 with these fields. */
     ok<N extends EndpointName>(name: N, payload?: FakeAnswer<N>) { sticky.set(name, { body: { code: 0, msg: 'ok', ...payload } }); },
+    /** Answers every request to `name` with code 0 and these fields after `delay` ms (no msg unless given). */
+    okAfter<N extends EndpointName>(name: N, delay: number, payload?: FakeAnswer<N>) { sticky.set(name, { body: { code: 0, ...payload }, delay }); },
+    /** Answers the next request to `name` with code 0 and these fields, queued before the sticky reply. */
+    okOnce<N extends EndpointName>(name: N, payload?: FakeAnswer<N>, delay?: number) {
+      const q = scripts.get(name) ?? [];
+      q.push({ body: { code: 0, ...payload }, delay });
+      scripts.set(name, q);
+    },
     /** An answer that strays from the contract on purpose (flags as text, extra fields): the app must cope. */
     okOffContract(name: EndpointName, payload: Record<string, unknown>) { sticky.set(name, { body: { code: 0, msg: 'ok', ...payload } }); },
     refuse(name: string, msg = '操作失败', code: number | string = 2) { sticky.set(name, { body: { code, msg } }); },

@@ -115,8 +115,8 @@ describe('home: the seven loads', () => {
   it('answers replace the fields whole whatever order they come in', async () => {
     const f = script();
     f.storage.set('Sing', '1');
-    f.reply('Banner', { body: { code: 0, data: banners }, delay: 300 });
-    f.reply('NewList', { body: { code: 0, data: news }, delay: 100 });
+    f.okAfter('Banner', 300, { data: banners });
+    f.okAfter('NewList', 100, { data: news });
     vi.useFakeTimers();
     try {
       const p = await mountPage(Home, '/pages/home/home');
@@ -272,9 +272,9 @@ describe('home first view', () => {
       const f = fake();
       f.storage.set('Sing', '1');
       f.ok('Recruit', { Content: '' });
-      f.reply('Banner', { body: { code: 0, data: banners }, delay: 100 });
+      f.okAfter('Banner', 100, { data: banners });
       f.reply('Navigation', { body: { code: 2, msg: 'x' }, delay: 200 });
-      f.reply('GoodsList', { body: { code: 0, data: hot }, delay: 300 });
+      f.okAfter('GoodsList', 300, { data: hot });
       const p = await mountPage(Home, '/pages/home/home');
       expect(p.wrapper.find('.banner .sk').exists()).toBe(true);
       expect(p.wrapper.findAll('.nav-sk')).toHaveLength(10);

@@ -62,7 +62,7 @@ describe('CashierDesk', () => {
 
   it('shows a skeleton until the order answers (no made-up clock or amount, no indicator), then counts down from its timespan, and stops at 0', async () => {
     const f = setup(null);
-    f.replyOnce('OrderDetails', { body: { code: 0, ...order, timespan: 3 }, delay: 2500 });
+    f.okOnce('OrderDetails', { ...order, timespan: 3 }, 2500);
     const p = await mountPage(CashierDesk, url());
     const skeleton = () => p.wrapper.find('.cd-head[aria-busy="true"]').exists();
     expect(skeleton()).toBe(true);
@@ -94,7 +94,7 @@ describe('CashierDesk', () => {
 
   it('balance chosen before the order arrives: the caption names balance, and balance is paid', async () => {
     const f = setup(null);
-    f.replyOnce('OrderDetails', { body: { code: 0, ...order, pType: 1 }, delay: 400 });
+    f.okOnce('OrderDetails', { ...order, pType: 1 }, 400);
     f.ok('ConFirmPay', {});
     const p = await mountPage(CashierDesk, url());
     await way(p, '余额支付').trigger('click');

@@ -153,8 +153,8 @@ describe('ConfirmOrder', () => {
     const f = fake();
     f.storage.set('UID', '7');
     f.storage.set('hertext', 'tok');
-    f.reply('AddressDetails', { body: { code: 0, ...address }, delay: 300 });
-    f.reply('OrderDetails', { body: { code: 0, ...order }, delay: 600 });
+    f.okAfter('AddressDetails', 300, address);
+    f.okAfter('OrderDetails', 600, order);
     const p = await mountPage(ConfirmOrder, url('?orderId=31'));
     const text = () => p.wrapper.text();
     expect(p.wrapper.findAll('[aria-busy="true"]')).toHaveLength(2);
@@ -180,7 +180,7 @@ describe('ConfirmOrder', () => {
   it('a tick made before the order arrives stays, and the amount shows the deduction', async () => {
     clock();
     const f = setup(null);
-    f.replyOnce('OrderDetails', { body: { code: 0, ...order, TempMoney: 20, Integral: 0.1 }, delay: 500 });
+    f.okOnce('OrderDetails', { ...order, TempMoney: 20, Integral: 0.1 }, 500);
     f.ok('GenerOrder', { msg: 'ok' });
     const p = await mountPage(ConfirmOrder, url('?orderId=31'));
     await tickEarly(p);
@@ -195,7 +195,7 @@ describe('ConfirmOrder', () => {
   it('an order without points deduction hides the row and sends Super 0, even after an early tick', async () => {
     clock();
     const f = setup(null);
-    f.replyOnce('OrderDetails', { body: { code: 0, ...order, BuyType: 1 }, delay: 300 });
+    f.okOnce('OrderDetails', { ...order, BuyType: 1 }, 300);
     f.ok('GenerOrder', { msg: 'ok' });
     const p = await mountPage(ConfirmOrder, url('?orderId=31'));
     await tickEarly(p);

@@ -73,7 +73,7 @@ describe('GoodsDetails', () => {
   it('shows a skeleton without the loading indicator until the product answer comes', async () => {
     vi.useFakeTimers();
     const f = signedIn();
-    f.reply('GoodsDetails', { body: { code: 0, msg: 'ok', ...details }, delay: 500 });
+    f.okAfter('GoodsDetails', 500, { msg: 'ok', ...details });
     f.ok('GoodsList', { data: ranking });
     f.ok('SpikeEidt');
     const p = await mountPage(GoodsDetails, '/pages/Product/GoodsDetails/GoodsDetails?goodsid=3');
@@ -93,7 +93,7 @@ describe('GoodsDetails', () => {
   describe('opened from a tile', () => {
     const tile = { GoodsId: 3, name: '保温杯（列表）', price: 59.9, ImageUrl: '/media/tile-3.png' };
     const slowDetails = (f: ReturnType<typeof signedIn>, answer: FakeAnswer<'GoodsDetails'> = details) => {
-      f.reply('GoodsDetails', { body: { code: 0, msg: 'ok', ...answer }, delay: 500 });
+      f.okAfter('GoodsDetails', 500, { msg: 'ok', ...answer });
       f.ok('GoodsList', { data: ranking });
       f.ok('SpikeEidt');
     };
@@ -157,7 +157,7 @@ describe('GoodsDetails', () => {
   it('"立即购买" opens the popup with the price and stock the screen knows; its own load updates them', async () => {
     vi.useFakeTimers();
     const { f, p, button } = await open();
-    f.reply('GoodsDetails', { body: { code: 0, msg: 'ok', ...details, Price: 61, GoodNum: 3 }, delay: 500 });
+    f.okAfter('GoodsDetails', 500, { msg: 'ok', ...details, Price: 61, GoodNum: 3 });
     await button('立即购买')!.trigger('click');
     await flushPromises();
     const sheet = () => p.wrapper.findComponent({ name: 'GoodsAttr' });

@@ -91,8 +91,8 @@ describe('promotion reward center', () => {
 
   it('two badge taps within 15 s send two check-ins, each 15 s after its tap; the count follows the answers', async () => {
     const f = script();
-    f.replyOnce('CheckIn', { body: { code: 0, GetSum: 4 } });
-    f.replyOnce('CheckIn', { body: { code: 0, GetSum: 5 } });
+    f.okOnce('CheckIn', { GetSum: 4 });
+    f.okOnce('CheckIn', { GetSum: 5 });
     const p = await mountPage(Activity, ROUTE);
     await badge(p).trigger('click');
     expect(f.lastToast()).toMatchObject({ title: '广告加载中...', icon: 'success' });

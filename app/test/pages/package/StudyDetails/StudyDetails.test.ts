@@ -46,7 +46,7 @@ describe('courseware details: the offer after 3 s', () => {
   it('a slow answer for a recorded courseware still opens the popup; the tap then reports nothing and the mask stays', async () => {
     const f = fake();
     const ads = fakeAds();
-    f.reply('smsMsgDetails', { body: { code: 0, data: [record], GetSum: 1 }, delay: 5000 });
+    f.okAfter('smsMsgDetails', 5000, { data: [record], GetSum: 1 });
     const p = await mountPage(StudyDetails, URL_OF('3'));
     await vi.advanceTimersByTimeAsync(3000);
     expect(mask(p).exists()).toBe(true);
