@@ -73,6 +73,11 @@ export function nameOf(el: Element): string {
   return (fromContent.includes(role) ? contentText(el) : '') || squash(el.getAttribute('title'));
 }
 
+/** `level` picks headings of that level (h2, or aria-level). */
+export interface RoleOptions { name?: Name; level?: number }
+
+const levelOf = (el: Element) => Number(el.getAttribute('aria-level') ?? (/^H([1-6])$/.exec(el.tagName)?.[1] ?? NaN));
+
 const matches = (actual: string, want: Name) => (typeof want === 'string' ? actual === want : want.test(actual));
 
 function all(root: Root): Element[] {
@@ -91,24 +96,25 @@ function one(found: Element[], what: string): DOMWrapper<Element> {
 }
 
 /** Every element of this role (and name, when given) inside the root. */
-export function allByRole(root: Root, role: string, opts: { name?: Name } = {}): DOMWrapper<Element>[] {
-  return wrap(all(root).filter((e) => roleOf(e) === role && (opts.name === undefined || matches(nameOf(e), opts.name))));
+export function allByRole(root: Root, role: string, opts: RoleOptions = {}): DOMWrapper<Element>[] {
+  return wrap(all(root).filter((e) =>
+    roleOf(e) === role && (opts.name === undefined || matches(nameOf(e), opts.name)) && (opts.level === undefined || levelOf(e) === opts.level)));
 }
 
 /** The one element of this role and name, or undefined when there is none. */
-export function queryByRole(root: Root, role: string, opts: { name?: Name } = {}): DOMWrapper<Element> | undefined {
+export function queryByRole(root: Root, role: string, opts: RoleOptions = {}): DOMWrapper<Element> | undefined {
   const found = allByRole(root, role, opts);
   if (found.length > 1) throw new Error(`${found.length} elements for role ${role} ${String(opts.name ?? '')}`);
   return found[0];
 }
 
 /** The one element of this role and name; throws when there is none or more than one. */
-export function byRole(root: Root, role: string, opts: { name?: Name } = {}): DOMWrapper<Element> {
+export function byRole(root: Root, role: string, opts: RoleOptions = {}): DOMWrapper<Element> {
   return one(allByRole(root, role, opts).map((w) => w.element), `role ${role} ${String(opts.name ?? '')}`);
 }
 
 /** Whether an element of this role and name is there. */
-export function hasRole(root: Root, role: string, opts: { name?: Name } = {}): boolean {
+export function hasRole(root: Root, role: string, opts: RoleOptions = {}): boolean {
   return allByRole(root, role, opts).length > 0;
 }
 

@@ -105,17 +105,17 @@ describe('GoodsDetails', () => {
       handOver(3, [{ GoodsId: 2, name: '别的', price: 1 }, tile]);
       const p = await mountPage(GoodsDetails, '/pages/Product/GoodsDetails/GoodsDetails?goodsid=3');
       expect(p.wrapper.find('.gd-first').exists()).toBe(false);
-      expect(p.wrapper.find('.gd-title').text()).toBe('保温杯（列表）');
+      expect(byRole(p.wrapper, 'heading', { level: 2 }).text()).toBe('保温杯（列表）');
       expect(p.wrapper.find('.gd-price-main').text()).toBe('￥59.9');
       expect(p.wrapper.findAll('.gd-swipe-img').map((i) => i.attributes('src'))).toEqual(['/media/tile-3.png']);
       // Only the answer knows the follow state and the introduction.
       expect(p.wrapper.find('.gd-rich').exists()).toBe(false);
-      expect(p.wrapper.findAll('.gd-act')[1].attributes('disabled')).toBeDefined();
+      expect(byRole(p.wrapper, 'button', { name: /^(已)?关注$/ }).attributes('disabled')).toBeDefined();
       await vi.advanceTimersByTimeAsync(500);
-      expect(p.wrapper.find('.gd-title').text()).toBe('不锈钢真空保温杯 500ml');
+      expect(byRole(p.wrapper, 'heading', { level: 2 }).text()).toBe('不锈钢真空保温杯 500ml');
       expect(p.wrapper.find('.gd-price-main').text()).toBe('￥49.9');
       expect(p.wrapper.findAll('.gd-swipe-img').map((i) => i.attributes('src'))).toEqual(expect.arrayContaining(['/media/cup-1.png']));
-      expect(p.wrapper.findAll('.gd-act')[1].attributes('disabled')).toBeUndefined();
+      expect(byRole(p.wrapper, 'button', { name: /^(已)?关注$/ }).attributes('disabled')).toBeUndefined();
       vi.useRealTimers();
     });
 
@@ -210,7 +210,7 @@ describe('GoodsDetails', () => {
 
   it('the follow toggle sends the state before the change and flips only on success', async () => {
     const { f, p } = await open('/pages/Product/GoodsDetails/GoodsDetails?goodsid=3', { ...details, AttentionShow: 1 });
-    const follow = () => p.wrapper.find('.gd-act[aria-pressed]');
+    const follow = () => byRole(p.wrapper, 'button', { name: /^(已)?关注$/ });
     expect(follow().text()).toBe('已关注');
 
     f.ok('AttentionEidt', { msg: '已取消关注' });
@@ -285,7 +285,7 @@ describe('GoodsDetails', () => {
     await more.trigger('click');
     expect(hasRole(p.wrapper, 'menu')).toBe(false);
     await more.trigger('click');
-    await p.wrapper.find('.gd-title').trigger('click');
+    await byRole(p.wrapper, 'heading', { level: 2 }).trigger('click');
     expect(hasRole(p.wrapper, 'menu')).toBe(false);
     await more.trigger('click');
     await allByRole(p.wrapper, 'menuitem')[1].trigger('click');
@@ -310,8 +310,8 @@ describe('GoodsDetails', () => {
     const bar = (text: string) => p.wrapper.findAll('.gd-bar button').find((b) => b.text() === text)!;
     await bar('加入购物车').trigger('click');
     await flushPromises();
-    const sheet = () => p.wrapper.find('.ga');
-    expect(sheet().findAll('button').map((b) => b.text())).toEqual(expect.arrayContaining(['加入购物车', '立即购买']));
+    const sheet = () => byRole(p.wrapper, 'dialog', { name: '选择数量' });
+    expect(allByRole(sheet(), 'button').map((b) => b.text())).toEqual(expect.arrayContaining(['加入购物车', '立即购买']));
     expect(f.requestsTo('GoodsDetails')).toHaveLength(3);
     await sheet().find('.ga-head').trigger('click');
     await bar('立即购买').trigger('click');

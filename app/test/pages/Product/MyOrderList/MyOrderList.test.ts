@@ -3,7 +3,7 @@ import { fake, mountPage, flushPromises } from '../../../support/harness';
 import type { FakeField } from '../../../support/fakePlatform';
 import type { OrderState } from '@contract/index';
 import MyOrderList from '../../../../src/pages/Product/MyOrderList/MyOrderList.vue';
-import { allByRole, byLabel, hasLabel } from '../../../support/query';
+import { allByRole, byLabel, byRole, hasLabel } from '../../../support/query';
 
 const URL = '/pages/Product/MyOrderList/MyOrderList';
 
@@ -55,7 +55,7 @@ describe('order list', () => {
   ] as const)('pay_status %s reads "%s" with buttons %j (trash: %s)', async (status, text, buttons, trash) => {
     // A state sent as text (off the contract) reads as the number.
     const p = typeof status === 'string' ? await openOffContract([{ ...order(7, 1), pay_status: status }]) : await open([order(7, status)]);
-    const card = p.wrapper.find('.order');
+    const card = allByRole(p.wrapper, 'article', { name: /^订单/ })[0];
     expect(card.find('.state').text()).toBe(text);
     expect(buttonsOf(card)).toEqual(buttons);
     expect(hasLabel(card, '删除订单')).toBe(trash);
@@ -116,19 +116,19 @@ describe('order list', () => {
     await flushPromises();
     expect(f.lastToast()).toMatchObject({ title: '订单已支付，无法取消；如需退款请申请售后', icon: 'none' });
     expect(f.navCalls).toHaveLength(0);
-    expect(p.wrapper.findAll('.order')).toHaveLength(1);
+    expect(allByRole(p.wrapper, 'article', { name: /^订单/ })).toHaveLength(1);
   });
 
   it('pay opens the cashier, evaluate the evaluation screen, the number row the details', async () => {
     const f = fake();
     const p = await open([order(3, 1), order(4, 4)]);
-    const [unpaid, done] = p.wrapper.findAll('.order');
+    const [unpaid, done] = allByRole(p.wrapper, 'article', { name: /^订单/ });
     await unpaid.findAll('.order__actions button')[1].trigger('click');
     expect(f.lastNav()).toMatchObject({ kind: 'open', url: '/pages/Product/CashierDesk/CashierDesk?orderId=3' });
     await done.find('.order__actions button').trigger('click');
     expect(f.lastNav()).toMatchObject({ kind: 'open', url: '/pages/MyEvaluatePush/MyEvaluatePush?orderID=4' });
     expect(f.navCalls).toHaveLength(2);
-    await done.find('.order__number').trigger('click');
+    await byRole(done, 'button', { name: /^订单编号/ }).trigger('click');
     expect(f.lastNav()).toMatchObject({ kind: 'open', url: '/pages/Product/OrderDetails/OrderDetails?orderId=4' });
   });
 
@@ -146,7 +146,7 @@ describe('order list', () => {
     f.refuse('OrderList', '订单状态格式不正确');
     const p = await mountPage(MyOrderList, URL + '?OrderType=x');
     expect(f.lastToast()).toMatchObject({ title: '订单状态格式不正确' });
-    expect(p.wrapper.findAll('.order')).toHaveLength(0);
+    expect(allByRole(p.wrapper, 'article', { name: /^订单/ })).toHaveLength(0);
     expect(p.wrapper.text()).not.toContain('暂无相关订单');
     expect(p.wrapper.find('[aria-busy="true"]').exists()).toBe(false);
     await byLabel(p.wrapper, '返回').trigger('click');
