@@ -26,6 +26,7 @@ function roleOf(el: Element): string {
     case 'li': return 'listitem';
     case 'nav': return 'navigation';
     case 'article': return 'article';
+    case 'section': return el.hasAttribute('aria-label') || el.hasAttribute('aria-labelledby') ? 'region' : '';
     case 'dialog': return 'dialog';
     case 'progress': return 'progressbar';
     default: return '';

@@ -1,4 +1,5 @@
 import { describe, it, expect } from 'vitest';
+import type { VueWrapper } from '@vue/test-utils';
 import My from '../../../src/pages/my/my.vue';
 import { fake, mountPage, flushPromises } from '../../support/harness';
 import { answerOf, type FakeAnswer } from '../../support/fakePlatform';
@@ -16,6 +17,9 @@ const goods = [
   { GoodsId: 4, name: '帆布包', ImageUrl: '/media/g4.png', price: 29, vip_price: 25, is_goods: '1' },
   { GoodsId: 5, name: '钢笔', ImageUrl: '/media/g5.png', price: 15, is_goods: 0 },
 ];
+
+/** The figures of the wallet card, found by its name. */
+const wallet = (w: VueWrapper) => byRole(w, 'region', { name: '我的钱包' });
 
 async function open(opts: { signedIn?: boolean; personal?: FakeAnswer<'wxPersonal'> | null } = {}) {
   const f = fake();
@@ -61,7 +65,7 @@ describe('my (user center)', () => {
     f.ok('wxPersonal', record);
     await p.show();
     expect(w.find('[aria-busy="true"]').exists()).toBe(false);
-    expect(w.find('.my-wallet b').text()).toBe('88.5');
+    expect(wallet(w).find('b').text()).toBe('88.5');
     await p.show();
     expect(f.loading.shows).toBe(2);
   });
@@ -83,11 +87,11 @@ describe('my (user center)', () => {
       const { f, p, w } = await openWithStored('7');
       expect(w.find('[aria-busy="true"]').exists()).toBe(false);
       expect(w.text()).toContain('139****9000');
-      expect(w.find('.my-wallet b').text()).toBe('50');
+      expect(wallet(w).find('b').text()).toBe('50');
       f.ok('wxPersonal', record);
       await p.show();
       expect(w.text()).toContain('138****8000');
-      expect(w.find('.my-wallet b').text()).toBe('88.5');
+      expect(wallet(w).find('b').text()).toBe('88.5');
       expect(JSON.parse(f.storage.get(personalKey) ?? '')).toEqual({ uid: '7', res: expect.objectContaining({ Agent1: 88.5, UserID: '13800138000' }) });
     });
 
@@ -111,10 +115,10 @@ describe('my (user center)', () => {
     const text = w.text();
     expect(text).toContain('138****8000[小满]');
     expect(text).toContain('黄金会员');
-    expect(w.find('img.my-avatar').attributes('src')).toBe('/media/avatars/a1.png');
+    expect(byRole(w, 'img', { name: '头像' }).attributes('src')).toBe('/media/avatars/a1.png');
     expect(text).not.toContain('登录/注册');
     expect(w.findAll('.my-counters b').map((b) => b.text())).toEqual(['0', '5', '0']);
-    expect(w.findAll('.my-wallet b').map((b) => b.text())).toEqual(['88.5', '1200', '30', '7']);
+    expect(wallet(w).findAll('b').map((b) => b.text())).toEqual(['88.5', '1200', '30', '7']);
     expect(w.findAll('.my-order').map((o) => o.find('.van-badge').exists() ? o.find('.van-badge').text() : '')).toEqual(['2', '', '1', '', '3']);
     expect(f.storage.get('ReCode')).toBe('QV7K2M');
   });
@@ -147,7 +151,7 @@ describe('my (user center)', () => {
     ['/media/avatars/a2.png', '/media/avatars/a2.png'],
   ])('avatarUrl %j shows %s', async (avatarUrl, src) => {
     const { w } = await open({ personal: { ...record, avatarUrl } });
-    expect(w.find('img.my-avatar').attributes('src')).toBe(src);
+    expect(byRole(w, 'img', { name: '头像' }).attributes('src')).toBe(src);
   });
 
   it('a later show keeps the earlier avatar when the new record has none, and writes ReCode again', async () => {
@@ -155,7 +159,7 @@ describe('my (user center)', () => {
     f.ok('wxPersonal', { ...record, avatarUrl: '', ReCode: 'NEWONE', Number1: 0 });
     f.storage.set('ReCode', 'stale');
     await p.show();
-    expect(w.find('img.my-avatar').attributes('src')).toBe('/media/avatars/a1.png');
+    expect(byRole(w, 'img', { name: '头像' }).attributes('src')).toBe('/media/avatars/a1.png');
     expect(f.storage.get('ReCode')).toBe('NEWONE');
     expect(f.requestsTo('GoodsList')).toHaveLength(2);
   });
