@@ -3,6 +3,9 @@ import { fake, mountPage, flushPromises } from '../../../support/harness';
 import ChangePassword from '../../../../src/pages/Finance/ChangePassword/ChangePassword.vue';
 import { byPlaceholder, byRole } from '../../../support/query';
 
+/** The code control: "获取验证码" while idle, the seconds left while it waits. */
+const codeButton = (p: { wrapper: { element: Node } }) => byRole(p.wrapper, 'button', { name: /^(获取验证码|\d+s后重试)$/ });
+
 const ROUTE = '/pages/Finance/ChangePassword/ChangePassword';
 const button = (p: Awaited<ReturnType<typeof mountPage>>, text: string) => byRole(p.wrapper, 'button', { name: text });
 
@@ -37,10 +40,10 @@ describe('password reset', () => {
     await button(p, '获取验证码').trigger('click');
     await flushPromises();
     expect(fake().requestsTo('TelsSend').map((r) => r.entries)).toEqual([[['UID', '7'], ['hertext', 'tok']]]);
-    expect(p.wrapper.find('.cp-code').text()).toBe('60s后重试');
+    expect(codeButton(p).text()).toBe('60s后重试');
     await vi.advanceTimersByTimeAsync(1000);
-    expect(p.wrapper.find('.cp-code').text()).toBe('59s后重试');
-    await p.wrapper.find('.cp-code').trigger('click');
+    expect(codeButton(p).text()).toBe('59s后重试');
+    await codeButton(p).trigger('click');
     expect(fake().lastToast()).toMatchObject({ title: '不能重复获取' });
     expect(fake().requestsTo('TelsSend')).toHaveLength(1);
   });
@@ -50,7 +53,7 @@ describe('password reset', () => {
     const p = await mountPage(ChangePassword, ROUTE);
     await button(p, '获取验证码').trigger('click');
     await flushPromises();
-    expect(p.wrapper.find('.cp-code').text()).toBe('获取验证码');
+    expect(codeButton(p).text()).toBe('获取验证码');
     expect(fake().lastToast()).toMatchObject({ title: '发送过于频繁，请稍后再试' });
   });
 
