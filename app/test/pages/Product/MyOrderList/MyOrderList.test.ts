@@ -67,7 +67,7 @@ describe('order list', () => {
     p.wrapper.unmount();
     p = await open([], URL);
     expect(fake().requestsTo('OrderList').at(-1)!.fields.OrderType).toBe('');
-    expect(p.wrapper.findAll('[role="tab"].active')).toHaveLength(0);
+    expect(allByRole(p.wrapper, 'tab').filter((t) => t.attributes('aria-selected') === 'true')).toHaveLength(0);
   });
 
   it('a tab replaces the screen with the list of its state', async () => {
