@@ -226,7 +226,7 @@ async function measureTarget(t: Target, bare: string, seconds: number, rows: Ben
   const port = await freePort();
   const { proc } = await startProcess(
     ['server/src/main.ts'],
-    { ...t.env, PORT: String(port), HOST: '127.0.0.1', WORKERS: String(t.workers), REQUEST_LIMIT: '0', LOG: '0' },
+    { ...t.env, PORT: String(port), HOST: '127.0.0.1', WORKERS: String(t.workers), REQUEST_LIMIT: '0', LOG: '0', SMS: 'console' },
     /Qelvora listening on/,
     t.workers,
   );
@@ -330,7 +330,7 @@ export async function runServerBench(seconds = Number(process.env.BENCH_SECONDS 
   const cluster = process.env.BENCH_PG === '0' ? undefined : await startCluster();
   try {
     const dir = mkdtempSync(join(tmpdir(), 'qv-bench-'));
-    await measureTarget(
+    if (process.env.BENCH_SMALL !== '0') await measureTarget(
       {
         engine: 'SQLite, 1 process',
         env: { DATA_DIR: dir, DATABASE_URL: '' },
@@ -343,8 +343,9 @@ export async function runServerBench(seconds = Number(process.env.BENCH_SECONDS 
       rows,
       notes,
     );
+    // BENCH_LARGE=0 leaves the large shop out, BENCH_SMALL=0 the demo one (quicker runs while working on one).
     const big = mkdtempSync(join(tmpdir(), 'qv-bench-'));
-    await measureTarget(
+    if (process.env.BENCH_LARGE !== '0') await measureTarget(
       {
         engine: LARGE_ENGINE,
         env: { DATA_DIR: big, DATABASE_URL: '' },

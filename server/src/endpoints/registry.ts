@@ -36,7 +36,11 @@ export type Payload = Record<string, unknown>;
 /** A whole success answer serialised ahead of time (cached catalogue reads). */
 export class Serialized {
   private packed: Partial<Record<'br' | 'gzip', Buffer>> = {};
-  constructor(readonly body: string) {}
+  /** The body as UTF-8 once: sent as it is, with no length to measure nor text to encode per request. */
+  readonly bytes: Buffer;
+  constructor(readonly body: string) {
+    this.bytes = Buffer.from(body);
+  }
 
   /** The body compressed once per encoding: a cached answer is not compressed again for every request. */
   encoded(encoding: 'br' | 'gzip'): Buffer {
