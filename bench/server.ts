@@ -35,7 +35,7 @@ async function bareChild(): Promise<void> {
 }
 
 // ---- the shop's database, made ready before its servers start --------------------------------
-async function prepareDatabase(opts: { sqlitePath?: string; databaseUrl?: string }): Promise<void> {
+export async function prepareDatabase(opts: { sqlitePath?: string; databaseUrl?: string }): Promise<void> {
   const { openEngine } = await import('../server/src/db/engine.ts');
   const { migrate } = await import('../server/src/db/migrate.ts');
   const { seedDemoOnce } = await import('../server/src/demo/seed.ts');
@@ -80,7 +80,7 @@ export const SEARCH_HITS = ['保温杯', '蓝牙耳机', '陶瓷茶', '智能手
  * (one or two lines each) for the first bench user, a third of them evaluated and one in twenty
  * with an after-sale request. Raw inserts in one transaction: the stores' triggers still fire.
  */
-async function growDatabase(sqlitePath: string): Promise<void> {
+export async function growDatabase(sqlitePath: string): Promise<void> {
   const Database = (await import('better-sqlite3')).default;
   const db = new Database(sqlitePath);
   try {
