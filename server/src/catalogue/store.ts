@@ -119,7 +119,7 @@ export function catalogueStore(db: DB, kind: EngineKind) {
         if (((await manyMatch.first(db, keyword, FEW_MATCHES))?.n ?? 0) >= FEW_MATCHES) {
           const first = await scanned.all(db, pattern, nid, DENSE_SEARCH_SCAN, top);
           // Complete when it holds `top`, or when the read covered the whole list.
-          if (first.length === top || ((await listLength.first(db, nid, DENSE_SEARCH_SCAN))?.n ?? 0) < DENSE_SEARCH_SCAN) return first;
+          if (first.length === top || ((await listLength.first(db, nid, DENSE_SEARCH_SCAN + 1))?.n ?? 0) <= DENSE_SEARCH_SCAN) return first;
         }
         return indexed.all(db, keyword, pattern, nid, top);
       };
