@@ -62,14 +62,14 @@ describe('account association', () => {
   it('asks "是否要解除关联?"; confirm goes back, cancel stays, nothing is sent', async () => {
     const p = await mountPage(AccountAssociated, '/pages/Finance/AccountAssociated/AccountAssociated');
     expect(p.wrapper.find('.aa-state').text()).toBe('未关联');
-    await p.wrapper.find('.aa-row').trigger('click');
+    await byRole(p.wrapper, 'button', { name: /^微信/ }).trigger('click');
     await flushPromises();
     expect(p.wrapper.find('.dlg-title').text()).toBe('提示');
     expect(p.wrapper.find('.dlg-content').text()).toBe('是否要解除关联?');
     await byRole(p.wrapper, 'button', { name: '取消' }).trigger('click');
     await flushPromises();
     expect(fake().navCalls).toEqual([]);
-    await p.wrapper.find('.aa-row').trigger('click');
+    await byRole(p.wrapper, 'button', { name: /^微信/ }).trigger('click');
     await flushPromises();
     await byRole(p.wrapper, 'button', { name: '确定' }).trigger('click');
     await flushPromises();

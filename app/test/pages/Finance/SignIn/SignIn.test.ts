@@ -14,7 +14,7 @@ const congratsOpen = () => {
   const el = congrats();
   return !!el && el.closest<HTMLElement>('.van-overlay')?.style.display !== 'none';
 };
-const points = (p: MountedPage) => p.wrapper.find('button.points');
+const points = (p: MountedPage) => byRole(p.wrapper, 'button', { name: /^累计获得积分/ });
 const days = (p: MountedPage) => p.wrapper.findAll('.day');
 
 beforeEach(() => {
