@@ -142,8 +142,8 @@ export function allByLabel(root: Root, label: Name): DOMWrapper<HTMLInputElement
   return wrap(hits) as DOMWrapper<HTMLInputElement>[];
 }
 
-export function byLabel(root: Root, label: Name): DOMWrapper<HTMLInputElement> {
-  return one(allByLabel(root, label).map((w) => w.element), `label ${String(label)}`) as DOMWrapper<HTMLInputElement>;
+export function byLabel<T extends Element = HTMLInputElement>(root: Root, label: Name): DOMWrapper<T> {
+  return one(allByLabel(root, label).map((w) => w.element), `label ${String(label)}`) as DOMWrapper<T>;
 }
 
 export function hasLabel(root: Root, label: Name): boolean {

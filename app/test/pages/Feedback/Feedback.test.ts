@@ -28,8 +28,8 @@ describe('feedback', () => {
   it('starts on "商品相关" with empty inputs and the three picture cells; a chosen type shows in the row', async () => {
     const p = await mountPage(Feedback, '/pages/Feedback/Feedback');
     expect(p.wrapper.find('.fb-type-value').text()).toBe('商品相关');
-    expect((byLabel(p.wrapper, '反馈内容').element as HTMLTextAreaElement).value).toBe('');
-    expect(byLabel(p.wrapper, '反馈内容').attributes('placeholder')).toBe('请输入反馈的内容');
+    expect(byLabel<HTMLTextAreaElement>(p.wrapper, '反馈内容').element.value).toBe('');
+    expect(byLabel<HTMLTextAreaElement>(p.wrapper, '反馈内容').attributes('placeholder')).toBe('请输入反馈的内容');
     expect(p.wrapper.find('input[placeholder="手机/邮箱/QQ"]').exists()).toBe(true);
     expect(p.wrapper.findAll('.fb-pic').map((i) => i.attributes('src'))[0]).toBe('/static/voucher_bg.png');
     expect(p.wrapper.findAll('.fb-pic')).toHaveLength(3);
@@ -39,7 +39,7 @@ describe('feedback', () => {
 
   it.each(['', '   \n'])('refuses an empty text %j with a message and sends nothing', async (text) => {
     const p = await mountPage(Feedback, '/pages/Feedback/Feedback');
-    await byLabel(p.wrapper, '反馈内容').setValue(text);
+    await byLabel<HTMLTextAreaElement>(p.wrapper, '反馈内容').setValue(text);
     await submit(p);
     expect(fake().toasts).toEqual([{ title: '请输入反馈的内容', icon: 'none' }]);
     expect(fake().requests).toHaveLength(0);
@@ -49,7 +49,7 @@ describe('feedback', () => {
     fake().ok('Feedback', { msg: '提交成功，感谢您的反馈' });
     const p = await mountPage(Feedback, '/pages/Feedback/Feedback');
     await choose(p, '物流状况');
-    await byLabel(p.wrapper, '反馈内容').setValue('快递太慢了');
+    await byLabel<HTMLTextAreaElement>(p.wrapper, '反馈内容').setValue('快递太慢了');
     await byPlaceholder(p.wrapper, '手机/邮箱/QQ').setValue('13800138000');
     await submit(p);
     expect(fake().requestsTo('Feedback')[0].entries).toEqual([
@@ -62,10 +62,10 @@ describe('feedback', () => {
   it('a refusal is toasted, the text stays and the screen stays', async () => {
     fake().refuse('Feedback', '今日反馈次数已达上限，感谢您的支持');
     const p = await mountPage(Feedback, '/pages/Feedback/Feedback');
-    await byLabel(p.wrapper, '反馈内容').setValue('再来一条');
+    await byLabel<HTMLTextAreaElement>(p.wrapper, '反馈内容').setValue('再来一条');
     await submit(p);
     expect(fake().lastToast()).toEqual({ title: '今日反馈次数已达上限，感谢您的支持', icon: 'none' });
     expect(fake().navCalls).toEqual([]);
-    expect((byLabel(p.wrapper, '反馈内容').element as HTMLTextAreaElement).value).toBe('再来一条');
+    expect(byLabel<HTMLTextAreaElement>(p.wrapper, '反馈内容').element.value).toBe('再来一条');
   });
 });
