@@ -8,6 +8,7 @@ import { parseUrl } from '@/platform/url';
 import { BASE, withoutBase } from '@/platform/browser/base';
 import { watchNewVersion } from '@/platform/browser/newVersion';
 import { watchPopups } from '@/platform/browser/popupAccess';
+import { watchTabStrips } from '@/platform/browser/tabStrips';
 import Shell from '@/platform/browser/Shell.vue';
 import DialogBox from '@/components/DialogBox/DialogBox.vue';
 import PullList from '@/components/PullList/PullList.vue';
@@ -20,6 +21,7 @@ import '@/styles/base.css';
 const { platform, nav, screens, shell } = createBrowserPlatform({ routes, windowDefaults, screens: screenSources, settings: config });
 installPlatform(platform);
 watchPopups();
+watchTabStrips();
 
 // The address opened is the launch: its query is the launch query, its screen goes on top of
 // the entry screen.
