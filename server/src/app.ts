@@ -17,7 +17,7 @@ import { Form, Refusal, Registry, Serialized, type Ctx, type Services, type Sett
 import { Ledger } from './ledger';
 import { Limiter, defaultRules, type LimitRules } from './limits';
 import { registerMedia } from './media';
-import { defaultNetLimits, fastifyTrust, guardedServer, parseTrustProxy, type NetLimits } from './network';
+import { defaultNetLimits, fastifyTrust, guardedServer, type NetLimits } from './network';
 import { loadSecret } from './secret';
 import { registerCatalogue } from './catalogue/endpoints';
 import { catalogueStore } from './catalogue/store';
@@ -79,7 +79,7 @@ export interface AppOptions {
   busyTimeoutMs?: number;
   /** Operating settings (their defaults suit tests: metrics for loopback, at the root path). */
   ops?: Partial<Pick<ServerSettings, 'metricsAllow' | 'basePath' | 'logRequests'>> & { processMetrics?: boolean };
-  /** Proxies believed for client addresses (see network.ts); default: TRUST_PROXY. */
+  /** Proxies believed for client addresses (see network.ts; the start reads TRUST_PROXY); default: none. */
   trustProxy?: false | number | string[];
   /** Time-outs and connection caps (see network.ts). */
   net?: Partial<NetLimits>;
@@ -173,7 +173,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   registerPayments(registry, svc, payments);
 
   const known = (name: string) => registry.endpoints.has(name);
-  const trustProxy = opts.trustProxy ?? parseTrustProxy(process.env.TRUST_PROXY);
+  const trustProxy = opts.trustProxy ?? false;
   // Behind a proxy every connection comes from the proxy: the cap per address is the proxy's job.
   const net: NetLimits = { ...defaultNetLimits, ...(trustProxy ? { perAddress: 0 } : {}), ...opts.net };
   const app = Fastify<RawServerDefault>({
