@@ -15,6 +15,7 @@ import PullList from '@/components/PullList/PullList.vue';
 import { App } from '@/App';
 import { ENTRY_ROUTE, findRoute, isTabRoute, routes } from '@/routes';
 import { config } from '@/config';
+import { FIRST_VIEW_ID } from '@contract/firstView';
 import '@/styles/base.css';
 
 const { platform, nav } = createBrowserPlatform({ routes, settings: config });
@@ -80,12 +81,27 @@ async function afterStartUp(): Promise<void> {
   void document.fonts?.load('16px vant-icon').catch(() => undefined);
 }
 
+/**
+ * The first view the server drew stays on top until the home beneath it is drawn, its pictures
+ * of the first screenful decoded (at most half a second), and scrolled as far as the view was.
+ */
+async function takeOverFirstView(): Promise<void> {
+  const view = document.getElementById(FIRST_VIEW_ID);
+  if (!view) return;
+  const shown = Array.from(document.querySelectorAll<HTMLImageElement>('#app .q-top img')).filter((i) => i.loading !== 'lazy' && i.getBoundingClientRect().top < innerHeight);
+  await Promise.race([Promise.all(shown.map((i) => i.decode().catch(() => undefined))), new Promise((done) => setTimeout(done, 500))]);
+  const scrolled = view.querySelector('.fv-page')?.scrollTop ?? 0;
+  if (scrolled) document.querySelector('#app .q-top .q-page')?.scrollTo(0, scrolled);
+  view.remove();
+}
+
 const app = createApp({
   render: () =>
     h(Shell, {
       nav,
       onFirstRender: () => {
         document.getElementById('q-splash')?.remove();
+        void takeOverFirstView();
         void whenSettled().then(afterStartUp);
       },
     }),

@@ -45,6 +45,7 @@ import { answerUnderBase, collapseSlashes, withinBase } from './ops/basePath';
 import { registerOps, type OpsMetrics } from './ops/health';
 import { createLogger, isBusy, logController, requestIds } from './ops/logging';
 import type { ServerSettings } from './ops/settings';
+import { firstViewPages } from './web/firstview';
 
 export interface AppOptions {
   /** SQLite file, or ':memory:' in tests (default ':memory:'); unused with `databaseUrl`. */
@@ -419,15 +420,24 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       },
     });
 
-    const sendIndex = (_req: FastifyRequest, reply: FastifyReply) => {
-      const index = join(appDist, 'index.html');
-      if (!existsSync(index)) {
+    // The page, with the home's first view drawn in it on the entry route.
+    const firstView = firstViewPages({
+      registry, indexPath: join(appDist, 'index.html'), base, now,
+      warn: (msg, err) => log.warn({ err }, msg),
+    });
+    const entryPaths = new Set(['/', '/pages/home/home']);
+    const sendIndex = async (req: FastifyRequest, reply: FastifyReply) => {
+      const page = await firstView.page(req, entryPaths.has(withinBase(req.url.split('?')[0], base)));
+      if (!page) {
         return reply
           .code(503)
           .type('text/html; charset=utf-8')
           .send('<!doctype html><meta charset="utf-8"><title>Qelvora</title><p>应用尚未构建：请先运行 <code>npm run build</code>，然后刷新本页。</p><p>The app has not been built yet: run <code>npm run build</code>, then reload.</p>');
       }
-      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(readFileSync(index));
+      reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('vary', 'accept-encoding');
+      // Drawn once for everyone: compressed once too.
+      const encoding = acceptedEncoding(req);
+      return encoding ? reply.header('content-encoding', encoding).send(page.encoded(encoding)) : reply.send(page.body);
     };
     inst.get('/', sendIndex);
     inst.get('/pages/*', sendIndex);
