@@ -427,7 +427,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     });
     const entryPaths = new Set(['/', '/pages/home/home']);
     const sendIndex = async (req: FastifyRequest, reply: FastifyReply) => {
-      const page = await firstView.page(req, entryPaths.has(withinBase(req.url.split('?')[0], base)));
+      const path = withinBase(req.url.split('?')[0], base);
+      const page = await firstView.page(req, entryPaths.has(path) || path + '/' === base);
       if (!page) {
         return reply
           .code(503)

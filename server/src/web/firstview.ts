@@ -132,7 +132,7 @@ export function firstView(answers: Answers, base: string): string {
     ? `<img src="${esc(first.image)}" alt="" width="750" height="320" fetchpriority="high">` +
       (banners.length > 1 ? `<i class="fv-dots">${banners.map((_, i) => `<b${i === 0 ? ' class="on"' : ''}></b>`).join('')}</i>` : '')
     : '';
-  return `<div id="${FIRST_VIEW_ID}" aria-busy="true"><div class="fv-page">
+  return `<div id="${FIRST_VIEW_ID}" aria-hidden="true"><div class="fv-page">
 <header class="fv-hd"><div class="fv-bar">
 <span class="fv-btn"><svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true"><path d="M3 8V4.5A1.5 1.5 0 0 1 4.5 3H8M16 3h3.5A1.5 1.5 0 0 1 21 4.5V8M21 16v3.5a1.5 1.5 0 0 1-1.5 1.5H16M8 21H4.5A1.5 1.5 0 0 1 3 19.5V16M3 12h18" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round"/></svg><span>扫一扫</span></span>
 <span class="fv-search"><img src="${st('static/fdj_ico.png')}" alt="" width="16" height="16"><span>搜索</span><span class="fv-hint">热门内容</span></span>
