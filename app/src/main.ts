@@ -88,6 +88,11 @@ async function afterStartUp(): Promise<void> {
 async function takeOverFirstView(): Promise<void> {
   const view = document.getElementById(FIRST_VIEW_ID);
   if (!view) return;
+  // The home draws in a few tasks (it says when it is done); measured in a frame that draws it
+  // anyway, not in a layout forced while it mounts.
+  const until = performance.now() + 1000;
+  do await new Promise((done) => requestAnimationFrame(done));
+  while (!document.querySelector('#app .q-top [data-drawn]') && performance.now() < until);
   const shown = Array.from(document.querySelectorAll<HTMLImageElement>('#app .q-top img')).filter((i) => i.loading !== 'lazy' && i.getBoundingClientRect().top < innerHeight);
   await Promise.race([Promise.all(shown.map((i) => i.decode().catch(() => undefined))), new Promise((done) => setTimeout(done, 500))]);
   const scrolled = view.querySelector('.fv-page')?.scrollTop ?? 0;
@@ -108,4 +113,7 @@ const app = createApp({
 });
 app.component('DialogBox', DialogBox);
 app.component('PullList', PullList);
-void entryStyles().then(() => app.mount('#app'));
+// Mounted in a task of its own, after the one that ran the code: two shorter tasks, not one long.
+void entryStyles()
+  .then(() => new Promise((next) => setTimeout(next, 0)))
+  .then(() => app.mount('#app'));
