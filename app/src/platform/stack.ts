@@ -9,6 +9,8 @@ export interface ScreenEntry {
   readonly tab: boolean;
   readonly animation: NonNullable<NavOptions['animation']>;
   readonly duration: number;
+  /** Opened with what it shows first at hand. */
+  readonly known: boolean;
 }
 
 export interface StackRouteInfo {
@@ -49,6 +51,7 @@ export class ScreenStack {
       tab: this.info.isTab(route),
       animation: opts?.animation ?? 'slide',
       duration: opts?.duration ?? 250,
+      known: opts?.known ?? false,
     };
   }
 
