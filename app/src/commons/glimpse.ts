@@ -27,11 +27,6 @@ export function handOver(id: number | string, tiles: readonly Tile[]): void {
       : undefined;
 }
 
-/** Whether a hand-over for product `id` is waiting (it is not taken). */
-export function holdsGlimpse(id: number | string): boolean {
-  return !!held && held.id === String(id) && Date.now() - held.at < HOLD_MS;
-}
-
 /** The hand-over for product `id`, once. */
 export function takeGlimpse(id: number | string): Glimpse | undefined {
   const h = held;

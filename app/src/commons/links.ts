@@ -1,17 +1,11 @@
 // Links opened from many screens, written once.
 import { platform } from '@/platform';
 import { parseUrl } from '@/platform/url';
-import { holdsGlimpse } from '@/commons/glimpse';
 import type { QueryOf, RouteLink, RoutePath } from '@/routes';
 
 /** Goods details open with the zoom from lists; a flash-sale row adds type 1. */
 export function openGoodsDetails(goodsid: QueryOf<'pages/Product/GoodsDetails/GoodsDetails'>['goodsid'], flash = false): void {
-  // With the tapped tile handed over, the screen is built in the tap's frame, which then shows it.
-  platform.nav.open('pages/Product/GoodsDetails/GoodsDetails', flash ? { type: 1, goodsid } : { goodsid }, {
-    animation: 'zoom-fade-out',
-    duration: 200,
-    ...(goodsid !== undefined && holdsGlimpse(goodsid) ? { known: true } : {}),
-  });
+  platform.nav.open('pages/Product/GoodsDetails/GoodsDetails', flash ? { type: 1, goodsid } : { goodsid }, { animation: 'zoom-fade-out', duration: 200 });
 }
 
 export function openLogin(): void {

@@ -9,8 +9,6 @@ export interface ScreenEntry {
   readonly tab: boolean;
   readonly animation: NonNullable<NavOptions['animation']>;
   readonly duration: number;
-  /** Opened with what it shows first at hand. */
-  readonly known: boolean;
 }
 
 export interface StackRouteInfo {
@@ -51,7 +49,6 @@ export class ScreenStack {
       tab: this.info.isTab(route),
       animation: opts?.animation ?? 'slide',
       duration: opts?.duration ?? 250,
-      known: opts?.known ?? false,
     };
   }
 

@@ -7,8 +7,6 @@ export interface NavOptions {
   /** "zoom-fade-out" for goods details opened from lists; default slide. */
   animation?: 'slide' | 'zoom-fade-out' | 'none';
   duration?: number;
-  /** The screen has what it shows first at hand (a tapped tile): built in the tap's own frame. */
-  known?: boolean;
 }
 
 export interface Navigator {

@@ -6,7 +6,6 @@ import Home from '../../../src/pages/home/home.vue';
 import ConsentScreen from '../../../src/pages/home/Recruit.vue';
 import PullList from '../../../src/components/PullList/PullList.vue';
 import { scanner } from '../../../src/platform/bridges/scanner';
-import { platform } from '../../../src/platform';
 
 const banners = [{ image: '/media/banner/1.svg' }, { image: '/media/banner/2.svg' }];
 const news = [{ id: 5, name: '春节物流安排', Date: '2026-01-20' }, { id: 6, name: '会员日', Date: '2026-01-21' }];
@@ -251,13 +250,10 @@ describe('home: where taps lead', () => {
   it.each([
     ['a new-today tile', '.news-item p', 3, { name: '新品手表', price: 459, image: '/media/g3.svg' }],
     ['a recommended tile', '.rec-grid .tile-pic', 1, { name: '热卖手机', price: 1999, image: '/media/g1.svg' }],
-  ])('%s hands its name, price and picture to goods details, which is built in the tap\'s frame', async (_what, sel, id, glimpse) => {
+  ])('%s hands its name, price and picture to goods details', async (_what, sel, id, glimpse) => {
     const { p } = await openHome();
-    const open = vi.spyOn(platform.nav, 'open');
     await p.wrapper.find(sel).trigger('click');
-    expect(open.mock.calls[0]?.[2]).toMatchObject({ animation: 'zoom-fade-out', known: true });
     expect(takeGlimpse(id)).toEqual(glimpse);
-    open.mockRestore();
   });
 
   it('only the picture of a recommended entry opens it', async () => {
