@@ -6,6 +6,7 @@ import type { FastifyRequest } from 'fastify';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { FIRST_ANSWERS_ID, FIRST_VIEW_ID, firstKey, firstLoads } from '../../../contract/firstView';
 import { TAB_ITEMS } from '../../../app/src/routes';
+import { memberPrice } from '../../../app/src/commons/goods';
 import { Form, Refusal, Serialized, type Ctx, type Registry } from '../endpoints';
 import { answerUnderBase } from '../ops/basePath';
 
@@ -123,10 +124,6 @@ export function firstView(answers: Answers, base: string): string {
   const ad = str(list(get('wx/Advertising', 'Sort=1'), 'list')[0]?.ImgPath);
   const news = list(get('wx/GoodsList', ''), 'data');
   const hot = list(get('wx/GoodsList', 'IsHot=1'), 'data').slice(0, 4);
-  const member = (g: Entry) => {
-    const pick = (v: unknown) => (typeof v === 'number' || (typeof v === 'string' && v !== '') ? v : null);
-    return pick(g.vip_price) ?? pick(g.CostPrice);
-  };
   const first = banners[0];
   const banner = first
     ? `<img src="${esc(first.image)}" alt="" width="750" height="320" fetchpriority="high">` +
@@ -146,7 +143,7 @@ ${ad ? `<div class="fv-ad"><img src="${esc(ad)}" alt="会员中心" width="750" 
 <section class="fv-news"><div class="fv-news-head"><img src="${st('static/hr_ico.png')}" alt="" width="22" height="22"><h2>今日上新</h2><p>今日上新商品是否有你心仪礼物</p></div>
 <div class="fv-row">${news.slice(0, 8).map((g, i) => `<div class="fv-item"><img src="${esc(g.ImageUrl)}" alt="${esc(g.name) || '商品'}" width="96" height="96"${i < 4 ? '' : ' loading="lazy"'}><p>￥${esc(g.price)}</p></div>`).join('')}</div></section>
 <section class="fv-rec"><img class="fv-rec-title" src="${st('static/wntj_title.png')}" alt="为你推荐" width="375" height="40" loading="lazy">
-<div class="fv-grid">${hot.map((g) => tile(g, member(g), base)).join('')}</div></section>
+<div class="fv-grid">${hot.map((g) => tile(g, memberPrice(g), base)).join('')}</div></section>
 </div></div><div class="fv-space"></div>
 <nav class="fv-tab">${TAB_ITEMS.map((t) => `<span${t.index === 0 ? ' class="on"' : ''}><img src="${st((t.index === 0 ? t.acImg : t.img).slice(1))}" alt="" width="24" height="24"><span>${esc(t.name)}</span></span>`).join('')}</nav>
 </div></div>`;
