@@ -226,7 +226,7 @@ async function measureTarget(t: Target, bare: string, seconds: number, rows: Ben
   const port = await freePort();
   const { proc } = await startProcess(
     ['server/src/main.ts'],
-    { ...t.env, PORT: String(port), HOST: '127.0.0.1', WORKERS: String(t.workers), REQUEST_LIMIT: '0', LOG: '0' },
+    { SMS: 'console', ...t.env, PORT: String(port), HOST: '127.0.0.1', WORKERS: String(t.workers), REQUEST_LIMIT: '0', LOG: '0' },
     /Qelvora listening on/,
     t.workers,
   );
