@@ -2,8 +2,10 @@
 // of the requests the home makes as it opens and embeds those answers, which the app takes over
 // instead of asking again.
 
-/** Path (after the backend base URL) and form body of each request the entry screen makes at start, byte for byte. */
-export const firstLoads: readonly (readonly [path: string, body: string])[] = [
+type Load = readonly [path: string, body: string];
+
+/** Path (after the backend base URL) and form body of each load of the first view, byte for byte as the home sends it. */
+export const firstLoads: readonly Load[] = [
   ['wx/Banner', 'ImgType=1'],
   ['wx/NewList', ''],
   ['wx/GoodsList', 'IsHot=1'],
@@ -11,8 +13,10 @@ export const firstLoads: readonly (readonly [path: string, body: string])[] = [
   ['wx/Advertising', 'Sort=1'],
   ['wx/GoodsList', ''],
   ['wx/Navigation', ''],
-  ['wx/Recruit', ''],
 ];
+
+/** The entry screen's other request at start: the agreement text, asked for on every start, never sent along. */
+export const askedAtStart: readonly Load[] = [['wx/Recruit', '']];
 
 /** The page's data block: `{ at, answers: { "<path>\n<body>": answer } }`. */
 export const FIRST_ANSWERS_ID = 'q-answers';

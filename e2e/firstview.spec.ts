@@ -60,5 +60,5 @@ test('the app takes the first view over in place: no second request for its answ
   expect(await boxes(page, 1)).toEqual(before);
   await page.waitForTimeout(500);
   expect(await page.evaluate(() => (window as unknown as { shifted: number }).shifted)).toBe(0);
-  expect(asked.filter((p) => /\/wx\/(Banner|NewList|GoodsList|Advertising|Navigation|Recruit)$/.test(p))).toEqual([]);
+  expect(asked.filter((p) => /\/wx\/(Banner|NewList|GoodsList|Advertising|Navigation)$/.test(p))).toEqual([]);
 });

@@ -3,12 +3,12 @@
 // after it ran. The request client takes each early answer over the first time the same
 // request (method, address, body, byte for byte) is made, within a short while of the start;
 // anything else, or anything later, goes to the network as usual. A page that came with these
-// answers (the server's first view) asks for none of them. If the entry screen's loads
+// answers (the server's first view) asks early only for what did not come with it. If the entry screen's loads
 // change and this list is not updated, nothing breaks: the early answers are simply not used.
-import { FIRST_ANSWERS_ID, firstLoads } from '../../../../contract/firstView.ts';
+import { FIRST_ANSWERS_ID, askedAtStart, firstLoads } from '../../../../contract/firstView.ts';
 
 /** Path (after the backend base URL) and form body of each request the entry screen makes at start. */
-export const launchLoads = firstLoads;
+export const launchLoads = [...firstLoads, ...askedAtStart];
 
 /**
  * Pictures of the entry screen's first view (header, notice bar, section titles, tab bar). index.html
@@ -42,9 +42,9 @@ const keyOf = (method: string, url: string, body: string) => `${method} ${url}\n
 export function launchScript(basePath = '/'): string {
   const base = `location.origin + ${JSON.stringify(basePath)}`;
   return `(function () {
-  if (document.getElementById(${JSON.stringify(FIRST_ANSWERS_ID)})) return;
   var base = ${base}, type = ${JSON.stringify(FORM_TYPE)};
-  window.__qLaunch = ${JSON.stringify(launchLoads)}.map(function (l) {
+  var loads = document.getElementById(${JSON.stringify(FIRST_ANSWERS_ID)}) ? ${JSON.stringify(askedAtStart)} : ${JSON.stringify(launchLoads)};
+  window.__qLaunch = loads.map(function (l) {
     var url = base + l[0];
     var res = fetch(url, { method: 'POST', headers: { 'content-type': type }, body: l[1], credentials: 'same-origin' });
     res.catch(function () {}); // a failure is reported to whoever takes the answer over
