@@ -74,8 +74,8 @@ export function nameOf(el: Element): string {
   return (fromContent.includes(role) ? contentText(el) : '') || squash(el.getAttribute('title'));
 }
 
-/** `level` picks headings of that level (h2, or aria-level). */
-export interface RoleOptions { name?: Name; level?: number }
+/** `level` picks headings of that level (h2, or aria-level); `selected` tabs and options by aria-selected. */
+export interface RoleOptions { name?: Name; level?: number; selected?: boolean }
 
 const levelOf = (el: Element) => Number(el.getAttribute('aria-level') ?? (/^H([1-6])$/.exec(el.tagName)?.[1] ?? NaN));
 
@@ -99,7 +99,8 @@ function one(found: Element[], what: string): DOMWrapper<Element> {
 /** Every element of this role (and name, when given) inside the root. */
 export function allByRole(root: Root, role: string, opts: RoleOptions = {}): DOMWrapper<Element>[] {
   return wrap(all(root).filter((e) =>
-    roleOf(e) === role && (opts.name === undefined || matches(nameOf(e), opts.name)) && (opts.level === undefined || levelOf(e) === opts.level)));
+    roleOf(e) === role && (opts.name === undefined || matches(nameOf(e), opts.name)) && (opts.level === undefined || levelOf(e) === opts.level)
+    && (opts.selected === undefined || (e.getAttribute('aria-selected') === 'true') === opts.selected)));
 }
 
 /** The one element of this role and name, or undefined when there is none. */

@@ -6,7 +6,7 @@ import Home from '../../../src/pages/home/home.vue';
 import ConsentScreen from '../../../src/pages/home/Recruit.vue';
 import PullList from '../../../src/components/PullList/PullList.vue';
 import { scanner } from '../../../src/platform/bridges/scanner';
-import { byLabel, byRole } from '../../support/query';
+import { byLabel, byRole, byText, hasRole } from '../../support/query';
 
 const banners = [{ image: '/media/banner/1.svg' }, { image: '/media/banner/2.svg' }];
 const news = [{ id: 5, name: '春节物流安排', Date: '2026-01-20' }, { id: 6, name: '会员日', Date: '2026-01-21' }];
@@ -72,7 +72,7 @@ describe('home: the seven loads', () => {
     expect(w.findAll('.banner-img').map((i) => i.attributes('src'))).toEqual(expect.arrayContaining(banners.map((b) => b.image)));
     expect(texts(w, '.nav-cell')).toEqual(['母婴玩具', '运动户外']);
     expect(texts(w, '.notice-item')).toEqual(['春节物流安排', '会员日']);
-    expect(w.find('.ad img').attributes('src')).toBe('/media/ad/1.svg');
+    expect(byRole(w, 'img', { name: '会员中心' }).attributes('src')).toBe('/media/ad/1.svg');
     expect(w.findAll('.news-item img').map((i) => i.attributes('src'))).toEqual(['/media/g3.svg']);
     expect(texts(w, '.news-item')).toEqual(['￥459']);
     expect(w.findAll('.rec-grid .tile')).toHaveLength(2);
@@ -86,7 +86,7 @@ describe('home: the seven loads', () => {
     ['Banner', (w: VueWrapper) => expect(w.findAll('.banner-img')).toHaveLength(0)],
     ['NewList', (w: VueWrapper) => expect(texts(w, '.notice-item')).toEqual(['商城公告'])],
     ['Navigation', (w: VueWrapper) => expect(w.findAll('.nav-cell')).toHaveLength(0)],
-    ['Advertising', (w: VueWrapper) => expect(w.find('.ad img').exists()).toBe(false)],
+    ['Advertising', (w: VueWrapper) => expect(hasRole(w, 'img', { name: '会员中心' })).toBe(false)],
     ['GoodsList:hot', (w: VueWrapper) => expect(w.findAll('.rec-grid .tile')).toHaveLength(0)],
     ['GoodsList:all', (w: VueWrapper) => expect(w.findAll('.news-item')).toHaveLength(0)],
     ['GoodsList:new', (w: VueWrapper) => expect(w.findAll('.promo-flash .promo-g')).toHaveLength(0)],
@@ -99,7 +99,7 @@ describe('home: the seven loads', () => {
     if (which !== 'Navigation') expect(w.findAll('.nav-cell')).toHaveLength(2);
     if (which !== 'GoodsList:hot') expect(w.findAll('.rec-grid .tile')).toHaveLength(2);
     if (which !== 'GoodsList:all') expect(w.findAll('.news-item')).toHaveLength(1);
-    if (which !== 'Advertising') expect(w.find('.ad img').exists()).toBe(true);
+    if (which !== 'Advertising') expect(hasRole(w, 'img', { name: '会员中心' })).toBe(true);
     // Only the advertising load lets the backend's message through.
     expect(f.toasts.map((t) => t.title)).toEqual(which === 'Advertising' ? ['Advertising出错'] : []);
   });
@@ -205,7 +205,7 @@ describe('home: what it shows', () => {
     expect((p.wrapper.find('.promo').element as HTMLElement).style.display).toBe('none');
     expect((p.wrapper.find('.hd-class').element as HTMLElement).style.display).toBe('none');
     expect(p.wrapper.find('.cd').exists()).toBe(false);
-    expect(p.wrapper.find('.tabbar-item.active').text()).toBe('首页');
+    expect(byRole(p.wrapper, 'tab', { selected: true }).text()).toBe('首页');
   });
 
   it('ends a pull-down at once and fetches nothing', async () => {
@@ -227,38 +227,38 @@ describe('home: where taps lead', () => {
     const f = fake();
     f.storage.set('Sing', '1');
     const p = await mountPage(Home, '/pages/home/home');
-    await p.wrapper.find('.notice-item').trigger('click');
+    await byRole(p.wrapper, 'button', { name: '商城公告' }).trigger('click');
     expect(f.lastNav()).toMatchObject({ kind: 'open', url: '/pages/package/NewDetails/NewDetails?id=0' });
   });
 
   it.each([
-    ['the payment-code button', '[aria-label="付款码"]', { kind: 'open', url: '/pages/Invitecode/Invitecode' }],
-    ['the search field', '.hd-search', { kind: 'open', url: '/pages/Product/search/search' }],
-    ['the notice icon', '.notice-ico', { kind: 'open', url: '/pages/package/NewsList/NewsList' }],
-    ['a notice', '.notice-item', { kind: 'open', url: '/pages/package/NewDetails/NewDetails?id=5' }],
-    ['a navigation entry', '.nav-cell', { kind: 'open', url: '/pages/Product/SearchGoodsList/SearchGoodsList?Nid=7' }],
-    ['the advertising image', '.ad img', { kind: 'switchTab', url: '/pages/MemberGoodsList/MemberGoodsList' }],
-    ['a new-today price', '.news-item p', { kind: 'open', url: '/pages/Product/GoodsDetails/GoodsDetails?goodsid=3', animation: 'zoom-fade-out' }],
-    ['a recommended picture', '.rec-grid .tile-pic', { kind: 'open', url: '/pages/Product/GoodsDetails/GoodsDetails?goodsid=1', animation: 'zoom-fade-out' }],
-  ])('%s', async (_what, sel, nav) => {
+    ['the payment-code button', '付款码', { kind: 'open', url: '/pages/Invitecode/Invitecode' }],
+    ['the search field', /^搜索/, { kind: 'open', url: '/pages/Product/search/search' }],
+    ['the notice icon', '新闻列表', { kind: 'open', url: '/pages/package/NewsList/NewsList' }],
+    ['a notice', '春节物流安排', { kind: 'open', url: '/pages/package/NewDetails/NewDetails?id=5' }],
+    ['a navigation entry', '母婴玩具', { kind: 'open', url: '/pages/Product/SearchGoodsList/SearchGoodsList?Nid=7' }],
+    ['the advertising image', '会员中心', { kind: 'switchTab', url: '/pages/MemberGoodsList/MemberGoodsList' }],
+    ['a new-today tile', /^新品手表/, { kind: 'open', url: '/pages/Product/GoodsDetails/GoodsDetails?goodsid=3', animation: 'zoom-fade-out' }],
+    ['a recommended picture', '热卖手机', { kind: 'open', url: '/pages/Product/GoodsDetails/GoodsDetails?goodsid=1', animation: 'zoom-fade-out' }],
+  ])('%s', async (_what, name, nav) => {
     const { f, p } = await openHome();
-    await p.wrapper.find(sel).trigger('click');
+    await byRole(p.wrapper, 'button', { name }).trigger('click');
     expect(f.navCalls).toEqual([expect.objectContaining(nav)]);
   });
 
   it.each([
-    ['a new-today tile', '.news-item p', 3, { name: '新品手表', price: 459, image: '/media/g3.svg' }],
-    ['a recommended tile', '.rec-grid .tile-pic', 1, { name: '热卖手机', price: 1999, image: '/media/g1.svg' }],
-  ])('%s hands its name, price and picture to goods details', async (_what, sel, id, glimpse) => {
+    ['a new-today tile', /^新品手表/, 3, { name: '新品手表', price: 459, image: '/media/g3.svg' }],
+    ['a recommended tile', '热卖手机', 1, { name: '热卖手机', price: 1999, image: '/media/g1.svg' }],
+  ])('%s hands its name, price and picture to goods details', async (_what, name, id, glimpse) => {
     const { p } = await openHome();
-    await p.wrapper.find(sel).trigger('click');
+    await byRole(p.wrapper, 'button', { name }).trigger('click');
     expect(takeGlimpse(id)).toEqual(glimpse);
   });
 
   it('only the picture of a recommended entry opens it', async () => {
     const { f, p } = await openHome();
-    await p.wrapper.find('.rec-grid .tile-name').trigger('click');
-    await p.wrapper.find('.rec-grid .tile-price').trigger('click');
+    await byText(p.wrapper, '特价热卖手机').trigger('click');
+    await byText(p.wrapper, '￥1999').trigger('click');
     expect(f.navCalls).toEqual([]);
   });
 
@@ -314,7 +314,7 @@ describe('consent screen', () => {
     expect(p.wrapper.text()).toContain('隐私条款正文');
     await byRole(p.wrapper, 'button', { name: '同意' }).trigger('click');
     expect(f.storage.get('Sing')).toBe('1');
-    expect(p.wrapper.find('.sing-mask').exists()).toBe(false);
+    expect(hasRole(p.wrapper, 'dialog', { name: '用户协议和隐私政策' })).toBe(false);
   });
 });
 
