@@ -20,6 +20,9 @@ const details = answerOf('GoodsDetails', {
 });
 const ranking = Array.from({ length: 8 }, (_, i): FakeField<'GoodsList', 'data'>[number] => ({ GoodsId: 100 + i, name: '排行商品' + i, ImageUrl: `/media/r${i}.png`, price: 10 + i }));
 
+/** The pictures shown for the product of this name. */
+const pictures = (w: Parameters<typeof allByRole>[0], name: string) => allByRole(w, 'img', { name }).map((i) => i.attributes('src'));
+
 function signedIn() {
   const f = fake();
   f.storage.set('UID', '7');
@@ -52,11 +55,11 @@ describe('GoodsDetails', () => {
     expect(text).toContain('不锈钢真空保温杯 500ml');
     // What payment credits for a price with a fraction: one point per whole yuan.
     expect(text).toContain('购买本商品可获得59活跃点');
-    expect(p.wrapper.findAll('.gd-swipe-img').map((i) => i.attributes('src'))).toEqual(expect.arrayContaining(['/media/cup-1.png', '/media/cup-2.png']));
+    expect(pictures(p.wrapper, '不锈钢真空保温杯 500ml')).toEqual(expect.arrayContaining(['/media/cup-1.png', '/media/cup-2.png']));
     expect(p.wrapper.findAll('.gd-eval')).toHaveLength(2);
     expect(p.wrapper.findAll('.gd-eval')[1].text()).toContain('老王');
     // The ranking shows every entry it gets, not only six.
-    expect(p.wrapper.findAll('.gd-rank-item')).toHaveLength(8);
+    expect(allByRole(p.wrapper, 'button', { name: /^排行商品\d$/ })).toHaveLength(8);
     const rich = p.wrapper.find('.gd-rich').html();
     expect(rich).toContain('好杯子');
     expect(rich).toContain('/media/info.png');
@@ -107,14 +110,14 @@ describe('GoodsDetails', () => {
       expect(p.wrapper.find('.gd-first').exists()).toBe(false);
       expect(byRole(p.wrapper, 'heading', { level: 2 }).text()).toBe('保温杯（列表）');
       expect(p.wrapper.find('.gd-price-main').text()).toBe('￥59.9');
-      expect(p.wrapper.findAll('.gd-swipe-img').map((i) => i.attributes('src'))).toEqual(['/media/tile-3.png']);
+      expect(pictures(p.wrapper, '保温杯（列表）')).toEqual(['/media/tile-3.png']);
       // Only the answer knows the follow state and the introduction.
       expect(p.wrapper.find('.gd-rich').exists()).toBe(false);
       expect(byRole(p.wrapper, 'button', { name: /^(已)?关注$/ }).attributes('disabled')).toBeDefined();
       await vi.advanceTimersByTimeAsync(500);
       expect(byRole(p.wrapper, 'heading', { level: 2 }).text()).toBe('不锈钢真空保温杯 500ml');
       expect(p.wrapper.find('.gd-price-main').text()).toBe('￥49.9');
-      expect(p.wrapper.findAll('.gd-swipe-img').map((i) => i.attributes('src'))).toEqual(expect.arrayContaining(['/media/cup-1.png']));
+      expect(pictures(p.wrapper, '不锈钢真空保温杯 500ml')).toEqual(expect.arrayContaining(['/media/cup-1.png']));
       expect(byRole(p.wrapper, 'button', { name: /^(已)?关注$/ }).attributes('disabled')).toBeUndefined();
       vi.useRealTimers();
     });
@@ -147,7 +150,7 @@ describe('GoodsDetails', () => {
 
     it('a ranking entry hands itself over to the next details screen', async () => {
       const { f, p } = await open();
-      await p.wrapper.findAll('.gd-rank-item')[2].trigger('click');
+      await byRole(p.wrapper, 'button', { name: '排行商品2' }).trigger('click');
       expect(f.navCalls.at(-1)).toMatchObject({ url: '/pages/Product/GoodsDetails/GoodsDetails?goodsid=102' });
       const { takeGlimpse } = await import('../../../../src/commons/glimpse');
       expect(takeGlimpse(102)).toEqual({ name: '排行商品2', price: 12, image: '/media/r2.png' });
@@ -295,7 +298,7 @@ describe('GoodsDetails', () => {
 
   it('leads to the ranking product, the evaluations, the member tab and the cart tab', async () => {
     const { f, p, button } = await open();
-    await p.wrapper.findAll('.gd-rank-item')[7].trigger('click');
+    await byRole(p.wrapper, 'button', { name: '排行商品7' }).trigger('click');
     expect(f.lastNav()).toMatchObject({ kind: 'open', url: '/pages/Product/GoodsDetails/GoodsDetails?goodsid=107', animation: 'zoom-fade-out' });
     await button('查看全部评价')!.trigger('click');
     expect(f.lastNav()).toMatchObject({ kind: 'open', url: '/pages/Product/GoodsEvaluateList/GoodsEvaluateList?goodsid=3' });
