@@ -2,7 +2,7 @@ import { describe, it, expect, vi } from 'vitest';
 import { fake, mountPage, flushPromises } from '../../../support/harness';
 import SearchGoodsList from '../../../../src/pages/Product/SearchGoodsList/SearchGoodsList.vue';
 import PullList from '../../../../src/components/PullList/PullList.vue';
-import { byLabel, byRole } from '../../../support/query';
+import { allByRole, byLabel, byRole } from '../../../support/query';
 
 // One flag comes as text, as older backends sent it: the contract says number, the screen copes.
 const goods = [
@@ -55,7 +55,7 @@ describe('search results', () => {
 
   it('a tap on an entry opens its details with the zoom transition', async () => {
     const { f, w } = await open('/pages/Product/SearchGoodsList/SearchGoodsList?keyword=a');
-    await w.findAll('.tile')[1].find('.tile-name').trigger('click');
+    await byRole(w, 'button', { name: '普通耳机' }).trigger('click');
     expect(f.navCalls).toEqual([{ kind: 'open', url: '/pages/Product/GoodsDetails/GoodsDetails?goodsid=12', animation: 'zoom-fade-out' }]);
   });
 
@@ -73,13 +73,13 @@ describe('search results', () => {
     const tab = byRole(w, 'button', { name: '综合' });
     expect(tab.classes()).toContain('on');
     await tab.trigger('click');
-    expect(w.find('.sgl-sortpop').text()).toContain('综合排序');
-    expect(w.find('.sgl-sortpop').text()).toContain('评论数从高到低');
+    const choices = () => allByRole(w, 'listitem', { name: /排序|从高到低/ }).map((c) => c.text());
+    expect(choices()).toEqual(['综合排序', '评论数从高到低']);
     await tab.trigger('click');
-    expect(w.find('.sgl-sortpop').exists()).toBe(false);
+    expect(choices()).toEqual([]);
     await tab.trigger('click');
-    await w.findAll('.sgl-sortlist li')[1].trigger('click');
-    expect(w.find('.sgl-sortpop').exists()).toBe(false);
+    await byRole(w, 'listitem', { name: '评论数从高到低' }).trigger('click');
+    expect(choices()).toEqual([]);
   });
 
   it('the filter drawer opens on "筛选", stays open on its own taps and closes on "取消"', async () => {
