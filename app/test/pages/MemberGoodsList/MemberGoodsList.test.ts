@@ -2,7 +2,7 @@ import { describe, it, expect, vi, afterEach } from 'vitest';
 import { fake, mountPage, flushPromises, listHandlers } from '../../support/harness';
 import MemberGoodsList from '../../../src/pages/MemberGoodsList/MemberGoodsList.vue';
 import { platform } from '../../../src/platform';
-import { allByRole, byPlaceholder, byRole } from '../../support/query';
+import { allByRole, byPlaceholder, byRole, byText } from '../../support/query';
 
 const URL = '/pages/MemberGoodsList/MemberGoodsList';
 const goods = [
@@ -93,7 +93,7 @@ describe('member goods list', () => {
   it('opens goods details with the zoom transition of 200 ms', async () => {
     const { f, p } = await open();
     const open200 = vi.spyOn(platform.nav, 'open');
-    await p.wrapper.findAll('.goods-item')[1].trigger('click');
+    await byRole(p.wrapper, 'button', { name: '轻薄笔记本' }).trigger('click');
     expect(f.lastNav()).toEqual({ kind: 'open', url: '/pages/Product/GoodsDetails/GoodsDetails?goodsid=5', animation: 'zoom-fade-out' });
     expect(open200).toHaveBeenCalledWith('pages/Product/GoodsDetails/GoodsDetails', { goodsid: 5 }, { animation: 'zoom-fade-out', duration: 200 });
   });
@@ -106,7 +106,7 @@ describe('member goods list', () => {
     const panel = p.wrapper.find('[data-testid="sort-panel"]');
     expect(panel.text()).toContain('综合排序');
     expect(panel.text()).toContain('评论数从高到低');
-    await panel.findAll('.sort-row')[1].trigger('click');
+    await byText(panel, '评论数从高到低').trigger('click');
     expect(p.wrapper.find('[data-testid="sort-panel"]').exists()).toBe(false);
     expect(p.wrapper.findAll('.goods-item .name').map((n) => n.text())).toEqual(['降噪耳机', '轻薄笔记本']);
   });

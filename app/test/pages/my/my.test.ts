@@ -4,7 +4,7 @@ import My from '../../../src/pages/my/my.vue';
 import { fake, mountPage, flushPromises } from '../../support/harness';
 import { answerOf, type FakeAnswer } from '../../support/fakePlatform';
 import { clearSignIn, personalKey } from '../../../src/commons/session';
-import { byRole, hasRole } from '../../support/query';
+import { byRole, byText, hasRole } from '../../support/query';
 
 const record = answerOf('wxPersonal', {
   UserID: '13800138000', NickName: '小满', avatarUrl: '/media/avatars/a1.png', uLevel: 1, uLevelName: '黄金会员',
@@ -239,9 +239,9 @@ describe('my (user center)', () => {
     await button('客服热线').trigger('click');
     const sheet = byRole(w, 'dialog', { name: '客服热线' });
     expect(sheet.text()).toContain('呼叫客服');
-    expect(w.find('.my-hotline-num').text()).toBe('400-800-900');
+    expect(sheet.text()).toContain('400-800-900');
     expect(sheet.text()).toContain('取消');
-    await w.find('.my-hotline-row').trigger('click');
+    await byText(sheet, '呼叫客服').trigger('click');
     await flushPromises();
     expect(byRole(w, 'dialog', { name: '客服热线' }).isVisible()).toBe(false);
     expect(f.navCalls).toHaveLength(0);

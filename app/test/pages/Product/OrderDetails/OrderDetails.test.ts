@@ -2,7 +2,7 @@ import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { fake, mountPage } from '../../../support/harness';
 import type { FakeAnswer } from '../../../support/fakePlatform';
 import OrderDetails from '../../../../src/pages/Product/OrderDetails/OrderDetails.vue';
-import { byLabel, hasLabel } from '../../../support/query';
+import { byLabel, byRole, hasLabel } from '../../../support/query';
 
 const URL = '/pages/Product/OrderDetails/OrderDetails?orderId=5';
 const record = (over: FakeAnswer<'OrderDetails'> = {}): FakeAnswer<'OrderDetails'> => ({
@@ -39,7 +39,7 @@ describe('order details', () => {
     expect(p.wrapper.find('.od__state p').text()).toContain('2分05秒');
     await vi.advanceTimersByTimeAsync(6000);
     expect(p.wrapper.find('.od__state p').text()).toContain('1分59秒');
-    const pay = p.wrapper.findAll('.od__bar button').find((b) => b.text() === '支付订单')!;
+    const pay = byRole(p.wrapper, 'button', { name: '支付订单' });
     await pay.trigger('click');
     expect(f.lastNav()).toMatchObject({ kind: 'open', url: '/pages/Product/CashierDesk/CashierDesk?orderId=5' });
   });
