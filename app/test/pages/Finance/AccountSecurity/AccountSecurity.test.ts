@@ -4,7 +4,7 @@ import AccountSecurity from '../../../../src/pages/Finance/AccountSecurity/Accou
 import AccountAssociated from '../../../../src/pages/Finance/AccountAssociated/AccountAssociated.vue';
 import ModifyPhone from '../../../../src/pages/Finance/ModifyPhone/ModifyPhone.vue';
 import AssociatedmMailbox from '../../../../src/pages/Finance/AssociatedmMailbox/AssociatedmMailbox.vue';
-import { byPlaceholder, byRole } from '../../../support/query';
+import { byPlaceholder, byRole, hasRole } from '../../../support/query';
 
 type P = Awaited<ReturnType<typeof mountPage>>;
 const button = (p: P, text: string) => p.wrapper.findAll('button').find((b) => b.text().includes(text))!;
@@ -103,7 +103,7 @@ describe('phone change', () => {
     await button(p, '获取验证码').trigger('click');
     await flushPromises();
     expect(fake().requestsTo('TelsSend')[0].entries).toEqual([['UID', '7'], ['hertext', 'tok']]);
-    expect(p.wrapper.find('.mp-code').text()).toBe('60s后重试');
+    expect(hasRole(p.wrapper, 'button', { name: '60s后重试' })).toBe(true);
     await button(p, '下一步').trigger('click');
     expect(fake().lastToast()).toMatchObject({ title: '请输入短信验证码' });
     expect(p.wrapper.find('input[placeholder="请输入新的手机号"]').exists()).toBe(false);

@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import { fake, mountPage } from '../../../support/harness';
 import MyCoupon from '../../../../src/pages/Product/MyCoupon/MyCoupon.vue';
-import { allByRole, byRole } from '../../../support/query';
+import { allByRole, byRole, hasRole } from '../../../support/query';
 
 const ROUTE = '/pages/Product/MyCoupon/MyCoupon';
 
@@ -27,13 +27,13 @@ describe('coupons', () => {
       ['￥5', '无门槛', '新人专享'],
     ]);
     expect(cards()[0].find('.cp-date').text()).toBe('有效期至 2026-12-31');
-    await cards()[0].find('.cp-use').trigger('click');
+    await byRole(cards()[0], 'button', { name: '去使用' }).trigger('click');
     expect(fake().lastNav()).toEqual({ kind: 'switchTab', url: '/pages/home/home' });
 
     await allByRole(p.wrapper, 'tab')[2].trigger('click');
     expect(cards().map((c) => c.find('.cp-name').text())).toEqual(['过期券']);
     expect(cards()[0].find('.cp-seal').text()).toBe('已过期');
-    expect(cards()[0].find('.cp-use').exists()).toBe(false);
+    expect(hasRole(cards()[0], 'button', { name: '去使用' })).toBe(false);
   });
 
   it.each([[{ data: [] }], [{}]])('with no coupons (%j) it shows the empty state', async (payload) => {

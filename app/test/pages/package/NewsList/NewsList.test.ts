@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import { fake, mountPage } from '../../../support/harness';
 import NewsList from '../../../../src/pages/package/NewsList/NewsList.vue';
+import { byRole } from '../../../support/query';
 
 const news = [
   { id: 3, name: '春节物流安排', Date: '2026-01-20' },
@@ -31,7 +32,7 @@ describe('news list', () => {
     ]);
     await blocks[1].find('.nl-head').trigger('click');
     expect(f.navCalls).toEqual([]);
-    await blocks[1].find('.nl-open').trigger('click');
+    await byRole(p.wrapper, 'button', { name: /^会员日来了/ }).trigger('click');
     expect(f.navCalls).toEqual([expect.objectContaining({ kind: 'open', url: '/pages/package/NewDetails/NewDetails?id=4' })]);
   });
 
