@@ -82,7 +82,7 @@ describe('order list', () => {
   ])('"%s" asks first; dismissing sends nothing', async (label, _endpoint, content) => {
     const f = fake();
     const p = await open([order(9, 1)]);
-    const btn = label === '删除订单' ? byLabel(p.wrapper, '删除订单') : p.wrapper.findAll('.order__actions button')[0];
+    const btn = byRole(p.wrapper, 'button', { name: label });
     await btn.trigger('click');
     expect(f.modals).toHaveLength(1);
     expect(f.modals[0]).toMatchObject({ title: '温馨提醒', content });
@@ -99,7 +99,7 @@ describe('order list', () => {
     const f = fake();
     f.ok(endpoint);
     const p = await open([order(9, 1)]);
-    const btn = label === '删除订单' ? byLabel(p.wrapper, '删除订单') : p.wrapper.findAll('.order__actions button')[0];
+    const btn = byRole(p.wrapper, 'button', { name: label });
     await btn.trigger('click');
     f.modals[0].confirm();
     await flushPromises();
@@ -111,7 +111,7 @@ describe('order list', () => {
     const f = fake();
     f.refuse('CancelOrder', '订单已支付，无法取消；如需退款请申请售后');
     const p = await open([order(9, 1)]);
-    await p.wrapper.findAll('.order__actions button')[0].trigger('click');
+    await byRole(p.wrapper, 'button', { name: '取消订单' }).trigger('click');
     f.modals[0].confirm();
     await flushPromises();
     expect(f.lastToast()).toMatchObject({ title: '订单已支付，无法取消；如需退款请申请售后', icon: 'none' });
@@ -123,9 +123,9 @@ describe('order list', () => {
     const f = fake();
     const p = await open([order(3, 1), order(4, 4)]);
     const [unpaid, done] = allByRole(p.wrapper, 'article', { name: /^订单/ });
-    await unpaid.findAll('.order__actions button')[1].trigger('click');
+    await byRole(unpaid, 'button', { name: '支付订单' }).trigger('click');
     expect(f.lastNav()).toMatchObject({ kind: 'open', url: '/pages/Product/CashierDesk/CashierDesk?orderId=3' });
-    await done.find('.order__actions button').trigger('click');
+    await byRole(done, 'button', { name: '评价' }).trigger('click');
     expect(f.lastNav()).toMatchObject({ kind: 'open', url: '/pages/MyEvaluatePush/MyEvaluatePush?orderID=4' });
     expect(f.navCalls).toHaveLength(2);
     await byRole(done, 'button', { name: /^订单编号/ }).trigger('click');
