@@ -2,7 +2,7 @@ import { describe, it, expect } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { fake, flushPromises } from '../../support/harness';
 import Sing from '../../../src/components/Sing/Sing.vue';
-import { byRole } from '../../support/query';
+import { byRole, hasRole } from '../../support/query';
 
 const hostile =
   '<p onclick="window.pwned=1">第一条</p><script>window.pwned=2</script>' +
@@ -21,17 +21,17 @@ describe('Sing', () => {
     const w = await show();
     expect(f.requestsTo('Recruit')).toHaveLength(1);
     expect(f.requestsTo('Recruit')[0].body).toBe('');
-    expect(w.find('.sing-title').text()).toBe('用户协议和隐私政策');
+    expect(byRole(w, 'heading', { level: 2 }).text()).toBe('用户协议和隐私政策');
     expect(w.find('.sing-text').text()).toContain('我们重视您的隐私');
 
     await byRole(w, 'button', { name: '同意' }).trigger('click');
     expect(f.storage.get('Sing')).toBe('1');
-    expect(w.find('.sing-mask').exists()).toBe(false);
+    expect(hasRole(w, 'dialog')).toBe(false);
 
     // The next display keeps it hidden and still asks for the text, without the indicator.
     const loadsBefore = f.loading.shows;
     const again = await show();
-    expect(again.find('.sing-mask').exists()).toBe(false);
+    expect(hasRole(again, 'dialog')).toBe(false);
     expect(f.requestsTo('Recruit')).toHaveLength(2);
     expect(f.loading.shows).toBe(loadsBefore);
   });
@@ -47,7 +47,7 @@ describe('Sing', () => {
     f.storage.set('Sing', stored);
     f.ok('Recruit', { Content: '<p>x</p>' });
     const w = await show();
-    expect(w.find('.sing-mask').exists()).toBe(shown);
+    expect(hasRole(w, 'dialog')).toBe(shown);
   });
 
   it('never lets scripts, event handlers or javascript: links of the text through', async () => {
@@ -68,7 +68,7 @@ describe('Sing', () => {
     f.refuse('Recruit', '协议加载失败');
     const w = await show();
     expect(f.lastToast()).toMatchObject({ title: '协议加载失败', icon: 'none' });
-    expect(w.find('.sing-title').text()).toBe('用户协议和隐私政策');
+    expect(byRole(w, 'heading', { level: 2 }).text()).toBe('用户协议和隐私政策');
     expect(w.find('.sing-text').text()).toBe('');
     await byRole(w, 'button', { name: '同意' }).trigger('click');
     expect(f.storage.get('Sing')).toBe('1');

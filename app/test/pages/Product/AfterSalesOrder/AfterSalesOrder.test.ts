@@ -41,7 +41,7 @@ describe('after-sales list', () => {
     expect(names(p)).toEqual(['蓝牙耳机', '保温杯']);
     const [busy, free] = p.wrapper.findAll('.as-card');
     expect(busy.text()).toContain('售后处理中');
-    await free.find('.btn').trigger('click');
+    await byRole(free, 'button', { name: '申请售后' }).trigger('click');
     expect(f.lastNav()).toMatchObject({ kind: 'open', url: '/pages/Product/AfterSaleType/AfterSaleType?orderid=3' });
   });
 

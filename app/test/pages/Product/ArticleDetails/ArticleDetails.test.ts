@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import { fake, mountPage } from '../../../support/harness';
 import ArticleDetails from '../../../../src/pages/Product/ArticleDetails/ArticleDetails.vue';
-import { byLabel } from '../../../support/query';
+import { allByText, byLabel, byRole } from '../../../support/query';
 
 async function open() {
   const p = await mountPage(ArticleDetails, '/pages/Product/ArticleDetails/ArticleDetails');
@@ -29,18 +29,18 @@ describe('article screen', () => {
     await sheet('comment-sheet').find('input[placeholder="写写你的看法吧"]').trigger('click');
     expect(sheet('comment-sheet').exists()).toBe(false);
     await byLabel(w, '评论').trigger('click');
-    await sheet('comment-sheet').find('.ad-send button').trigger('click');
+    await byRole(sheet('comment-sheet'), 'button', { name: '发送' }).trigger('click');
     expect(sheet('comment-sheet').exists()).toBe(false);
   });
 
   it('"买同款（1）" opens the goods sheet, which closes on a tap and opens nothing', async () => {
     const f = fake();
     const { w, sheet } = await open();
-    await w.find('.ad-buy').trigger('click');
+    await byRole(w, 'button', { name: '买同款（1）' }).trigger('click');
     expect(sheet('goods-sheet').text()).toContain('2个商品');
     expect(sheet('goods-sheet').findAll('.ad-good')).toHaveLength(2);
     expect(sheet('goods-sheet').text()).toContain('￥167.00');
-    await sheet('goods-sheet').find('.ad-good-line span').trigger('click');
+    await allByText(sheet('goods-sheet'), '去看看>')[0].trigger('click');
     expect(sheet('goods-sheet').exists()).toBe(false);
     expect(f.navCalls).toEqual([]);
   });

@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import { fake, mountPage } from '../../../support/harness';
 import ContentCollection from '../../../../src/pages/Product/ContentCollection/ContentCollection.vue';
+import { byRole, hasRole } from '../../../support/query';
 
 const ROUTE = '/pages/Product/ContentCollection/ContentCollection';
 const rows = [
@@ -45,15 +46,15 @@ describe('my courses', () => {
     await p.show();
     expect(f.lastToast().title).toBe('系统繁忙');
     expect(p.wrapper.findAll('.item')).toHaveLength(2);
-    const edit = p.wrapper.find('button.edit');
+    const edit = byRole(p.wrapper, 'button', { name: /^(编辑|完成)$/ });
     expect(edit.text()).toBe('编辑');
     expect(p.wrapper.find('.check').exists()).toBe(false);
     await edit.trigger('click');
     expect(edit.text()).toBe('完成');
     expect(p.wrapper.findAll('.check')).toHaveLength(2);
-    expect(p.wrapper.find('.footer').text()).toBe('删除记录');
+    expect(hasRole(p.wrapper, 'button', { name: '删除记录' })).toBe(true);
     await edit.trigger('click');
-    expect(p.wrapper.find('.footer').exists()).toBe(false);
+    expect(hasRole(p.wrapper, 'button', { name: '删除记录' })).toBe(false);
   });
 
   it('an empty list shows "暂无记录"', async () => {
