@@ -2,7 +2,7 @@ import { describe, it, expect, vi, afterEach } from 'vitest';
 import WxLogin from '../../../src/pages/WxLogin/WxLogin.vue';
 import { fake, mountPage, flushPromises } from '../../support/harness';
 import { wechatAuth, OPEN_KEY, type WechatAuthBridge } from '../../../src/platform/bridges/wechatAuth';
-import { queryByRole } from '../../support/query';
+import { byRole, queryByRole } from '../../support/query';
 
 afterEach(() => {
   wechatAuth.reset();
@@ -31,7 +31,7 @@ async function open() {
     return b;
   };
   const input = (placeholder: string) => w.find(`input[placeholder="${placeholder}"]`);
-  const agree = () => w.find('button[role="checkbox"]').trigger('click');
+  const agree = () => byRole(w, 'checkbox', { name: '已阅读并同意用户协议和隐私协议' }).trigger('click');
   const tap = async () => { await button('微信一键登录').trigger('click'); await flushPromises(); };
   return { f, p, w, button, input, agree, tap };
 }

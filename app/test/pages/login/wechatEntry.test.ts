@@ -35,7 +35,7 @@ describe('WeChat sign-in entry', () => {
     fake();
     const b = bridge('oauth');
     const p = await mountPage(WxLogin, '/pages/WxLogin/WxLogin');
-    await p.wrapper.find('button[role="checkbox"]').trigger('click');
+    await byRole(p.wrapper, 'checkbox', { name: '已阅读并同意用户协议和隐私协议' }).trigger('click');
     await byRole(p.wrapper, 'button', { name: '微信一键登录' }).trigger('click');
     await flushPromises();
     expect(b.authorize).toHaveBeenCalledOnce();

@@ -23,7 +23,7 @@ describe('super membership', () => {
     const p = await mountPage(MyMemberInterest, '/pages/Finance/MyMemberInterest/MyMemberInterest');
     expect(p.wrapper.text()).toContain('在获得500点成长值升级为V2会员');
     expect(p.wrapper.findAll('.benefits li')).toHaveLength(9);
-    await p.wrapper.find('button.open').trigger('click');
+    await byRole(p.wrapper, 'button', { name: '立即开通' }).trigger('click');
     expect(f.navCalls).toEqual([{ kind: 'open', url: '/pages/Finance/MembersOpened/MembersOpened', animation: undefined }]);
   });
 });

@@ -18,7 +18,7 @@ describe('wallet', () => {
     expect(p.wrapper.findAll('.option').map((o) => o.text())).toEqual(['50元', '100元', '200元', '300元', '500元', '800元', '1000元', '2000元']);
     expect(p.wrapper.text()).toContain('在线充值暂未开放');
     expect(p.wrapper.text()).not.toContain('送');
-    await p.wrapper.find('button.pay').trigger('click');
+    await byRole(p.wrapper, 'button', { name: '在线充值暂未开放' }).trigger('click');
     expect(f.lastToast()).toMatchObject({ title: '暂不支持在线充值', icon: 'none' });
     expect(f.requests).toHaveLength(1);
     expect(f.navCalls).toHaveLength(0);

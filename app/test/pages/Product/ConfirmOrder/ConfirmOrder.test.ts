@@ -234,7 +234,7 @@ describe('ConfirmOrder', () => {
   it('the address block opens the address list for this order; the strip floats from 100 px', async () => {
     const f = setup();
     const p = await mountPage(ConfirmOrder, url('?orderId=31'));
-    await p.wrapper.find('button.co-addr').trigger('click');
+    await byRole(p.wrapper, 'button', { name: /^收货地址：/ }).trigger('click');
     expect(f.lastNav()).toMatchObject({ kind: 'open', url: '/pages/Product/AddressList/AddressList?orderId=31' });
     const strip = () => p.wrapper.find('.co-float').element as HTMLElement;
     await p.scroll(99);
