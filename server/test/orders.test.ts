@@ -339,7 +339,7 @@ describe.each(engines())('%s', (engine) => {
     ])('OrderType %s in pages of %i (%i orders): every order once, in the unpaged order, goods and all', async (OrderType, size, count) => {
       s = await testServer({ engine });
       const c = await manyOrders();
-      const filter = OrderType === undefined ? {} : { OrderType };
+      const filter: Record<string, number> = OrderType === undefined ? {} : { OrderType };
       const whole = (await s.post('OrderList', { ...c, ...filter })).data as { Id: number; list: unknown[] }[];
       expect(whole.length).toBe(count);
       const pages: { Id: number; list: unknown[] }[][] = [];
