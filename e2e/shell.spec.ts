@@ -16,7 +16,8 @@ test('the tab bar switches all five tabs and tab screens keep their state', asyn
   await expect(top.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
   await page.waitForLoadState('networkidle');
   const loadsAtStart = homeLoads.length;
-  expect(loadsAtStart).toBeGreaterThan(0);
+  // The page came with the home's answers: it asked for none of them; a load on show would ask.
+  expect(loadsAtStart).toBe(0);
 
   // Scroll the home page so we can see it kept its place.
   await top.locator('.q-page').evaluate((el) => { el.scrollTop = 300; });
@@ -81,7 +82,7 @@ test('a deep link stores ReName and the browser back button goes back one screen
 
   await page.goto('/pages/AboutUs/AboutUs');
   await expect(page.locator('.q-screen.q-top')).toHaveAttribute('data-route', 'pages/AboutUs/AboutUs');
-  await expect(page.locator('.q-titlebar').filter({ hasText: '关于我们' })).toBeVisible();
+  await expect(page.locator('.q-screen.q-top').getByRole('heading', { name: '关于我们' })).toBeVisible();
   await page.goBack();
   await expect(page.locator('.q-screen.q-top')).toHaveAttribute('data-route', 'pages/home/home');
   await expect(page).toHaveURL(/\/pages\/home\/home$/);

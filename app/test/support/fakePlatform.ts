@@ -1,5 +1,18 @@
 import type { ModalOptions, ModalResult, Platform, SystemInfo, ToastOptions } from '../../src/platform/types';
 import { parseUrl, routeUrl } from '../../src/platform/url';
+import type { AnswerOf, EndpointName } from '@contract/index';
+
+/** A fake answer may leave fields out, but every field it gives has the contract's name and type. */
+export type PartialDeep<T> = T extends (infer E)[] ? PartialDeep<E>[] : T extends object ? { [K in keyof T]?: PartialDeep<T[K]> } : T;
+export type FakeAnswer<N extends EndpointName> = PartialDeep<AnswerOf<N>> & { msg?: string };
+
+/** A fixture for one field of an answer, such as the rows of a list. */
+export type FakeField<N extends EndpointName, K extends keyof AnswerOf<N>> = PartialDeep<AnswerOf<N>[K]>;
+
+/** Types a fixture declared apart from the call that answers with it. */
+export function answerOf<N extends EndpointName>(_name: N, payload: FakeAnswer<N>): FakeAnswer<N> {
+  return payload;
+}
 
 export interface NavCall {
   kind: 'open' | 'replace' | 'switchTab' | 'relaunch' | 'back';
@@ -60,6 +73,14 @@ export function createFakePlatform(baseUrl: string) {
   const requests: RecordedRequest[] = [];
   const scripts = new Map<string, Script[]>();
   const sticky = new Map<string, Script>();
+  // Answers the page came with, by endpoint name and body: taken once, fresh ones in place of a request.
+  const embedded = new Map<string, { data: unknown; fresh: boolean }>();
+  const takeEmbedded = (url: string, body: string) => {
+    const key = endpointName(url, baseUrl) + '\n' + body;
+    const hit = embedded.get(key);
+    embedded.delete(key);
+    return hit && { data: JSON.parse(JSON.stringify(hit.data)) as unknown, fresh: hit.fresh };
+  };
   let sys: SystemInfo = {
     platform: 'ios', model: 'iPhone', windowWidth: 375, windowHeight: 667, screenHeight: 667, pixelRatio: 2,
     appId: 'com.qelvora.shop', appVersion: '1.0.12', appVersionCode: 112, osName: 'ios',
@@ -99,7 +120,10 @@ export function createFakePlatform(baseUrl: string) {
       closeWaiting: () => { waiting.open = false; },
     },
     transport: {
+      known: ({ url, body = '' }) => takeEmbedded(url, body),
       request: ({ method, url, body = '' }) => {
+        const early = takeEmbedded(url, body);
+        if (early?.fresh) return Promise.resolve({ status: 200, data: early.data });
         const entries = decodeBody(method === 'GET' ? (url.split('?')[1] ?? '') : body);
         const req: RecordedRequest = { method, url, name: endpointName(url, baseUrl), body, entries, fields: Object.fromEntries(entries) };
         requests.push(req);
@@ -142,8 +166,20 @@ export function createFakePlatform(baseUrl: string) {
       q.push(script);
       scripts.set(name, q);
     },
+    /** The page came with this answer to `name` with exactly this form body (`fresh` false: an old one). */
+    embed(name: string, body: string, answer: unknown, fresh = true) { embedded.set(name + '\n' + body, { data: answer, fresh }); },
     /** Body shorthand: `ok('GoodsList', { data: [...] })` answers code 0 with these fields. */
-    ok(name: string, payload: Record<string, unknown> = {}) { sticky.set(name, { body: { code: 0, msg: 'ok', ...payload } }); },
+    ok<N extends EndpointName>(name: N, payload?: FakeAnswer<N>) { sticky.set(name, { body: { code: 0, msg: 'ok', ...payload } }); },
+    /** Answers every request to `name` with code 0 and these fields after `delay` ms (no msg unless given). */
+    okAfter<N extends EndpointName>(name: N, delay: number, payload?: FakeAnswer<N>) { sticky.set(name, { body: { code: 0, ...payload }, delay }); },
+    /** Answers the next request to `name` with code 0 and these fields, queued before the sticky reply. */
+    okOnce<N extends EndpointName>(name: N, payload?: FakeAnswer<N>, delay?: number) {
+      const q = scripts.get(name) ?? [];
+      q.push({ body: { code: 0, ...payload }, delay });
+      scripts.set(name, q);
+    },
+    /** An answer that strays from the contract on purpose (flags as text, extra fields): the app must cope. */
+    okOffContract(name: EndpointName, payload: Record<string, unknown>) { sticky.set(name, { body: { code: 0, msg: 'ok', ...payload } }); },
     refuse(name: string, msg = '操作失败', code: number | string = 2) { sticky.set(name, { body: { code, msg } }); },
     requestsTo(name: string) { return requests.filter((r) => r.name === name); },
     setSystem(patch: Partial<SystemInfo>) { sys = { ...sys, ...patch }; },
@@ -154,7 +190,7 @@ export function createFakePlatform(baseUrl: string) {
     navRoutes() { return navCalls.map((c) => (c.url ? { kind: c.kind, ...parseUrl(c.url) } : { kind: c.kind, route: '', query: {}, search: '' })); },
     reset() {
       navCalls.length = 0; toasts.length = 0; modals.length = 0; requests.length = 0;
-      store.clear(); scripts.clear(); sticky.clear();
+      store.clear(); scripts.clear(); sticky.clear(); embedded.clear();
       Object.assign(loading, { visible: false, shows: 0, hides: 0, titles: [] });
       Object.assign(waiting, { open: false, titles: [] });
     },
