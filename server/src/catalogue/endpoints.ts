@@ -4,7 +4,7 @@ import { dateOnly, dateTime } from '../clock';
 import { Serialized, refuse, type Registry } from '../endpoints';
 import type { Services } from '../endpoints/services';
 import { yuan } from '../money';
-import { LIST_CACHE_MAX, LIST_CACHE_MS, LIST_DEFAULT_TOP, LIST_MAX_TOP, type ListFilter } from './rules';
+import { LIST_CACHE_MAX, LIST_CACHE_MS, LIST_DEFAULT_TOP, LIST_MAX_TOP, priceAt, soldAsFlash, strikePriceAt, type ListFilter } from './rules';
 import { catalogueStore, type CatalogueStore, type GoodsRow } from './store';
 
 /** Newest first; the news list is short by nature, but never unbounded. */
@@ -12,12 +12,13 @@ const NEWS_LIMIT = 100;
 const EVALUATIONS_OF_GOODS = 200;
 const EVALUATIONS_LATEST = 50;
 
-export const goodsItem = (r: GoodsRow) => ({
+/** A goods entry of a list, priced as at `now`. */
+export const goodsItem = (r: GoodsRow, now: number) => ({
   GoodsId: r.id,
   name: r.name,
   ImageUrl: r.image,
-  price: yuan(r.price),
-  CostPrice: yuan(r.cost_price),
+  price: yuan(priceAt(r, now)),
+  CostPrice: yuan(strikePriceAt(r, now)),
   vip_price: yuan(r.vip_price),
   is_goods: r.is_special,
 });
@@ -88,7 +89,10 @@ export function registerCatalogue(r: Registry, svc: Services, store: CatalogueSt
     const hit = listCache.get(key);
     if (hit && now - hit.at < LIST_CACHE_MS && now >= hit.at) return hit.answer;
     if (nid && !(await store.categoryExists(nid, 0))) refuse('该分类不存在');
-    const answer = Serialized.of({ data: (await store.list(f)).map(goodsItem) });
+    let rows = await store.list(f);
+    // The flash list holds goods whose window staff set only while it is open.
+    if (f.flash) rows = rows.filter((g) => soldAsFlash(g, now));
+    const answer = Serialized.of({ data: rows.map((g) => goodsItem(g, now)) });
     if (listCache.size >= LIST_CACHE_MAX) listCache.clear();
     listCache.set(key, { at: now, answer });
     return answer;
@@ -108,8 +112,8 @@ export function registerCatalogue(r: Registry, svc: Services, store: CatalogueSt
     return {
       GoodsId: g.id,
       Title: g.name,
-      Price: yuan(g.price),
-      CostPrice: yuan(g.cost_price),
+      Price: yuan(priceAt(g, now)),
+      CostPrice: yuan(strikePriceAt(g, now)),
       vip_price: yuan(g.vip_price),
       is_goods: g.is_special,
       GoodNum: g.stock,
