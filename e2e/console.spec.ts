@@ -142,6 +142,11 @@ test('the shop runs from the console: a product made, sold, shipped and refunded
   await onRoute(app, 'pages/Product/OrderDetails/OrderDetails');
   await expect(top(app).getByText(TRACKING)).toBeVisible();
   await expect(top(app).getByText('顺丰速运')).toBeVisible();
+  // It arrives: the user confirms it and the screen moves on.
+  await top(app).getByRole('button', { name: '确认收货' }).click();
+  await app.getByRole('dialog').filter({ hasText: '确认已收到商品吗' }).getByRole('button', { name: '确定' }).click();
+  await expect(top(app).getByRole('heading', { name: '待评价' })).toBeVisible();
+  await expect(top(app).getByRole('button', { name: '确认收货' })).toHaveCount(0);
   await top(app).getByRole('button', { name: '申请售后' }).click();
   await onRoute(app, 'pages/Product/AfterSaleType/AfterSaleType');
   await top(app).getByRole('button', { name: /退款/ }).first().click();
@@ -178,6 +183,7 @@ test('the shop runs from the console: a product made, sold, shipped and refunded
   await page.goto(`/admin/goods/${goodsId}`);
   await expect(page.locator('.stock')).toHaveText('20');
   await expect(page.getByRole('row', { name: /退款退货/ })).toContainText(orderNumber);
+  await expect(page.getByRole('row', { name: /下单扣减/ })).toContainText(orderNumber);
   await page.goto(`/admin/orders/${orderId}`);
   await expect(page.getByText('已退款')).toBeVisible();
   const refundRow = page.getByRole('row', { name: /¥128.80/ }).filter({ hasText: 'kefu01' });
