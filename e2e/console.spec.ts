@@ -271,7 +271,7 @@ test('the owner adjusts a user account with a reason, then locks the user out of
   await expect(page.locator('.el-table__body').getByRole('row').filter({ hasText: 'user.adjust' })).toContainText('补偿运费');
 });
 
-test('orders closed and partly refunded, an application refused, a category and a notice made: each refused when wrong', async ({ page, server }) => {
+test('orders closed and partly refunded, an application refused, a category and a notice made: each refused when wrong', async ({ page, server, browser }) => {
   test.setTimeout(120_000);
   await signInFirstTime(page, 'owner', await ownerPassword(server), OWNER_PASSWORD);
 
@@ -352,5 +352,23 @@ test('orders closed and partly refunded, an application refused, a category and 
   await notice.getByLabel('内容').fill('1月1日至3日订单顺延至4日发出。');
   await notice.getByRole('button', { name: '保存' }).click();
   await expect(toast(page, '已保存')).toBeVisible();
-  await expect(page.locator('.el-table__body').getByRole('row').filter({ hasText: '元旦发货安排' })).toContainText('显示中');
+  const noticeRow = page.locator('.el-table__body').getByRole('row').filter({ hasText: '元旦发货安排' });
+  await expect(noticeRow).toContainText('显示中');
+
+  // The app's notifications show it, and no longer once it is hidden.
+  const { context: phoneContext, page: app } = await phone(browser, server);
+  await app.goto('/pages/NotificationMessage/NotificationMessage');
+  await expect(top(app).getByRole('heading', { name: '元旦发货安排' })).toBeVisible();
+  await expect(top(app).getByText('1月1日至3日订单顺延至4日发出。')).toBeVisible();
+  await noticeRow.getByRole('button', { name: '编辑' }).click();
+  const edit = page.getByRole('dialog', { name: '编辑公告' });
+  // Element Plus keeps the switch's input hidden under its track.
+  await edit.locator('.el-switch').click();
+  await expect(edit.getByRole('switch')).toBeChecked();
+  await edit.getByRole('button', { name: '保存' }).click();
+  await expect(toast(page, '已保存')).toBeVisible();
+  await app.reload();
+  await expect(top(app).getByRole('heading', { name: '春节期间发货安排' })).toBeVisible();
+  await expect(top(app).getByRole('heading', { name: '元旦发货安排' })).toHaveCount(0);
+  await phoneContext.close();
 });

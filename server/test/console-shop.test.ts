@@ -159,4 +159,56 @@ describe.each(engines())('the console reaching the shop on %s', (engine) => {
     const ledger = await s.ledgerCheck(c.UID);
     expect(ledger.account).toEqual(ledger.movements);
   });
+
+  it('notices and articles staff publish show in the app in their order; hidden or deleted ones disappear', async () => {
+    const s = await start(engine);
+    const op = await s.as('operator');
+    const add = async (kind: string, body: object) => (await op.call('POST', `/admin/api/content/${kind}`, body)).body.id as number;
+    const a = await add('notices', { title: '元旦发货安排', text: '1月1日至3日订单顺延至4日发出。', hidden: false });
+    const b = await add('notices', { title: '新品上架', text: '春季新品已到。', hidden: false });
+    await add('notices', { title: '草稿', text: '还没写好', hidden: true });
+    const notices = async () => ((await s.post('NoticeList')).data as { Title: string }[]).map((n) => n.Title);
+    expect(await notices()).toEqual(['元旦发货安排', '新品上架']);
+    await op.call('POST', '/admin/api/content/notices/order', { ids: [b, a, a + 2] });
+    expect(await notices()).toEqual(['新品上架', '元旦发货安排']);
+    await op.call('PUT', `/admin/api/content/notices/${b}`, { title: '新品上架', text: '春季新品已到。', hidden: true });
+    await op.call('DELETE', `/admin/api/content/notices/${a}`);
+    expect(await notices()).toEqual([]);
+
+    const art = await add('articles', { title: '春季焕新指南', html: '<p>换季好物</p>', image: '/media/goods/1-1.svg', hidden: false });
+    const first = await s.post('ArticleDetails', { id: 0 });
+    expect(first).toMatchObject({ code: 0, id: art, Title: '春季焕新指南', Content: '<p>换季好物</p>', ImageUrl: '/media/goods/1-1.svg' });
+    expect((await s.post('ArticleDetails', { id: art })).Title).toBe('春季焕新指南');
+    await op.call('PUT', `/admin/api/content/articles/${art}`, { title: '春季焕新指南', html: '<p>换季好物</p>', image: '', hidden: true });
+    for (const id of [art, 0]) expect(await s.post('ArticleDetails', { id })).toMatchObject({ code: 2, msg: '该文章不存在或已下线' });
+  });
+
+  it('coupon offers: claimed once per user while any are left; a hidden offer disappears and cannot be claimed', async () => {
+    const s = await start(engine);
+    const op = await s.as('operator');
+    const [c1, c2, c3] = [await buyer(s), await buyer(s), await buyer(s)];
+    const def = (await op.call('POST', '/admin/api/content/coupons', { name: '满100减10', amountCents: 1000, thresholdCents: 10000, validDays: 7, total: 2, hidden: false })).body.id as number;
+    expect((await s.post('CouponOffers', {})).data).toEqual([{ id: def, name: '满100减10', Money: 10, MinMoney: 100, ValidDays: 7, Left: 2, Claimed: 0 }]);
+
+    // Claims of one user at once: one coupon.
+    const both = await Promise.all([s.post('CouponClaim', { ...c1, id: def }), s.post('CouponClaim', { ...c1, id: def })]);
+    expect(both.map((r) => r.code).sort()).toEqual([0, 2]);
+    expect(both.map((r) => r.msg)).toContain('您已领取过该优惠券');
+    expect((await s.post('CouponOffers', c1)).data).toEqual([expect.objectContaining({ Left: 1, Claimed: 1 })]);
+    const held = (await s.post('CouponList', c1)).data as { name: string; Money: number; State: number; EndDate: string }[];
+    expect(held).toEqual([expect.objectContaining({ name: '满100减10', Money: 10, MinMoney: 100, State: 0 })]);
+
+    expect((await s.post('CouponClaim', { ...c2, id: def })).code).toBe(0);
+    expect((await s.post('CouponOffers', c3)).data).toEqual([]); // used up
+    expect(await s.post('CouponClaim', { ...c3, id: def })).toMatchObject({ code: 2, msg: '该优惠券已领完' });
+
+    const more = (await op.call('POST', '/admin/api/content/coupons', { name: '无门槛5元', amountCents: 500, thresholdCents: 0, validDays: 3, total: 0, hidden: false })).body.id as number;
+    expect((await s.post('CouponOffers', c3)).data).toEqual([expect.objectContaining({ id: more, Left: -1 })]);
+    await op.call('PUT', `/admin/api/content/coupons/${more}`, { name: '无门槛5元', amountCents: 500, thresholdCents: 0, validDays: 3, total: 0, hidden: true });
+    expect((await s.post('CouponOffers', c3)).data).toEqual([]);
+    const before = await s.snapshot();
+    expect(await s.post('CouponClaim', { ...c3, id: more })).toMatchObject({ code: 2, msg: '该优惠券已下架' });
+    expect(await s.snapshot()).toBe(before);
+    expect(await s.post('CouponClaim', { ...c3, id: 'x' })).toMatchObject({ code: 2 });
+  });
 });

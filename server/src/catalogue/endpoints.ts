@@ -5,6 +5,7 @@ import { Serialized, refuse, type Registry } from '../endpoints';
 import type { Services } from '../endpoints/services';
 import { yuan } from '../money';
 import { LIST_CACHE_MAX, LIST_CACHE_MS, LIST_DEFAULT_TOP, LIST_MAX_TOP, priceAt, soldAsFlash, strikePriceAt, type ListFilter } from './rules';
+import { issueCoupon, publishedStore, type PublishedStore } from './published';
 import { catalogueStore, type CatalogueStore, type GoodsRow } from './store';
 
 /** Newest first; the news list is short by nature, but never unbounded. */
@@ -134,4 +135,45 @@ export function registerCatalogue(r: Registry, svc: Services, store: CatalogueSt
 
   r.open('Recruit', async () => ({ Content: await store.page('privacy') }));
   r.open('Service', async () => ({ Content: await store.page('terms') }));
+
+  registerPublished(r, svc);
+}
+
+/** Notices, articles and coupon offers as staff published them; hidden ones are not there. */
+function registerPublished(r: Registry, svc: Services, store: PublishedStore = publishedStore(svc.db)): void {
+  r.open('NoticeList', async () => ({
+    data: (await store.notices()).map((n) => ({ id: n.id, Title: n.title, Text: n.text, Date: dateTime(n.created_at) })),
+  }));
+
+  r.open('ArticleDetails', async ({ form }) => {
+    const id = form.int('id', { label: '文章编号', min: 0, max: 2 ** 40 }) ?? 0;
+    const a = await store.article(id);
+    if (!a) refuse('该文章不存在或已下线');
+    return { id: a.id, Title: a.title, Content: a.html, ImageUrl: a.image, Date: dateTime(a.created_at) };
+  });
+
+  r.optional('CouponOffers', async ({ user }) => ({
+    data: (await store.offers(user?.id ?? 0)).map((d) => ({
+      id: d.id,
+      name: d.name,
+      Money: yuan(d.amount),
+      MinMoney: yuan(d.threshold),
+      ValidDays: d.valid_days,
+      Left: d.total === 0 ? -1 : d.total - d.issued,
+      Claimed: d.claimed ? (1 as const) : (0 as const),
+    })),
+  }));
+
+  r.user('CouponClaim', async ({ form, user, now }) => {
+    const id = form.id('id', '优惠券');
+    await svc.db.transaction().execute(async (trx) => {
+      if (!(await store.isShownOffer(trx, id))) refuse('该优惠券已下架');
+      if ((await store.claims(trx, id, user.id)) > 0) refuse('您已领取过该优惠券');
+      // Issuing takes the offer's row, so a second claim of this user at the same time waits
+      // here and then counts the first: the transaction with two rolls back.
+      if (!(await issueCoupon(trx, id, user.id, now))) refuse('该优惠券已领完');
+      if ((await store.claims(trx, id, user.id)) > 1) refuse('您已领取过该优惠券');
+    });
+    return { msg: '领取成功' };
+  });
 }
