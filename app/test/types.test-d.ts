@@ -25,3 +25,9 @@ export const price: number = goods.Price;
 export const title: string = goods.title;
 
 export { link, badLink };
+
+// The app's requests are typed by their path, doubled slash or not.
+declare const cart: import('../src/commons/http').AnswerOf<'//wx/CartList'>;
+export const cartName: string = cart.list[0].goods_name;
+// @ts-expect-error a misspelt field of a listed row
+export const cartCount: number = cart.list[0].Bycount;

@@ -1,34 +1,21 @@
-import { computed, onBeforeUnmount, ref } from 'vue';
+import { computed, onBeforeUnmount } from 'vue';
 import { platform } from '@/platform';
 import { isPhone } from '@/commons/phone';
 import { apiRequest, type Fields } from '@/commons/http';
+import { useSecondsLeft } from '@/composables/useSecondsLeft';
 
 /**
  * The SMS code control beside a code input: "获取验证码" while idle, "59s后重试" during the
  * 60-second countdown; a tap during the countdown toasts "不能重复获取".
  */
 export function useCodeControl() {
-  const codeTime = ref(0);
-  let timer: ReturnType<typeof setInterval> | null = null;
+  const { seconds: codeTime, start: countFrom, stop } = useSecondsLeft();
   let gone = false;
 
   const caption = computed(() => (codeTime.value > 0 ? codeTime.value + 's后重试' : '获取验证码'));
 
-  function stop() {
-    if (timer) clearInterval(timer);
-    timer = null;
-  }
-
   function start() {
-    stop();
-    codeTime.value = 60;
-    timer = setInterval(() => {
-      codeTime.value -= 1;
-      if (codeTime.value < 1) {
-        stop();
-        codeTime.value = 0;
-      }
-    }, 1000);
+    countFrom(60);
   }
 
   /** True (and toasts) while counting down. */
@@ -61,7 +48,6 @@ export function useCodeControl() {
 
   onBeforeUnmount(() => {
     gone = true;
-    stop();
   });
 
   return { codeTime, caption, start, stop, busy, request };

@@ -1,18 +1,11 @@
 // What the study tab shows before (and, when a load fails, instead of) the backend's answers.
+import type { AnswerOf } from '@contract/index';
 
-export interface Category {
-  id?: number | string;
-  name?: string;
-  ImgPath?: string;
-}
+export type Category = AnswerOf<'Navigation'>['list'][number];
 
-export interface Courseware {
-  id?: number | string;
-  name?: string;
-  ImageUrl?: string;
-  price?: number | string;
-  is_goods?: number | string;
-}
+type Listed = AnswerOf<'smsMsgList'>['data'][number];
+/** Courseware as listed, or the sample: no id, and its price a text that keeps two decimals. */
+export type Courseware = Omit<Listed, 'id' | 'price'> & Partial<Pick<Listed, 'id'>> & { price: Listed['price'] | string };
 
 export const BUILT_IN_BANNERS = [1, 2, 3, 4, 5, 6].map((n) => `/static/study/banner_0${n}.svg`);
 

@@ -166,6 +166,17 @@ describe('cart', () => {
       expect(f.requestsTo('CartDel')).toHaveLength(0);
     });
 
+    it('a reload keeps what the user unticked and ticks a product new to the cart', async () => {
+      const f = fake();
+      const p = await openCart();
+      await p.wrapper.findAll('.cart-item .tick')[0].trigger('click');
+      f.ok('CartList', { list: [...entries, { GoodsId: 6, ImageUrl: '/media/e.png', goods_name: '数据线', Price: 5, ByCount: 1 }] });
+      await p.show();
+      const ticks = p.wrapper.findAll('.cart-item .tick').map((t) => t.attributes('aria-checked'));
+      expect(ticks).toEqual(['false', 'true', 'true']);
+      expect(bar(p).text()).toContain('合计：￥15.1');
+    });
+
     it('coming back to the tab reloads the cart; the recommendations load once', async () => {
       const f = fake();
       const p = await openCart();

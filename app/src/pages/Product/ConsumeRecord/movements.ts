@@ -1,11 +1,10 @@
 // Which of the four accounts the records screen shows, and how a movement reads.
+import type { AnswerOf } from '@contract/index';
 
-export interface Movement {
-  Remark?: string;
-  Date?: string;
-  ePoints?: number | string;
-  PayTypes?: number | string;
-}
+/** A movement, or the blank row shown before they come. */
+export type Movement = Partial<AnswerOf<'MoneyDetails'>['data'][number]>;
+type Accounts = Partial<Pick<AnswerOf<'wxPersonal'>, 'Agent1' | 'Agent2' | 'Agent3' | 'Agent4'>>;
+const ACCOUNTS = ['Agent1', 'Agent2', 'Agent3', 'Agent4'] as const;
 
 /** The link's `AgentType`: absent, empty or "undefined" is the balance (1); "2" counts as 2. */
 export function agentTypeOf(v: string | undefined): number | string {
@@ -15,10 +14,9 @@ export function agentTypeOf(v: string | undefined): number | string {
 }
 
 /** `Agent1` … `Agent4` of the personal record for account types 1 … 4; any other type shows 0. */
-export function accountOf(record: object, type: number | string): unknown {
-  const n = Number(type);
-  if (![1, 2, 3, 4].includes(n)) return 0;
-  return (record as Record<string, unknown>)['Agent' + n] ?? 0;
+export function accountOf(record: Accounts, type: number | string): unknown {
+  const key = ACCOUNTS[Number(type) - 1];
+  return key === undefined ? 0 : (record[key] ?? 0);
 }
 
 /** `PayTypes` above 1 marks money going out. */

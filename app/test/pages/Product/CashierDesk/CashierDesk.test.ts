@@ -38,8 +38,8 @@ function bridge(result: 'ok' | 'cancel' | 'fail' = 'ok', channels = [{ id: 'alip
 
 describe('CashierDesk', () => {
   beforeEach(() => {
-    // Timers only: the harness settles promises through setImmediate.
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    // Not setImmediate: the harness settles promises through it. The countdown runs on frames and the clock.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'requestAnimationFrame', 'cancelAnimationFrame'] });
   });
   afterEach(() => {
     vi.useRealTimers();
