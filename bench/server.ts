@@ -35,7 +35,7 @@ async function bareChild(): Promise<void> {
 }
 
 // ---- the shop's database, made ready before its servers start --------------------------------
-async function prepareDatabase(opts: { sqlitePath?: string; databaseUrl?: string }): Promise<void> {
+export async function prepareDatabase(opts: { sqlitePath?: string; databaseUrl?: string }): Promise<void> {
   const { openEngine } = await import('../server/src/db/engine.ts');
   const { migrate } = await import('../server/src/db/migrate.ts');
   const { seedDemoOnce } = await import('../server/src/demo/seed.ts');
@@ -80,7 +80,7 @@ export const SEARCH_HITS = ['保温杯', '蓝牙耳机', '陶瓷茶', '智能手
  * (one or two lines each) for the first bench user, a third of them evaluated and one in twenty
  * with an after-sale request. Raw inserts in one transaction: the stores' triggers still fire.
  */
-async function growDatabase(sqlitePath: string): Promise<void> {
+export async function growDatabase(sqlitePath: string): Promise<void> {
   const Database = (await import('better-sqlite3')).default;
   const db = new Database(sqlitePath);
   try {
@@ -226,7 +226,7 @@ async function measureTarget(t: Target, bare: string, seconds: number, rows: Ben
   const port = await freePort();
   const { proc } = await startProcess(
     ['server/src/main.ts'],
-    { ...t.env, PORT: String(port), HOST: '127.0.0.1', WORKERS: String(t.workers), REQUEST_LIMIT: '0', LOG: '0' },
+    { ...t.env, PORT: String(port), HOST: '127.0.0.1', WORKERS: String(t.workers), REQUEST_LIMIT: '0', LOG: '0', SMS: 'console' },
     /Qelvora listening on/,
     t.workers,
   );
@@ -330,7 +330,7 @@ export async function runServerBench(seconds = Number(process.env.BENCH_SECONDS 
   const cluster = process.env.BENCH_PG === '0' ? undefined : await startCluster();
   try {
     const dir = mkdtempSync(join(tmpdir(), 'qv-bench-'));
-    await measureTarget(
+    if (process.env.BENCH_SMALL !== '0') await measureTarget(
       {
         engine: 'SQLite, 1 process',
         env: { DATA_DIR: dir, DATABASE_URL: '' },
@@ -343,8 +343,9 @@ export async function runServerBench(seconds = Number(process.env.BENCH_SECONDS 
       rows,
       notes,
     );
+    // BENCH_LARGE=0 leaves the large shop out, BENCH_SMALL=0 the demo one (quicker runs while working on one).
     const big = mkdtempSync(join(tmpdir(), 'qv-bench-'));
-    await measureTarget(
+    if (process.env.BENCH_LARGE !== '0') await measureTarget(
       {
         engine: LARGE_ENGINE,
         env: { DATA_DIR: big, DATABASE_URL: '' },

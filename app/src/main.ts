@@ -8,18 +8,20 @@ import { parseUrl } from '@/platform/url';
 import { BASE, withoutBase } from '@/platform/browser/base';
 import { watchNewVersion } from '@/platform/browser/newVersion';
 import { watchPopups } from '@/platform/browser/popupAccess';
-import { prefetchScreens } from '@/platform/pages';
-import Shell from '@/platform/Shell.vue';
+import { watchTabStrips } from '@/platform/browser/tabStrips';
+import Shell from '@/platform/browser/Shell.vue';
 import DialogBox from '@/components/DialogBox/DialogBox.vue';
 import PullList from '@/components/PullList/PullList.vue';
 import { App } from '@/App';
-import { ENTRY_ROUTE, findRoute, isTabRoute, routes } from '@/routes';
+import { ENTRY_ROUTE, findRoute, isTabRoute, routes, windowDefaults } from '@/routes';
+import { screenSources } from '@/screens';
 import { config } from '@/config';
 import '@/styles/base.css';
 
-const { platform, nav } = createBrowserPlatform({ routes, settings: config });
+const { platform, nav, screens, shell } = createBrowserPlatform({ routes, windowDefaults, screens: screenSources, settings: config });
 installPlatform(platform);
 watchPopups();
+watchTabStrips();
 
 // The address opened is the launch: its query is the launch query, its screen goes on top of
 // the entry screen.
@@ -73,7 +75,7 @@ async function afterStartUp(): Promise<void> {
       // no offline shell; the app works as before
     }
   }
-  prefetchScreens();
+  screens.prefetch();
   void loadDialog().catch(() => undefined);
   // The icon font comes with the first icon drawn; fetched now, its arrival (which lays the
   // whole document out again) does not land on the first tap into a screen with icons.
@@ -83,7 +85,7 @@ async function afterStartUp(): Promise<void> {
 const app = createApp({
   render: () =>
     h(Shell, {
-      nav,
+      ...shell,
       onFirstRender: () => {
         document.getElementById('q-splash')?.remove();
         void whenSettled().then(afterStartUp);

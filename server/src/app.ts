@@ -1,6 +1,5 @@
 // Builds the one Fastify instance that serves the built app, its pictures and the backend.
-import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type RawServerDefault, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -8,7 +7,6 @@ import { sql } from 'kysely';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import { negotiate } from '@fastify/accept-negotiator';
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { Auth } from './auth';
@@ -19,7 +17,7 @@ import { Form, Refusal, Registry, Serialized, type Ctx, type Services, type Sett
 import { Ledger } from './ledger';
 import { Limiter, defaultRules, type LimitRules } from './limits';
 import { registerMedia } from './media';
-import { defaultNetLimits, fastifyTrust, guardedServer, parseTrustProxy, type NetLimits } from './network';
+import { defaultNetLimits, fastifyTrust, guardedServer, type NetLimits } from './network';
 import { loadSecret } from './secret';
 import { registerCatalogue } from './catalogue/endpoints';
 import { catalogueStore } from './catalogue/store';
@@ -42,8 +40,9 @@ import { OnlinePayments } from './payments/service';
 import { registerNotify, registerPayments } from './payments/endpoints';
 import { registerWechatOAuth } from './routes/wechatOAuth';
 import { answerUnderBase, collapseSlashes, withinBase } from './ops/basePath';
+import { addAnswerHeaders } from './ops/headers';
 import { registerOps, type OpsMetrics } from './ops/health';
-import { createLogger, isBusy, logController, requestIds } from './ops/logging';
+import { createLogger, isBusy, lazyChildLogger, logController, noteCode, requestIds } from './ops/logging';
 import type { ServerSettings } from './ops/settings';
 
 export interface AppOptions {
@@ -80,7 +79,7 @@ export interface AppOptions {
   busyTimeoutMs?: number;
   /** Operating settings (their defaults suit tests: metrics for loopback, at the root path). */
   ops?: Partial<Pick<ServerSettings, 'metricsAllow' | 'basePath' | 'logRequests'>> & { processMetrics?: boolean };
-  /** Proxies believed for client addresses (see network.ts); default: TRUST_PROXY. */
+  /** Proxies believed for client addresses (see network.ts; the start reads TRUST_PROXY); default: none. */
   trustProxy?: false | number | string[];
   /** Time-outs and connection caps (see network.ts). */
   net?: Partial<NetLimits>;
@@ -115,100 +114,6 @@ function acceptedEncoding(req: FastifyRequest): 'br' | 'gzip' | undefined {
   if (!accept || req.headers['x-no-compression'] !== undefined) return undefined;
   const e = negotiate(accept.toLowerCase(), ['br', 'gzip']);
   return e === 'br' || e === 'gzip' ? e : undefined;
-}
-
-/**
- * Security headers for every answer. The app's scripts and styles are files of its own origin
- * (the build moves nothing inline but the splash style); Vue binds inline style attributes, so
- * styles allow 'unsafe-inline' while scripts never do. Pictures come from the own origin, or
- * data:/blob: for the QR codes and the exported poster (which is also fetched back to be saved).
- */
-export function helmetOptions(settings: Settings, appDist: string) {
-  return { ...HELMET, contentSecurityPolicy: false as const, csp: contentSecurityPolicy(settings, appDist) };
-}
-
-const HELMET = {
-  global: true,
-  // Sent by addHstsOverHttps only where the request came over HTTPS.
-  strictTransportSecurity: false as const,
-  referrerPolicy: { policy: 'no-referrer' as const },
-  xFrameOptions: { action: 'deny' as const },
-  crossOriginEmbedderPolicy: false as const,
-};
-
-/**
- * The policy as one header value, built again only when the build's inline scripts change: a
- * policy with a computed directive would be parsed and joined on every request (and this header
- * goes out with every answer, the hot catalogue reads included).
- */
-export function contentSecurityPolicy(settings: Settings, appDist: string): () => string {
-  const inlineScripts = inlineScriptHashes(join(appDist, 'index.html'));
-  const origins = [settings.update.url, settings.publicUrl].flatMap((u) => {
-    try {
-      return u ? [new URL(u).origin] : [];
-    } catch {
-      return [];
-    }
-  });
-  const directives = (scripts: string): [string, string[]][] => [
-    ['default-src', ["'self'"]],
-    // The build puts one inline script into index.html (the launch requests): allowed by its hash.
-    ['script-src', ["'self'", ...(scripts ? [scripts] : [])]],
-    ['script-src-attr', ["'none'"]],
-    ['style-src', ["'self'", "'unsafe-inline'"]],
-    ['img-src', ["'self'", 'data:', 'blob:']],
-    ['media-src', ["'self'", 'data:', 'blob:']],
-    ['font-src', ["'self'", 'data:']],
-    // Saving the exported poster fetches its blob: address.
-    ['connect-src', ["'self'", 'blob:', 'data:', ...origins]],
-    ['worker-src', ["'self'"]],
-    ['manifest-src', ["'self'"]],
-    ['object-src', ["'none'"]],
-    ['base-uri', ["'self'"]],
-    ['form-action', ["'self'"]],
-    ['frame-ancestors', ["'none'"]],
-  ];
-  let forScripts: string | undefined;
-  let value = '';
-  return () => {
-    const scripts = inlineScripts();
-    if (scripts !== forScripts) {
-      forScripts = scripts;
-      value = directives(scripts).map(([k, v]) => `${k} ${v.join(' ')}`).join(';');
-    }
-    return value;
-  };
-}
-
-/** Looks at index.html at most this often to notice a new build. */
-const BUILD_CHECK_MS = 1000;
-
-/** The CSP hashes of index.html's inline scripts, read again when the build changes. */
-export function inlineScriptHashes(indexPath: string, clock: () => number = Date.now): () => string {
-  let seen = -1;
-  let checked = -Infinity;
-  let hashes = '';
-  return () => {
-    const t = clock();
-    if (t - checked < BUILD_CHECK_MS) return hashes;
-    checked = t;
-    const mtime = existsSync(indexPath) ? statSync(indexPath).mtimeMs : 0;
-    if (mtime !== seen) {
-      seen = mtime;
-      const html = mtime ? readFileSync(indexPath, 'utf8') : '';
-      hashes = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)]
-        .map((m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`)
-        .join(' ');
-    }
-    return hashes;
-  };
-}
-
-/** HSTS over plain HTTP would be ignored at best; over HTTPS (also as told by a trusted proxy) it pins the scheme. */
-function addHstsOverHttps(app: FastifyInstance): void {
-  app.addHook('onSend', async (req, reply) => {
-    if (req.protocol === 'https') reply.header('strict-transport-security', 'max-age=15552000; includeSubDomains');
-  });
 }
 
 declare module 'fastify' {
@@ -268,12 +173,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   registerPayments(registry, svc, payments);
 
   const known = (name: string) => registry.endpoints.has(name);
-  const trustProxy = opts.trustProxy ?? parseTrustProxy(process.env.TRUST_PROXY);
+  const trustProxy = opts.trustProxy ?? false;
   // Behind a proxy every connection comes from the proxy: the cap per address is the proxy's job.
   const net: NetLimits = { ...defaultNetLimits, ...(trustProxy ? { perAddress: 0 } : {}), ...opts.net };
   const app = Fastify<RawServerDefault>({
     loggerInstance: log,
     logController: logController(opts.ops?.logRequests ?? !!opts.logger, known),
+    childLoggerFactory: lazyChildLogger,
     genReqId: requestIds(trustProxy),
     requestIdHeader: false,
     bodyLimit: BODY_LIMIT,
@@ -281,10 +187,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
     trustProxy: fastifyTrust(trustProxy),
     serverFactory: (handler) => guardedServer(handler, net),
-  });
-  app.addHook('onRequest', (req, reply, done) => {
-    reply.header('x-request-id', req.id);
-    done();
   });
   let stopping = false;
   const metrics = registerOps(app, {
@@ -300,13 +202,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('engine', engine);
   app.decorate('payments', payments);
   const appDist = resolve(opts.appDist ?? 'dist/app');
-  const { csp, ...helmetRest } = helmetOptions(settings, appDist);
-  void app.register(helmet, helmetRest);
-  app.addHook('onRequest', (_req, reply, done) => {
-    reply.header('content-security-policy', csp());
-    done();
-  });
-  addHstsOverHttps(app);
+  addAnswerHeaders(app, settings, appDist);
 
   // Answers over 1 KB (JSON, index.html) go out compressed as the phone accepts; the static files
   // have their own .br/.gz copies (preCompressed below), which the hook leaves as they are.
@@ -373,10 +269,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       const payload = await def.handler(ctx);
       if (payload instanceof Serialized) {
         reply.code(200).header('cache-control', 'no-store').type('application/json; charset=utf-8');
-        // A cached answer carries its compressed forms; the compression hook leaves an encoded body
-        // alone. Under a base path the answer is rewritten on the way out, so the hook compresses it.
-        const encoding = base === '/' && Buffer.byteLength(payload.body) >= COMPRESS_OVER ? acceptedEncoding(req) : undefined;
-        if (!encoding) return reply.send(payload.body);
+        noteCode(req, 0);
+        // Under a base path the answer is rewritten on the way out (as text), and the hook compresses it.
+        if (base !== '/') return reply.send(payload.body);
+        // A cached answer carries its compressed forms; the compression hook leaves an encoded body alone.
+        const encoding = payload.bytes.length >= COMPRESS_OVER ? acceptedEncoding(req) : undefined;
+        if (!encoding) return reply.send(payload.bytes);
         return reply.header('vary', 'accept-encoding').header('content-encoding', encoding).send(payload.encoded(encoding));
       }
       return envelope(reply, { code: 0, msg: '成功', ...payload });

@@ -10,10 +10,20 @@ afterEach(async () => {
 const ids = (a: Answer) => (a.data as { GoodsId: number }[]).map((g) => g.GoodsId);
 
 /** The list as a plain substring scan answers it (ASCII case folded, as SQL LIKE does), in list order. */
-async function scanned(keyword: string, top = LIST_DEFAULT_TOP) {
+async function scanned(keyword: string, top = LIST_DEFAULT_TOP, filter: { IsHot?: number; IsNew?: number; Nid?: number } = {}) {
   const fold = (t: string) => t.replace(/[A-Z]/g, (c) => c.toLowerCase());
-  const rows = await s.db.selectFrom('goods').select(['id', 'name']).where('on_sale', '=', 1).orderBy('sort').orderBy('id').execute();
-  return rows.filter((g) => fold(g.name).includes(fold(keyword))).slice(0, top).map((g) => g.id);
+  const rows = await s.db
+    .selectFrom('goods')
+    .select(['id', 'name', 'is_hot', 'is_new', 'category_id'])
+    .where('on_sale', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+  return rows
+    .filter((g) => (!filter.IsHot || g.is_hot) && (!filter.IsNew || g.is_new) && (!filter.Nid || g.category_id === filter.Nid))
+    .filter((g) => fold(g.name).includes(fold(keyword)))
+    .slice(0, top)
+    .map((g) => g.id);
 }
 
 const addGoods = (id: number, name: string) =>
@@ -63,6 +73,35 @@ describe.each(engines())('%s', (engine) => {
       s.clock.t += LIST_CACHE_MS;
       expect(ids(await s.post('GoodsList', { GoodsName: '折叠屏' }))).toEqual([]);
       expect(ids(await s.post('GoodsList', { GoodsName: 'Note 12' }))).toEqual([1]);
+    });
+  });
+
+  describe('search in a large catalogue', () => {
+    // A common keyword is looked for in list order first, a rare one in the index; a common one
+    // whose matches all lie late in the list, or that the filters make rare, ends in the index
+    // too. Every way answers what the plain scan answers.
+    it('answers what a substring scan answers, whichever way the keyword is found', async () => {
+      s = await testServer({ engine });
+      const rows = Array.from({ length: 3000 }, (_, k) => {
+        const id = 1000 + k;
+        const name = `${id % 2 === 0 ? '常见款' : '普通'} ${id}${id >= 3400 ? ' 尾部货' : ''}`;
+        return { id, category_id: 1 + (id % 3), name, price: 100, cost_price: 130, vip_price: 100, stock: 5, info_html: '', sort: id, is_hot: +(id % 10 === 0), is_new: +(id % 7 === 0) };
+      });
+      for (let i = 0; i < rows.length; i += 500) await s.db.insertInto('goods').values(rows.slice(i, i + 500)).execute();
+      const cases: [string, Record<string, number>, string][] = [
+        ['常见款', { top: 100 }, 'common, first matches early in the list'],
+        ['常见款', { IsHot: 1, top: 100 }, 'common, a filtered list'],
+        ['常见款', { IsHot: 1, IsNew: 1, top: 100 }, 'common, a short filtered list holding fewer than asked'],
+        ['常见款', { Nid: 2, top: 7 }, 'common, in a category'],
+        ['尾部货', { top: 100 }, 'common, every match past the first part of the list'],
+        ['尾部货', { IsNew: 1, top: 100 }, 'common, late and filtered'],
+        ['常见款 10', { top: 100 }, 'rare'],
+      ];
+      for (const [keyword, filter, why] of cases) {
+        const a = await s.post('GoodsList', { GoodsName: keyword, ...filter });
+        expect(a.code, a.msg).toBe(0);
+        expect(ids(a), why).toEqual(await scanned(keyword, filter.top, filter));
+      }
     });
   });
 

@@ -125,6 +125,17 @@ describe('security headers', () => {
     expect((await over('https')).headers['strict-transport-security']).toMatch(/^max-age=\d+/);
     expect((await over('http')).headers['strict-transport-security']).toBeUndefined();
   });
+
+  it('believes a proxy only when told through the option: TRUST_PROXY in the environment is read by the start, not here', async () => {
+    vi.stubEnv('TRUST_PROXY', '1');
+    try {
+      s = await testServer({ appDist: dist() });
+      const r = await s.app.inject({ method: 'GET', url: '/pages/home/home', headers: { 'x-forwarded-proto': 'https' } });
+      expect(r.headers['strict-transport-security']).toBeUndefined();
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
 });
 
 describe('slow and many connections', () => {

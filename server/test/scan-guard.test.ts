@@ -18,7 +18,8 @@ const GROWING = new Set([
 const BOUNDED: { sql: RegExp; why: string }[] = [
   { sql: /from "goods" as "g" where "g"\."on_sale" = \? order by "g"\."sort", "g"\."id" limit \?$/, why: 'the unfiltered list: goods in list order, up to the list length' },
   { sql: /^select .* from "evaluations" order by "id" desc limit \?$/, why: 'the latest evaluations of all goods: newest first, up to the list length' },
-  { sql: /order by "g"\."sort", "g"\."id" limit \?\) as "g" where g\.name I?LIKE/, why: 'a one- or two-character search: bounded by SHORT_SEARCH_SCAN' },
+  { sql: /order by "g"\."sort", "g"\."id" limit \?\) as "g" where g\.name I?LIKE/, why: 'a one- or two-character search, or a common keyword first: bounded by SHORT_SEARCH_SCAN or DENSE_SEARCH_SCAN' },
+  { sql: /^select count\(\*\) as "n" from \(select "g"\."id" from "goods" as "g" where .* order by "g"\."sort", "g"\."id" limit \?\) as "l"$/, why: 'whether a list is shorter than DENSE_SEARCH_SCAN: bounded by it' },
 ];
 
 type Call = { sql: string; args: unknown[] };
@@ -90,7 +91,7 @@ beforeAll(async () => {
   await post('NewList');
   await post('Newdetails', { id: 0 });
   await post('Newdetails', { id: 1 });
-  const lists: Record<string, string | number>[] = [{}, { IsHot: 1 }, { IsNew: 1 }, { AttrID: 1 }, { ProductType: 1 }, { Nid: 3 }, { GoodsName: '型号42' }, { GoodsName: '没有的商品' }, { GoodsName: '型号' }, { GoodsName: '商', Nid: 2 }];
+  const lists: Record<string, string | number>[] = [{}, { IsHot: 1 }, { IsNew: 1 }, { AttrID: 1 }, { ProductType: 1 }, { Nid: 3 }, { GoodsName: '型号42' }, { GoodsName: '没有的商品' }, { GoodsName: '型号' }, { GoodsName: '商品1' }, { GoodsName: '商品5' }, { GoodsName: '商品1', IsHot: 1, Nid: 3 }, { GoodsName: '商', Nid: 2 }];
   for (const body of lists)
     await post('GoodsList', body);
   await post('GoodsDetails', { ...c, goodsid: 2 });

@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import { ScreenStack } from '../../src/platform/stack';
 import { parseUrl } from '../../src/platform/url';
-import { StackNavigator } from '../../src/platform/navigator';
+import { StackNavigator } from '../../src/platform/browser/navigator';
 import { routes as table, type RoutePath } from '../../src/routes';
 import { fake } from '../support/harness';
 

@@ -1,11 +1,11 @@
 // The catalogue's SQL: goods and their lists, search, pictures and evaluations; banners,
 // categories, advertisements, news and agreement pages. Everything here runs per request of the
 // busiest screens, so each statement is compiled once (lists once per filter shape).
-import { sql, type ExpressionBuilder } from 'kysely';
-import { prepared, type DB, type EngineKind, type Prepared, type Q } from '../db/engine';
+import { sql, type Compilable, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely';
+import { prepared, type DB, type EngineKind, type Q } from '../db/engine';
 import type { Tables } from '../db/tables';
 import { likePattern } from '../text';
-import { SHORT_SEARCH_SCAN, ftsPhrase, searchMode, shapeOf, type ListFilter } from './rules';
+import { DENSE_SEARCH_SCAN, FEW_MATCHES, SHORT_SEARCH_SCAN, ftsPhrase, searchMode, shapeOf, type ListFilter } from './rules';
 
 export interface GoodsRow {
   id: number;
@@ -65,13 +65,13 @@ export function catalogueStore(db: DB, kind: EngineKind) {
   );
 
   // ---- goods lists -------------------------------------------------------------------------
-  type ListArgs = [keyword: string, pattern: string, nid: number, top: number];
-  const lists = new Map<string, Prepared<ListArgs, GoodsRow>>();
+  type Lister = (keyword: string, pattern: string, nid: number, top: number) => Promise<GoodsRow[]>;
+  const lists = new Map<string, Lister>();
 
-  function listStatement(f: ListFilter): Prepared<ListArgs, GoodsRow> {
+  function lister(f: ListFilter): Lister {
     const shape = shapeOf(f);
-    let st = lists.get(shape);
-    if (st) return st;
+    let run = lists.get(shape);
+    if (run) return run;
     const mode = searchMode(f.keyword);
     const filters = (eb: ExpressionBuilder<Tables & { g: Tables['goods'] }, 'g'>, nid: number) => {
       const all = [eb('g.on_sale', '=', 1)];
@@ -82,36 +82,54 @@ export function catalogueStore(db: DB, kind: EngineKind) {
       if (f.nid) all.push(eb('g.category_id', '=', nid));
       return eb.and(all);
     };
-    st = prepared(db, (keyword: string, pattern: string, nid: number, top: number) => {
-      if (mode === 'short') {
-        // No trigram to look up: a bounded scan in list order, the keyword as a literal substring.
-        const scanned = db
-          .selectFrom('goods as g')
-          .select([...GOODS_COLS, 'g.sort'])
-          .where((eb) => filters(eb, nid))
-          .orderBy('g.sort')
-          .orderBy('g.id')
-          .limit(SHORT_SEARCH_SCAN)
-          .as('g');
-        return db
-          .selectFrom(scanned)
-          .select(GOODS_COLS)
-          .where(kind === 'postgres' ? sql<boolean>`g.name ILIKE ${pattern} ESCAPE '\\'` : sql<boolean>`g.name LIKE ${pattern} ESCAPE '\\'`)
-          .orderBy('g.sort')
-          .orderBy('g.id')
-          .limit(top);
-      }
-      let q = db.selectFrom('goods as g').select(GOODS_COLS).where((eb) => filters(eb, nid));
-      if (mode === 'text')
-        q =
-          kind === 'postgres'
-            ? // The index finds the names holding every trigram of the keyword; ILIKE keeps those holding it.
-              q.where(sql<boolean>`name_trigrams(g.name) @> name_trigrams(${keyword}) AND g.name ILIKE ${pattern} ESCAPE '\\'`)
-            : q.where(sql<boolean>`g.id IN (SELECT rowid FROM goods_fts WHERE goods_fts MATCH ${keyword})`);
-      return q.orderBy('g.sort').orderBy('g.id').limit(top);
-    });
-    lists.set(shape, st);
-    return st;
+    const inOrder = (nid: number) => db.selectFrom('goods as g').where((eb) => filters(eb, nid)).orderBy('g.sort').orderBy('g.id');
+    const like = (pattern: string) =>
+      kind === 'postgres' ? sql<boolean>`g.name ILIKE ${pattern} ESCAPE '\\'` : sql<boolean>`g.name LIKE ${pattern} ESCAPE '\\'`;
+    // The first `top` goods holding the keyword among the first `scan` of the list, in list order.
+    const scanned = prepared(db, (pattern: string, nid: number, scan: number, top: number) =>
+      db
+        .selectFrom(inOrder(nid).select([...GOODS_COLS, 'g.sort']).limit(scan).as('g'))
+        .select(GOODS_COLS)
+        .where(like(pattern))
+        .orderBy('g.sort')
+        .orderBy('g.id')
+        .limit(top),
+    );
+    const plain = (build: (nid: number, keyword: string, pattern: string) => SelectQueryBuilder<Tables & { g: Tables['goods'] }, 'g', object>) =>
+      prepared(db, (keyword: string, pattern: string, nid: number, top: number) => build(nid, keyword, pattern).select(GOODS_COLS).limit(top) as Compilable<GoodsRow>);
+    if (mode === 'short') {
+      // No trigram to look up: a bounded scan in list order, the keyword as a literal substring.
+      run = (_k, pattern, nid, top) => scanned.all(db, pattern, nid, SHORT_SEARCH_SCAN, top);
+    } else if (mode === 'none') {
+      const st = plain((nid) => inOrder(nid));
+      run = (k, p, nid, top) => st.all(db, k, p, nid, top);
+    } else if (kind === 'postgres') {
+      // The index finds the names holding every trigram of the keyword; ILIKE keeps those holding it.
+      const st = plain((nid, keyword, pattern) => inOrder(nid).where(sql<boolean>`name_trigrams(g.name) @> name_trigrams(${keyword}) AND g.name ILIKE ${pattern} ESCAPE '\\'`));
+      run = (k, p, nid, top) => st.all(db, k, p, nid, top);
+    } else {
+      // The index answers which goods hold the keyword, but not in list order: every match is read
+      // and sorted. Cheap for a keyword held by few goods; for one held by thousands the list read
+      // in its own order meets its first `top` matches long before that, so such a keyword is
+      // looked for there first, and the index is the way only when that read ends without them.
+      const indexed = plain((nid, keyword) => inOrder(nid).where(sql<boolean>`g.id IN (SELECT rowid FROM goods_fts WHERE goods_fts MATCH ${keyword})`));
+      const manyMatch = prepared(db, (keyword: string, few: number) =>
+        db.selectFrom(sql<{ rowid: number }>`(SELECT rowid FROM goods_fts WHERE goods_fts MATCH ${keyword} LIMIT ${few})`.as('m')).select((eb) => eb.fn.countAll<number>().as('n')),
+      );
+      const listLength = prepared(db, (nid: number, scan: number) =>
+        db.selectFrom(inOrder(nid).select('g.id').limit(scan).as('l')).select((eb) => eb.fn.countAll<number>().as('n')),
+      );
+      run = async (keyword, pattern, nid, top) => {
+        if (((await manyMatch.first(db, keyword, FEW_MATCHES))?.n ?? 0) >= FEW_MATCHES) {
+          const first = await scanned.all(db, pattern, nid, DENSE_SEARCH_SCAN, top);
+          // Complete when it holds `top`, or when the read covered the whole list.
+          if (first.length === top || ((await listLength.first(db, nid, DENSE_SEARCH_SCAN + 1))?.n ?? 0) <= DENSE_SEARCH_SCAN) return first;
+        }
+        return indexed.all(db, keyword, pattern, nid, top);
+      };
+    }
+    lists.set(shape, run);
+    return run;
   }
 
   /** The keyword as the index takes it (an FTS5 phrase on SQLite). */
@@ -135,6 +153,6 @@ export function catalogueStore(db: DB, kind: EngineKind) {
     follows: async (userId: number, id: number) => !!(await followed.first(db, userId, id)),
     /** Records a visit in the user's browsing history (one entry per product, latest time). */
     visit: (q: Q, userId: number, id: number, now: number) => visit.run(q, userId, id, now),
-    list: (f: ListFilter) => listStatement(f).all(db, keywordArg(f.keyword), likePattern(f.keyword), f.nid, f.top),
+    list: (f: ListFilter) => lister(f)(keywordArg(f.keyword), likePattern(f.keyword), f.nid, f.top),
   };
 }

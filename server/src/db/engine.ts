@@ -71,6 +71,9 @@ export function openSqlite(path: string): SqliteHandle {
   raw.pragma('synchronous = NORMAL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
+  // 16 MB of pages (the default is 2 MB): list reads look goods up in another order than they are
+  // stored, and a large catalogue's pages would otherwise be read from the file again and again.
+  raw.pragma('cache_size = -16384');
   return raw;
 }
 

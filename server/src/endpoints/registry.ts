@@ -36,14 +36,23 @@ export type Payload = Record<string, unknown>;
 /** A whole success answer serialised ahead of time (cached catalogue reads). */
 export class Serialized {
   private packed: Partial<Record<'br' | 'gzip', Buffer>> = {};
-  constructor(readonly body: string) {}
+  /** The body as UTF-8, once: sent as it is, with no length to measure nor text to encode per request. */
+  readonly bytes: Buffer;
+  constructor(body: string) {
+    this.bytes = Buffer.from(body);
+  }
+
+  /** The body as text (an answer rewritten on its way out needs it). */
+  get body(): string {
+    return this.bytes.toString();
+  }
 
   /** The body compressed once per encoding: a cached answer is not compressed again for every request. */
   encoded(encoding: 'br' | 'gzip'): Buffer {
     return (this.packed[encoding] ??=
       encoding === 'br'
-        ? brotliCompressSync(this.body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } })
-        : gzipSync(this.body));
+        ? brotliCompressSync(this.bytes, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } })
+        : gzipSync(this.bytes));
   }
 
   static of(payload: Payload): Serialized {

@@ -40,18 +40,24 @@ export function registerOps(app: FastifyInstance, opts: OpsOptions): OpsMetrics 
   const payments = new Counter({ name: 'qelvora_payments_total', help: 'Orders paid, by endpoint', labelNames: ['endpoint'], registers: [registry] });
   const busy = new Counter({ name: 'qelvora_db_busy_total', help: 'Requests answered 系统繁忙 because the database was locked', registers: [registry] });
 
-  app.addHook('onSend', async (req, _reply, payload) => {
+  // Both hooks run for every request: synchronous, and each label set's children looked up once.
+  app.addHook('onSend', (req, _reply, payload, done) => {
     noteAnswer(req, payload);
-    return payload;
+    done(null, payload);
   });
-  app.addHook('onResponse', async (req, reply) => {
+  const series = new Map<string, { count: Counter.Internal; time: Histogram.Internal<string> }>();
+  app.addHook('onResponse', (req, reply, done) => {
     const { endpoint, outcome } = outcomeOf(req, reply, opts.known);
-    requests.inc({ endpoint, outcome });
-    latency.observe({ endpoint, outcome }, reply.elapsedTime / 1000);
+    const key = endpoint + ' ' + outcome;
+    let s = series.get(key);
+    if (!s) series.set(key, (s = { count: requests.labels(endpoint, outcome), time: latency.labels(endpoint, outcome) }));
+    s.count.inc();
+    s.time.observe(reply.elapsedTime / 1000);
     if (outcome === 'code 0') {
       if (ORDER_ENDPOINTS.has(endpoint)) orders.inc();
       else if (PAY_ENDPOINTS.has(endpoint)) payments.inc({ endpoint });
     }
+    done();
   });
 
   const allowed = proxyAddr.compile(opts.metricsAllow);

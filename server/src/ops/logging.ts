@@ -5,7 +5,7 @@ import { createRequire } from 'node:module';
 import type { IncomingMessage } from 'node:http';
 import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
 import proxyAddr from '@fastify/proxy-addr';
-import pino, { type DestinationStream } from 'pino';
+import pino, { type Bindings, type ChildLoggerOptions, type DestinationStream, type LogFn } from 'pino';
 import type { ServerSettings } from './settings';
 
 /** Fields of a form, a header or a record that hold secrets: written as "[hidden]". */
@@ -40,6 +40,52 @@ function prettyStream(): DestinationStream | undefined {
   } catch {
     return undefined;
   }
+}
+
+/**
+ * A request's logger, made (with its request id and the redaction that comes with a pino child)
+ * only when something logs for that request: most requests log nothing.
+ */
+class LazyChild implements FastifyBaseLogger {
+  declare fatal: LogFn;
+  declare error: LogFn;
+  declare warn: LogFn;
+  declare info: LogFn;
+  declare debug: LogFn;
+  declare trace: LogFn;
+  declare silent: LogFn;
+  private made: FastifyBaseLogger | undefined;
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly opts: ChildLoggerOptions,
+  ) {}
+
+  get real(): FastifyBaseLogger {
+    return (this.made ??= this.parent.child(this.bindings, this.opts));
+  }
+
+  get level(): string {
+    return this.made ? this.made.level : (this.opts.level ?? this.parent.level);
+  }
+
+  set level(level: string) {
+    this.real.level = level;
+  }
+
+  child(bindings: Bindings, opts?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.real.child(bindings, opts);
+  }
+}
+for (const level of ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const) {
+  LazyChild.prototype[level] = function (this: LazyChild, ...args: unknown[]) {
+    (this.real[level] as (...a: unknown[]) => void)(...args);
+  };
+}
+
+/** Fastify's `childLoggerFactory`. */
+export function lazyChildLogger(logger: FastifyBaseLogger, bindings: Bindings, opts: ChildLoggerOptions): FastifyBaseLogger {
+  return new LazyChild(logger, bindings, opts);
 }
 
 /** Does this socket peer count as our proxy (so its X-Request-Id and X-Forwarded-For are believed)? */
@@ -86,6 +132,11 @@ export function noteAnswer(req: FastifyRequest, payload: unknown): void {
   if (typeof payload !== 'string') return;
   const m = CODE.exec(payload);
   if (m) wxCodes.set(req, Number(m[1]));
+}
+
+/** Remembers the code of a /wx answer sent as bytes (a cached answer), which onSend does not read. */
+export function noteCode(req: FastifyRequest, code: number): void {
+  wxCodes.set(req, code);
 }
 
 export function outcomeOf(req: FastifyRequest, reply: FastifyReply, known: (name: string) => boolean): Outcome {

@@ -1,6 +1,7 @@
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { registerOps } from '../../src/ops/health';
+import { testServer } from '../helpers';
 
 function server(ready: () => void = () => undefined, allow = ['127.0.0.1', '::1']) {
   const app = Fastify();
@@ -52,6 +53,13 @@ describe('health and metrics', () => {
     expect(text).toContain('qelvora_orders_total 2');
     expect(text).toContain('qelvora_payments_total{endpoint="wx/ConFirmPay"} 1');
     expect(text).toContain('qelvora_db_busy_total 1');
+  });
+
+  it('a cached list, sent as ready bytes, counts as the code 0 answer it is', async () => {
+    const s = await testServer();
+    for (let i = 0; i < 2; i++) expect((await s.post('GoodsList', { IsHot: 1 })).code).toBe(0);
+    expect(await metricsOf(s.app)).toContain('qelvora_requests_total{endpoint="wx/GoodsList",outcome="code 0"} 2');
+    await s.app.close();
   });
 
   it('process metrics include the event-loop lag', async () => {

@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream';
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { createLogger, logController, requestIds } from '../../src/ops/logging';
+import { createLogger, lazyChildLogger, logController, requestIds } from '../../src/ops/logging';
 import { registerOps } from '../../src/ops/health';
 
 function capture() {
@@ -18,7 +18,7 @@ function capture() {
 function app(logRequests: boolean, trust: false | number | string[] = false) {
   const { lines, logger } = capture();
   const known = (n: string) => n === 'Login' || n === 'Broken';
-  const f = Fastify({ loggerInstance: logger, logController: logController(logRequests, known), genReqId: requestIds(trust), requestIdHeader: false });
+  const f = Fastify({ loggerInstance: logger, logController: logController(logRequests, known), childLoggerFactory: lazyChildLogger, genReqId: requestIds(trust), requestIdHeader: false });
   f.addHook('onRequest', async (req, reply) => void reply.header('x-request-id', req.id));
   registerOps(f, { metricsAllow: ['127.0.0.1'], ready: () => undefined, known });
   f.post('/wx/Login', async () => ({ code: 0, msg: '成功', hertext: 'tok' }));

@@ -1,4 +1,4 @@
-import type { StackNavigator } from '@/platform/navigator';
+import type { StackNavigator } from '@/platform/browser/navigator';
 import { underBase } from '@/platform/browser/base';
 
 interface EntryState {

@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import CodeKeyboard from '../../../src/components/CodeKeyboard/CodeKeyboard.vue';
 import type { KeyPress } from '../../../src/components/CodeKeyboard/types';
-import { pressKey } from './keys';
+import { keyOf, pressKey } from './keys';
 
 async function keypad() {
   const w = mount(CodeKeyboard, { props: { passwrdType: 'pay' }, attachTo: document.body });
@@ -43,5 +43,28 @@ describe('CodeKeyboard', () => {
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Backspace' }));
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'a' }));
     expect(presses().map((p) => [p.key, p.index])).toEqual([['7', 0], ['', -1]]);
+  });
+
+  it.each([
+    ['a digit', ['5'], [['5', 0]]],
+    ['digits then delete', ['1', '2', '删除'], [['1', 0], ['2', 1], ['', 0]]],
+  ])('answers a mouse click on %s as a press', async (_name, keys, want) => {
+    const { w, presses } = await keypad();
+    for (const k of keys) await keyOf(w, k).trigger('click');
+    expect(presses().map((p) => [p.key, p.index])).toEqual(want);
+  });
+
+  it('closes on a mouse click on the hide key', async () => {
+    const { w } = await keypad();
+    await keyOf(w, '收起键盘').trigger('click');
+    expect(w.find('.van-number-keyboard').isVisible()).toBe(false);
+  });
+
+  it.each(['3', '删除'])('counts a finger on %s once, not again for the click the browser sends after the touch', async (k) => {
+    const { w, presses } = await keypad();
+    await pressKey(w, '9');
+    await pressKey(w, k);
+    await keyOf(w, k).trigger('click');
+    expect(presses()).toHaveLength(2);
   });
 });

@@ -15,7 +15,7 @@ describe('article screen', () => {
     const { w, sheet } = await open();
     expect(f.requestsTo('ArticleDetails')[0].entries).toEqual([['id', '0']]);
     expect(f.toasts).toEqual([]);
-    expect(w.find('.ad-article h1').text()).toBe('编辑部私藏：让日子更舒服的几件小物');
+    expect(w.find('.ad-article h2').text()).toBe('编辑部私藏：让日子更舒服的几件小物');
     expect(sheet('comment-sheet').exists()).toBe(false);
     expect(sheet('goods-sheet').exists()).toBe(false);
     expect(w.find('.ad-like').text()).toContain('猜你喜欢');
@@ -28,7 +28,7 @@ describe('article screen', () => {
     const p = await mountPage(ArticleDetails, '/pages/Product/ArticleDetails/ArticleDetails?id=7');
     expect(f.requestsTo('ArticleDetails')[0].entries).toEqual([['id', '7']]);
     const art = p.wrapper.find('.ad-article');
-    expect(art.find('h1').text()).toBe('春季焕新指南');
+    expect(art.find('h2').text()).toBe('春季焕新指南');
     expect(art.find('.ad-cover').attributes('src')).toBe('/media/a7.png');
     expect(art.find('.ad-html').text()).toBe('第一段');
     expect(art.html()).not.toMatch(/onerror|script/);
