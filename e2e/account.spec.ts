@@ -1,7 +1,6 @@
-import { test, expect } from './fixtures';
+import { test, expect, top } from './fixtures';
 import type { Page } from '@playwright/test';
 
-const top = (page: Page) => page.locator('.q-screen.q-top');
 const onRoute = (page: Page, route: string) => expect(top(page)).toHaveAttribute('data-route', route);
 const storage = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 

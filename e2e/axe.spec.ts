@@ -1,4 +1,4 @@
-import { test, expect, signInDemo } from './fixtures';
+import { test, expect, signInDemo, top } from './fixtures';
 import type { Page } from '@playwright/test';
 import { routes } from '../app/src/routes';
 import { axeViolations } from './axe';
@@ -9,7 +9,6 @@ const query = demoQuery;
 // The app's CSP forbids inline scripts, axe's included; the test page lifts it for the checker only.
 test.use({ bypassCSP: true });
 
-const top = (page: Page) => page.locator('.q-screen.q-top');
 
 async function open(page: Page, path: string): Promise<void> {
   await page.goto('/' + path + (query[path] ?? ''));

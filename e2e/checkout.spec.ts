@@ -1,4 +1,4 @@
-import { test, expect, signInDemo } from './fixtures';
+import { test, expect, signInDemo, top } from './fixtures';
 import type { Page } from '@playwright/test';
 
 // The demo account's cart holds the earphones (299, x1) and the face masks (79, x2); of its
@@ -6,7 +6,6 @@ import type { Page } from '@playwright/test';
 const EARPHONES = '岚屿 Air 真无线降噪耳机 长续航版';
 const MASKS = '澄光 玻尿酸补水面膜 20片';
 
-const top = (page: Page) => page.locator('.q-screen.q-top');
 const onRoute = (page: Page, route: string) => expect(top(page)).toHaveAttribute('data-route', route);
 
 test('a coupon chosen at checkout is taken off and used; the paid product leaves the cart', async ({ page, server }) => {

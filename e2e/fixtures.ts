@@ -122,4 +122,10 @@ export const test = base.extend<{ server: RunningServer; engine: EngineName }>({
   },
 });
 
+/**
+ * The screen on top of the stack. Screens below it stay mounted and aria-hidden, so role lookups
+ * skip them anyway; CSS lookups (figures and containers without a name) must be scoped to it.
+ */
+export const top = (page: Page) => page.locator('.q-screen.q-top');
+
 export { expect };

@@ -1,8 +1,7 @@
-import { test, expect, signInDemo } from './fixtures';
+import { test, expect, signInDemo, top } from './fixtures';
 import type { Locator, Page } from '@playwright/test';
 
 const PRODUCT = '岚屿 Air 真无线降噪耳机 长续航版';
-const top = (page: Page) => page.locator('.q-screen.q-top');
 const onRoute = (page: Page, route: string) => expect(top(page)).toHaveAttribute('data-route', route);
 const focused = (l: Locator) => l.evaluate((el) => el === document.activeElement || el.contains(document.activeElement)).catch(() => false);
 
@@ -54,6 +53,7 @@ test('signs in and buys a product from home with Tab, Enter, Space and Escape on
   await page.keyboard.press(' ');
   const confirm = top(page).getByRole('button', { name: '确定' });
   await expect(confirm).toBeVisible();
+  // Vant's popup box takes the focus, around the named dialog inside it.
   expect(await focused(page.locator('.ga-popup'))).toBe(true);
   await page.keyboard.press('Escape');
   await expect(confirm).toBeHidden();
@@ -89,7 +89,7 @@ test('the payment keypad works by keyboard: the boxes open it, keys press with E
   const boxes = top(page).getByTestId('pay-boxes');
   await tabTo(page, boxes);
   await page.keyboard.press('Enter');
-  const keypad = top(page).locator('.code-keyboard');
+  const keypad = top(page).getByLabel('数字键盘');
   await expect(keypad).toBeVisible();
   const key = (name: string) => keypad.getByRole('button', { name, exact: true });
   await expect(key('1')).toBeFocused();
@@ -127,13 +127,13 @@ test('the focus ring shows on a tile, a tab and a keypad key', async ({ page, se
   const tab = top(page).getByRole('tab', { name: '购物车' });
   await tabTo(page, tab, { max: 200 });
   expect(await ring(tab)).toBe('solid 2px');
-  await page.locator('.q-screen.q-top nav, .q-screen.q-top [role="tablist"]').last().screenshot({ path: info.outputPath('focus-tab.png') });
+  await top(page).getByRole('tablist').last().screenshot({ path: info.outputPath('focus-tab.png') });
 
   await page.goto('/pages/Product/PaymentEdit/PaymentEdit');
   await tabTo(page, top(page).getByTestId('pay-boxes'));
   await page.keyboard.press('Enter');
-  const key = top(page).locator('.code-keyboard').getByRole('button', { name: '5', exact: true });
+  const key = top(page).getByLabel('数字键盘').getByRole('button', { name: '5', exact: true });
   await tabTo(page, key);
   expect(await ring(key)).toBe('solid 2px');
-  await top(page).locator('.code-keyboard').screenshot({ path: info.outputPath('focus-key.png') });
+  await top(page).getByLabel('数字键盘').screenshot({ path: info.outputPath('focus-key.png') });
 });

@@ -1,7 +1,6 @@
-import { test, expect, signInDemo } from './fixtures';
+import { test, expect, signInDemo, top } from './fixtures';
 import type { Page } from '@playwright/test';
 
-const top = (page: Page) => page.locator('.q-screen.q-top');
 
 /** Holds back the answers of these endpoints until `release` is called. */
 function holdBack(page: Page, names: RegExp) {
@@ -60,7 +59,7 @@ test('a tap shows what is known at once: the tile in goods details, the last rec
   const price = (await tile.locator('p').textContent())!.replace(/[￥\s]/g, '');
   const release = holdBack(page, /GoodsDetails|wxPersonal/);
   await tile.tap();
-  await expect(top(page).locator('.gd-title')).toHaveText(name!);
+  await expect(top(page).getByRole('heading', { name: name!, exact: true })).toBeVisible();
   await expect(top(page).locator('.gd-price-main')).toHaveText(new RegExp(`￥\\s*${price.replace('.', '\\.')}$`));
   await expect(top(page).locator('[aria-busy="true"]')).toHaveCount(0);
   // The introduction is the answer's alone.

@@ -1,6 +1,4 @@
-import { test, expect, signInDemo } from './fixtures';
-
-const top = (page: import('@playwright/test').Page) => page.locator('.q-screen.q-top');
+import { test, expect, signInDemo, top } from './fixtures';
 
 test('a daily sign-in shows up among the points movements opened from the user center', async ({ page, server }) => {
   await page.goto('/');

@@ -1,4 +1,4 @@
-import { test, expect, signInDemo, type RunningServer } from './fixtures';
+import { test, expect, signInDemo, type RunningServer, top } from './fixtures';
 import type { APIRequestContext, Page } from '@playwright/test';
 
 const PRODUCT = '岚屿 Air 真无线降噪耳机 长续航版';
@@ -6,7 +6,6 @@ const GOODS_ID = '2';
 
 type Pair = { UID: string; hertext: string };
 
-const top = (page: Page) => page.locator('.q-screen.q-top');
 const onRoute = (page: Page, route: string) => expect(top(page)).toHaveAttribute('data-route', route);
 
 async function stock(request: APIRequestContext, server: RunningServer): Promise<number> {
@@ -32,7 +31,7 @@ async function buy(page: Page) {
 
 /** The order cards on top showing the product in a state. */
 const cards = (page: Page, state: string) =>
-  top(page).getByRole('article').filter({ hasText: PRODUCT }).filter({ has: page.locator('.state', { hasText: state }) });
+  top(page).getByRole('article').filter({ hasText: PRODUCT }).filter({ has: page.getByText(state, { exact: true }) });
 
 test('an unpaid order is cancelled from the user center, its stock returns; the next one is paid from the list', async ({ page, server }) => {
   await page.goto('/');
@@ -98,9 +97,9 @@ test('the payment password is changed on the keypad only with the current one', 
     await page.goto('/pages/Product/PaymentPassword/PaymentPassword');
     await top(page).getByText('修改6位数字支付密码').click();
     await onRoute(page, 'pages/Product/PaymentEdit/PaymentEdit');
-    const pad = top(page).locator('.van-number-keyboard');
+    const pad = top(page).getByLabel('数字键盘');
     await expect(pad).toBeVisible();
-    for (const d of digits) await pad.locator('.van-key', { hasText: new RegExp('^' + d + '$') }).tap();
+    for (const d of digits) await pad.getByRole('button', { name: d, exact: true }).tap();
   };
 
   // The demo account's payment password is 123456.
@@ -158,11 +157,11 @@ test('a forgotten payment password is replaced with a code sent to the own phone
 
   // Back on the keypad: the reset one is now the current one, the demo's 123456 is not.
   await onRoute(page, 'pages/Product/PaymentEdit/PaymentEdit');
-  const pad = top(page).locator('.van-number-keyboard');
+  const pad = top(page).getByLabel('数字键盘');
   const type = async (digits: string) => {
     await top(page).getByTestId('pay-boxes').tap();
     await expect(pad).toBeVisible();
-    for (const d of digits) await pad.locator('.van-key', { hasText: new RegExp('^' + d + '$') }).tap();
+    for (const d of digits) await pad.getByRole('button', { name: d, exact: true }).tap();
   };
   await type('123456' + '135790' + '135790');
   await expect(page.getByText('原支付密码错误')).toBeVisible();

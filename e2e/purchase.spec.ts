@@ -1,4 +1,4 @@
-import { test, expect, signInDemo, type RunningServer } from './fixtures';
+import { test, expect, signInDemo, type RunningServer, top } from './fixtures';
 import type { APIRequestContext, Page } from '@playwright/test';
 
 const PRODUCT = '岚屿 Air 真无线降噪耳机 长续航版';
@@ -15,7 +15,6 @@ async function orders(request: APIRequestContext, server: RunningServer, pair: P
   return ((await res.json()) as { data: { Id: number; pay_status: number | string; PayMoney: number | string }[] }).data;
 }
 
-const top = (page: Page) => page.locator('.q-screen.q-top');
 const onRoute = (page: Page, route: string) => expect(top(page)).toHaveAttribute('data-route', route);
 
 /** Home → the product → "立即购买" → "确定": lands on the order confirmation of a new order. */
@@ -49,7 +48,7 @@ test('buys a product with a new address and the points deduction, paid from the 
   await onRoute(page, 'pages/Product/AddressList/AddressList');
   await top(page).getByRole('button', { name: '新建收货地址' }).click();
   await onRoute(page, 'pages/Product/AddressEdit/AddressEdit');
-  await expect(page.locator('.q-titlebar').filter({ hasText: '新建收货地址' })).toBeVisible();
+  await expect(top(page).getByRole('heading', { name: '新建收货地址' })).toBeVisible();
   await top(page).getByPlaceholder('请填写收货人姓名').fill('李雷');
   await top(page).getByPlaceholder('请填写收货人手机号').fill('13912345678');
   await top(page).getByRole('button', { name: '请选择地区' }).click();

@@ -65,7 +65,7 @@ test('a second start offline draws the shell and home from the cache; backend re
   await expect(top.getByRole('button', { name: '搜索' })).toBeVisible();
   await expect(top.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
   // The tab bar's pictures came from the cache too.
-  await expect.poll(() => top.locator('.tabbar img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
+  await expect.poll(() => top.getByRole('tablist', { name: '底部导航' }).locator('img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
   await expect(page.getByText('链接超时，请检查网络')).toBeVisible();
   expect(failed.length).toBeGreaterThan(0);
 

@@ -81,7 +81,7 @@ test('a deep link stores ReName and the browser back button goes back one screen
 
   await page.goto('/pages/AboutUs/AboutUs');
   await expect(page.locator('.q-screen.q-top')).toHaveAttribute('data-route', 'pages/AboutUs/AboutUs');
-  await expect(page.locator('.q-titlebar').filter({ hasText: '关于我们' })).toBeVisible();
+  await expect(page.locator('.q-screen.q-top').getByRole('heading', { name: '关于我们' })).toBeVisible();
   await page.goBack();
   await expect(page.locator('.q-screen.q-top')).toHaveAttribute('data-route', 'pages/home/home');
   await expect(page).toHaveURL(/\/pages\/home\/home$/);

@@ -1,7 +1,6 @@
-import { test, expect, signInDemo } from './fixtures';
-import type { Locator, Page } from '@playwright/test';
+import { test, expect, signInDemo, top } from './fixtures';
+import type { Locator } from '@playwright/test';
 
-const top = (page: Page) => page.locator('.q-screen.q-top');
 
 /** Every point within 22 px of the control's centre (its 44 × 44 hit area) lands on the control. */
 async function hitArea(loc: Locator): Promise<void> {

@@ -5,10 +5,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { test as base, expect, signInDemo, startServer, type RunningServer } from './fixtures';
+import { test as base, expect, signInDemo, startServer, type RunningServer, top } from './fixtures';
 import { startFakeWechatPay, type FakeWechatPay } from '../server/test/fakes/wechatpay';
 
-const top = (page: Page) => page.locator('.q-screen.q-top');
 const onRoute = (page: Page, route: string) => expect(top(page)).toHaveAttribute('data-route', route);
 
 const test = base.extend<{ fake: FakeWechatPay; live: RunningServer }>({

@@ -78,7 +78,7 @@ describe('useCodeControl', () => {
   it('an answer that arrives after the screen went away starts no countdown', async () => {
     vi.useFakeTimers();
     const f = fake();
-    f.reply('TelsSend', { body: { code: 0 }, delay: 500 });
+    f.okAfter('TelsSend', 500, {});
     const { wrapper, ctl } = mountControl();
     ctl.request('13800138000');
     wrapper.unmount();

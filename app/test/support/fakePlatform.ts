@@ -1,5 +1,18 @@
 import type { ModalOptions, ModalResult, Platform, SystemInfo, ToastOptions } from '../../src/platform/types';
 import { parseUrl, routeUrl } from '../../src/platform/url';
+import type { AnswerOf, EndpointName } from '@contract/index';
+
+/** A fake answer may leave fields out, but every field it gives has the contract's name and type. */
+export type PartialDeep<T> = T extends (infer E)[] ? PartialDeep<E>[] : T extends object ? { [K in keyof T]?: PartialDeep<T[K]> } : T;
+export type FakeAnswer<N extends EndpointName> = PartialDeep<AnswerOf<N>> & { msg?: string };
+
+/** A fixture for one field of an answer, such as the rows of a list. */
+export type FakeField<N extends EndpointName, K extends keyof AnswerOf<N>> = PartialDeep<AnswerOf<N>[K]>;
+
+/** Types a fixture declared apart from the call that answers with it. */
+export function answerOf<N extends EndpointName>(_name: N, payload: FakeAnswer<N>): FakeAnswer<N> {
+  return payload;
+}
 
 export interface NavCall {
   kind: 'open' | 'replace' | 'switchTab' | 'relaunch' | 'back';
@@ -143,7 +156,17 @@ export function createFakePlatform(baseUrl: string) {
       scripts.set(name, q);
     },
     /** Body shorthand: `ok('GoodsList', { data: [...] })` answers code 0 with these fields. */
-    ok(name: string, payload: Record<string, unknown> = {}) { sticky.set(name, { body: { code: 0, msg: 'ok', ...payload } }); },
+    ok<N extends EndpointName>(name: N, payload?: FakeAnswer<N>) { sticky.set(name, { body: { code: 0, msg: 'ok', ...payload } }); },
+    /** Answers every request to `name` with code 0 and these fields after `delay` ms (no msg unless given). */
+    okAfter<N extends EndpointName>(name: N, delay: number, payload?: FakeAnswer<N>) { sticky.set(name, { body: { code: 0, ...payload }, delay }); },
+    /** Answers the next request to `name` with code 0 and these fields, queued before the sticky reply. */
+    okOnce<N extends EndpointName>(name: N, payload?: FakeAnswer<N>, delay?: number) {
+      const q = scripts.get(name) ?? [];
+      q.push({ body: { code: 0, ...payload }, delay });
+      scripts.set(name, q);
+    },
+    /** An answer that strays from the contract on purpose (flags as text, extra fields): the app must cope. */
+    okOffContract(name: EndpointName, payload: Record<string, unknown>) { sticky.set(name, { body: { code: 0, msg: 'ok', ...payload } }); },
     refuse(name: string, msg = '操作失败', code: number | string = 2) { sticky.set(name, { body: { code, msg } }); },
     requestsTo(name: string) { return requests.filter((r) => r.name === name); },
     setSystem(patch: Partial<SystemInfo>) { sys = { ...sys, ...patch }; },

@@ -1,11 +1,12 @@
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
-import { defineComponent, h, nextTick, provide, type Component } from 'vue';
+import { defineComponent, h, nextTick, onMounted, provide, ref, type Component } from 'vue';
 import { installPlatform } from '../../src/platform';
 import { createPageContext, firePage, PAGE_KEY, type PageContext } from '../../src/platform/page';
 import { parseUrl } from '../../src/platform/url';
 import { config } from '../../src/config';
 import DialogBox from '../../src/components/DialogBox/DialogBox.vue';
 import PullList from '../../src/components/PullList/PullList.vue';
+import type { PullListControl } from '../../src/components/PullList/types';
 import { createFakePlatform, type FakePlatform } from './fakePlatform';
 
 export { flushPromises };
@@ -78,4 +79,36 @@ export async function mountPage(component: Component, url = '/pages/test/test', 
     reachBottom: async () => { firePage(ctx, 'reachBottom'); await settle(); },
     unload: async () => { firePage(ctx, 'unload'); wrapper.unmount(); await settle(); },
   };
+}
+
+/**
+ * Mounts a component as a screen holds it, through a template ref: `held` is what the screen
+ * gets (the component's exposed methods), so a test drives it no deeper than its callers do.
+ */
+export async function mountHeld<C extends Component & (abstract new (...args: never[]) => unknown)>(
+  component: C,
+  props: Record<string, unknown> = {},
+): Promise<MountedPage & { held: InstanceType<C> }> {
+  let held: InstanceType<C> | null = null;
+  const Holder = defineComponent({
+    setup() {
+      const el = ref<InstanceType<C> | null>(null);
+      onMounted(() => { held = el.value; });
+      return () => h(component, { ...props, ref: el });
+    },
+  });
+  const page = await mountPage(Holder);
+  if (!held) throw new Error('component did not mount');
+  return { ...page, held };
+}
+
+/** The pull-down and load-more handlers a screen gave its list, called as the list calls them. */
+export function listHandlers(p: MountedPage) {
+  const list = p.wrapper.findComponent(PullList);
+  const handler = (name: 'onDown' | 'onUp') => (ctl: PullListControl) => {
+    const fn = list.props(name);
+    if (!fn) throw new Error('the screen gave its list no ' + name);
+    fn(ctl);
+  };
+  return { down: handler('onDown'), up: handler('onUp') };
 }

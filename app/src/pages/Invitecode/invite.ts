@@ -14,6 +14,12 @@ export const INVITE_PATH = '/pages/home/home?ReName=';
 /** The in-app invitation link for a referral code. */
 export const invitePath = (code: unknown) => INVITE_PATH + String(code ?? '');
 
+/** What a share of the invitation offers: the title only when a share button started it. */
+export function shareMenuOf(code: unknown, from?: string): { title?: string; path: string } {
+  const path = invitePath(code);
+  return from === 'button' ? { title: '我的专属邀请码', path } : { path };
+}
+
 const SCENES: ShareScene[] = ['WXSceneSession', 'WXSceneTimeline'];
 
 /** Shares a picture to WeChat chat (0) or moments (1); results are not shown to the user. */

@@ -1,28 +1,31 @@
 import { describe, it, expect } from 'vitest';
-import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import CodeKeyboard from '../../../src/components/CodeKeyboard/CodeKeyboard.vue';
 import type { KeyPress } from '../../../src/components/CodeKeyboard/types';
 import { keyOf, pressKey } from './keys';
+import { mountHeld } from '../../support/harness';
+import { hasLabel } from '../../support/query';
 
 async function keypad() {
-  const w = mount(CodeKeyboard, { props: { passwrdType: 'pay' }, attachTo: document.body });
-  (w.vm as unknown as { show(): void }).show();
+  const p = await mountHeld(CodeKeyboard, { passwrdType: 'pay' });
+  p.held.show();
   await nextTick();
-  const presses = () => (w.emitted('KeyInfo') ?? []).map((a) => a[0] as KeyPress);
+  const w = p.wrapper;
+  const presses = () => (w.findComponent(CodeKeyboard).emitted('KeyInfo') ?? []).map((a) => a[0] as KeyPress);
   return { w, presses };
 }
 
 describe('CodeKeyboard', () => {
   it('is hidden until show() and offers ten digits and a delete key', async () => {
-    const w = mount(CodeKeyboard, { props: { passwrdType: 'pay' }, attachTo: document.body });
+    const p = await mountHeld(CodeKeyboard, { passwrdType: 'pay' });
+    const w = p.wrapper;
     expect(w.find('.van-number-keyboard').isVisible()).toBe(false);
-    (w.vm as unknown as { show(): void }).show();
+    p.held.show();
     await nextTick();
     expect(w.find('.van-number-keyboard').isVisible()).toBe(true);
     const labels = w.findAll('.van-key').map((k) => k.text()).filter((t) => /^\d$/.test(t));
     expect(labels.sort()).toEqual(['0', '1', '2', '3', '4', '5', '6', '7', '8', '9']);
-    expect(w.find('[aria-label="删除"]').exists()).toBe(true);
+    expect(hasLabel(w, '删除')).toBe(true);
   });
 
   it('reports the position each digit filled, one less on delete, and starts afresh after the sixth', async () => {

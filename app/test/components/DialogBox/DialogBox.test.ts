@@ -1,22 +1,13 @@
 import { describe, it, expect, vi } from 'vitest';
-import { defineComponent, h, ref } from 'vue';
 import DialogBox from '../../../src/components/DialogBox/DialogBox.vue';
 import type { DialogBoxApi } from '../../../src/components/DialogBox/types';
-import { mountPage, flushPromises } from '../../support/harness';
-
-const Screen = defineComponent({
-  setup(_, { expose }) {
-    const dialog = ref<DialogBoxApi | null>(null);
-    expose({ dialog });
-    return () => h(DialogBox, { ref: dialog });
-  },
-});
+import { mountHeld, flushPromises } from '../../support/harness';
+import { byRole, hasRole } from '../../support/query';
 
 async function open(req: Parameters<DialogBoxApi['open']>[0]) {
-  const p = await mountPage(Screen);
-  const api = (p.wrapper.findComponent(Screen).vm as unknown as { dialog: DialogBoxApi }).dialog;
+  const p = await mountHeld(DialogBox);
   const done = vi.fn();
-  void api.open(req).then(done);
+  void p.held.open(req).then(done);
   await flushPromises();
   return { p, done };
 }
@@ -27,18 +18,18 @@ describe('DialogBox', () => {
     const input = p.wrapper.find('input');
     expect((input.element as HTMLInputElement).value).toBe('小明');
     await input.setValue('');
-    await p.wrapper.find('.dlg-ok').trigger('click');
+    await byRole(p.wrapper, 'button', { name: '确定' }).trigger('click');
     await flushPromises();
     expect(done).toHaveBeenCalledWith({ value: '' });
-    expect(p.wrapper.find('[role="dialog"]').exists()).toBe(false);
+    expect(hasRole(p.wrapper, 'dialog')).toBe(false);
   });
 
   it('cancel closes it and the caller hears nothing', async () => {
     const { p, done } = await open({ title: '提示', content: '是否要退出登录?', DialogType: 'inquiry', animation: 0 });
     expect(p.wrapper.text()).toContain('是否要退出登录?');
-    await p.wrapper.find('.dlg-cancel').trigger('click');
+    await byRole(p.wrapper, 'button', { name: '取消' }).trigger('click');
     await flushPromises();
     expect(done).not.toHaveBeenCalled();
-    expect(p.wrapper.find('[role="dialog"]').exists()).toBe(false);
+    expect(hasRole(p.wrapper, 'dialog')).toBe(false);
   });
 });

@@ -1,18 +1,7 @@
 import { describe, it, expect } from 'vitest';
-import { defineComponent, h, ref } from 'vue';
 import GoodsAttr from '../../../src/components/GoodsAttr/GoodsAttr.vue';
-import { fake, mountPage, flushPromises } from '../../support/harness';
-
-type Attr = InstanceType<typeof GoodsAttr>;
-
-// A screen that embeds the popup the way goods details does.
-const Host = defineComponent({
-  setup(_, { expose }) {
-    const attr = ref<Attr | null>(null);
-    expose({ attr });
-    return () => h(GoodsAttr, { ref: attr });
-  },
-});
+import { fake, mountHeld, flushPromises } from '../../support/harness';
+import { byLabel, byRole, hasRole } from '../../support/query';
 
 const product = { Title: '保温杯', Price: 59.9, GoodNum: 12, ImageUrl: [{ ImageUrl: '/media/cup-1.png' }, { ImageUrl: '/media/cup-2.png' }] };
 
@@ -21,27 +10,29 @@ async function mountAttr() {
   f.storage.set('UID', '7');
   f.storage.set('hertext', 'tok');
   f.ok('GoodsDetails', product);
-  const p = await mountPage(Host);
-  const attr = (p.wrapper.findComponent(Host).vm as unknown as { attr: Attr }).attr;
+  const p = await mountHeld(GoodsAttr);
   const open = async (mode: number, id: number | string = 3) => {
-    attr.show(mode, id);
+    p.held.show(mode, id);
     await flushPromises();
   };
-  const button = (text: string) => p.wrapper.findAll('button').find((b) => b.text() === text)!;
-  return { f, p, attr, open, button, input: () => p.wrapper.find('input[aria-label="购买数量"]') };
+  const button = (text: string) => byRole(p.wrapper, 'button', { name: text });
+  const sheet = () => byRole(p.wrapper, 'dialog', { name: '选择数量' });
+  const isOpen = () => sheet().isVisible();
+  const close = () => byRole(sheet(), 'button', { name: '关闭' }).trigger('click');
+  return { f, p, open, button, isOpen, close, input: () => byLabel(p.wrapper, '购买数量') };
 }
 
 describe('GoodsAttr', () => {
   it('loads picture, price and stock on every show, with the credentials read then', async () => {
-    const { f, p, attr, open } = await mountAttr();
+    const { f, p, open, isOpen, close } = await mountAttr();
     await open(3, 8);
     expect(f.requestsTo('GoodsDetails')[0].entries).toEqual([['goodsid', '8']]);
-    expect(attr.isShow).toBe(true);
+    expect(isOpen()).toBe(true);
     expect(p.wrapper.find('.ga-pic img').attributes('src')).toBe('/media/cup-1.png');
     expect(p.wrapper.text()).toContain('￥59.9');
     expect(p.wrapper.text()).toContain('库存：12');
 
-    attr.hide();
+    await close();
     f.ok('GoodsDetails', { ...product, Price: 49, GoodNum: 3, ImageUrl: [] });
     await open(3, 8);
     expect(f.requestsTo('GoodsDetails')).toHaveLength(2);
@@ -56,7 +47,7 @@ describe('GoodsAttr', () => {
     ['emptied field', '', ''],
     ['over the stock, unchecked here', '999', '999'],
   ])('buy-now sends the quantity as it stands: %s', async (_name, typed, sent) => {
-    const { f, p, open, button, input } = await mountAttr();
+    const { f, open, button, input, isOpen } = await mountAttr();
     f.ok('BuyNow', { orderId: 41 });
     await open(3, 5);
     if (typed !== null) await input().setValue(typed);
@@ -64,15 +55,15 @@ describe('GoodsAttr', () => {
     await flushPromises();
     expect(f.requestsTo('BuyNow')[0].entries).toEqual([['UID', '7'], ['hertext', 'tok'], ['goodsId', '5'], ['ByCount', sent]]);
     expect(f.lastNav()).toMatchObject({ kind: 'open', url: '/pages/Product/ConfirmOrder/ConfirmOrder?orderId=41' });
-    expect((p.wrapper.findComponent(GoodsAttr).vm as unknown as Attr).isShow).toBe(false);
+    expect(isOpen()).toBe(false);
   });
 
   it('keeps the typed quantity for the next opening on the same screen', async () => {
-    const { f, attr, open, button, input } = await mountAttr();
+    const { f, open, button, input, close } = await mountAttr();
     f.ok('BuyNow', { orderId: 2 });
     await open(3);
     await input().setValue('6');
-    attr.hide();
+    await close();
     await open(3);
     expect((input().element as HTMLInputElement).value).toBe('6');
     await button('确定').trigger('click');
@@ -93,15 +84,15 @@ describe('GoodsAttr', () => {
   });
 
   it('add-to-cart mode: "加入购物车" adds the typed quantity to the cart, "立即购买" buys at once', async () => {
-    const { f, attr, open, button, input } = await mountAttr();
+    const { f, p, open, button, input, isOpen } = await mountAttr();
     f.ok('CartAdd', { msg: '已加入购物车' });
     f.ok('BuyNow', { orderId: 9 });
     await open(1, 5);
-    expect(button('确定')).toBeUndefined();
+    expect(hasRole(p.wrapper, 'button', { name: '确定' })).toBe(false);
     await input().setValue('2');
     await button('加入购物车').trigger('click');
     await flushPromises();
-    expect(attr.isShow).toBe(false);
+    expect(isOpen()).toBe(false);
     expect(f.requestsTo('CartAdd')[0].entries).toEqual([['UID', '7'], ['hertext', 'tok'], ['goodsId', '5'], ['ByCount', '2']]);
     expect(f.lastToast()).toMatchObject({ title: '已加入购物车', icon: 'success' });
     expect(f.requestsTo('BuyNow')).toHaveLength(0);
@@ -121,20 +112,20 @@ describe('GoodsAttr', () => {
   });
 
   it('taps on the quantity row keep the sheet open; taps elsewhere on it close it', async () => {
-    const { p, attr, open, input } = await mountAttr();
+    const { p, open, input, isOpen } = await mountAttr();
     await open(3);
     await p.wrapper.find('.ga-qty').trigger('click');
     await input().trigger('click');
-    expect(attr.isShow).toBe(true);
+    expect(isOpen()).toBe(true);
     await p.wrapper.find('.ga-head').trigger('click');
-    expect(attr.isShow).toBe(false);
+    expect(isOpen()).toBe(false);
   });
 
   it('the stepper counts whole numbers from the field and never below 1', async () => {
     const { p, open, input } = await mountAttr();
     await open(3);
-    const plus = p.wrapper.find('button[aria-label="增加"]');
-    const minus = p.wrapper.find('button[aria-label="减少"]');
+    const plus = byRole(p.wrapper, 'button', { name: '增加' });
+    const minus = byRole(p.wrapper, 'button', { name: '减少' });
     await plus.trigger('click');
     expect((input().element as HTMLInputElement).value).toBe('2');
     await minus.trigger('click');
@@ -146,16 +137,16 @@ describe('GoodsAttr', () => {
   });
 
   it('"+" stops at the stock the product answer gave, before the backend has to refuse', async () => {
-    const { f, p, attr, open, input } = await mountAttr();
+    const { f, p, open, input, close } = await mountAttr();
     f.ok('GoodsDetails', { ...product, GoodNum: 3 });
     await open(3);
-    const plus = p.wrapper.find('button[aria-label="增加"]');
+    const plus = byRole(p.wrapper, 'button', { name: '增加' });
     for (let i = 0; i < 5; i++) await plus.trigger('click');
     expect((input().element as HTMLInputElement).value).toBe('3');
     expect(plus.attributes('disabled')).toBeDefined();
 
     // Sold out: the quantity stays 1 and the backend says why.
-    attr.hide();
+    await close();
     f.ok('GoodsDetails', { ...product, GoodNum: 0 });
     await input().setValue('1');
     await open(3);

@@ -2,6 +2,7 @@ import { describe, it, expect } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { fake, flushPromises } from '../../support/harness';
 import Sing from '../../../src/components/Sing/Sing.vue';
+import { byRole } from '../../support/query';
 
 const hostile =
   '<p onclick="window.pwned=1">第一条</p><script>window.pwned=2</script>' +
@@ -23,7 +24,7 @@ describe('Sing', () => {
     expect(w.find('.sing-title').text()).toBe('用户协议和隐私政策');
     expect(w.find('.sing-text').text()).toContain('我们重视您的隐私');
 
-    await w.find('.sing-agree').trigger('click');
+    await byRole(w, 'button', { name: '同意' }).trigger('click');
     expect(f.storage.get('Sing')).toBe('1');
     expect(w.find('.sing-mask').exists()).toBe(false);
 
@@ -69,7 +70,7 @@ describe('Sing', () => {
     expect(f.lastToast()).toMatchObject({ title: '协议加载失败', icon: 'none' });
     expect(w.find('.sing-title').text()).toBe('用户协议和隐私政策');
     expect(w.find('.sing-text').text()).toBe('');
-    await w.find('.sing-agree').trigger('click');
+    await byRole(w, 'button', { name: '同意' }).trigger('click');
     expect(f.storage.get('Sing')).toBe('1');
   });
 });

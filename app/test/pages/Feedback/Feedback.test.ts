@@ -1,15 +1,16 @@
 import { describe, it, expect, beforeEach } from 'vitest';
 import { fake, mountPage, flushPromises } from '../../support/harness';
 import Feedback from '../../../src/pages/Feedback/Feedback.vue';
+import { byLabel, byPlaceholder, byRole } from '../../support/query';
 
 type P = Awaited<ReturnType<typeof mountPage>>;
 const submit = async (p: P) => {
-  await p.wrapper.findAll('button').find((b) => b.text() === '提交')!.trigger('click');
+  await byRole(p.wrapper, 'button', { name: '提交' }).trigger('click');
   await flushPromises();
 };
 
 async function choose(p: P, type: string) {
-  await p.wrapper.find('.fb-type').trigger('click');
+  await byRole(p.wrapper, 'button', { name: /^反馈类型/ }).trigger('click');
   await flushPromises();
   const item = [...document.querySelectorAll<HTMLElement>('.van-picker-column__item')].find((i) => i.textContent === type)!;
   item.click();
@@ -27,8 +28,8 @@ describe('feedback', () => {
   it('starts on "商品相关" with empty inputs and the three picture cells; a chosen type shows in the row', async () => {
     const p = await mountPage(Feedback, '/pages/Feedback/Feedback');
     expect(p.wrapper.find('.fb-type-value').text()).toBe('商品相关');
-    expect((p.wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('');
-    expect(p.wrapper.find('textarea').attributes('placeholder')).toBe('请输入反馈的内容');
+    expect(byLabel<HTMLTextAreaElement>(p.wrapper, '反馈内容').element.value).toBe('');
+    expect(byLabel<HTMLTextAreaElement>(p.wrapper, '反馈内容').attributes('placeholder')).toBe('请输入反馈的内容');
     expect(p.wrapper.find('input[placeholder="手机/邮箱/QQ"]').exists()).toBe(true);
     expect(p.wrapper.findAll('.fb-pic').map((i) => i.attributes('src'))[0]).toBe('/static/voucher_bg.png');
     expect(p.wrapper.findAll('.fb-pic')).toHaveLength(3);
@@ -38,7 +39,7 @@ describe('feedback', () => {
 
   it.each(['', '   \n'])('refuses an empty text %j with a message and sends nothing', async (text) => {
     const p = await mountPage(Feedback, '/pages/Feedback/Feedback');
-    await p.wrapper.find('textarea').setValue(text);
+    await byLabel<HTMLTextAreaElement>(p.wrapper, '反馈内容').setValue(text);
     await submit(p);
     expect(fake().toasts).toEqual([{ title: '请输入反馈的内容', icon: 'none' }]);
     expect(fake().requests).toHaveLength(0);
@@ -48,8 +49,8 @@ describe('feedback', () => {
     fake().ok('Feedback', { msg: '提交成功，感谢您的反馈' });
     const p = await mountPage(Feedback, '/pages/Feedback/Feedback');
     await choose(p, '物流状况');
-    await p.wrapper.find('textarea').setValue('快递太慢了');
-    await p.wrapper.find('input[placeholder="手机/邮箱/QQ"]').setValue('13800138000');
+    await byLabel<HTMLTextAreaElement>(p.wrapper, '反馈内容').setValue('快递太慢了');
+    await byPlaceholder(p.wrapper, '手机/邮箱/QQ').setValue('13800138000');
     await submit(p);
     expect(fake().requestsTo('Feedback')[0].entries).toEqual([
       ['UID', '7'], ['hertext', 'tok'], ['Type', '物流状况'], ['Content', '快递太慢了'], ['Contact', '13800138000'],
@@ -61,10 +62,10 @@ describe('feedback', () => {
   it('a refusal is toasted, the text stays and the screen stays', async () => {
     fake().refuse('Feedback', '今日反馈次数已达上限，感谢您的支持');
     const p = await mountPage(Feedback, '/pages/Feedback/Feedback');
-    await p.wrapper.find('textarea').setValue('再来一条');
+    await byLabel<HTMLTextAreaElement>(p.wrapper, '反馈内容').setValue('再来一条');
     await submit(p);
     expect(fake().lastToast()).toEqual({ title: '今日反馈次数已达上限，感谢您的支持', icon: 'none' });
     expect(fake().navCalls).toEqual([]);
-    expect((p.wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('再来一条');
+    expect(byLabel<HTMLTextAreaElement>(p.wrapper, '反馈内容').element.value).toBe('再来一条');
   });
 });

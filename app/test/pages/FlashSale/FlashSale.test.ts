@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import { fake, mountPage } from '../../support/harness';
 import FlashSale from '../../../src/pages/FlashSale/FlashSale.vue';
+import { byLabel } from '../../support/query';
 
 const sale = [
   { GoodsId: 21, name: '秒杀键盘', ImageUrl: '/media/g21.svg', price: 239, CostPrice: 311 },
@@ -60,7 +61,7 @@ describe('flash sale', () => {
   it('the back control goes back', async () => {
     const f = fake();
     const p = await mountPage(FlashSale, '/pages/FlashSale/FlashSale');
-    await p.wrapper.find('[aria-label="返回"]').trigger('click');
+    await byLabel(p.wrapper, '返回').trigger('click');
     expect(f.lastNav()).toEqual({ kind: 'back', delta: 1 });
   });
 });

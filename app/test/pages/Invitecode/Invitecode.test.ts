@@ -3,7 +3,9 @@ import { fake, mountPage, flushPromises, type MountedPage } from '../../support/
 import { fakeTimers } from '../../components/RewardedVideo/fakeAds';
 import { config } from '../../../src/config';
 import Invitecode from '../../../src/pages/Invitecode/Invitecode.vue';
+import { shareMenuOf } from '../../../src/pages/Invitecode/invite';
 import { fakeAlbum, fakeCanvas, fakeShare } from './fakeBridges';
+import { byRole } from '../../support/query';
 
 const ROUTE = '/pages/Invitecode/Invitecode';
 const BG = config.baseUrl + 'themes/img/bg/beijing22.png';
@@ -17,9 +19,7 @@ function signedIn() {
   return f;
 }
 
-type Vm = { onShareAppMessage(r: { from?: string }): unknown; onShareTimeline(): unknown };
-const vm = (p: MountedPage) => p.wrapper.findComponent(Invitecode).vm as unknown as Vm;
-const button = (p: MountedPage, text: string) => p.wrapper.findAll('button').find((b) => b.text() === text)!;
+const button = (p: MountedPage, text: string) => byRole(p.wrapper, 'button', { name: text });
 
 beforeEach(() => {
   fakeTimers();
@@ -165,12 +165,9 @@ describe('invitation poster: save and share', () => {
     expect((sheet.element as HTMLElement).style.display).toBe('none');
   });
 
-  it('the share menu offers the invitation path, with the title only for a share button', async () => {
-    signedIn();
-    fakeCanvas();
-    const p = await mountPage(Invitecode, ROUTE);
-    expect(vm(p).onShareAppMessage({ from: 'button' })).toEqual({ title: '我的专属邀请码', path: '/pages/home/home?ReName=QV8K2D' });
-    expect(vm(p).onShareAppMessage({ from: 'menu' })).toEqual({ path: '/pages/home/home?ReName=QV8K2D' });
-    expect(vm(p).onShareTimeline()).toEqual({ path: '/pages/home/home?ReName=QV8K2D' });
+  it('a share offers the invitation path, with the title only for a share button', () => {
+    expect(shareMenuOf('QV8K2D', 'button')).toEqual({ title: '我的专属邀请码', path: '/pages/home/home?ReName=QV8K2D' });
+    expect(shareMenuOf('QV8K2D', 'menu')).toEqual({ path: '/pages/home/home?ReName=QV8K2D' });
+    expect(shareMenuOf('QV8K2D')).toEqual({ path: '/pages/home/home?ReName=QV8K2D' });
   });
 });

@@ -1,8 +1,8 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
-import { fake, mountPage, flushPromises } from '../../support/harness';
+import { fake, mountPage, flushPromises, listHandlers } from '../../support/harness';
 import MemberGoodsList from '../../../src/pages/MemberGoodsList/MemberGoodsList.vue';
 import { platform } from '../../../src/platform';
-import type { PullListControl } from '../../../src/components/PullList/types';
+import { allByRole, byPlaceholder, byRole } from '../../support/query';
 
 const URL = '/pages/MemberGoodsList/MemberGoodsList';
 const goods = [
@@ -14,11 +14,7 @@ async function open(url = URL) {
   const f = fake();
   f.ok('GoodsList', { data: goods });
   const p = await mountPage(MemberGoodsList, url);
-  const vm = p.wrapper.findComponent(MemberGoodsList).vm as unknown as {
-    upCallback(ctl: PullListControl): void;
-    downCallback(ctl: PullListControl): void;
-  };
-  return { f, p, vm };
+  return { f, p };
 }
 
 function control() {
@@ -34,7 +30,7 @@ describe('member goods list', () => {
   it('loads member goods with ProductType 1 alone and shows price, offer tag and reference price', async () => {
     const { f, p } = await open(URL + '?keyword=%E8%80%B3%E6%9C%BA&Nid=3');
     expect(f.requestsTo('GoodsList').map((r) => r.entries)).toEqual([[['ProductType', '1']]]);
-    expect((p.wrapper.find('input[placeholder="搜索商品"]').element as HTMLInputElement).value).toBe('耳机');
+    expect((byPlaceholder(p.wrapper, '搜索商品').element as HTMLInputElement).value).toBe('耳机');
     const items = p.wrapper.findAll('.goods-item');
     expect(items).toHaveLength(2);
     expect(items[0].text()).toContain('降噪耳机');
@@ -49,7 +45,7 @@ describe('member goods list', () => {
 
   it('searches only from the magnifier, never from the keyboard, and sends an empty keyword as empty', async () => {
     const { f, p } = await open();
-    const input = p.wrapper.find('input[placeholder="搜索商品"]');
+    const input = byPlaceholder(p.wrapper, '搜索商品');
     await input.setValue('笔记本');
     await input.trigger('keydown', { key: 'Enter' });
     await input.trigger('keyup', { key: 'Enter' });
@@ -58,14 +54,14 @@ describe('member goods list', () => {
     expect(f.requestsTo('GoodsList')).toHaveLength(1);
 
     f.ok('GoodsList', { data: [goods[1]] });
-    await p.wrapper.find('button[aria-label="搜索"]').trigger('click');
+    await byRole(p.wrapper, 'button', { name: '搜索' }).trigger('click');
     await flushPromises();
     expect(f.requestsTo('GoodsList')[1].entries).toEqual([['ProductType', '1'], ['GoodsName', '笔记本']]);
     expect(p.wrapper.findAll('.goods-item')).toHaveLength(1);
 
     await input.setValue('');
     f.ok('GoodsList', { data: [] });
-    await p.wrapper.find('button[aria-label="搜索"]').trigger('click');
+    await byRole(p.wrapper, 'button', { name: '搜索' }).trigger('click');
     await flushPromises();
     expect(f.requestsTo('GoodsList')[2].entries).toEqual([['ProductType', '1'], ['GoodsName', '']]);
     expect(p.wrapper.findAll('.goods-item')).toHaveLength(0);
@@ -75,7 +71,7 @@ describe('member goods list', () => {
   it('keeps the list silently when a search is refused', async () => {
     const { f, p } = await open();
     f.refuse('GoodsList', '系统繁忙');
-    await p.wrapper.find('button[aria-label="搜索"]').trigger('click');
+    await byRole(p.wrapper, 'button', { name: '搜索' }).trigger('click');
     await flushPromises();
     expect(p.wrapper.findAll('.goods-item')).toHaveLength(2);
     expect(f.toasts).toHaveLength(0);
@@ -86,10 +82,10 @@ describe('member goods list', () => {
     const { f, p } = await open();
     const list = () => p.wrapper.find('[data-testid="member-goods"]');
     expect(list().classes()).toContain('grid');
-    await p.wrapper.find('button[aria-label="切换为列表"]').trigger('click');
+    await byRole(p.wrapper, 'button', { name: '切换为列表' }).trigger('click');
     expect(list().classes()).toContain('rows');
     expect(p.wrapper.findAll('.goods-item')).toHaveLength(2);
-    await p.wrapper.find('button[aria-label="切换为网格"]').trigger('click');
+    await byRole(p.wrapper, 'button', { name: '切换为网格' }).trigger('click');
     expect(list().classes()).toContain('grid');
     expect(f.requestsTo('GoodsList')).toHaveLength(1);
   });
@@ -117,7 +113,7 @@ describe('member goods list', () => {
 
   it('opens the filter drawer from 筛选 and closes it with 取消', async () => {
     const { p } = await open();
-    await p.wrapper.findAll('.sort-item')[3].trigger('click');
+    await byRole(p.wrapper, 'button', { name: '筛选' }).trigger('click');
     await flushPromises();
     const drawer = () => document.body.querySelector<HTMLElement>('.drawer');
     expect(drawer()?.textContent).toContain('会员专享');
@@ -131,13 +127,14 @@ describe('member goods list', () => {
 
   it('ends a pull-down at once and the first load-more after 2000 ms as the end of the list (没有更多了), adding nothing', async () => {
     vi.useFakeTimers();
-    const { f, p, vm } = await open();
+    const { f, p } = await open();
+    const list = listHandlers(p);
     const down = control();
-    vm.downCallback(down);
+    list.down(down);
     expect(down.endSuccess).toHaveBeenCalledTimes(1);
 
     const up = control();
-    vm.upCallback(up);
+    list.up(up);
     await vi.advanceTimersByTimeAsync(1999);
     expect(up.endBySize).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
@@ -149,7 +146,7 @@ describe('member goods list', () => {
 
   it('marks the member tab in its tab bar', async () => {
     const { p } = await open();
-    const selected = p.wrapper.findAll('[role="tab"]').filter((t) => t.attributes('aria-selected') === 'true');
+    const selected = allByRole(p.wrapper, 'tab').filter((t) => t.attributes('aria-selected') === 'true');
     expect(selected.map((t) => t.text())).toEqual(['会员中心']);
   });
 });

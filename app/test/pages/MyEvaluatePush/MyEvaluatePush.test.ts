@@ -1,6 +1,7 @@
 import { describe, it, expect, beforeEach } from 'vitest';
 import { fake, mountPage, flushPromises } from '../../support/harness';
 import MyEvaluatePush from '../../../src/pages/MyEvaluatePush/MyEvaluatePush.vue';
+import { byLabel } from '../../support/query';
 
 const URL = '/pages/MyEvaluatePush/MyEvaluatePush?orderID=4';
 
@@ -24,7 +25,7 @@ describe('evaluation', () => {
     const f = fake();
     f.ok('OrderEvaluate');
     const p = await mountPage(MyEvaluatePush, URL);
-    await p.wrapper.find('input[aria-label="4星"]').setValue(true);
+    await byLabel(p.wrapper, '4星').setValue(true);
     await p.wrapper.find('textarea').setValue('  米很香  ');
     await p.wrapper.findAll('.ev__quick button')[1].trigger('click');
     await p.wrapper.find('.ev__submit').trigger('click');

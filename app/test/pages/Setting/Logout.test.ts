@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import Logout from '../../../src/pages/Setting/Logout.vue';
 import { fake, mountPage, flushPromises } from '../../support/harness';
+import { byRole } from '../../support/query';
 
 describe('Logout (account cancellation)', () => {
   it('shows the conditions', async () => {
@@ -16,7 +17,7 @@ describe('Logout (account cancellation)', () => {
     f.storage.set('UID', '7');
     f.storage.set('hertext', 'tok');
     const p = await mountPage(Logout, '/pages/Setting/Logout');
-    await p.wrapper.findAll('button').find((b) => b.text() === '确定注销')!.trigger('click');
+    await byRole(p.wrapper, 'button', { name: '确定注销' }).trigger('click');
     expect(f.modals[0]).toMatchObject({ title: '温馨提醒', content: '注销账号申请成功' });
     expect(f.navCalls).toHaveLength(0);
     f.modals[0][how]();

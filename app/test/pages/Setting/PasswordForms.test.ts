@@ -2,6 +2,7 @@ import { describe, it, expect, beforeEach } from 'vitest';
 import { fake, mountPage, flushPromises } from '../../support/harness';
 import PaymentPassword from '../../../src/pages/Setting/PaymentPassword.vue';
 import LoginPassword from '../../../src/pages/Setting/LoginPassword.vue';
+import { byPlaceholder, byRole } from '../../support/query';
 
 const screens = [
   { name: 'payment', screen: PaymentPassword, url: '/pages/Setting/PaymentPassword', word: '支付', PayType: '1' },
@@ -18,7 +19,7 @@ async function fill(s: S, oldpwd: string, password: string, newpwd: string) {
 }
 
 async function save(p: Awaited<ReturnType<typeof fill>>) {
-  await p.wrapper.findAll('button').find((b) => b.text() === '保存')!.trigger('click');
+  await byRole(p.wrapper, 'button', { name: '保存' }).trigger('click');
   await flushPromises();
 }
 
@@ -59,7 +60,7 @@ describe('after the backend answers', () => {
     fake().modals[0].confirm();
     await flushPromises();
     expect(fake().navCalls).toEqual([]);
-    expect((p.wrapper.find('input[placeholder="请输入新支付密码"]').element as HTMLInputElement).value).toBe('222222');
+    expect((byPlaceholder(p.wrapper, '请输入新支付密码').element as HTMLInputElement).value).toBe('222222');
   });
 
   it.each(['confirm', 'cancel'] as const)('login: success, notice closed by %s, opens a new settings screen', async (how) => {
@@ -79,7 +80,7 @@ describe('after the backend answers', () => {
     await save(p);
     expect(fake().toasts).toEqual([{ title: '原支付密码错误', icon: 'none' }]);
     expect(fake().modals).toHaveLength(0);
-    expect((p.wrapper.find('input[placeholder="请输入原支付密码"]').element as HTMLInputElement).value).toBe('bad');
+    expect((byPlaceholder(p.wrapper, '请输入原支付密码').element as HTMLInputElement).value).toBe('bad');
   });
 
   it('login: a refusal shows in a reminder, not a toast, and nothing opens', async () => {

@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import Setting from '../../../src/pages/Setting/Setting.vue';
 import { fake, mountPage, flushPromises } from '../../support/harness';
+import { byRole, hasRole } from '../../support/query';
 
 async function open(store: Record<string, string> = { UID: '7', hertext: 'tok' }) {
   const f = fake();
@@ -13,7 +14,7 @@ async function open(store: Record<string, string> = { UID: '7', hertext: 'tok' }
     if (!r) throw new Error('no row ' + text);
     return r;
   };
-  const quit = () => w.findAll('button').find((b) => b.text() === '退出登录')!;
+  const quit = () => byRole(w, 'button', { name: '退出登录' });
   const dialogButton = (text: string) => w.findAll('.dlg button').find((b) => b.text() === text)!;
   return { f, p, w, row, quit, dialogButton };
 }
@@ -83,8 +84,8 @@ describe('Setting', () => {
     const { f, w, quit, dialogButton } = await open({ UID: '7', hertext: 'tok', user_token: 'wx', personalLast: '{"uid":"7"}', ReCode: 'QV7K2M', ReName: 'AB12', Sing: '1', SearchRecordArr: '["杯"]' });
     f.reply('Logout', { pending: true });
     await quit().trigger('click');
-    expect(w.find('.dlg').text()).toContain('提示');
-    expect(w.find('.dlg').text()).toContain('是否要退出登录?');
+    expect(byRole(w, 'dialog', { name: '提示' }).text()).toContain('提示');
+    expect(byRole(w, 'dialog', { name: '提示' }).text()).toContain('是否要退出登录?');
     await dialogButton('确定').trigger('click');
     await flushPromises();
     expect(Object.fromEntries(f.storage)).toEqual({ UID: '', hertext: '', user_token: '', personalLast: '', ReCode: 'QV7K2M', ReName: 'AB12', Sing: '1', SearchRecordArr: '["杯"]' });
@@ -113,7 +114,7 @@ describe('Setting', () => {
     await quit().trigger('click');
     await dialogButton('取消').trigger('click');
     await flushPromises();
-    expect(w.find('.dlg').exists()).toBe(false);
+    expect(hasRole(w, 'dialog')).toBe(false);
     expect(f.storage.get('UID')).toBe('7');
     expect(f.navCalls).toHaveLength(0);
     expect(f.requestsTo('Logout')).toHaveLength(0);

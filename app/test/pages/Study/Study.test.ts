@@ -2,6 +2,7 @@ import { describe, it, expect } from 'vitest';
 import { fake, mountPage, flushPromises, type MountedPage } from '../../support/harness';
 import Study from '../../../src/pages/Study/Study.vue';
 import { barLeft } from '../../../src/pages/Study/indicator';
+import { allByRole, byRole } from '../../support/query';
 
 const URL = '/pages/Study/Study';
 const BUILT_IN_NAMES = ['手机专区', '潮牌男装', '运动男装', '时尚背包', '台式电脑', '珠宝首饰', '美颜美妆', '家用电器', '洗护用品', '台式电脑'];
@@ -90,11 +91,11 @@ describe('study tab', () => {
     const p = await mountPage(Study, URL);
     await entries(p)[1].trigger('click');
     expect(f.lastNav()).toMatchObject({ kind: 'open', url: '/pages/package/StudyDetails/StudyDetails?id=2' });
-    await p.wrapper.find('button[aria-label="付款码"]').trigger('click');
+    await byRole(p.wrapper, 'button', { name: '付款码' }).trigger('click');
     expect(f.lastNav()).toMatchObject({ kind: 'open', url: '/pages/Invitecode/Invitecode' });
-    await p.wrapper.find('button[aria-label="消息"]').trigger('click');
+    await byRole(p.wrapper, 'button', { name: '消息' }).trigger('click');
     expect(f.navCalls).toHaveLength(2);
-    const selected = p.wrapper.findAll('[role="tab"]').filter((t) => t.attributes('aria-selected') === 'true');
+    const selected = allByRole(p.wrapper, 'tab').filter((t) => t.attributes('aria-selected') === 'true');
     expect(selected.map((t) => t.text())).toEqual(['分类']);
   });
 

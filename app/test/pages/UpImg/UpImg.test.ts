@@ -3,6 +3,7 @@ import { fake, mountPage, flushPromises } from '../../support/harness';
 import UpImg from '../../../src/pages/UpImg/UpImg.vue';
 import { upload, type UploadRequest } from '../../../src/platform/bridges/upload';
 import type { HttpResponse } from '../../../src/platform';
+import { byRole } from '../../support/query';
 
 type P = Awaited<ReturnType<typeof mountPage>>;
 const ROUTE = '/pages/UpImg/UpImg';
@@ -30,7 +31,7 @@ async function pick(p: P, file: File) {
 }
 
 const png = (bytes = 64) => new File([new Uint8Array(bytes)], 'me.png', { type: 'image/png' });
-const confirmButton = (p: P) => p.wrapper.findAll('button').find((b) => b.text() === '确认上传')!;
+const confirmButton = (p: P) => byRole(p.wrapper, 'button', { name: '确认上传' });
 
 describe('avatar upload', () => {
   beforeEach(() => {
@@ -43,7 +44,7 @@ describe('avatar upload', () => {
 
   it('shows the current avatar; nothing can be sent before a picture is chosen', async () => {
     const p = await mountPage(UpImg, ROUTE);
-    expect(p.wrapper.find('.up-now-img').attributes('src')).toBe('/media/avatars/old.png');
+    expect(byRole(p.wrapper, 'img', { name: '当前头像' }).attributes('src')).toBe('/media/avatars/old.png');
     expect(p.wrapper.text()).toContain('上传头像');
     expect(confirmButton(p).attributes('disabled')).toBeDefined();
   });
@@ -80,7 +81,7 @@ describe('avatar upload', () => {
     expect(sent).toHaveLength(1);
     expect(sent[0]).toMatchObject({ path: 'wx/UpAvatar', fields: { UID: '7', hertext: 'tok' }, fileName: 'me.png' });
     expect(sent[0].file).toBe(file);
-    expect(p.wrapper.find('.up-now-img').attributes('src')).toBe('/media/avatars/new.png');
+    expect(byRole(p.wrapper, 'img', { name: '当前头像' }).attributes('src')).toBe('/media/avatars/new.png');
     expect(p.wrapper.findAll('.van-uploader__preview')).toHaveLength(0);
     expect(fake().lastToast()).toEqual({ title: '头像已更新', icon: 'success' });
     expect(fake().loading.visible).toBe(false);
@@ -99,7 +100,7 @@ describe('avatar upload', () => {
     await flushPromises();
     expect(fake().lastToast()).toEqual({ title: msg, icon: 'none' });
     expect(fake().navCalls.map((n) => n.url)).toEqual(opened);
-    expect(p.wrapper.find('.up-now-img').attributes('src')).toBe('/media/avatars/old.png');
+    expect(byRole(p.wrapper, 'img', { name: '当前头像' }).attributes('src')).toBe('/media/avatars/old.png');
     expect(p.wrapper.findAll('.van-uploader__preview')).toHaveLength(1);
     expect(fake().loading.visible).toBe(false);
   });

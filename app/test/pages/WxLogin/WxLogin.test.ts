@@ -2,6 +2,7 @@ import { describe, it, expect, vi, afterEach } from 'vitest';
 import WxLogin from '../../../src/pages/WxLogin/WxLogin.vue';
 import { fake, mountPage, flushPromises } from '../../support/harness';
 import { wechatAuth, OPEN_KEY, type WechatAuthBridge } from '../../../src/platform/bridges/wechatAuth';
+import { queryByRole } from '../../support/query';
 
 afterEach(() => {
   wechatAuth.reset();
@@ -25,7 +26,7 @@ async function open() {
   const p = await mountPage(WxLogin, '/pages/WxLogin/WxLogin');
   const w = p.wrapper;
   const button = (text: string) => {
-    const b = w.findAll('button').find((x) => x.text() === text);
+    const b = queryByRole(w, 'button', { name: text });
     if (!b) throw new Error('no button ' + text);
     return b;
   };

@@ -1,5 +1,7 @@
 import { describe, it, expect, beforeEach } from 'vitest';
 import { fake, mountPage, flushPromises } from '../../support/harness';
+import type { FakeField } from '../../support/fakePlatform';
+import { allByRole, byRole } from '../../support/query';
 import Cart from '../../../src/pages/cart/cart.vue';
 
 const URL = '/pages/cart/cart';
@@ -17,7 +19,7 @@ function signedIn() {
   fake().storage.set('hertext', 'h12');
 }
 
-async function openCart(list: unknown[] = entries) {
+async function openCart(list: FakeField<'CartList', 'list'> = entries) {
   fake().ok('CartList', { list });
   fake().ok('GoodsList', { data: goods });
   return mountPage(Cart, URL);
@@ -65,18 +67,18 @@ describe('cart', () => {
       const p = await openCart();
       expect(bar(p).text()).toContain('合计：￥49.9'); // 19.9 × 2 + 10.1
       expect(bar(p).text()).toContain('去结算(2)');
-      await p.wrapper.findAll('.cart-item .tick')[0].trigger('click');
+      await allByRole(p.wrapper, 'checkbox', { name: /^选择/ })[0].trigger('click');
       expect(bar(p).text()).toContain('合计：￥10.1');
       expect(bar(p).text()).toContain('去结算(1)');
-      await bar(p).find('.all').trigger('click'); // not all ticked: ticks all
+      await byRole(bar(p), 'checkbox', { name: '全选' }).trigger('click'); // not all ticked: ticks all
       expect(bar(p).text()).toContain('去结算(2)');
-      await bar(p).find('.all').trigger('click');
+      await byRole(bar(p), 'checkbox', { name: '全选' }).trigger('click');
       expect(bar(p).text()).toContain('合计：￥0');
     });
 
     it('the edit toggle swaps the bar and comes back after two taps', async () => {
       const p = await openCart();
-      const toggle = p.wrapper.find('.cart__edit');
+      const toggle = byRole(p.wrapper, 'button', { name: /^(编辑|完成)$/ });
       expect(toggle.text()).toBe('编辑');
       await toggle.trigger('click');
       expect(toggle.text()).toBe('完成');
@@ -92,7 +94,7 @@ describe('cart', () => {
       expect(p.wrapper.findAll('.cart-item')).toHaveLength(0);
       expect(bar(p).text()).toContain('￥0');
       expect(bar(p).text()).toContain('去结算(0)');
-      await bar(p).find('.go').trigger('click');
+      await byRole(bar(p), 'button', { name: /^去结算/ }).trigger('click');
       expect(fake().lastToast()).toMatchObject({ title: '请先选择商品' });
     });
 
@@ -116,11 +118,11 @@ describe('cart', () => {
       const f = fake();
       f.ok('BuyNow', { orderId: 77 });
       const p = await openCart();
-      await bar(p).find('.go').trigger('click');
+      await byRole(bar(p), 'button', { name: /^去结算/ }).trigger('click');
       expect(f.requestsTo('BuyNow')).toHaveLength(0); // two ticked
       expect(f.lastToast().title).toContain('每次只能结算一种商品');
-      await p.wrapper.findAll('.cart-item .tick')[1].trigger('click');
-      await bar(p).find('.go').trigger('click');
+      await allByRole(p.wrapper, 'checkbox', { name: /^选择/ })[1].trigger('click');
+      await byRole(bar(p), 'button', { name: /^去结算/ }).trigger('click');
       await flushPromises();
       expect(f.requestsTo('BuyNow')[0].entries).toEqual([['UID', '12'], ['hertext', 'h12'], ['goodsId', '3'], ['ByCount', '2'], ['FromCart', '1']]);
       expect(f.lastNav()).toMatchObject({ kind: 'open', url: '/pages/Product/ConfirmOrder/ConfirmOrder?orderId=77' });
@@ -130,12 +132,12 @@ describe('cart', () => {
       const f = fake();
       f.ok('CartDel');
       const p = await openCart();
-      await p.wrapper.find('.cart__edit').trigger('click');
-      await bar(p).find('.ghost--red').trigger('click');
+      await byRole(p.wrapper, 'button', { name: /^(编辑|完成)$/ }).trigger('click');
+      await byRole(bar(p), 'button', { name: '删除' }).trigger('click');
       f.modals[0].cancel();
       await flushPromises();
       expect(f.requestsTo('CartDel')).toHaveLength(0);
-      await bar(p).find('.ghost--red').trigger('click');
+      await byRole(bar(p), 'button', { name: '删除' }).trigger('click');
       expect(f.modals[1].content).toBe('确定要删除选中的2件商品吗');
       f.modals[1].confirm();
       await flushPromises();
@@ -148,8 +150,8 @@ describe('cart', () => {
       f.ok('AttentionEidt', { AttentionShow: 1 });
       f.ok('CartDel');
       const p = await openCart();
-      await p.wrapper.find('.cart__edit').trigger('click');
-      await bar(p).find('.ghost:not(.ghost--red)').trigger('click');
+      await byRole(p.wrapper, 'button', { name: /^(编辑|完成)$/ }).trigger('click');
+      await byRole(bar(p), 'button', { name: '移入关注' }).trigger('click');
       await flushPromises();
       expect(f.requestsTo('AttentionEidt').map((r) => [r.fields.AttentionShow, r.fields.goodsid])).toEqual([['0', '3'], ['0', '5']]);
       expect(f.requestsTo('CartDel')[0].fields.goodsid).toBe('3,5');
@@ -160,8 +162,8 @@ describe('cart', () => {
       const f = fake();
       f.refuse('AttentionEidt', '商品不存在或已下架');
       const p = await openCart();
-      await p.wrapper.find('.cart__edit').trigger('click');
-      await bar(p).find('.ghost:not(.ghost--red)').trigger('click');
+      await byRole(p.wrapper, 'button', { name: /^(编辑|完成)$/ }).trigger('click');
+      await byRole(bar(p), 'button', { name: '移入关注' }).trigger('click');
       await flushPromises();
       expect(f.requestsTo('CartDel')).toHaveLength(0);
     });
@@ -169,10 +171,10 @@ describe('cart', () => {
     it('a reload keeps what the user unticked and ticks a product new to the cart', async () => {
       const f = fake();
       const p = await openCart();
-      await p.wrapper.findAll('.cart-item .tick')[0].trigger('click');
+      await allByRole(p.wrapper, 'checkbox', { name: /^选择/ })[0].trigger('click');
       f.ok('CartList', { list: [...entries, { GoodsId: 6, ImageUrl: '/media/e.png', goods_name: '数据线', Price: 5, ByCount: 1 }] });
       await p.show();
-      const ticks = p.wrapper.findAll('.cart-item .tick').map((t) => t.attributes('aria-checked'));
+      const ticks = allByRole(p.wrapper, 'checkbox', { name: /^选择/ }).map((t) => t.attributes('aria-checked'));
       expect(ticks).toEqual(['false', 'true', 'true']);
       expect(bar(p).text()).toContain('合计：￥15.1');
     });
@@ -187,7 +189,7 @@ describe('cart', () => {
 
     it('shows the tab bar with the cart selected', async () => {
       const p = await openCart();
-      const tabs = p.wrapper.findAll('.tabbar-item');
+      const tabs = allByRole(p.wrapper, 'tab');
       expect(tabs[3].attributes('aria-selected')).toBe('true');
       expect(tabs[3].text()).toBe('购物车');
     });

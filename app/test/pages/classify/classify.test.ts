@@ -2,6 +2,7 @@ import { describe, it, expect, vi } from 'vitest';
 import { fake, mountPage } from '../../support/harness';
 import Classify from '../../../src/pages/classify/classify.vue';
 import { scanner } from '../../../src/platform/bridges/scanner';
+import { byLabel } from '../../support/query';
 
 const left = (w: Awaited<ReturnType<typeof mountPage>>['wrapper']) => w.findAll('.cls-left li').map((l) => l.text());
 
@@ -47,7 +48,7 @@ describe('categories', () => {
     scanner.install({ scanCode });
     try {
       const p = await mountPage(Classify, '/pages/classify/classify');
-      await p.wrapper.find('[aria-label="扫一扫"]').trigger('click');
+      await byLabel(p.wrapper, '扫一扫').trigger('click');
       await vi.waitFor(() => expect(scanCode).toHaveBeenCalledWith({ onlyFromCamera: true }));
     } finally {
       scanner.reset();

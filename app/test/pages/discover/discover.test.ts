@@ -1,7 +1,7 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
-import { fake, mountPage } from '../../support/harness';
+import { fake, mountPage, listHandlers } from '../../support/harness';
 import Discover from '../../../src/pages/discover/discover.vue';
-import type { PullListControl } from '../../../src/components/PullList/types';
+import { byRole } from '../../support/query';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -12,16 +12,16 @@ describe('discover page', () => {
     vi.useFakeTimers();
     const f = fake();
     const p = await mountPage(Discover, '/pages/discover/discover');
-    const vm = p.wrapper.findComponent(Discover).vm as unknown as { upCallback(c: PullListControl): void; downCallback(c: PullListControl): void };
+    const list = listHandlers(p);
     const ctl = { endSuccess: vi.fn(), endBySize: vi.fn(), endErr: vi.fn(), page: 0 };
-    vm.downCallback(ctl);
+    list.down(ctl);
     expect(ctl.endSuccess).toHaveBeenCalledTimes(1);
-    vm.upCallback(ctl);
+    list.up(ctl);
     await vi.advanceTimersByTimeAsync(1999);
     expect(ctl.endBySize).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(ctl.endBySize).toHaveBeenCalledWith(0, 1);
-    await p.wrapper.find('.article-btn').trigger('click');
+    await byRole(p.wrapper, 'button', { name: '看看精选好文' }).trigger('click');
     expect(f.navCalls).toEqual([{ kind: 'open', url: '/pages/Product/ArticleDetails/ArticleDetails', animation: undefined }]);
     expect(f.requests).toHaveLength(0);
   });

@@ -6,6 +6,7 @@ import Home from '../../../src/pages/home/home.vue';
 import ConsentScreen from '../../../src/pages/home/Recruit.vue';
 import PullList from '../../../src/components/PullList/PullList.vue';
 import { scanner } from '../../../src/platform/bridges/scanner';
+import { byLabel, byRole } from '../../support/query';
 
 const banners = [{ image: '/media/banner/1.svg' }, { image: '/media/banner/2.svg' }];
 const news = [{ id: 5, name: '春节物流安排', Date: '2026-01-20' }, { id: 6, name: '会员日', Date: '2026-01-21' }];
@@ -38,8 +39,7 @@ async function openHome(url = '/pages/home/home', except?: string) {
   const f = script(except);
   f.storage.set('Sing', '1');
   const p = await mountPage(Home, url);
-  const vm = p.wrapper.findComponent(Home).vm as unknown as Record<string, unknown>;
-  return { f, p, vm };
+  return { f, p };
 }
 
 const texts = (w: VueWrapper, sel: string) => w.findAll(sel).map((e) => e.text());
@@ -67,7 +67,7 @@ describe('home: the seven loads', () => {
   });
 
   it('fills every section from its answer', async () => {
-    const { p, vm } = await openHome();
+    const { p } = await openHome();
     const w = p.wrapper;
     expect(w.findAll('.banner-img').map((i) => i.attributes('src'))).toEqual(expect.arrayContaining(banners.map((b) => b.image)));
     expect(texts(w, '.nav-cell')).toEqual(['母婴玩具', '运动户外']);
@@ -77,7 +77,9 @@ describe('home: the seven loads', () => {
     expect(texts(w, '.news-item')).toEqual(['￥459']);
     expect(w.findAll('.rec-grid .tile')).toHaveLength(2);
     expect(w.find('.rec-grid').text()).toContain('热卖手机');
-    expect(vm.goodslimit).toEqual(limited);
+    // The flash-sale row is kept hidden for later, but fills from its own load.
+    expect(w.findAll('.promo-flash .promo-g img').map((i) => i.attributes('src'))).toEqual(limited.map((g) => g.ImageUrl));
+    expect(texts(w, '.promo-flash .promo-g')).toEqual(['￥239']);
   });
 
   it.each([
@@ -87,7 +89,7 @@ describe('home: the seven loads', () => {
     ['Advertising', (w: VueWrapper) => expect(w.find('.ad img').exists()).toBe(false)],
     ['GoodsList:hot', (w: VueWrapper) => expect(w.findAll('.rec-grid .tile')).toHaveLength(0)],
     ['GoodsList:all', (w: VueWrapper) => expect(w.findAll('.news-item')).toHaveLength(0)],
-    ['GoodsList:new', (w: VueWrapper) => expect((w.findComponent(Home).vm as unknown as { goodslimit: unknown[] }).goodslimit).toEqual([])],
+    ['GoodsList:new', (w: VueWrapper) => expect(w.findAll('.promo-flash .promo-g')).toHaveLength(0)],
   ])('a refused %s keeps its section as it started while the others fill', async (which, check) => {
     const { f, p } = await openHome('/pages/home/home', which);
     const w = p.wrapper;
@@ -102,22 +104,19 @@ describe('home: the seven loads', () => {
     expect(f.toasts.map((t) => t.title)).toEqual(which === 'Advertising' ? ['Advertising出错'] : []);
   });
 
-  it('an empty advertising list empties AdvertList but leaves Advert, so no picture shows', async () => {
+  it('an empty advertising list shows no picture', async () => {
     const f = script();
     f.ok('Advertising', { list: [] });
     f.storage.set('Sing', '1');
     const p = await mountPage(Home, '/pages/home/home');
-    const vm = p.wrapper.findComponent(Home).vm as unknown as { AdvertList: unknown[]; Advert: string };
-    expect(vm.AdvertList).toEqual([]);
-    expect(vm.Advert).toBe('');
     expect(p.wrapper.find('.ad').exists()).toBe(false);
   });
 
   it('answers replace the fields whole whatever order they come in', async () => {
     const f = script();
     f.storage.set('Sing', '1');
-    f.reply('Banner', { body: { code: 0, data: banners }, delay: 300 });
-    f.reply('NewList', { body: { code: 0, data: news }, delay: 100 });
+    f.okAfter('Banner', 300, { data: banners });
+    f.okAfter('NewList', 100, { data: news });
     vi.useFakeTimers();
     try {
       const p = await mountPage(Home, '/pages/home/home');
@@ -215,7 +214,7 @@ describe('home: where taps lead', () => {
     scanner.install({ scanCode });
     try {
       const { f, p } = await openHome();
-      await p.wrapper.find('[aria-label="扫一扫"]').trigger('click');
+      await byLabel(p.wrapper, '扫一扫').trigger('click');
       await vi.waitFor(() => expect(scanCode).toHaveBeenCalledWith({ onlyFromCamera: true }));
       await flushPromises();
       expect(f.navCalls).toEqual([]);
@@ -260,7 +259,7 @@ describe('consent screen', () => {
     const p = await mountPage(ConsentScreen, '/pages/home/Recruit');
     expect(p.wrapper.text()).toContain('用户协议和隐私政策');
     expect(p.wrapper.text()).toContain('隐私条款正文');
-    await p.wrapper.find('.sing-agree').trigger('click');
+    await byRole(p.wrapper, 'button', { name: '同意' }).trigger('click');
     expect(f.storage.get('Sing')).toBe('1');
     expect(p.wrapper.find('.sing-mask').exists()).toBe(false);
   });
@@ -273,9 +272,9 @@ describe('home first view', () => {
       const f = fake();
       f.storage.set('Sing', '1');
       f.ok('Recruit', { Content: '' });
-      f.reply('Banner', { body: { code: 0, data: banners }, delay: 100 });
+      f.okAfter('Banner', 100, { data: banners });
       f.reply('Navigation', { body: { code: 2, msg: 'x' }, delay: 200 });
-      f.reply('GoodsList', { body: { code: 0, data: hot }, delay: 300 });
+      f.okAfter('GoodsList', 300, { data: hot });
       const p = await mountPage(Home, '/pages/home/home');
       expect(p.wrapper.find('.banner .sk').exists()).toBe(true);
       expect(p.wrapper.findAll('.nav-sk')).toHaveLength(10);

@@ -1,6 +1,7 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
 import Login from '../../../src/pages/login/login.vue';
 import { fake, mountPage, flushPromises } from '../../support/harness';
+import { byRole, queryByRole } from '../../support/query';
 
 afterEach(() => { vi.useRealTimers(); });
 
@@ -9,7 +10,7 @@ async function open() {
   const p = await mountPage(Login, '/pages/login/login');
   const w = p.wrapper;
   const button = (text: string) => {
-    const b = w.findAll('button').find((x) => x.text() === text);
+    const b = queryByRole(w, 'button', { name: text });
     if (!b) throw new Error('no button ' + text);
     return b;
   };
@@ -51,9 +52,9 @@ describe('login', () => {
 
   it('toggles the password between masked and clear', async () => {
     const { w, input } = await open();
-    await w.find('button[aria-label="显示密码"]').trigger('click');
+    await byRole(w, 'button', { name: '显示密码' }).trigger('click');
     expect(input('请输入密码').attributes('type')).toBe('text');
-    await w.find('button[aria-label="隐藏密码"]').trigger('click');
+    await byRole(w, 'button', { name: '隐藏密码' }).trigger('click');
     expect(input('请输入密码').attributes('type')).toBe('password');
   });
 
@@ -115,7 +116,7 @@ describe('login', () => {
 
   it('stores exactly UID and hertext and relaunches the user center', async () => {
     const { f, input, button } = await open();
-    f.ok('loginAuth', { UID: 42, hertext: 'tok-42', ReCode: 'ABC123', token: 'not-stored' });
+    f.okOffContract('loginAuth', { UID: 42, hertext: 'tok-42', ReCode: 'ABC123', token: 'not-stored' });
     await input('手机号').setValue('13800138000');
     await input('请输入密码').setValue('demo1234');
     await button('登录').trigger('click');
@@ -144,7 +145,7 @@ describe('login', () => {
     expect(f.lastNav()).toMatchObject({ kind: 'open', url: '/pages/register/register' });
     expect(w.text()).toContain('其他登录方式');
     expect(w.find('.acct-other-title').isVisible()).toBe(false);
-    const wx = w.findAll('button').find((b) => b.text() === '微信登录');
+    const wx = queryByRole(w, 'button', { name: '微信登录' });
     expect(wx?.isVisible()).toBe(false);
     await wx!.trigger('click');
     expect(f.lastNav()).toMatchObject({ kind: 'open', url: '/pages/WxLogin/WxLogin' });

@@ -4,6 +4,7 @@ import Login from '../../../src/pages/login/login.vue';
 import WxLogin from '../../../src/pages/WxLogin/WxLogin.vue';
 import { fake, mountPage, flushPromises } from '../../support/harness';
 import { wechatAuth, type WechatAuthBridge, type WxLoginMode } from '../../../src/platform/bridges/wechatAuth';
+import { byRole, hasRole } from '../../support/query';
 
 afterEach(() => wechatAuth.reset());
 
@@ -27,7 +28,7 @@ describe('WeChat sign-in entry', () => {
     bridge(mode);
     const p = await mountPage(Login, '/pages/login/login');
     await flushPromises();
-    expect(p.wrapper.findAll('button').find((b) => b.text() === '微信登录')!.isVisible()).toBe(shown);
+    expect(byRole(p.wrapper, 'button', { name: '微信登录' }).isVisible()).toBe(shown);
   });
 
   it('sends the browser to WeChat\'s authorisation instead of the sandbox sheet', async () => {
@@ -35,7 +36,7 @@ describe('WeChat sign-in entry', () => {
     const b = bridge('oauth');
     const p = await mountPage(WxLogin, '/pages/WxLogin/WxLogin');
     await p.wrapper.find('button[role="checkbox"]').trigger('click');
-    await p.wrapper.findAll('button').find((x) => x.text() === '微信一键登录')!.trigger('click');
+    await byRole(p.wrapper, 'button', { name: '微信一键登录' }).trigger('click');
     await flushPromises();
     expect(b.authorize).toHaveBeenCalledOnce();
     expect(b.getUserProfile).not.toHaveBeenCalled();
@@ -48,7 +49,7 @@ describe('WeChat sign-in entry', () => {
     const p = await mountPage(WxLogin, '/pages/WxLogin/WxLogin?wxcode=abc123');
     await flushPromises();
     expect(f.requestsTo('login')[0].fields.code).toBe('abc123');
-    expect(p.wrapper.find('[role="dialog"][aria-label="绑定手机号"]').exists()).toBe(true);
+    expect(hasRole(p.wrapper, 'dialog', { name: '绑定手机号' })).toBe(true);
   });
 });
 

@@ -1,26 +1,33 @@
 import { describe, it, expect } from 'vitest';
+import type { VueWrapper } from '@vue/test-utils';
 import My from '../../../src/pages/my/my.vue';
 import { fake, mountPage, flushPromises } from '../../support/harness';
+import { answerOf, type FakeAnswer } from '../../support/fakePlatform';
 import { clearSignIn, personalKey } from '../../../src/commons/session';
+import { byRole, hasRole } from '../../support/query';
 
-const record = {
+const record = answerOf('wxPersonal', {
   UserID: '13800138000', NickName: '小满', avatarUrl: '/media/avatars/a1.png', uLevel: 1, uLevelName: '黄金会员',
   Agent1: 88.5, Agent2: 1200, Agent3: 30, Agent4: 7, Number1: 2, Number2: 0, Number3: 1, Number4: 0, Number5: 3,
   SmsTotal: 5, ReCode: 'QV7K2M',
-};
+});
+// One flag comes as text, as older backends sent it: the contract says number, the screen copes.
 const goods = [
   { GoodsId: 3, name: '保温杯', ImageUrl: '/media/g3.png', price: 59.9, vip_price: 49.9, is_goods: 1 },
   { GoodsId: 4, name: '帆布包', ImageUrl: '/media/g4.png', price: 29, vip_price: 25, is_goods: '1' },
   { GoodsId: 5, name: '钢笔', ImageUrl: '/media/g5.png', price: 15, is_goods: 0 },
 ];
 
-async function open(opts: { signedIn?: boolean; personal?: Record<string, unknown> | null } = {}) {
+/** The figures of the wallet card, found by its name. */
+const wallet = (w: VueWrapper) => byRole(w, 'region', { name: '我的钱包' });
+
+async function open(opts: { signedIn?: boolean; personal?: FakeAnswer<'wxPersonal'> | null } = {}) {
   const f = fake();
   if (opts.signedIn !== false) {
     f.storage.set('UID', '7');
     f.storage.set('hertext', 'tok');
   }
-  f.ok('GoodsList', { data: goods });
+  f.okOffContract('GoodsList', { data: goods });
   // Signed out, the backend answers the empty pair with code 1.
   if (opts.personal === null) f.refuse('wxPersonal', '请先登录', 1);
   else f.ok('wxPersonal', opts.personal ?? record);
@@ -46,7 +53,7 @@ describe('my (user center)', () => {
     const f = fake();
     f.storage.set('UID', '7');
     f.storage.set('hertext', 'tok');
-    f.ok('GoodsList', { data: goods });
+    f.okOffContract('GoodsList', { data: goods });
     f.reply('wxPersonal', () => ({ pending: true }));
     const p = await mountPage(My, '/pages/my/my');
     const w = p.wrapper;
@@ -58,7 +65,7 @@ describe('my (user center)', () => {
     f.ok('wxPersonal', record);
     await p.show();
     expect(w.find('[aria-busy="true"]').exists()).toBe(false);
-    expect(w.find('.my-wallet b').text()).toBe('88.5');
+    expect(wallet(w).find('b').text()).toBe('88.5');
     await p.show();
     expect(f.loading.shows).toBe(2);
   });
@@ -70,7 +77,7 @@ describe('my (user center)', () => {
       f.storage.set('UID', '7');
       f.storage.set('hertext', 'tok');
       f.storage.set(personalKey, stored(uid));
-      f.ok('GoodsList', { data: goods });
+      f.okOffContract('GoodsList', { data: goods });
       f.reply('wxPersonal', () => ({ pending: true }));
       const p = await mountPage(My, '/pages/my/my');
       return { f, p, w: p.wrapper };
@@ -80,11 +87,11 @@ describe('my (user center)', () => {
       const { f, p, w } = await openWithStored('7');
       expect(w.find('[aria-busy="true"]').exists()).toBe(false);
       expect(w.text()).toContain('139****9000');
-      expect(w.find('.my-wallet b').text()).toBe('50');
+      expect(wallet(w).find('b').text()).toBe('50');
       f.ok('wxPersonal', record);
       await p.show();
       expect(w.text()).toContain('138****8000');
-      expect(w.find('.my-wallet b').text()).toBe('88.5');
+      expect(wallet(w).find('b').text()).toBe('88.5');
       expect(JSON.parse(f.storage.get(personalKey) ?? '')).toEqual({ uid: '7', res: expect.objectContaining({ Agent1: 88.5, UserID: '13800138000' }) });
     });
 
@@ -108,10 +115,10 @@ describe('my (user center)', () => {
     const text = w.text();
     expect(text).toContain('138****8000[小满]');
     expect(text).toContain('黄金会员');
-    expect(w.find('img.my-avatar').attributes('src')).toBe('/media/avatars/a1.png');
+    expect(byRole(w, 'img', { name: '头像' }).attributes('src')).toBe('/media/avatars/a1.png');
     expect(text).not.toContain('登录/注册');
     expect(w.findAll('.my-counters b').map((b) => b.text())).toEqual(['0', '5', '0']);
-    expect(w.findAll('.my-wallet b').map((b) => b.text())).toEqual(['88.5', '1200', '30', '7']);
+    expect(wallet(w).findAll('b').map((b) => b.text())).toEqual(['88.5', '1200', '30', '7']);
     expect(w.findAll('.my-order').map((o) => o.find('.van-badge').exists() ? o.find('.van-badge').text() : '')).toEqual(['2', '', '1', '', '3']);
     expect(f.storage.get('ReCode')).toBe('QV7K2M');
   });
@@ -144,7 +151,7 @@ describe('my (user center)', () => {
     ['/media/avatars/a2.png', '/media/avatars/a2.png'],
   ])('avatarUrl %j shows %s', async (avatarUrl, src) => {
     const { w } = await open({ personal: { ...record, avatarUrl } });
-    expect(w.find('img.my-avatar').attributes('src')).toBe(src);
+    expect(byRole(w, 'img', { name: '头像' }).attributes('src')).toBe(src);
   });
 
   it('a later show keeps the earlier avatar when the new record has none, and writes ReCode again', async () => {
@@ -152,7 +159,7 @@ describe('my (user center)', () => {
     f.ok('wxPersonal', { ...record, avatarUrl: '', ReCode: 'NEWONE', Number1: 0 });
     f.storage.set('ReCode', 'stale');
     await p.show();
-    expect(w.find('img.my-avatar').attributes('src')).toBe('/media/avatars/a1.png');
+    expect(byRole(w, 'img', { name: '头像' }).attributes('src')).toBe('/media/avatars/a1.png');
     expect(f.storage.get('ReCode')).toBe('NEWONE');
     expect(f.requestsTo('GoodsList')).toHaveLength(2);
   });
@@ -228,15 +235,15 @@ describe('my (user center)', () => {
 
   it('the hotline sheet opens from "客服热线" and any tap on it closes it, placing no call', async () => {
     const { f, w, button } = await open();
-    expect(w.find('.my-hotline').exists()).toBe(false);
+    expect(hasRole(w, 'dialog', { name: '客服热线' })).toBe(false);
     await button('客服热线').trigger('click');
-    const sheet = w.find('.my-hotline');
+    const sheet = byRole(w, 'dialog', { name: '客服热线' });
     expect(sheet.text()).toContain('呼叫客服');
     expect(w.find('.my-hotline-num').text()).toBe('400-800-900');
     expect(sheet.text()).toContain('取消');
     await w.find('.my-hotline-row').trigger('click');
     await flushPromises();
-    expect(w.find('.my-hotline').isVisible()).toBe(false);
+    expect(byRole(w, 'dialog', { name: '客服热线' }).isVisible()).toBe(false);
     expect(f.navCalls).toHaveLength(0);
   });
 

@@ -2,10 +2,11 @@ import { describe, it, expect } from 'vitest';
 import { fake, mountPage, flushPromises, type MountedPage } from '../../support/harness';
 import QRcode from '../../../src/pages/qRcode/qRcode.vue';
 import { fakeAlbum, fakeShare } from '../Invitecode/fakeBridges';
+import { byRole } from '../../support/query';
 
 const ROUTE = '/pages/qRcode/qRcode';
 const img = (p: MountedPage) => p.wrapper.find('img.code-img').attributes('src');
-const button = (p: MountedPage, text: string) => p.wrapper.findAll('button').find((b) => b.text() === text)!;
+const button = (p: MountedPage, text: string) => byRole(p.wrapper, 'button', { name: text });
 
 function signedIn() {
   const f = fake();

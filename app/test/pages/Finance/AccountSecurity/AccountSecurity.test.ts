@@ -4,6 +4,7 @@ import AccountSecurity from '../../../../src/pages/Finance/AccountSecurity/Accou
 import AccountAssociated from '../../../../src/pages/Finance/AccountAssociated/AccountAssociated.vue';
 import ModifyPhone from '../../../../src/pages/Finance/ModifyPhone/ModifyPhone.vue';
 import AssociatedmMailbox from '../../../../src/pages/Finance/AssociatedmMailbox/AssociatedmMailbox.vue';
+import { byPlaceholder, byRole } from '../../../support/query';
 
 type P = Awaited<ReturnType<typeof mountPage>>;
 const button = (p: P, text: string) => p.wrapper.findAll('button').find((b) => b.text().includes(text))!;
@@ -61,16 +62,16 @@ describe('account association', () => {
   it('asks "是否要解除关联?"; confirm goes back, cancel stays, nothing is sent', async () => {
     const p = await mountPage(AccountAssociated, '/pages/Finance/AccountAssociated/AccountAssociated');
     expect(p.wrapper.find('.aa-state').text()).toBe('未关联');
-    await p.wrapper.find('.aa-row').trigger('click');
+    await byRole(p.wrapper, 'button', { name: /^微信/ }).trigger('click');
     await flushPromises();
     expect(p.wrapper.find('.dlg-title').text()).toBe('提示');
     expect(p.wrapper.find('.dlg-content').text()).toBe('是否要解除关联?');
-    await p.wrapper.find('.dlg-cancel').trigger('click');
+    await byRole(p.wrapper, 'button', { name: '取消' }).trigger('click');
     await flushPromises();
     expect(fake().navCalls).toEqual([]);
-    await p.wrapper.find('.aa-row').trigger('click');
+    await byRole(p.wrapper, 'button', { name: /^微信/ }).trigger('click');
     await flushPromises();
-    await p.wrapper.find('.dlg-ok').trigger('click');
+    await byRole(p.wrapper, 'button', { name: '确定' }).trigger('click');
     await flushPromises();
     expect(fake().navCalls).toEqual([{ kind: 'back', delta: 1 }]);
     expect(fake().requests).toHaveLength(0);
@@ -106,14 +107,14 @@ describe('phone change', () => {
     await button(p, '下一步').trigger('click');
     expect(fake().lastToast()).toMatchObject({ title: '请输入短信验证码' });
     expect(p.wrapper.find('input[placeholder="请输入新的手机号"]').exists()).toBe(false);
-    await p.wrapper.find('input[placeholder="请输入短信验证码"]').setValue('111111');
+    await byPlaceholder(p.wrapper, '请输入短信验证码').setValue('111111');
     await button(p, '下一步').trigger('click');
-    expect(p.wrapper.find('input[placeholder="请输入新的手机号"]').attributes('maxlength')).toBe('11');
+    expect(byPlaceholder(p.wrapper, '请输入新的手机号').attributes('maxlength')).toBe('11');
   });
 
   async function toStep2() {
     const p = await open();
-    await p.wrapper.find('input[placeholder="请输入短信验证码"]').setValue('111111');
+    await byPlaceholder(p.wrapper, '请输入短信验证码').setValue('111111');
     await button(p, '下一步').trigger('click');
     return p;
   }
@@ -124,8 +125,8 @@ describe('phone change', () => {
     ['13900139000', '', '请输入短信验证码'],
   ])('step 2 with number %j and code %j says "%s" and sends nothing', async (phone, code, msg) => {
     const p = await toStep2();
-    await p.wrapper.find('input[placeholder="请输入新的手机号"]').setValue(phone);
-    await p.wrapper.find('input[placeholder="请输入短信验证码"]').setValue(code);
+    await byPlaceholder(p.wrapper, '请输入新的手机号').setValue(phone);
+    await byPlaceholder(p.wrapper, '请输入短信验证码').setValue(code);
     await button(p, '完成').trigger('click');
     expect(fake().lastToast()).toMatchObject({ title: msg });
     expect(fake().requestsTo('Upersonal')).toHaveLength(0);
@@ -135,11 +136,11 @@ describe('phone change', () => {
     fake().ok('TelsSend');
     fake().ok('Upersonal');
     const p = await toStep2();
-    await p.wrapper.find('input[placeholder="请输入新的手机号"]').setValue('13900139000');
+    await byPlaceholder(p.wrapper, '请输入新的手机号').setValue('13900139000');
     await button(p, '获取验证码').trigger('click');
     await flushPromises();
     expect(fake().requestsTo('TelsSend')[0].entries).toEqual([['UserPost', '13900139000']]);
-    await p.wrapper.find('input[placeholder="请输入短信验证码"]').setValue('222222');
+    await byPlaceholder(p.wrapper, '请输入短信验证码').setValue('222222');
     await button(p, '完成').trigger('click');
     await flushPromises();
     expect(fake().requestsTo('Upersonal')[0].entries).toEqual([
@@ -152,8 +153,8 @@ describe('phone change', () => {
   it('a refused change is toasted by the client and the screen stays', async () => {
     fake().refuse('Upersonal', '验证码错误');
     const p = await toStep2();
-    await p.wrapper.find('input[placeholder="请输入新的手机号"]').setValue('13900139000');
-    await p.wrapper.find('input[placeholder="请输入短信验证码"]').setValue('000000');
+    await byPlaceholder(p.wrapper, '请输入新的手机号').setValue('13900139000');
+    await byPlaceholder(p.wrapper, '请输入短信验证码').setValue('000000');
     await button(p, '完成').trigger('click');
     await flushPromises();
     expect(fake().lastToast()).toEqual({ title: '验证码错误', icon: 'none' });
@@ -164,16 +165,16 @@ describe('phone change', () => {
     fake().replyOnce('Upersonal', { body: { code: 2, msg: '验证码错误' } });
     fake().ok('Upersonal');
     const p = await toStep2();
-    await p.wrapper.find('input[placeholder="请输入新的手机号"]').setValue('13900139000');
-    await p.wrapper.find('input[placeholder="请输入短信验证码"]').setValue('222222');
+    await byPlaceholder(p.wrapper, '请输入新的手机号').setValue('13900139000');
+    await byPlaceholder(p.wrapper, '请输入短信验证码').setValue('222222');
     await button(p, '完成').trigger('click');
     await flushPromises();
     await button(p, '返回上一步').trigger('click');
-    const own = p.wrapper.find('input[placeholder="请输入短信验证码"]');
+    const own = byPlaceholder(p.wrapper, '请输入短信验证码');
     expect((own.element as HTMLInputElement).value).toBe('111111');
     await own.setValue('333333');
     await button(p, '下一步').trigger('click');
-    expect((p.wrapper.find('input[placeholder="请输入新的手机号"]').element as HTMLInputElement).value).toBe('13900139000');
+    expect((byPlaceholder(p.wrapper, '请输入新的手机号').element as HTMLInputElement).value).toBe('13900139000');
     await button(p, '完成').trigger('click');
     await flushPromises();
     expect(fake().requestsTo('Upersonal').map((r) => r.fields.OldCode)).toEqual(['111111', '333333']);
@@ -185,7 +186,7 @@ describe('mailbox association', () => {
   it('"下一步" shows step 2 and "完成" stays there; nothing is sent', async () => {
     const p = await mountPage(AssociatedmMailbox, '/pages/Finance/AssociatedmMailbox/AssociatedmMailbox');
     expect(p.wrapper.find('.mb-hint').text()).toMatch(/^请输入.+@.+邮箱验证码$/);
-    expect(p.wrapper.find('input[placeholder="请输入邮箱验证码"]').attributes('maxlength')).toBe('6');
+    expect(byPlaceholder(p.wrapper, '请输入邮箱验证码').attributes('maxlength')).toBe('6');
     await button(p, '下一步').trigger('click');
     expect(p.wrapper.find('input[placeholder="请输入邮箱号码"]').exists()).toBe(true);
     await button(p, '完成').trigger('click');

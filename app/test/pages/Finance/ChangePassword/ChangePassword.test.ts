@@ -1,9 +1,13 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { fake, mountPage, flushPromises } from '../../../support/harness';
 import ChangePassword from '../../../../src/pages/Finance/ChangePassword/ChangePassword.vue';
+import { byPlaceholder, byRole } from '../../../support/query';
+
+/** The code control: "获取验证码" while idle, the seconds left while it waits. */
+const codeButton = (p: { wrapper: { element: Node } }) => byRole(p.wrapper, 'button', { name: /^(获取验证码|\d+s后重试)$/ });
 
 const ROUTE = '/pages/Finance/ChangePassword/ChangePassword';
-const button = (p: Awaited<ReturnType<typeof mountPage>>, text: string) => p.wrapper.findAll('button').find((b) => b.text() === text)!;
+const button = (p: Awaited<ReturnType<typeof mountPage>>, text: string) => byRole(p.wrapper, 'button', { name: text });
 
 describe('password reset', () => {
   beforeEach(() => {
@@ -36,10 +40,10 @@ describe('password reset', () => {
     await button(p, '获取验证码').trigger('click');
     await flushPromises();
     expect(fake().requestsTo('TelsSend').map((r) => r.entries)).toEqual([[['UID', '7'], ['hertext', 'tok']]]);
-    expect(p.wrapper.find('.cp-code').text()).toBe('60s后重试');
+    expect(codeButton(p).text()).toBe('60s后重试');
     await vi.advanceTimersByTimeAsync(1000);
-    expect(p.wrapper.find('.cp-code').text()).toBe('59s后重试');
-    await p.wrapper.find('.cp-code').trigger('click');
+    expect(codeButton(p).text()).toBe('59s后重试');
+    await codeButton(p).trigger('click');
     expect(fake().lastToast()).toMatchObject({ title: '不能重复获取' });
     expect(fake().requestsTo('TelsSend')).toHaveLength(1);
   });
@@ -49,17 +53,17 @@ describe('password reset', () => {
     const p = await mountPage(ChangePassword, ROUTE);
     await button(p, '获取验证码').trigger('click');
     await flushPromises();
-    expect(p.wrapper.find('.cp-code').text()).toBe('获取验证码');
+    expect(codeButton(p).text()).toBe('获取验证码');
     expect(fake().lastToast()).toMatchObject({ title: '发送过于频繁，请稍后再试' });
   });
 
   it('"下一步" goes on without testing the code; "确认" sends the new password with the code', async () => {
     fake().ok('UpPwd');
     const p = await mountPage(ChangePassword, ROUTE);
-    await p.wrapper.find('input[placeholder="请输入短信验证码"]').setValue('123456');
+    await byPlaceholder(p.wrapper, '请输入短信验证码').setValue('123456');
     await button(p, '下一步').trigger('click');
     expect(p.wrapper.text()).toContain('设置密码');
-    await p.wrapper.find('input[placeholder="请输入要设置的密码"]').setValue('newpass1');
+    await byPlaceholder(p.wrapper, '请输入要设置的密码').setValue('newpass1');
     await button(p, '确认').trigger('click');
     await flushPromises();
     const [req] = fake().requestsTo('UpPwd');

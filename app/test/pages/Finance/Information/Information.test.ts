@@ -1,14 +1,16 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
 import { fake, mountPage, flushPromises } from '../../../support/harness';
+import type { FakeAnswer } from '../../../support/fakePlatform';
 import Information from '../../../../src/pages/Finance/Information/Information.vue';
 import { shiftYears, dateText } from '../../../../src/pages/Finance/Information/dates';
+import { byRole } from '../../../support/query';
 
 const ROUTE = '/pages/Finance/Information/Information';
 type P = Awaited<ReturnType<typeof mountPage>>;
 const row = (p: P, title: string) => p.wrapper.findAll('.inf-row').find((r) => r.find('.inf-title').text() === title)!;
 const value = (p: P, title: string) => row(p, title).find('.inf-value').text();
 
-async function signedIn(record: Record<string, unknown> = { NickName: '小红', Sex: '女' }) {
+async function signedIn(record: FakeAnswer<'wxPersonal'> = { NickName: '小红', Sex: '女' }) {
   fake().storage.set('UID', '7');
   fake().storage.set('hertext', 'tok');
   fake().ok('wxPersonal', record);
@@ -82,7 +84,7 @@ describe('personal information', () => {
       fake().ok('Upersonal');
       const { p, input } = await openDialog();
       await input.setValue(nick);
-      await p.wrapper.find('.dlg-ok').trigger('click');
+      await byRole(p.wrapper, 'button', { name: '确定' }).trigger('click');
       await flushPromises();
       expect(fake().requestsTo('Upersonal')[0].entries).toEqual([['UID', '7'], ['hertext', 'tok'], ['NickName', nick]]);
       expect(fake().lastNav()).toEqual({ kind: 'replace', url: ROUTE });
@@ -90,14 +92,14 @@ describe('personal information', () => {
 
     it('cancel sends nothing; a refusal is toasted and the screen stays', async () => {
       const { p } = await openDialog();
-      await p.wrapper.find('.dlg-cancel').trigger('click');
+      await byRole(p.wrapper, 'button', { name: '取消' }).trigger('click');
       await flushPromises();
       expect(fake().requestsTo('Upersonal')).toHaveLength(0);
 
       fake().refuse('Upersonal', '昵称不能为空');
       await row(p, '昵称').trigger('click');
       await flushPromises();
-      await p.wrapper.find('.dlg-ok').trigger('click');
+      await byRole(p.wrapper, 'button', { name: '确定' }).trigger('click');
       await flushPromises();
       expect(fake().lastToast()).toEqual({ title: '昵称不能为空', icon: 'none' });
       expect(fake().navCalls.filter((n) => n.kind === 'replace')).toHaveLength(0);

@@ -5,6 +5,7 @@ import ExchangeDetails from '../../../../src/pages/Finance/ExchangeDetails/Excha
 import ExchangeResult from '../../../../src/pages/Finance/ExchangeResult/ExchangeResult.vue';
 import IntegralRecord from '../../../../src/pages/Finance/IntegralRecord/IntegralRecord.vue';
 import ExchangeRecord from '../../../../src/pages/Finance/ExchangeRecord/ExchangeRecord.vue';
+import { allByRole, byRole } from '../../../support/query';
 
 const DETAILS = '/pages/Finance/ExchangeDetails/ExchangeDetails';
 const RESULT = '/pages/Finance/ExchangeResult/ExchangeResult';
@@ -73,7 +74,7 @@ describe('exchange details', () => {
   it.each([['?type=0', '0'], ['', '0'], ['?type=2', '2']])('confirming %j opens the result with type %s; the panel shows goods and an address', async (query, type) => {
     const f = account();
     const p = await mountPage(ExchangeDetails, DETAILS + query);
-    await p.wrapper.findAll('button').find((b) => b.text() === '立即兑换')!.trigger('click');
+    await byRole(p.wrapper, 'button', { name: '立即兑换' }).trigger('click');
     await flushPromises();
     const panel = document.body.querySelector<HTMLElement>('.confirm')!;
     expect(panel.style.display).not.toBe('none');
@@ -112,7 +113,7 @@ describe('exchange result', () => {
   it('goes to the home tab or replaces itself with the points overview', async () => {
     const f = fake();
     const p = await mountPage(ExchangeResult, RESULT + '?type=1');
-    const btn = (t: string) => p.wrapper.findAll('button').find((b) => b.text() === t)!;
+    const btn = (t: string) => byRole(p.wrapper, 'button', { name: t });
     await btn('回到首页').trigger('click');
     await btn('积分兑换').trigger('click');
     expect(f.navCalls).toEqual([
@@ -130,7 +131,7 @@ describe('records', () => {
     const amounts = () => p.wrapper.findAll('.amount').map((a) => a.text());
     expect(amounts()).toEqual(['+5', '-500']);
     expect(p.wrapper.find('.row').text()).toContain('每日签到（连续第1天）2026-03-02 10:00:00');
-    const tab = (t: string) => p.wrapper.findAll('[role="tab"]').find((x) => x.text() === t)!;
+    const tab = (t: string) => allByRole(p.wrapper, 'tab').find((x) => x.text() === t)!;
     await tab('收入').trigger('click');
     expect(amounts()).toEqual(['+5']);
     await tab('支出').trigger('click');
@@ -151,7 +152,7 @@ describe('records', () => {
     expect(p.wrapper.find('.head').text()).toBe('当前可用积分5005');
     expect(p.wrapper.findAll('.amount')).toHaveLength(0);
     expect(p.wrapper.text()).toContain('暂无兑换记录');
-    await p.wrapper.findAll('button').find((b) => b.text() === '查看积分明细')!.trigger('click');
+    await byRole(p.wrapper, 'button', { name: '查看积分明细' }).trigger('click');
     expect(f.lastNav()).toMatchObject({ kind: 'open', url: '/pages/Finance/IntegralRecord/IntegralRecord' });
   });
 });

@@ -2,6 +2,7 @@ import { describe, it, expect } from 'vitest';
 import { fake, mountPage, flushPromises } from '../../../support/harness';
 import InvoiceList from '../../../../src/pages/Finance/InvoiceList/InvoiceList.vue';
 import InvoiceAdd from '../../../../src/pages/Finance/InvoiceAdd/InvoiceAdd.vue';
+import { byRole } from '../../../support/query';
 
 const LIST = '/pages/Finance/InvoiceList/InvoiceList';
 const ADD = '/pages/Finance/InvoiceAdd/InvoiceAdd';
@@ -39,7 +40,7 @@ describe('invoice list', () => {
 describe('invoice editor', () => {
   const field = (p: Awaited<ReturnType<typeof mountPage>>, ph: string) => p.wrapper.find(`input[placeholder="${ph}"]`);
   const save = async (p: Awaited<ReturnType<typeof mountPage>>) => {
-    await p.wrapper.findAll('button').find((b) => b.text() === '保存')!.trigger('click');
+    await byRole(p.wrapper, 'button', { name: '保存' }).trigger('click');
     await flushPromises();
   };
 
@@ -52,12 +53,12 @@ describe('invoice editor', () => {
     await save(p);
     expect(p.wrapper.find('.dlg-title').text()).toBe('请确认您填写的纳税识别号');
     expect(p.wrapper.find('.dlg-content').text()).toBe('91330106MA2H7K5Q3X');
-    await p.wrapper.find('.dlg-cancel').trigger('click');
+    await byRole(p.wrapper, 'button', { name: '取消' }).trigger('click');
     await flushPromises();
     expect(f.requestsTo('InvoiceEidt')).toHaveLength(0);
 
     await save(p);
-    await p.wrapper.find('.dlg-ok').trigger('click');
+    await byRole(p.wrapper, 'button', { name: '确定' }).trigger('click');
     await flushPromises();
     expect(f.requestsTo('InvoiceEidt')[0].entries).toEqual([
       ['UID', '7'], ['hertext', 'tok'], ['Iid', '0'], ['Title', '杭州某某有限公司'], ['TaxNo', '91330106MA2H7K5Q3X'],
@@ -77,7 +78,7 @@ describe('invoice editor', () => {
     await field(p, '请填写发票抬头').setValue('个人');
     await field(p, '请填企业纳税识别号').setValue('123');
     await save(p);
-    await p.wrapper.find('.dlg-ok').trigger('click');
+    await byRole(p.wrapper, 'button', { name: '确定' }).trigger('click');
     await flushPromises();
     expect(f.lastToast().title).toBe('企业税号应为15、18或20位数字或大写字母');
     expect(f.navCalls).toHaveLength(0);
@@ -91,7 +92,7 @@ describe('invoice editor', () => {
     expect((field(p, '请填写发票抬头').element as HTMLInputElement).value).toBe('王五');
     await save(p);
     expect(p.wrapper.find('.dlg-content').text()).toContain('未填写企业税号');
-    await p.wrapper.find('.dlg-ok').trigger('click');
+    await byRole(p.wrapper, 'button', { name: '确定' }).trigger('click');
     await flushPromises();
     expect(f.requestsTo('InvoiceEidt')[0].fields).toMatchObject({ Iid: '2', Title: '王五', TaxNo: '' });
   });

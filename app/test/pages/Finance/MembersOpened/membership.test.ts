@@ -2,6 +2,7 @@ import { describe, it, expect } from 'vitest';
 import { fake, mountPage } from '../../../support/harness';
 import MembersOpened from '../../../../src/pages/Finance/MembersOpened/MembersOpened.vue';
 import MyMemberInterest from '../../../../src/pages/Finance/MyMemberInterest/MyMemberInterest.vue';
+import { byRole } from '../../../support/query';
 
 describe('super membership', () => {
   it('both offer buttons switch to the member center tab and nothing is bought', async () => {
@@ -9,7 +10,7 @@ describe('super membership', () => {
     const p = await mountPage(MembersOpened, '/pages/Finance/MembersOpened/MembersOpened');
     expect(p.wrapper.findAll('.b-name').map((b) => b.text())).toEqual(['购物3折起', '购物积分全返', '看视频奖励']);
     expect(p.wrapper.find('.tip').text()).toBe('开通超级会员预计一年可省999元');
-    for (const t of ['立即开通￥499', '兑换会员']) await p.wrapper.findAll('button').find((b) => b.text() === t)!.trigger('click');
+    for (const t of ['立即开通￥499', '兑换会员']) await byRole(p.wrapper, 'button', { name: t }).trigger('click');
     expect(f.navCalls).toEqual([
       { kind: 'switchTab', url: '/pages/MemberGoodsList/MemberGoodsList' },
       { kind: 'switchTab', url: '/pages/MemberGoodsList/MemberGoodsList' },

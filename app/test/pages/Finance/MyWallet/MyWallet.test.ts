@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import { fake, mountPage } from '../../../support/harness';
 import MyWallet from '../../../../src/pages/Finance/MyWallet/MyWallet.vue';
+import { byRole } from '../../../support/query';
 
 const URL = '/pages/Finance/MyWallet/MyWallet';
 
@@ -21,7 +22,7 @@ describe('wallet', () => {
     expect(f.lastToast()).toMatchObject({ title: '暂不支持在线充值', icon: 'none' });
     expect(f.requests).toHaveLength(1);
     expect(f.navCalls).toHaveLength(0);
-    await p.wrapper.find('.detail-link').trigger('click');
+    await byRole(p.wrapper, 'button', { name: '消费明细' }).trigger('click');
     expect(f.lastNav()).toMatchObject({ kind: 'open', url: '/pages/Product/ConsumeRecord/ConsumeRecord' });
   });
 

@@ -1,10 +1,12 @@
 import { describe, it, expect, beforeEach } from 'vitest';
 import { fake, mountPage, flushPromises, type MountedPage } from '../../../support/harness';
+import type { FakeAnswer } from '../../../support/fakePlatform';
 import SignIn from '../../../../src/pages/Finance/SignIn/SignIn.vue';
 import { signOf } from '../../../../src/pages/Finance/SignIn/streak';
+import { byRole } from '../../../support/query';
 
 const URL = '/pages/Finance/SignIn/SignIn';
-const personal = (over: Record<string, unknown> = {}) => ({ NickName: '小明', CheckInCash: 36, SignState: 0, SignDays: 2, ...over });
+const personal = (over: FakeAnswer<'wxPersonal'> = {}): FakeAnswer<'wxPersonal'> => ({ NickName: '小明', CheckInCash: 36, SignState: 0, SignDays: 2, ...over });
 
 const button = (p: MountedPage) => p.wrapper.find('.p-btn');
 const congrats = () => document.body.querySelector<HTMLElement>('[aria-label="签到成功"]');
@@ -12,7 +14,7 @@ const congratsOpen = () => {
   const el = congrats();
   return !!el && el.closest<HTMLElement>('.van-overlay')?.style.display !== 'none';
 };
-const points = (p: MountedPage) => p.wrapper.find('button.points');
+const points = (p: MountedPage) => byRole(p.wrapper, 'button', { name: /^累计获得积分/ });
 const days = (p: MountedPage) => p.wrapper.findAll('.day');
 
 beforeEach(() => {
@@ -23,7 +25,7 @@ beforeEach(() => {
 describe('daily sign-in', () => {
   it('shows the points and nickname, and for a user signed in today "已签到" and the panel on every show', async () => {
     const f = fake();
-    f.ok('wxPersonal', personal({ SignState: '1', SignDays: 3 }));
+    f.ok('wxPersonal', personal({ SignState: 1, SignDays: 3 }));
     const p = await mountPage(SignIn, URL);
     expect(f.requestsTo('wxPersonal')[0].entries).toEqual([['UID', '7'], ['hertext', 'tok']]);
     expect(p.wrapper.text()).toContain('小明');
@@ -120,7 +122,7 @@ describe('daily sign-in', () => {
     const f = fake();
     f.ok('wxPersonal', personal());
     const p = await mountPage(SignIn, URL);
-    await p.wrapper.find('.rule-link').trigger('click');
+    await byRole(p.wrapper, 'button', { name: '规则说明' }).trigger('click');
     await flushPromises();
     const rules = document.body.querySelector<HTMLElement>('[aria-label="规则说明"]')!;
     const items = [...rules.querySelectorAll('li')];

@@ -2,6 +2,7 @@ import { describe, it, expect } from 'vitest';
 import AddressEdit from '../../../../src/pages/Product/AddressEdit/AddressEdit.vue';
 import pickerAddress from '../../../../src/components/pickerAddress/pickerAddress.vue';
 import { fake, mountPage, flushPromises } from '../../../support/harness';
+import { byRole } from '../../../support/query';
 
 const record = { UserName: '张三', UserPost: '13800138000', Province: '广东省深圳市南山区', City: '', County: '', Details: '科技园1号', State: 1 };
 
@@ -15,7 +16,7 @@ function setup() {
 type Page = Awaited<ReturnType<typeof mountPage>>;
 const field = (p: Page, ph: string) => p.wrapper.find(`[placeholder="${ph}"]`).element as HTMLInputElement;
 const save = async (p: Page) => {
-  await p.wrapper.find('.ae-save').trigger('click');
+  await byRole(p.wrapper, 'button', { name: '保存' }).trigger('click');
   await flushPromises();
 };
 
@@ -37,7 +38,7 @@ describe('AddressEdit', () => {
     await flushPromises();
     expect(p.wrapper.findAll('.van-picker-column__item--selected').map((o) => o.text())).toEqual(['广东省', '深圳市', '南山区']);
     expect(field(p, '街道/楼牌号等').value).toBe('科技园1号');
-    expect(p.wrapper.find('[role="switch"]').attributes('aria-checked')).toBe('true');
+    expect(byRole(p.wrapper, 'switch').attributes('aria-checked')).toBe('true');
 
     await p.wrapper.find('[placeholder="街道/楼牌号等"]').setValue('科技园2号');
     await save(p);
@@ -77,7 +78,7 @@ describe('AddressEdit', () => {
     const f = setup();
     f.ok('AddressEidt', {});
     const p = await mountPage(AddressEdit, '/pages/Product/AddressEdit/AddressEdit?type=2');
-    await p.wrapper.find('[role="switch"]').trigger('click');
+    await byRole(p.wrapper, 'switch').trigger('click');
     await save(p);
     expect(f.requestsTo('AddressEidt')[0].fields.State).toBe('1');
   });

@@ -1,7 +1,9 @@
 import { describe, it, expect } from 'vitest';
 import AddressList from '../../../../src/pages/Product/AddressList/AddressList.vue';
 import { fake, mountPage } from '../../../support/harness';
+import { byRole } from '../../../support/query';
 
+// The default flag as text (the contract) and as a number: both are read.
 const list = [
   { id: 12, UserName: '张三', UserPost: '13800138000', state: '0', Adderss: '广东省深圳市南山区科技园1号' },
   { id: 15, UserName: '李四', UserPost: '13900139000', state: 1, Adderss: '浙江省杭州市西湖区文三路8号' },
@@ -11,7 +13,7 @@ function setup() {
   const f = fake();
   f.storage.set('UID', '7');
   f.storage.set('hertext', 'tok');
-  f.ok('AddressList', { list });
+  f.okOffContract('AddressList', { list });
   return f;
 }
 
@@ -25,7 +27,7 @@ describe('AddressList', () => {
     expect(items[1].text()).toContain('浙江省杭州市西湖区文三路8号');
 
     f.storage.set('hertext', 'tok2');
-    f.ok('AddressList', { list: [list[1]] });
+    f.okOffContract('AddressList', { list: [list[1]] });
     await p.show();
     expect(f.requestsTo('AddressList')[1].fields.hertext).toBe('tok2');
     expect(p.wrapper.findAll('.al-item')).toHaveLength(1);
@@ -53,7 +55,7 @@ describe('AddressList', () => {
     expect(f.navCalls).toHaveLength(0);
     await p.wrapper.findAll('button[aria-label="编辑地址"]')[0].trigger('click');
     expect(f.lastNav()?.url).toBe('/pages/Product/AddressEdit/AddressEdit?type=1&Aid=12&orderId=0');
-    await p.wrapper.find('.al-new').trigger('click');
+    await byRole(p.wrapper, 'button', { name: '新建收货地址' }).trigger('click');
     expect(f.lastNav()?.url).toBe('/pages/Product/AddressEdit/AddressEdit?type=2&Aid=0&orderId=0');
   });
 });

@@ -1,6 +1,9 @@
 import { describe, it, expect, beforeEach } from 'vitest';
 import { fake, mountPage, flushPromises } from '../../../support/harness';
+import type { FakeField } from '../../../support/fakePlatform';
+import type { OrderState } from '@contract/index';
 import AfterSalesOrder from '../../../../src/pages/Product/AfterSalesOrder/AfterSalesOrder.vue';
+import { allByRole, byRole } from '../../../support/query';
 
 const URL = '/pages/Product/AfterSalesOrder/AfterSalesOrder';
 const day = (ago: number) => {
@@ -8,11 +11,11 @@ const day = (ago: number) => {
   const p = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:00`;
 };
-const order = (Id: number, pay_status: number, ago: number, name: string) => ({
+const order = (Id: number, pay_status: OrderState, ago: number, name: string) => ({
   Id, OrderNumber: 'QV' + Id, AddTime: day(ago), pay_status, list: [{ ImageUrl: '/m.png', GoodsName: name, TotalFee: 9, ByCount: 1 }],
 });
 const orders = [order(1, 1, 1, '未付款的杯子'), order(2, 2, 3, '蓝牙耳机'), order(3, 4, 100, '保温杯'), order(4, 0, 2, '已取消的伞')];
-const records = [
+const records: FakeField<'AfterSaleList', 'data'> = [
   { id: 31, orderid: 2, OrderNumber: 'QV2', Type: 1, TypeName: '仅退款', Reason: '不想要了', State: 0, StateName: '审核中', Date: day(1), ImageUrl: '/m.png', GoodsName: '蓝牙耳机' },
   { id: 30, orderid: 3, OrderNumber: 'QV3', Type: 2, TypeName: '退货退款', Reason: '商品质量问题', State: 1, StateName: '已完成', Date: day(40), ImageUrl: '/m.png', GoodsName: '保温杯',
     Reply: '已收到退货', Steps: [{ Title: '提交申请', Date: '2026-01-01 10:00:00' }, { Title: '审核通过', Date: '2026-01-02 10:00:00' }, { Title: '退款 ¥9.00', Date: '2026-01-02 10:00:01' }] },
@@ -48,15 +51,15 @@ describe('after-sales list', () => {
     [3, ['蓝牙耳机', '保温杯'], '服务单号：31'],
   ])('tab %s lists its applications', async (tab, shown, text) => {
     const p = await open();
-    await p.wrapper.findAll('[role="tab"]')[tab].trigger('click');
-    expect(p.wrapper.findAll('[role="tab"]')[tab].attributes('aria-selected')).toBe('true');
+    await allByRole(p.wrapper, 'tab')[tab].trigger('click');
+    expect(allByRole(p.wrapper, 'tab')[tab].attributes('aria-selected')).toBe('true');
     expect(names(p)).toEqual(shown);
     expect(p.wrapper.text()).toContain(text);
   });
 
   it("a decided application shows the shop's reply and each step; one under review shows neither", async () => {
     const p = await open();
-    await p.wrapper.findAll('[role="tab"]')[3].trigger('click');
+    await allByRole(p.wrapper, 'tab')[3].trigger('click');
     const [waiting, done] = p.wrapper.findAll('.as-card');
     expect(waiting.find('.as-card__reply').exists()).toBe(false);
     expect(waiting.find('.as-card__steps').exists()).toBe(false);
@@ -79,7 +82,7 @@ describe('after-sales list', () => {
 
   it('the drawer filters by order time on "确定"; "重置" brings everything back', async () => {
     const p = await open();
-    await p.wrapper.find('.filter').trigger('click');
+    await byRole(p.wrapper, 'button', { name: '筛选' }).trigger('click');
     const chips = () => [...document.querySelectorAll('.chips button')] as HTMLElement[];
     expect(chips().map((c) => c.textContent)).toEqual(['全部', '一个月内', '一个月至三个月', '三个月六个月', '六个月至一年', '一年以上']);
     expect(chips()[0].getAttribute('aria-checked')).toBe('true');
@@ -89,7 +92,7 @@ describe('after-sales list', () => {
     (document.querySelector('.as-drawer__foot .ok') as HTMLElement).click();
     await flushPromises();
     expect(names(p)).toEqual(['保温杯']);
-    await p.wrapper.find('.filter').trigger('click');
+    await byRole(p.wrapper, 'button', { name: '筛选' }).trigger('click');
     (document.querySelector('.as-drawer__foot .reset') as HTMLElement).click();
     await flushPromises();
     expect(names(p)).toEqual(['蓝牙耳机', '保温杯']);

@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import { fake, mountPage } from '../../../support/harness';
 import ArticleDetails from '../../../../src/pages/Product/ArticleDetails/ArticleDetails.vue';
+import { byLabel } from '../../../support/query';
 
 async function open() {
   const p = await mountPage(ArticleDetails, '/pages/Product/ArticleDetails/ArticleDetails');
@@ -36,13 +37,13 @@ describe('article screen', () => {
 
   it('the comment sheet shows ten comments and closes on any tap in it, the input included', async () => {
     const { w, sheet } = await open();
-    await w.find('[aria-label="评论"]').trigger('click');
+    await byLabel(w, '评论').trigger('click');
     expect(sheet('comment-sheet').text()).toContain('全部评论(3)');
     expect(sheet('comment-sheet').findAll('.ad-clist li')).toHaveLength(10);
     expect(sheet('comment-sheet').find('.ad-clist img').attributes('src')).toBe('/static/img/user_pic.jpg');
     await sheet('comment-sheet').find('input[placeholder="写写你的看法吧"]').trigger('click');
     expect(sheet('comment-sheet').exists()).toBe(false);
-    await w.find('[aria-label="评论"]').trigger('click');
+    await byLabel(w, '评论').trigger('click');
     await sheet('comment-sheet').find('.ad-send button').trigger('click');
     expect(sheet('comment-sheet').exists()).toBe(false);
   });

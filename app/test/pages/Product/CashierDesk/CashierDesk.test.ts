@@ -2,21 +2,23 @@ import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import CashierDesk from '../../../../src/pages/Product/CashierDesk/CashierDesk.vue';
 import { payment, CANCELLED, type PaymentBridge } from '../../../../src/platform/bridges/payment';
 import { fake, mountPage, flushPromises } from '../../../support/harness';
+import { answerOf, type FakeAnswer } from '../../../support/fakePlatform';
+import { allByRole, byRole, hasRole } from '../../../support/query';
 
-const order = { TotalFee: 19.9, Integral: 10, BuyType: 0, pType: 0, timespan: 1800 };
+const order = answerOf('OrderDetails', { TotalFee: 19.9, Integral: 10, BuyType: 0, pType: 0, timespan: 1800 });
 const url = (q = '?orderId=31') => '/pages/Product/CashierDesk/CashierDesk' + q;
 
 type Page = Awaited<ReturnType<typeof mountPage>>;
-const clock = (p: Page) => p.wrapper.find('[role="timer"]').text();
+const clock = (p: Page) => byRole(p.wrapper, 'timer').text();
 const amount = (p: Page) => p.wrapper.find('.cd-amount').text();
 const payButton = (p: Page) => p.wrapper.find('.cd-pay');
-const way = (p: Page, name: string) => p.wrapper.findAll('[role="radio"]').find((r) => r.text() === name)!;
+const way = (p: Page, name: string) => allByRole(p.wrapper, 'radio').find((r) => r.text() === name)!;
 const pay = async (p: Page) => {
   await payButton(p).trigger('click');
   await flushPromises();
 };
 
-function setup(orderAnswer: Record<string, unknown> | null = order) {
+function setup(orderAnswer: FakeAnswer<'OrderDetails'> | null = order) {
   const f = fake();
   f.storage.set('UID', '7');
   f.storage.set('hertext', 'tok');
@@ -58,21 +60,17 @@ describe('CashierDesk', () => {
     expect(clock(p)).toBe(shown);
   });
 
-  it('counts down from 1000 until the order answers (shown as a skeleton, no made-up clock or amount, no indicator), then from its timespan, and stops at 0', async () => {
+  it('shows a skeleton until the order answers (no made-up clock or amount, no indicator), then counts down from its timespan, and stops at 0', async () => {
     const f = setup(null);
-    f.replyOnce('OrderDetails', { body: { code: 0, ...order, timespan: 3 }, delay: 2500 });
+    f.okOnce('OrderDetails', { ...order, timespan: 3 }, 2500);
     const p = await mountPage(CashierDesk, url());
-    const vm = p.wrapper.findComponent(CashierDesk).vm as unknown as { CountDown: number };
     const skeleton = () => p.wrapper.find('.cd-head[aria-busy="true"]').exists();
     expect(skeleton()).toBe(true);
-    expect(p.wrapper.find('[role="timer"]').exists()).toBe(false);
+    expect(hasRole(p.wrapper, 'timer')).toBe(false);
     expect(p.wrapper.find('.cd-amount').exists()).toBe(false);
     expect(payButton(p).attributes('disabled')).toBeDefined();
     expect(f.loading.shows).toBe(0);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(vm.CountDown).toBe(999);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(vm.CountDown).toBe(998);
+    await vi.advanceTimersByTimeAsync(2000);
     expect(skeleton()).toBe(true);
     await vi.advanceTimersByTimeAsync(500);
     expect(skeleton()).toBe(false);
@@ -96,7 +94,7 @@ describe('CashierDesk', () => {
 
   it('balance chosen before the order arrives: the caption names balance, and balance is paid', async () => {
     const f = setup(null);
-    f.replyOnce('OrderDetails', { body: { code: 0, ...order, pType: 1 }, delay: 400 });
+    f.okOnce('OrderDetails', { ...order, pType: 1 }, 400);
     f.ok('ConFirmPay', {});
     const p = await mountPage(CashierDesk, url());
     await way(p, '余额支付').trigger('click');
@@ -126,7 +124,7 @@ describe('CashierDesk', () => {
     f.refuse('OrderDetails', '订单不存在');
     const p = await mountPage(CashierDesk, url());
     expect(p.wrapper.find('.cd-amount').exists()).toBe(false);
-    expect(p.wrapper.find('[role="alert"]').text()).toBe('订单信息暂时无法显示，请稍后再试');
+    expect(byRole(p.wrapper, 'alert').text()).toBe('订单信息暂时无法显示，请稍后再试');
     expect(f.toasts).toHaveLength(0);
   });
 

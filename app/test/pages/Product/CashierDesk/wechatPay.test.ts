@@ -4,11 +4,13 @@ import { describe, it, expect, vi, afterEach } from 'vitest';
 import CashierDesk from '../../../../src/pages/Product/CashierDesk/CashierDesk.vue';
 import { payment, type PaymentBridge } from '../../../../src/platform/bridges/payment';
 import { fake, mountPage, flushPromises } from '../../../support/harness';
+import { answerOf, type FakeAnswer } from '../../../support/fakePlatform';
+import { allByRole } from '../../../support/query';
 
-const order = { TotalFee: 19.9, Integral: 0, BuyType: 0, pType: 0, timespan: 1800 };
+const order = answerOf('OrderDetails', { TotalFee: 19.9, Integral: 0, BuyType: 0, pType: 0, timespan: 1800 });
 const url = (q = '?orderId=31') => '/pages/Product/CashierDesk/CashierDesk' + q;
 
-function setup(orderAnswer: Record<string, unknown> = order) {
+function setup(orderAnswer: FakeAnswer<'OrderDetails'> = order) {
   const f = fake();
   f.storage.set('UID', '7');
   f.storage.set('hertext', 'tok');
@@ -45,8 +47,8 @@ describe('CashierDesk with WeChat Pay', () => {
   });
 
   it.each([
-    [2, [{ kind: 'replace', url: '/pages/Product/PayResult/PayResult?PayType=0&TotalFee=19.9' }]],
-    [1, []],
+    [2 as const, [{ kind: 'replace', url: '/pages/Product/PayResult/PayResult?PayType=0&TotalFee=19.9' }]],
+    [1 as const, []],
   ])('back from WeChat Pay\'s page with the order in state %i', async (status, nav) => {
     const f = setup();
     f.ok('PayCheck', { pay_status: status });
@@ -68,7 +70,7 @@ describe('CashierDesk with WeChat Pay', () => {
     f.ok('ConFirmPay', {});
     const p = await mountPage(CashierDesk, url());
     await flushPromises();
-    const shown = p.wrapper.findAll('[role="radio"]').filter((r) => (r.element as HTMLElement).style.display !== 'none');
+    const shown = allByRole(p.wrapper, 'radio').filter((r) => (r.element as HTMLElement).style.display !== 'none');
     expect(shown.map((r) => r.text())).toEqual(['余额支付']);
     expect(p.wrapper.find('.cd-pay').text()).toBe('余额支付￥19.9');
     await p.wrapper.find('.cd-pay').trigger('click');

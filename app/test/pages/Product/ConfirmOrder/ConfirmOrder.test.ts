@@ -1,14 +1,16 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
 import ConfirmOrder from '../../../../src/pages/Product/ConfirmOrder/ConfirmOrder.vue';
 import { fake, mountPage, flushPromises } from '../../../support/harness';
+import { answerOf, type FakeAnswer } from '../../../support/fakePlatform';
+import { byRole, hasRole } from '../../../support/query';
 
-const address = { UserName: '张三', UserPost: '13800138000', Province: '广东省', City: '深圳市', County: '南山区', Details: '科技园1号', id: 12 };
-const order = {
+const address = answerOf('AddressDetails', { UserName: '张三', UserPost: '13800138000', Province: '广东省', City: '深圳市', County: '南山区', Details: '科技园1号', id: 12 });
+const order = answerOf('OrderDetails', {
   list: [{ ImageUrl: '/media/cup.png', goods_name: '保温杯', Price: 19.9, ByCount: 1 }],
   TotalFee: 19.9, Discounts: 0, TempMoney: 19.9, Integral: 10, Agent2: 1000, BuyType: 0,
-};
+});
 
-function setup(orderAnswer: Record<string, unknown> | null = order) {
+function setup(orderAnswer: FakeAnswer<'OrderDetails'> | null = order) {
   const f = fake();
   f.storage.set('UID', '7');
   f.storage.set('hertext', 'tok');
@@ -19,15 +21,18 @@ function setup(orderAnswer: Record<string, unknown> | null = order) {
 
 const url = (q: string) => '/pages/Product/ConfirmOrder/ConfirmOrder' + q;
 const total = (p: Awaited<ReturnType<typeof mountPage>>) => p.wrapper.find('.co-total b').text();
-const pointsBox = (p: Awaited<ReturnType<typeof mountPage>>) => p.wrapper.find('[role="checkbox"]');
-/** The points tick through the screen's handler: while the order loads its row is a skeleton. */
+const pointsBox = (p: Awaited<ReturnType<typeof mountPage>>) => byRole(p.wrapper, 'checkbox');
+/**
+ * The points tick through the screen's handler, the one reach past the screen's surface: while the
+ * order loads its row is a skeleton, so no tap gets there, but the handler must not be fooled.
+ */
 const tickEarly = async (p: Awaited<ReturnType<typeof mountPage>>) => {
-  expect(pointsBox(p).exists()).toBe(false);
-  (p.wrapper.findComponent(ConfirmOrder).vm as unknown as { ToCheck(): void }).ToCheck();
+  expect(hasRole(p.wrapper, 'checkbox')).toBe(false);
+  p.wrapper.findComponent(ConfirmOrder).vm.ToCheck();
   await flushPromises();
 };
 const submit = async (p: Awaited<ReturnType<typeof mountPage>>) => {
-  await p.wrapper.find('.co-submit').trigger('click');
+  await byRole(p.wrapper, 'button', { name: '提交订单' }).trigger('click');
   await flushPromises();
 };
 
@@ -148,8 +153,8 @@ describe('ConfirmOrder', () => {
     const f = fake();
     f.storage.set('UID', '7');
     f.storage.set('hertext', 'tok');
-    f.reply('AddressDetails', { body: { code: 0, ...address }, delay: 300 });
-    f.reply('OrderDetails', { body: { code: 0, ...order }, delay: 600 });
+    f.okAfter('AddressDetails', 300, address);
+    f.okAfter('OrderDetails', 600, order);
     const p = await mountPage(ConfirmOrder, url('?orderId=31'));
     const text = () => p.wrapper.text();
     expect(p.wrapper.findAll('[aria-busy="true"]')).toHaveLength(2);
@@ -175,7 +180,7 @@ describe('ConfirmOrder', () => {
   it('a tick made before the order arrives stays, and the amount shows the deduction', async () => {
     clock();
     const f = setup(null);
-    f.replyOnce('OrderDetails', { body: { code: 0, ...order, TempMoney: 20, Integral: 0.1 }, delay: 500 });
+    f.okOnce('OrderDetails', { ...order, TempMoney: 20, Integral: 0.1 }, 500);
     f.ok('GenerOrder', { msg: 'ok' });
     const p = await mountPage(ConfirmOrder, url('?orderId=31'));
     await tickEarly(p);
@@ -190,13 +195,13 @@ describe('ConfirmOrder', () => {
   it('an order without points deduction hides the row and sends Super 0, even after an early tick', async () => {
     clock();
     const f = setup(null);
-    f.replyOnce('OrderDetails', { body: { code: 0, ...order, BuyType: 1 }, delay: 300 });
+    f.okOnce('OrderDetails', { ...order, BuyType: 1 }, 300);
     f.ok('GenerOrder', { msg: 'ok' });
     const p = await mountPage(ConfirmOrder, url('?orderId=31'));
     await tickEarly(p);
     await vi.advanceTimersByTimeAsync(300);
     await flushPromises();
-    expect(pointsBox(p).exists()).toBe(false);
+    expect(hasRole(p.wrapper, 'checkbox')).toBe(false);
     expect(total(p)).toBe('￥19.9');
     await submit(p);
     expect(f.requestsTo('GenerOrder')[0].fields.Super).toBe('0');

@@ -4,6 +4,7 @@ import ConsumeRecord from '../../../../src/pages/Product/ConsumeRecord/ConsumeRe
 
 const URL = '/pages/Product/ConsumeRecord/ConsumeRecord';
 const record = { Agent1: 88.5, Agent2: 1200, Agent3: 30, Agent4: 7 };
+// Kinds outside the contract (and as text) must still show as a movement.
 const movements = [
   { Remark: '每日签到（连续第1天）', Date: '2026-01-02 09:00', ePoints: 5, PayTypes: 1 },
   { Remark: '订单抵扣', Date: '2026-01-03 10:00', ePoints: 300, PayTypes: 2 },
@@ -19,7 +20,7 @@ function signedIn(uid = '7', h = 'tok') {
 beforeEach(() => {
   signedIn();
   fake().ok('wxPersonal', record);
-  fake().ok('MoneyDetails', { data: movements });
+  fake().okOffContract('MoneyDetails', { data: movements });
 });
 
 

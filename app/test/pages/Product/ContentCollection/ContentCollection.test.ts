@@ -13,8 +13,8 @@ describe('my courses', () => {
     const f = fake();
     f.storage.set('UID', '7');
     f.storage.set('hertext', 'tok');
-    f.replyOnce('smsMsg_ReportList', { body: { code: 0, data: rows } });
-    f.replyOnce('smsMsg_ReportList', { body: { code: 0, data: rows.slice(1) } });
+    f.okOnce('smsMsg_ReportList', { data: rows });
+    f.okOnce('smsMsg_ReportList', { data: rows.slice(1) });
     const p = await mountPage(ContentCollection, ROUTE);
     const sent = f.requestsTo('smsMsg_ReportList')[0];
     expect(sent.url).toMatch(/\/\/wx\/smsMsg_ReportList$/);
@@ -39,7 +39,7 @@ describe('my courses', () => {
   it('a refused load keeps the list; edit mode shows check marks and "删除记录", and "完成" leaves it', async () => {
     const f = fake();
     f.storage.set('hertext', 'tok');
-    f.replyOnce('smsMsg_ReportList', { body: { code: 0, data: rows } });
+    f.okOnce('smsMsg_ReportList', { data: rows });
     f.refuse('smsMsg_ReportList', '系统繁忙');
     const p = await mountPage(ContentCollection, ROUTE);
     await p.show();

@@ -7,8 +7,7 @@ describe('selection screen', () => {
     const f = fake();
     const p = await mountPage(GoodChoice, '/pages/Product/GoodChoice/GoodChoice');
     expect(f.requests).toEqual([]);
-    const vm = p.wrapper.findComponent(GoodChoice).vm as unknown as { swiperList: { image: string }[] };
-    expect(vm.swiperList.map((b) => b.image)).toEqual(['01', '02', '03', '04', '01', '01'].map((n) => `/static/img/banner_${n}.png`));
+    expect(p.wrapper.findAll('.van-swipe-item img').map((i) => i.attributes('src'))).toEqual(['01', '02', '03', '04', '01', '01'].map((n) => `/static/img/banner_${n}.png`));
     const items = p.wrapper.findAll('.gc-item');
     expect(items.map((i) => i.find('img').attributes('src'))).toEqual([11, 12, 13, 14, 15, 16, 17, 18].map((n) => `/static/img/goods_thumb_${n}.png`));
     expect(items.every((i) => i.text().includes('300人喜欢'))).toBe(true);

@@ -1,9 +1,11 @@
 import { describe, it, expect, vi } from 'vitest';
 import GoodsDetails from '../../../../src/pages/Product/GoodsDetails/GoodsDetails.vue';
 import { fake, mountPage, flushPromises } from '../../../support/harness';
+import { answerOf, type FakeAnswer, type FakeField } from '../../../support/fakePlatform';
 import { handOver } from '../../../../src/commons/glimpse';
+import { allByRole, byRole, hasRole } from '../../../support/query';
 
-const details = {
+const details = answerOf('GoodsDetails', {
   Title: '不锈钢真空保温杯 500ml',
   Price: 59.9,
   CostPrice: 99,
@@ -15,8 +17,8 @@ const details = {
     { avatarUrl: '/media/a.png', NickName: '小红', Remarks: '保温效果很好', ImgPath: '/media/e1.png' },
     { avatarUrl: '/media/b.png', NickName: '老王', Remarks: '颜色好看', ImgPath: '/media/e2.png' },
   ],
-};
-const ranking = Array.from({ length: 8 }, (_, i) => ({ GoodsId: 100 + i, name: '排行商品' + i, ImageUrl: `/media/r${i}.png`, price: 10 + i }));
+});
+const ranking = Array.from({ length: 8 }, (_, i): FakeField<'GoodsList', 'data'>[number] => ({ GoodsId: 100 + i, name: '排行商品' + i, ImageUrl: `/media/r${i}.png`, price: 10 + i }));
 
 function signedIn() {
   const f = fake();
@@ -25,13 +27,13 @@ function signedIn() {
   return f;
 }
 
-async function open(url = '/pages/Product/GoodsDetails/GoodsDetails?goodsid=3', answer: Record<string, unknown> = details) {
+async function open(url = '/pages/Product/GoodsDetails/GoodsDetails?goodsid=3', answer: FakeAnswer<'GoodsDetails'> = details) {
   const f = signedIn();
   f.ok('GoodsDetails', answer);
   f.ok('GoodsList', { data: ranking });
   f.ok('SpikeEidt');
   const p = await mountPage(GoodsDetails, url);
-  const button = (text: string) => p.wrapper.findAll('button').find((b) => b.text() === text);
+  const button = (text: string) => allByRole(p.wrapper, 'button', { name: text })[0];
   return { f, p, button };
 }
 
@@ -71,7 +73,7 @@ describe('GoodsDetails', () => {
   it('shows a skeleton without the loading indicator until the product answer comes', async () => {
     vi.useFakeTimers();
     const f = signedIn();
-    f.reply('GoodsDetails', { body: { code: 0, msg: 'ok', ...details }, delay: 500 });
+    f.okAfter('GoodsDetails', 500, { msg: 'ok', ...details });
     f.ok('GoodsList', { data: ranking });
     f.ok('SpikeEidt');
     const p = await mountPage(GoodsDetails, '/pages/Product/GoodsDetails/GoodsDetails?goodsid=3');
@@ -90,8 +92,8 @@ describe('GoodsDetails', () => {
 
   describe('opened from a tile', () => {
     const tile = { GoodsId: 3, name: '保温杯（列表）', price: 59.9, ImageUrl: '/media/tile-3.png' };
-    const slowDetails = (f: ReturnType<typeof signedIn>, answer: Record<string, unknown> = details) => {
-      f.reply('GoodsDetails', { body: { code: 0, msg: 'ok', ...answer }, delay: 500 });
+    const slowDetails = (f: ReturnType<typeof signedIn>, answer: FakeAnswer<'GoodsDetails'> = details) => {
+      f.okAfter('GoodsDetails', 500, { msg: 'ok', ...answer });
       f.ok('GoodsList', { data: ranking });
       f.ok('SpikeEidt');
     };
@@ -103,17 +105,17 @@ describe('GoodsDetails', () => {
       handOver(3, [{ GoodsId: 2, name: '别的', price: 1 }, tile]);
       const p = await mountPage(GoodsDetails, '/pages/Product/GoodsDetails/GoodsDetails?goodsid=3');
       expect(p.wrapper.find('.gd-first').exists()).toBe(false);
-      expect(p.wrapper.find('.gd-title').text()).toBe('保温杯（列表）');
+      expect(byRole(p.wrapper, 'heading', { level: 2 }).text()).toBe('保温杯（列表）');
       expect(p.wrapper.find('.gd-price-main').text()).toBe('￥59.9');
       expect(p.wrapper.findAll('.gd-swipe-img').map((i) => i.attributes('src'))).toEqual(['/media/tile-3.png']);
       // Only the answer knows the follow state and the introduction.
       expect(p.wrapper.find('.gd-rich').exists()).toBe(false);
-      expect(p.wrapper.findAll('.gd-act')[1].attributes('disabled')).toBeDefined();
+      expect(byRole(p.wrapper, 'button', { name: /^(已)?关注$/ }).attributes('disabled')).toBeDefined();
       await vi.advanceTimersByTimeAsync(500);
-      expect(p.wrapper.find('.gd-title').text()).toBe('不锈钢真空保温杯 500ml');
+      expect(byRole(p.wrapper, 'heading', { level: 2 }).text()).toBe('不锈钢真空保温杯 500ml');
       expect(p.wrapper.find('.gd-price-main').text()).toBe('￥49.9');
       expect(p.wrapper.findAll('.gd-swipe-img').map((i) => i.attributes('src'))).toEqual(expect.arrayContaining(['/media/cup-1.png']));
-      expect(p.wrapper.findAll('.gd-act')[1].attributes('disabled')).toBeUndefined();
+      expect(byRole(p.wrapper, 'button', { name: /^(已)?关注$/ }).attributes('disabled')).toBeUndefined();
       vi.useRealTimers();
     });
 
@@ -139,7 +141,7 @@ describe('GoodsDetails', () => {
       f.ok('GoodsList', { data: ranking });
       handOver(3, [tile]);
       const p = await mountPage(GoodsDetails, '/pages/Product/GoodsDetails/GoodsDetails?goodsid=3');
-      expect(p.wrapper.find('[role="alert"]').text()).toBe('商品信息暂时无法显示，请稍后再试');
+      expect(byRole(p.wrapper, 'alert').text()).toBe('商品信息暂时无法显示，请稍后再试');
       expect(p.wrapper.find('.gd-price-main').exists()).toBe(false);
     });
 
@@ -155,7 +157,7 @@ describe('GoodsDetails', () => {
   it('"立即购买" opens the popup with the price and stock the screen knows; its own load updates them', async () => {
     vi.useFakeTimers();
     const { f, p, button } = await open();
-    f.reply('GoodsDetails', { body: { code: 0, msg: 'ok', ...details, Price: 61, GoodNum: 3 }, delay: 500 });
+    f.okAfter('GoodsDetails', 500, { msg: 'ok', ...details, Price: 61, GoodNum: 3 });
     await button('立即购买')!.trigger('click');
     await flushPromises();
     const sheet = () => p.wrapper.findComponent({ name: 'GoodsAttr' });
@@ -176,7 +178,7 @@ describe('GoodsDetails', () => {
     expect(p.wrapper.find('.gd-price-main').exists()).toBe(false);
     expect(p.wrapper.find('.gd-rich').exists()).toBe(false);
     expect(p.wrapper.find('.gd-eval').exists()).toBe(false);
-    expect(p.wrapper.find('[role="alert"]').text()).toBe('商品信息暂时无法显示，请稍后再试');
+    expect(byRole(p.wrapper, 'alert').text()).toBe('商品信息暂时无法显示，请稍后再试');
     expect(f.toasts).toHaveLength(0);
   });
 
@@ -208,7 +210,7 @@ describe('GoodsDetails', () => {
 
   it('the follow toggle sends the state before the change and flips only on success', async () => {
     const { f, p } = await open('/pages/Product/GoodsDetails/GoodsDetails?goodsid=3', { ...details, AttentionShow: 1 });
-    const follow = () => p.wrapper.find('.gd-act[aria-pressed]');
+    const follow = () => byRole(p.wrapper, 'button', { name: /^(已)?关注$/ });
     expect(follow().text()).toBe('已关注');
 
     f.ok('AttentionEidt', { msg: '已取消关注' });
@@ -240,12 +242,12 @@ describe('GoodsDetails', () => {
     const { p } = await open();
     await p.scroll(50);
     expect((p.wrapper.find('.gd-header-bg').element as HTMLElement).style.opacity).toBe('0.5');
-    expect(p.wrapper.find('[role="tablist"]').exists()).toBe(false);
+    expect(hasRole(p.wrapper, 'tablist')).toBe(false);
     await p.scroll(120);
-    expect(p.wrapper.find('[role="tablist"]').exists()).toBe(false);
+    expect(hasRole(p.wrapper, 'tablist')).toBe(false);
     await p.scroll(121);
     expect((p.wrapper.find('.gd-header-bg').element as HTMLElement).style.opacity).toBe('1');
-    expect(p.wrapper.findAll('[role="tab"]').map((t) => t.text())).toEqual(['商品', '评价', '详情']);
+    expect(allByRole(p.wrapper, 'tab').map((t) => t.text())).toEqual(['商品', '评价', '详情']);
   });
 
   it('header tabs scroll to the measured sections, 50 px below the top, in 300 ms', async () => {
@@ -253,7 +255,7 @@ describe('GoodsDetails', () => {
     await p.scroll(200);
     vi.spyOn(p.wrapper.find('.gd-eval').element, 'getBoundingClientRect').mockReturnValue({ top: 430 } as DOMRect);
     vi.spyOn(p.wrapper.find('.gd-intro').element, 'getBoundingClientRect').mockReturnValue({ top: 1210 } as DOMRect);
-    const tab = (n: number) => p.wrapper.findAll('[role="tab"]')[n];
+    const tab = (n: number) => allByRole(p.wrapper, 'tab')[n];
     await tab(1).trigger('click');
     expect(p.scrolledTo.at(-1)).toEqual({ top: 200 + 430 - 50, duration: 300 });
     expect(tab(1).attributes('aria-selected')).toBe('true');
@@ -270,25 +272,25 @@ describe('GoodsDetails', () => {
   it('without evaluations the evaluation tab only marks itself', async () => {
     const { p } = await open('/pages/Product/GoodsDetails/GoodsDetails?goodsid=3', { ...details, data: [] });
     await p.scroll(300);
-    await p.wrapper.findAll('[role="tab"]')[1].trigger('click');
+    await allByRole(p.wrapper, 'tab')[1].trigger('click');
     expect(p.scrolledTo).toHaveLength(0);
-    expect(p.wrapper.findAll('[role="tab"]')[1].attributes('aria-selected')).toBe('true');
+    expect(allByRole(p.wrapper, 'tab')[1].attributes('aria-selected')).toBe('true');
   });
 
   it('the more menu toggles on its icon and closes on any other tap; 首页 switches to the home tab', async () => {
     const { f, p } = await open();
-    const more = p.wrapper.find('button[aria-label="更多"]');
+    const more = byRole(p.wrapper, 'button', { name: '更多' });
     await more.trigger('click');
-    expect(p.wrapper.find('[role="menu"]').text()).toBe('消息首页我的关注浏览记录');
+    expect(byRole(p.wrapper, 'menu').text()).toBe('消息首页我的关注浏览记录');
     await more.trigger('click');
-    expect(p.wrapper.find('[role="menu"]').exists()).toBe(false);
+    expect(hasRole(p.wrapper, 'menu')).toBe(false);
     await more.trigger('click');
-    await p.wrapper.find('.gd-title').trigger('click');
-    expect(p.wrapper.find('[role="menu"]').exists()).toBe(false);
+    await byRole(p.wrapper, 'heading', { level: 2 }).trigger('click');
+    expect(hasRole(p.wrapper, 'menu')).toBe(false);
     await more.trigger('click');
-    await p.wrapper.findAll('[role="menuitem"]')[1].trigger('click');
+    await allByRole(p.wrapper, 'menuitem')[1].trigger('click');
     expect(f.lastNav()).toEqual({ kind: 'switchTab', url: '/pages/home/home' });
-    expect(p.wrapper.find('[role="menu"]').exists()).toBe(false);
+    expect(hasRole(p.wrapper, 'menu')).toBe(false);
   });
 
   it('leads to the ranking product, the evaluations, the member tab and the cart tab', async () => {
@@ -297,7 +299,7 @@ describe('GoodsDetails', () => {
     expect(f.lastNav()).toMatchObject({ kind: 'open', url: '/pages/Product/GoodsDetails/GoodsDetails?goodsid=107', animation: 'zoom-fade-out' });
     await button('查看全部评价')!.trigger('click');
     expect(f.lastNav()).toMatchObject({ kind: 'open', url: '/pages/Product/GoodsEvaluateList/GoodsEvaluateList?goodsid=3' });
-    await p.wrapper.find('button[aria-label="立即开通"]').trigger('click');
+    await byRole(p.wrapper, 'button', { name: '立即开通' }).trigger('click');
     expect(f.lastNav()).toEqual({ kind: 'switchTab', url: '/pages/MemberGoodsList/MemberGoodsList' });
     await button('购物车')!.trigger('click');
     expect(f.lastNav()).toEqual({ kind: 'switchTab', url: '/pages/cart/cart' });
@@ -308,8 +310,8 @@ describe('GoodsDetails', () => {
     const bar = (text: string) => p.wrapper.findAll('.gd-bar button').find((b) => b.text() === text)!;
     await bar('加入购物车').trigger('click');
     await flushPromises();
-    const sheet = () => p.wrapper.find('.ga');
-    expect(sheet().findAll('button').map((b) => b.text())).toEqual(expect.arrayContaining(['加入购物车', '立即购买']));
+    const sheet = () => byRole(p.wrapper, 'dialog', { name: '选择数量' });
+    expect(allByRole(sheet(), 'button').map((b) => b.text())).toEqual(expect.arrayContaining(['加入购物车', '立即购买']));
     expect(f.requestsTo('GoodsDetails')).toHaveLength(3);
     await sheet().find('.ga-head').trigger('click');
     await bar('立即购买').trigger('click');

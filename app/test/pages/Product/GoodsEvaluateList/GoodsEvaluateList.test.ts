@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import { fake, mountPage, flushPromises } from '../../../support/harness';
 import GoodsEvaluateList from '../../../../src/pages/Product/GoodsEvaluateList/GoodsEvaluateList.vue';
+import { byRole } from '../../../support/query';
 
 const ROUTE = '/pages/Product/GoodsEvaluateList/GoodsEvaluateList';
 const entry = (NickName: string, Score: number, ImgPath = '') => ({ avatarUrl: '/a.png', NickName, Remarks: NickName + '的评价', ImgPath, Date: '2026-05-01', Score });
@@ -20,7 +21,7 @@ describe('goods evaluations', () => {
     expect(names()).toEqual(['甲', '乙', '丙', '丁']);
     expect(p.wrapper.find('.ev-item').text()).toContain('甲的评价');
     expect(p.wrapper.find('.ev-item').text()).toContain('2026-05-01');
-    expect(p.wrapper.find('.ev-pic').attributes('src')).toBe('/e1.png');
+    expect(byRole(p.wrapper, 'img', { name: '评价图片' }).attributes('src')).toBe('/e1.png');
     expect(p.wrapper.find('.ev-sum').text()).toContain('(4)');
     expect(p.wrapper.find('.ev-rate').text()).toBe('好评率 50%');
     const chip = (t: string) => p.wrapper.findAll('.ev-chip').find((c) => c.text().startsWith(t))!;

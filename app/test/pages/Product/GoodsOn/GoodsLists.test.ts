@@ -2,8 +2,10 @@ import { describe, it, expect, beforeEach } from 'vitest';
 import { fake, mountPage, flushPromises } from '../../../support/harness';
 import GoodsOn from '../../../../src/pages/Product/GoodsOn/GoodsOn.vue';
 import BrowsingHistory from '../../../../src/pages/Product/BrowsingHistory/BrowsingHistory.vue';
+import { allByRole } from '../../../support/query';
 
-// The two endpoints name their fields differently: name/price against Title/Price.
+// The two endpoints name their fields differently: name/price against Title/Price. Each entry also
+// carries the other's names (off the contract on purpose), which the screen must not read.
 const lists = [
   {
     label: 'followed goods', screen: GoodsOn, url: '/pages/Product/GoodsOn/GoodsOn', endpoint: 'AttentionList', del: 'AttentionDel', footer: '取消关注',
@@ -23,7 +25,7 @@ const items = (p: P) => p.wrapper.findAll('[data-testid="goods-item"]');
 async function open(l: L, data: unknown[] = [l.entry(1, '保温杯', '59.9'), l.entry(2, '蓝牙耳机', '199'), l.entry(3, '帆布鞋', '89')]) {
   fake().storage.set('UID', '7');
   fake().storage.set('hertext', 'tok');
-  fake().ok(l.endpoint, { data });
+  fake().okOffContract(l.endpoint, { data });
   return mountPage(l.screen, l.url);
 }
 
@@ -46,11 +48,11 @@ describe.each(lists)('$label', (l) => {
     expect(toggle().text()).toBe('编辑');
     await toggle().trigger('click');
     expect(toggle().text()).toBe('完成');
-    expect(p.wrapper.findAll('[role="checkbox"]')).toHaveLength(3);
+    expect(allByRole(p.wrapper, 'checkbox')).toHaveLength(3);
     expect(button(p, l.footer)).toBeTruthy();
     await toggle().trigger('click');
     expect(toggle().text()).toBe('编辑');
-    expect(p.wrapper.findAll('[role="checkbox"]')).toHaveLength(0);
+    expect(allByRole(p.wrapper, 'checkbox')).toHaveLength(0);
     expect(button(p, l.footer)).toBeUndefined();
   });
 

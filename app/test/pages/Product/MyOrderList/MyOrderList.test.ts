@@ -1,19 +1,27 @@
 import { describe, it, expect, beforeEach } from 'vitest';
 import { fake, mountPage, flushPromises } from '../../../support/harness';
+import type { FakeField } from '../../../support/fakePlatform';
+import type { OrderState } from '@contract/index';
 import MyOrderList from '../../../../src/pages/Product/MyOrderList/MyOrderList.vue';
+import { allByRole, byLabel, byRole, hasLabel } from '../../../support/query';
 
 const URL = '/pages/Product/MyOrderList/MyOrderList';
 
-function order(Id: number, pay_status: number | string) {
+function order(Id: number, pay_status: OrderState) {
   return {
     Id, OrderNumber: 'QV2026' + Id, AddTime: '2026-03-01 10:0' + Id, pay_status, PayMoney: 39.8,
     list: [{ ImageUrl: '/media/g' + Id + '.png', GoodsName: '商品' + Id, TotalFee: 39.8, ByCount: 2 }],
   };
 }
 
-async function open(orders: unknown[], url = URL + '?OrderType=0') {
+async function open(orders: FakeField<'OrderList', 'data'>, url = URL + '?OrderType=0') {
   fake().ok('OrderList', { data: orders });
   return mountPage(MyOrderList, url);
+}
+
+async function openOffContract(orders: unknown[]) {
+  fake().okOffContract('OrderList', { data: orders });
+  return mountPage(MyOrderList, URL + '?OrderType=0');
 }
 
 const buttonsOf = (card: { findAll(s: string): { text(): string }[] }) =>
@@ -44,26 +52,27 @@ describe('order list', () => {
     [4, '完成', ['评价'], false],
     [5, '完成', [], true],
     [0, '已取消', [], true],
-  ])('pay_status %s reads "%s" with buttons %j (trash: %s)', async (status, text, buttons, trash) => {
-    const p = await open([order(7, status)]);
-    const card = p.wrapper.find('.order');
+  ] as const)('pay_status %s reads "%s" with buttons %j (trash: %s)', async (status, text, buttons, trash) => {
+    // A state sent as text (off the contract) reads as the number.
+    const p = typeof status === 'string' ? await openOffContract([{ ...order(7, 1), pay_status: status }]) : await open([order(7, status)]);
+    const card = allByRole(p.wrapper, 'article', { name: /^订单/ })[0];
     expect(card.find('.state').text()).toBe(text);
     expect(buttonsOf(card)).toEqual(buttons);
-    expect(card.find('[aria-label="删除订单"]').exists()).toBe(trash);
+    expect(hasLabel(card, '删除订单')).toBe(trash);
   });
 
   it('marks the tab of the query active ("1" equals 1) and none without a query', async () => {
     let p = await open([], URL + '?OrderType=1');
-    expect(p.wrapper.findAll('[role="tab"]').map((t) => t.attributes('aria-selected'))).toEqual(['false', 'true', 'false', 'false', 'false']);
+    expect(allByRole(p.wrapper, 'tab').map((t) => t.attributes('aria-selected'))).toEqual(['false', 'true', 'false', 'false', 'false']);
     p.wrapper.unmount();
     p = await open([], URL);
     expect(fake().requestsTo('OrderList').at(-1)!.fields.OrderType).toBe('');
-    expect(p.wrapper.findAll('[role="tab"].active')).toHaveLength(0);
+    expect(allByRole(p.wrapper, 'tab').filter((t) => t.attributes('aria-selected') === 'true')).toHaveLength(0);
   });
 
   it('a tab replaces the screen with the list of its state', async () => {
     const p = await open([]);
-    await p.wrapper.findAll('[role="tab"]')[3].trigger('click');
+    await allByRole(p.wrapper, 'tab')[3].trigger('click');
     expect(fake().lastNav()).toMatchObject({ kind: 'replace', url: URL + '?OrderType=3' });
   });
 
@@ -73,7 +82,7 @@ describe('order list', () => {
   ])('"%s" asks first; dismissing sends nothing', async (label, _endpoint, content) => {
     const f = fake();
     const p = await open([order(9, 1)]);
-    const btn = label === '删除订单' ? p.wrapper.find('[aria-label="删除订单"]') : p.wrapper.findAll('.order__actions button')[0];
+    const btn = label === '删除订单' ? byLabel(p.wrapper, '删除订单') : p.wrapper.findAll('.order__actions button')[0];
     await btn.trigger('click');
     expect(f.modals).toHaveLength(1);
     expect(f.modals[0]).toMatchObject({ title: '温馨提醒', content });
@@ -86,11 +95,11 @@ describe('order list', () => {
   it.each([
     ['删除订单', 'OrderDel'],
     ['取消订单', 'CancelOrder'],
-  ])('"%s" confirmed sends the pair and the order id, then opens a fresh list', async (label, endpoint) => {
+  ] as const)('"%s" confirmed sends the pair and the order id, then opens a fresh list', async (label, endpoint) => {
     const f = fake();
     f.ok(endpoint);
     const p = await open([order(9, 1)]);
-    const btn = label === '删除订单' ? p.wrapper.find('[aria-label="删除订单"]') : p.wrapper.findAll('.order__actions button')[0];
+    const btn = label === '删除订单' ? byLabel(p.wrapper, '删除订单') : p.wrapper.findAll('.order__actions button')[0];
     await btn.trigger('click');
     f.modals[0].confirm();
     await flushPromises();
@@ -107,19 +116,19 @@ describe('order list', () => {
     await flushPromises();
     expect(f.lastToast()).toMatchObject({ title: '订单已支付，无法取消；如需退款请申请售后', icon: 'none' });
     expect(f.navCalls).toHaveLength(0);
-    expect(p.wrapper.findAll('.order')).toHaveLength(1);
+    expect(allByRole(p.wrapper, 'article', { name: /^订单/ })).toHaveLength(1);
   });
 
   it('pay opens the cashier, evaluate the evaluation screen, the number row the details', async () => {
     const f = fake();
     const p = await open([order(3, 1), order(4, 4)]);
-    const [unpaid, done] = p.wrapper.findAll('.order');
+    const [unpaid, done] = allByRole(p.wrapper, 'article', { name: /^订单/ });
     await unpaid.findAll('.order__actions button')[1].trigger('click');
     expect(f.lastNav()).toMatchObject({ kind: 'open', url: '/pages/Product/CashierDesk/CashierDesk?orderId=3' });
     await done.find('.order__actions button').trigger('click');
     expect(f.lastNav()).toMatchObject({ kind: 'open', url: '/pages/MyEvaluatePush/MyEvaluatePush?orderID=4' });
     expect(f.navCalls).toHaveLength(2);
-    await done.find('.order__number').trigger('click');
+    await byRole(done, 'button', { name: /^订单编号/ }).trigger('click');
     expect(f.lastNav()).toMatchObject({ kind: 'open', url: '/pages/Product/OrderDetails/OrderDetails?orderId=4' });
   });
 
@@ -137,10 +146,10 @@ describe('order list', () => {
     f.refuse('OrderList', '订单状态格式不正确');
     const p = await mountPage(MyOrderList, URL + '?OrderType=x');
     expect(f.lastToast()).toMatchObject({ title: '订单状态格式不正确' });
-    expect(p.wrapper.findAll('.order')).toHaveLength(0);
+    expect(allByRole(p.wrapper, 'article', { name: /^订单/ })).toHaveLength(0);
     expect(p.wrapper.text()).not.toContain('暂无相关订单');
     expect(p.wrapper.find('[aria-busy="true"]').exists()).toBe(false);
-    await p.wrapper.find('[aria-label="返回"]').trigger('click');
+    await byLabel(p.wrapper, '返回').trigger('click');
     expect(f.lastNav()).toMatchObject({ kind: 'back', delta: 1 });
   });
 });

@@ -1,9 +1,11 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { fake, mountPage } from '../../../support/harness';
+import type { FakeAnswer } from '../../../support/fakePlatform';
 import OrderDetails from '../../../../src/pages/Product/OrderDetails/OrderDetails.vue';
+import { byLabel, hasLabel } from '../../../support/query';
 
 const URL = '/pages/Product/OrderDetails/OrderDetails?orderId=5';
-const record = (over: Record<string, unknown> = {}) => ({
+const record = (over: FakeAnswer<'OrderDetails'> = {}): FakeAnswer<'OrderDetails'> => ({
   Id: 5, OrderNumber: 'QV20260301000005', pay_status: 1, StateName: '待付款', AddTime: '2026-03-01 10:00:00',
   list: [{ GoodsId: 1, ImageUrl: '/media/1.png', goods_name: '岚屿 Note 12', Price: 1999, ByCount: 1 }],
   TotalFee: 1999, Discounts: 0, TempMoney: 1999, Integral: 12.5, pType: 0, PayMoney: 1999, timespan: 125,
@@ -57,7 +59,7 @@ describe('order details', () => {
     [4, ['申请售后', '评价'], '实付款'],
     // Never paid: the amount the order was for.
     [0, [], '订单金额'],
-  ])('pay_status %s offers %j and no payment, the amount as %s', async (s, buttons, label) => {
+  ] as const)('pay_status %s offers %j and no payment, the amount as %s', async (s, buttons, label) => {
     fake().ok('OrderDetails', record({ pay_status: s, StateName: 'x', timespan: 0, pType: 1 }));
     const p = await mountPage(OrderDetails, URL);
     expect(p.wrapper.findAll('.od__bar button').map((b) => b.text())).toEqual(buttons);
@@ -68,7 +70,7 @@ describe('order details', () => {
   it('a shipped order shows its carrier, tracking number and shipping time; a refund shows what came back', async () => {
     fake().ok('OrderDetails', record({ pay_status: 3, StateName: '待收货', timespan: 0, Carrier: '顺丰速运', TrackingNo: 'SF1234567890', ShipTime: '2026-03-02 09:30:00', RefundMoney: 50 }));
     const p = await mountPage(OrderDetails, URL);
-    const ship = p.wrapper.find('[aria-label="物流信息"]');
+    const ship = byLabel(p.wrapper, '物流信息');
     expect(ship.text()).toContain('顺丰速运');
     expect(ship.text()).toContain('运单号 SF1234567890');
     expect(ship.text()).toContain('2026-03-02 09:30:00');
@@ -114,7 +116,7 @@ describe('order details', () => {
   it('an order not yet shipped has no logistics card and no refund line', async () => {
     fake().ok('OrderDetails', record({ pay_status: 2, StateName: '待发货', timespan: 0 }));
     const p = await mountPage(OrderDetails, URL);
-    expect(p.wrapper.find('[aria-label="物流信息"]').exists()).toBe(false);
+    expect(hasLabel(p.wrapper, '物流信息')).toBe(false);
     expect(p.wrapper.text()).not.toContain('已退款');
   });
 

@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import PayResult from '../../../../src/pages/Product/PayResult/PayResult.vue';
 import { fake, mountPage } from '../../../support/harness';
+import { byRole } from '../../../support/query';
 
 const url = (q: string) => '/pages/Product/PayResult/PayResult' + q;
 
@@ -46,7 +47,7 @@ describe('PayResult', () => {
     const f = fake();
     f.ok('GoodsList', { data: [] });
     const p = await mountPage(PayResult, url('?PayType=1&TotalFee=9.9'));
-    const btn = (t: string) => p.wrapper.findAll('button').find((b) => b.text() === t)!;
+    const btn = (t: string) => byRole(p.wrapper, 'button', { name: t });
     await btn('我的订单').trigger('click');
     expect(f.lastNav()).toEqual({ kind: 'replace', url: '/pages/Product/MyOrderList/MyOrderList' });
     await btn('返回首页').trigger('click');

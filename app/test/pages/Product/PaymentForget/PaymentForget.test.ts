@@ -1,6 +1,14 @@
+import type { VueWrapper } from '@vue/test-utils';
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { fake, mountPage, flushPromises } from '../../../support/harness';
 import PaymentForget from '../../../../src/pages/Product/PaymentForget/PaymentForget.vue';
+import { byRole } from '../../../support/query';
+
+/** The code control: "获取验证码" while idle, the seconds left while it waits. */
+const codeButton = (p: { wrapper: { element: Node } }) => byRole(p.wrapper, 'button', { name: /^(获取验证码|\d+s后重试)$/ });
+
+/** The button that ends the step on show: "下一步" on the first, "确认" on the second. */
+const step = (p: { wrapper: VueWrapper }) => byRole(p.wrapper, 'button', { name: /^(下一步|确认)$/ });
 
 const URL = '/pages/Product/PaymentForget/PaymentForget';
 
@@ -17,10 +25,10 @@ describe('forgotten payment password', () => {
     f.ok('TelsSend');
     const p = await mountPage(PaymentForget, URL);
     expect(p.wrapper.text()).toContain('请输入138****8000短信验证码');
-    await p.wrapper.find('.pay-forget__code').trigger('click');
+    await codeButton(p).trigger('click');
     await flushPromises();
     expect(f.requestsTo('TelsSend')[0].entries).toEqual([['UID', '12'], ['hertext', 'h12']]);
-    expect(p.wrapper.find('.pay-forget__code').text()).toBe('60s后重试');
+    expect(codeButton(p).text()).toBe('60s后重试');
   });
 
   it('resets with six digits and the code, then goes back', async () => {
@@ -28,24 +36,24 @@ describe('forgotten payment password', () => {
     const f = fake();
     f.ok('UpPwd');
     const p = await mountPage(PaymentForget, URL);
-    await p.wrapper.find('button.pay-forget__btn').trigger('click');
+    await step(p).trigger('click');
     expect(f.lastToast().title).toBe('请输入短信验证码');
     await p.wrapper.find('input').setValue('123456');
-    await p.wrapper.find('button.pay-forget__btn').trigger('click');
+    await step(p).trigger('click');
     expect(p.wrapper.text()).toContain('设置密码');
     await p.wrapper.find('input').setValue('12ab');
-    await p.wrapper.find('button.pay-forget__btn').trigger('click');
+    await step(p).trigger('click');
     expect(f.lastToast().title).toBe('支付密码必须为6位数字');
     expect(f.requestsTo('UpPwd')).toHaveLength(0);
     await p.wrapper.find('input').setValue('135790');
-    await p.wrapper.find('button.pay-forget__btn').trigger('click');
+    await step(p).trigger('click');
     await flushPromises();
     expect(f.requestsTo('UpPwd')[0].entries).toEqual([
       ['possword', '1,3,5,7,9,0'], ['passopen', '1,3,5,7,9,0'], ['TelsCode', '123456'], ['UID', '12'], ['hertext', 'h12'],
     ]);
     expect(f.lastToast()).toMatchObject({ title: '重置成功', icon: 'success' });
     // The code is spent: another tap while the screen is leaving sends nothing.
-    await p.wrapper.find('button.pay-forget__btn').trigger('click');
+    await step(p).trigger('click');
     expect(f.requestsTo('UpPwd')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1500);
     expect(f.lastNav()).toMatchObject({ kind: 'back' });
@@ -57,9 +65,9 @@ describe('forgotten payment password', () => {
     f.ok('UpPwd');
     const p = await mountPage(PaymentForget, URL);
     await p.wrapper.find('input').setValue('123456');
-    await p.wrapper.find('button.pay-forget__btn').trigger('click');
+    await step(p).trigger('click');
     await p.wrapper.find('input').setValue('135790');
-    await p.wrapper.find('button.pay-forget__btn').trigger('click');
+    await step(p).trigger('click');
     await flushPromises();
     await p.unload();
     await vi.advanceTimersByTimeAsync(3000);
@@ -71,9 +79,9 @@ describe('forgotten payment password', () => {
     f.refuse('UpPwd', '验证码错误');
     const p = await mountPage(PaymentForget, URL);
     await p.wrapper.find('input').setValue('123456');
-    await p.wrapper.find('button.pay-forget__btn').trigger('click');
+    await step(p).trigger('click');
     await p.wrapper.find('input').setValue('135790');
-    await p.wrapper.find('button.pay-forget__btn').trigger('click');
+    await step(p).trigger('click');
     await flushPromises();
     expect(f.lastToast()).toMatchObject({ title: '验证码错误', icon: 'none' });
     expect(f.navCalls).toHaveLength(0);

@@ -1,6 +1,7 @@
 import { describe, it, expect, beforeEach } from 'vitest';
 import { fake, mountPage, flushPromises } from '../../../support/harness';
 import ReturnDetails from '../../../../src/pages/Product/ReturnDetails/ReturnDetails.vue';
+import { byRole } from '../../../support/query';
 
 const causes = () => [...document.querySelectorAll('.cause li')] as HTMLElement[];
 
@@ -20,7 +21,7 @@ describe('after-sales application', () => {
     f.ok('AfterSaleApply', { id: 3 });
     const p = await mountPage(ReturnDetails, `/pages/Product/ReturnDetails/ReturnDetails?type=${type}&orderid=7`);
     expect(p.wrapper.find('.rd__kind').text()).toBe(title);
-    await p.wrapper.find('.rd__submit').trigger('click');
+    await byRole(p.wrapper, 'button', { name: '提交申请' }).trigger('click');
     expect(f.lastToast().title).toBe('请选择申请原因');
     await p.wrapper.find('.rd__row').trigger('click');
     causes()[0].click();
@@ -29,7 +30,7 @@ describe('after-sales application', () => {
     await flushPromises();
     expect(p.wrapper.find('.rd__row .value').text()).toBe(reason);
     await p.wrapper.find('textarea').setValue(' 洗过一次就起球 ');
-    await p.wrapper.find('.rd__submit').trigger('click');
+    await byRole(p.wrapper, 'button', { name: '提交申请' }).trigger('click');
     await flushPromises();
     expect(f.requestsTo('AfterSaleApply')[0].entries).toEqual([
       ['UID', '12'], ['hertext', 'h12'], ['orderid', '7'], ['Type', sent], ['Reason', reason], ['Remarks', '洗过一次就起球'],
@@ -40,7 +41,7 @@ describe('after-sales application', () => {
   it('without an order nothing can be sent', async () => {
     const f = fake();
     const p = await mountPage(ReturnDetails, '/pages/Product/ReturnDetails/ReturnDetails?type=1');
-    await p.wrapper.find('.rd__submit').trigger('click');
+    await byRole(p.wrapper, 'button', { name: '提交申请' }).trigger('click');
     expect(f.lastToast().title).toBe('请先选择需要售后的订单');
     expect(f.requests).toHaveLength(0);
   });

@@ -2,7 +2,9 @@ import { describe, it, expect, vi } from 'vitest';
 import { fake, mountPage, flushPromises } from '../../../support/harness';
 import SearchGoodsList from '../../../../src/pages/Product/SearchGoodsList/SearchGoodsList.vue';
 import PullList from '../../../../src/components/PullList/PullList.vue';
+import { byLabel, byRole } from '../../../support/query';
 
+// One flag comes as text, as older backends sent it: the contract says number, the screen copes.
 const goods = [
   { GoodsId: 11, name: '抢购手机', ImageUrl: '/media/g11.svg', price: 1999, CostPrice: 2599, is_goods: 1 },
   { GoodsId: 12, name: '普通耳机', ImageUrl: '/media/g12.svg', price: 299, CostPrice: 389, is_goods: '1' },
@@ -10,7 +12,7 @@ const goods = [
 
 async function open(url: string) {
   const f = fake();
-  f.ok('GoodsList', { data: goods });
+  f.okOffContract('GoodsList', { data: goods });
   const p = await mountPage(SearchGoodsList, url);
   return { f, p, w: p.wrapper };
 }
@@ -19,15 +21,15 @@ describe('search results', () => {
   it('opened with Nid 7 and no keyword sends an empty GoodsName and Nid 7; the magnifier sends GoodsName alone', async () => {
     const { f, w } = await open('/pages/Product/SearchGoodsList/SearchGoodsList?Nid=7');
     expect(f.requests.map((r) => [r.name, r.method, r.entries])).toEqual([['GoodsList', 'POST', [['GoodsName', ''], ['Nid', '7']]]]);
-    await w.find('.sgl-field input').setValue('耳机');
-    await w.find('.sgl-mag').trigger('click');
+    await byLabel(w, '搜索商品').setValue('耳机');
+    await byRole(w, 'button', { name: '搜索' }).trigger('click');
     expect(f.requests[1].entries).toEqual([['GoodsName', '耳机']]);
   });
 
   it('pressing the keyboard confirm key sends nothing', async () => {
     const { f, w } = await open('/pages/Product/SearchGoodsList/SearchGoodsList?keyword=a');
-    await w.find('.sgl-field input').trigger('keyup', { key: 'Enter' });
-    await w.find('.sgl-field input').trigger('keydown', { key: 'Enter' });
+    await byLabel(w, '搜索商品').trigger('keyup', { key: 'Enter' });
+    await byLabel(w, '搜索商品').trigger('keydown', { key: 'Enter' });
     expect(f.requests).toHaveLength(1);
   });
 
@@ -44,10 +46,10 @@ describe('search results', () => {
   it('flips between two-column cards and full-width rows', async () => {
     const { w } = await open('/pages/Product/SearchGoodsList/SearchGoodsList?keyword=a');
     expect(w.findAll('.tile-grid')).toHaveLength(2);
-    await w.find('[aria-label="切换为列表"]').trigger('click');
+    await byLabel(w, '切换为列表').trigger('click');
     expect(w.findAll('.tile-list')).toHaveLength(2);
     expect(w.find('.sgl-list').classes()).toContain('rows');
-    await w.find('[aria-label="切换为网格"]').trigger('click');
+    await byLabel(w, '切换为网格').trigger('click');
     expect(w.findAll('.tile-grid')).toHaveLength(2);
   });
 
@@ -60,7 +62,7 @@ describe('search results', () => {
   it('a refused search keeps the list and says nothing', async () => {
     const { f, w } = await open('/pages/Product/SearchGoodsList/SearchGoodsList?keyword=a');
     f.refuse('GoodsList', '搜索太频繁');
-    await w.find('.sgl-mag').trigger('click');
+    await byRole(w, 'button', { name: '搜索' }).trigger('click');
     await flushPromises();
     expect(w.findAll('.tile')).toHaveLength(2);
     expect(f.toasts).toEqual([]);
@@ -68,7 +70,7 @@ describe('search results', () => {
 
   it('the sort tab opens and closes its popup; a tap on the popup closes it', async () => {
     const { w } = await open('/pages/Product/SearchGoodsList/SearchGoodsList?keyword=a');
-    const tab = w.findAll('.sgl-tab')[0];
+    const tab = byRole(w, 'button', { name: '综合' });
     expect(tab.classes()).toContain('on');
     await tab.trigger('click');
     expect(w.find('.sgl-sortpop').text()).toContain('综合排序');
@@ -82,19 +84,22 @@ describe('search results', () => {
 
   it('the filter drawer opens on "筛选", stays open on its own taps and closes on "取消"', async () => {
     const { w } = await open('/pages/Product/SearchGoodsList/SearchGoodsList?keyword=a');
-    const vm = w.findComponent(SearchGoodsList).vm as unknown as { isDrawer: boolean };
-    await w.findAll('.sgl-tab')[3].trigger('click');
-    expect(vm.isDrawer).toBe(true);
     const drawer = () => document.querySelector('.drawer') as HTMLElement;
+    const drawerOpen = () => {
+      const popup = document.querySelector<HTMLElement>('.sgl-drawer');
+      return !!popup && popup.style.display !== 'none';
+    };
+    await byRole(w, 'button', { name: '筛选' }).trigger('click');
+    expect(drawerOpen()).toBe(true);
     expect(drawer().textContent).toContain('会员专享');
     expect(drawer().querySelector('input[placeholder="最低价"]')).not.toBeNull();
     (drawer().querySelector('.drawer-ok') as HTMLElement).click();
     (drawer().querySelector('.drawer-opts span') as HTMLElement).click();
     await flushPromises();
-    expect(vm.isDrawer).toBe(true);
+    expect(drawerOpen()).toBe(true);
     (drawer().querySelector('.drawer-cancel') as HTMLElement).click();
     await flushPromises();
-    expect(vm.isDrawer).toBe(false);
+    expect(drawerOpen()).toBe(false);
   });
 
   it('pull-down ends at once; the first load-more ends the list after 2000 ms (没有更多了), fetching nothing', async () => {
@@ -126,12 +131,12 @@ describe('search results', () => {
     expect(p.wrapper.find('[aria-busy="true"]').exists()).toBe(true);
     expect(f.loading.shows).toBe(0);
     f.ok('GoodsList', { data: [] });
-    await p.wrapper.find('.sgl-mag').trigger('click');
+    await byRole(p.wrapper, 'button', { name: '搜索' }).trigger('click');
     await flushPromises();
     expect(p.wrapper.text()).toContain('没有找到相关商品');
     expect(p.wrapper.find('[aria-busy="true"]').exists()).toBe(false);
-    f.ok('GoodsList', { data: goods });
-    await p.wrapper.find('.sgl-mag').trigger('click');
+    f.okOffContract('GoodsList', { data: goods });
+    await byRole(p.wrapper, 'button', { name: '搜索' }).trigger('click');
     await flushPromises();
     expect(p.wrapper.text()).not.toContain('没有找到相关商品');
   });

@@ -2,6 +2,7 @@ import { describe, it, expect } from 'vitest';
 import { fake, mountPage } from '../../../support/harness';
 import Search from '../../../../src/pages/Product/search/search.vue';
 import SearchGoodsList from '../../../../src/pages/Product/SearchGoodsList/SearchGoodsList.vue';
+import { byLabel, byRole } from '../../../support/query';
 
 async function open(stored?: string) {
   const f = fake();
@@ -10,7 +11,7 @@ async function open(stored?: string) {
   const input = p.wrapper.find('input');
   const search = async (text: string) => {
     await input.setValue(text);
-    await p.wrapper.find('.srch-go').trigger('click');
+    await byRole(p.wrapper, 'button', { name: '搜索' }).trigger('click');
   };
   const history = () => p.wrapper.findAll('.srch-tag:not(.srch-find)').map((t) => t.text());
   return { f, p, search, history };
@@ -48,7 +49,7 @@ describe('search screen', () => {
 
   it('an empty keyword toasts and goes nowhere', async () => {
     const { f, p } = await open();
-    await p.wrapper.find('.srch-go').trigger('click');
+    await byRole(p.wrapper, 'button', { name: '搜索' }).trigger('click');
     expect(f.toasts).toEqual([expect.objectContaining({ title: '请输入搜索内容', icon: 'none' })]);
     expect(f.navCalls).toEqual([]);
     expect(f.storage.has('SearchRecordArr')).toBe(false);
@@ -71,7 +72,7 @@ describe('search screen', () => {
 
   it('the back control goes back one screen', async () => {
     const { f, p } = await open();
-    await p.wrapper.find('[aria-label="返回"]').trigger('click');
+    await byLabel(p.wrapper, '返回').trigger('click');
     expect(f.navCalls).toEqual([{ kind: 'back', delta: 1 }]);
   });
 });

@@ -2,10 +2,11 @@ import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { fake, mountPage, type MountedPage } from '../../../support/harness';
 import { fakeAds, fakeTimers } from '../../../components/RewardedVideo/fakeAds';
 import Activity from '../../../../src/pages/package/Activity/Activity.vue';
+import { allByRole, byRole } from '../../../support/query';
 
 const ROUTE = '/pages/package/Activity/Activity';
 const offered = [{ id: 2, name: '月度推广奖励', ImageUrl: '/media/task/2.svg', ePoints: '1500积分', sPoints: '30元', Days: 30, Number: 1 }];
-const running = [{ name: '七日学习奖励', ImageUrl: '/media/task/1.svg', outMoneys: '2', GetMoneys: '5', Date: '2026-03-01', Days: 2, GetDays: 5 }];
+const running = [{ name: '七日学习奖励', ImageUrl: '/media/task/1.svg', outMoneys: 2, GetMoneys: 5, Date: '2026-03-01', Days: 2, GetDays: 5 }];
 
 function script() {
   const f = fake();
@@ -13,12 +14,12 @@ function script() {
   f.storage.set('hertext', 'tok');
   f.ok('Advertising', { list: [{ ImgPath: '/media/ad/2.svg' }] });
   f.ok('RenewalsList', { data: offered });
-  f.ok('smsMsg_RewardList', { data: running, Moneys: '5', GetMoneys: '1', GetSum: 3 });
+  f.ok('smsMsg_RewardList', { data: running, Moneys: 5, GetMoneys: 1, GetSum: 3 });
   return f;
 }
 
-const tabs = (p: MountedPage) => p.wrapper.findAll('[role="tab"]');
-const badge = (p: MountedPage) => p.wrapper.find('button[aria-label="看视频签到"]');
+const tabs = (p: MountedPage) => allByRole(p.wrapper, 'tab');
+const badge = (p: MountedPage) => byRole(p.wrapper, 'button', { name: '看视频签到' });
 const doneCount = (p: MountedPage) => p.wrapper.find('[data-testid="done-count"]').text();
 
 beforeEach(() => {
@@ -90,8 +91,8 @@ describe('promotion reward center', () => {
 
   it('two badge taps within 15 s send two check-ins, each 15 s after its tap; the count follows the answers', async () => {
     const f = script();
-    f.replyOnce('CheckIn', { body: { code: 0, GetSum: 4 } });
-    f.replyOnce('CheckIn', { body: { code: 0, GetSum: 5 } });
+    f.okOnce('CheckIn', { GetSum: 4 });
+    f.okOnce('CheckIn', { GetSum: 5 });
     const p = await mountPage(Activity, ROUTE);
     await badge(p).trigger('click');
     expect(f.lastToast()).toMatchObject({ title: '广告加载中...', icon: 'success' });
@@ -126,7 +127,7 @@ describe('promotion reward center', () => {
     f.ok('smsMsg_Reward', { msg: '兑换成功' });
     const p = await mountPage(Activity, ROUTE);
     const before = f.requests.length;
-    await p.wrapper.find('.exchange').trigger('click');
+    await byRole(p.wrapper, 'button', { name: '兑换奖励' }).trigger('click');
     expect(f.requestsTo('smsMsg_Reward')[0].entries).toEqual([['UID', '7'], ['hertext', 'tok'], ['Rid', '2']]);
     expect(f.modals.map((m) => [m.title, m.content])).toEqual([['温馨提醒', '兑换成功']]);
     expect(f.requests.length).toBe(before + 1);

@@ -2,6 +2,7 @@ import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { fake, mountPage, flushPromises, type MountedPage } from '../../../support/harness';
 import { fakeAds, fakeTimers } from '../../../components/RewardedVideo/fakeAds';
 import StudyDetails from '../../../../src/pages/package/StudyDetails/StudyDetails.vue';
+import { byRole } from '../../../support/query';
 
 const URL_OF = (id?: string) => '/pages/package/StudyDetails/StudyDetails' + (id === undefined ? '' : '?id=' + id);
 const record = { Name: '零基础学摄影', ImageUrl: '/media/course/3.svg', Content: '<p>第一课：构图</p>' };
@@ -17,7 +18,7 @@ const popupVisible = (p: MountedPage) => {
   const el = p.wrapper.find('.ad-popup');
   return el.exists() && (el.element as HTMLElement).style.display !== 'none';
 };
-const banner = (p: MountedPage) => p.wrapper.find('button[aria-label="观看广告视频"]');
+const banner = (p: MountedPage) => byRole(p.wrapper, 'button', { name: '观看广告视频' });
 
 beforeEach(() => {
   fakeTimers();
@@ -45,7 +46,7 @@ describe('courseware details: the offer after 3 s', () => {
   it('a slow answer for a recorded courseware still opens the popup; the tap then reports nothing and the mask stays', async () => {
     const f = fake();
     const ads = fakeAds();
-    f.reply('smsMsgDetails', { body: { code: 0, data: [record], GetSum: 1 }, delay: 5000 });
+    f.okAfter('smsMsgDetails', 5000, { data: [record], GetSum: 1 });
     const p = await mountPage(StudyDetails, URL_OF('3'));
     await vi.advanceTimersByTimeAsync(3000);
     expect(mask(p).exists()).toBe(true);
@@ -68,7 +69,7 @@ describe('courseware details: the offer after 3 s', () => {
   ])('an unviewed courseware is reported 15 s after the tap and the answer (%s) hides the mask', async (_k, reply) => {
     const f = fake();
     fakeAds();
-    f.ok('smsMsgDetails', { data: [record], GetSum: '0' });
+    f.ok('smsMsgDetails', { data: [record], GetSum: 0 });
     f.reply('smsMsg_Repor', reply);
     const p = await mountPage(StudyDetails, URL_OF('3'));
     await vi.advanceTimersByTimeAsync(3000);

@@ -1,8 +1,10 @@
 import { describe, it, expect } from 'vitest';
 import { fake, mountPage } from '../../../support/harness';
 import StudyList from '../../../../src/pages/package/StudyList/StudyList.vue';
+import { allByRole } from '../../../support/query';
 
 const URL = '/pages/package/StudyList/StudyList';
+// One flag comes as text, as older backends sent it: the contract says number, the screen copes.
 const courses = [
   { id: 7, name: '手机摄影：构图入门', ImageUrl: '/media/course/7.svg', price: 0, is_goods: 0 },
   { id: 8, name: '夜景拍摄技巧', ImageUrl: '/media/course/8.svg', price: 19.9, is_goods: '1' },
@@ -11,7 +13,7 @@ const courses = [
 describe('courseware list', () => {
   it('asks for the category with classID on the slashed path and lists it; an entry opens its details', async () => {
     const f = fake();
-    f.ok('smsMsgList', { data: courses });
+    f.okOffContract('smsMsgList', { data: courses });
     const p = await mountPage(StudyList, URL + '?id=104');
     const req = f.requestsTo('smsMsgList')[0];
     expect(req.url).toMatch(/\/\/wx\/smsMsgList$/);
@@ -43,7 +45,7 @@ describe('courseware list', () => {
     const f = fake();
     f.ok('smsMsgList', { data: [] });
     const p = await mountPage(StudyList, URL + '?id=1');
-    const tabs = p.wrapper.findAll('[role="tab"]');
+    const tabs = allByRole(p.wrapper, 'tab');
     expect(tabs.filter((t) => t.attributes('aria-selected') === 'true').map((t) => t.text())).toEqual(['首页']);
     await tabs[0].trigger('click');
     expect(f.lastNav()).toEqual({ kind: 'switchTab', url: '/pages/home/home' });
