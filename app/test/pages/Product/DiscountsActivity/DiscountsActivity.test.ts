@@ -2,9 +2,10 @@ import { describe, it, expect } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { fake, mountPage } from '../../../support/harness';
 import DiscountsActivity from '../../../../src/pages/Product/DiscountsActivity/DiscountsActivity.vue';
+import type { CouponOffer } from '@contract/published';
 
 const ROUTE = '/pages/Product/DiscountsActivity/DiscountsActivity';
-const offer = (over: Record<string, unknown> = {}) => ({ id: 4, name: '满100减10', Money: 10, MinMoney: 100, ValidDays: 7, Left: 3, Claimed: 0, ...over });
+const offer = (over: Partial<CouponOffer> = {}): CouponOffer => ({ id: 4, name: '满100减10', Money: 10, MinMoney: 100, ValidDays: 7, Left: 3, Claimed: 0, ...over });
 
 describe('offers screen', () => {
   it.each([
