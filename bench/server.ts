@@ -246,6 +246,10 @@ async function measureTarget(t: Target, bare: string, seconds: number, rows: Ben
     await measure('GoodsList (cached)', 50, { url: app + '/wx/GoodsList', body: '' });
     await measure('GoodsList (cached, br)', 50, { url: app + '/wx/GoodsList', body: '', headers: { ...FORM, 'accept-encoding': 'br, gzip' } });
     await measure('GoodsList IsHot top 6', 50, { url: app + '/wx/GoodsList', body: 'IsHot=1&top=6' });
+    // The page with the home's first view: drawn at most every few seconds, compressed once per drawing.
+    if ((await fetch(app + '/')).status === 200) {
+      await measure('index.html, first view, br', 50, { url: app + '/', method: 'GET', body: undefined, headers: { 'accept-encoding': 'br, gzip' } });
+    } else if (!notes.some((x) => x.startsWith('no app build'))) notes.push('no app build (npm run build): index.html not measured');
     // Every request a filter not asked for lately: 1,600 combinations cycle through a cache of at most 500.
     let n = 0;
     const varied = (extra: (i: number) => Record<string, string>) => (req: autocannon.Request) => {
@@ -398,7 +402,35 @@ export async function runServerBench(seconds = Number(process.env.BENCH_SECONDS 
   }
 }
 
+/**
+ * What drawing the first view costs the server, measured in this process on the demo shop: a page
+ * drawn anew (the clock moved past the drawing's lifetime before every request) against one
+ * served from the drawing.
+ */
+export async function firstViewCost(n = 200): Promise<{ drawnMs: number; servedMs: number } | undefined> {
+  const dist = process.env.APP_DIST ?? join(root, 'dist/app');
+  const { existsSync } = await import('node:fs');
+  if (!existsSync(join(dist, 'index.html'))) return undefined;
+  const { buildApp } = await import('../server/src/app.ts');
+  const clock = { t: Date.now() };
+  const app = await buildApp({ appDist: dist, now: () => clock.t, sweepEveryMs: 0, console: { createOwner: false } });
+  try {
+    const get = () => app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br' } });
+    const time = async (move: number) => {
+      for (let i = 0; i < 20; i++) { clock.t += move; await get(); }
+      const t0 = process.hrtime.bigint();
+      for (let i = 0; i < n; i++) { clock.t += move; await get(); }
+      return Number(process.hrtime.bigint() - t0) / 1e6 / n;
+    };
+    return { drawnMs: await time(60_000), servedMs: await time(0) };
+  } finally {
+    await app.close();
+  }
+}
+
 export async function serverBench(): Promise<void> {
+  const cost = await firstViewCost();
+  if (cost) console.log(`\nFirst view in index.html (demo shop, in process, brotli): drawn anew ${cost.drawnMs.toFixed(2)} ms, from the drawing ${cost.servedMs.toFixed(3)} ms per request (drawn at most every 5 s)`);
   const { rows, notes } = await runServerBench();
   console.log('\nServer throughput on 127.0.0.1 (autocannon, 50 connections), ratios against the bare Fastify run just before each');
   console.log(

@@ -125,7 +125,7 @@ ${vitals}
     }
   }).observe({ type: 'element', buffered: true });
   const markOwn = (el) => {
-    if (!(el instanceof Element) || !el.closest('.q-screen')) return;
+    if (!(el instanceof Element) || !el.closest('.q-screen, #q-first')) return;
     for (const x of [el, ...el.querySelectorAll('*')]) {
       if (x.tagName === 'IMG' || [...x.childNodes].some((n) => n.nodeType === 3 && n.data.trim())) {
         if (!x.hasAttribute('elementtiming')) x.setAttribute('elementtiming', 'q-own');
@@ -133,8 +133,11 @@ ${vitals}
     }
   };
   new MutationObserver((ms) => {
-    if (q.ownFcp) return;
-    for (const m of ms) for (const n of m.addedNodes) markOwn(n.nodeType === 3 ? n.parentElement : n);
+    for (const m of ms) {
+      // The first view the page came with is taken over: the home shows its answers now.
+      if (!q.loadsAt && [...m.removedNodes].some((n) => n.id === 'q-first')) afterPaint(() => { q.loadsAt = performance.now(); });
+      if (!q.ownFcp) for (const n of m.addedNodes) markOwn(n.nodeType === 3 ? n.parentElement : n);
+    }
   }).observe(document, { childList: true, subtree: true });
 })();
 `;
@@ -182,7 +185,7 @@ async function settle(page: Page, quietMs: number, capMs: number): Promise<void>
 const homeShown = `(() => {
   const top = document.querySelector('.q-screen.q-top');
   const n = (sel) => top ? top.querySelectorAll(sel).length : 0;
-  return 'banner ' + n('.van-swipe-item img') + ', nav ' + n('.nav-cell') + ', news ' + n('[role="link"]') + ', tiles ' + n('.rec-grid > *') + ', ad ' + n('.ad img');
+  return 'banner ' + n('.van-swipe-item img') + ', nav ' + n('.nav-cell') + ', news ' + n('.news-item') + ', tiles ' + n('.rec-grid > *') + ', ad ' + n('.ad img');
 })()`;
 
 // Page code: the bytes on the wire of what the first view cannot do without: the HTML, the entry
@@ -338,7 +341,7 @@ async function taps(browser: Browser, url: string, dist: string, line: boolean) 
     const top = page.locator('.q-screen.q-top');
 
     // A product of "今日上新" → goods details with its title and price.
-    out.details.push(await tapUntil(page, top.getByRole('link').first(), SHOWN.details));
+    out.details.push(await tapUntil(page, top.locator('.news-item').first(), SHOWN.details));
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(500);
 

@@ -16,7 +16,8 @@ test('the tab bar switches all five tabs and tab screens keep their state', asyn
   await expect(top.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
   await page.waitForLoadState('networkidle');
   const loadsAtStart = homeLoads.length;
-  expect(loadsAtStart).toBeGreaterThan(0);
+  // The page came with the home's answers: it asked for none of them; a load on show would ask.
+  expect(loadsAtStart).toBe(0);
 
   // Scroll the home page so we can see it kept its place.
   await top.locator('.q-page').evaluate((el) => { el.scrollTop = 300; });

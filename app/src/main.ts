@@ -16,6 +16,7 @@ import { App } from '@/App';
 import { ENTRY_ROUTE, findRoute, isTabRoute, routes, windowDefaults } from '@/routes';
 import { screenSources } from '@/screens';
 import { config } from '@/config';
+import { FIRST_VIEW_ID } from '@contract/firstView';
 import '@/styles/base.css';
 
 const { platform, nav, screens, shell } = createBrowserPlatform({ routes, windowDefaults, screens: screenSources, settings: config });
@@ -82,16 +83,39 @@ async function afterStartUp(): Promise<void> {
   void document.fonts?.load('16px vant-icon').catch(() => undefined);
 }
 
+/**
+ * The first view the server drew stays on top until the home beneath it is drawn, its pictures
+ * of the first screenful decoded (at most half a second), and scrolled as far as the view was.
+ */
+async function takeOverFirstView(): Promise<void> {
+  const view = document.getElementById(FIRST_VIEW_ID);
+  if (!view) return;
+  // The home draws in a few tasks (it says when it is done); measured in a frame that draws it
+  // anyway, not in a layout forced while it mounts.
+  const until = performance.now() + 1000;
+  do await new Promise((done) => requestAnimationFrame(done));
+  while (!document.querySelector('#app .q-top [data-drawn]') && performance.now() < until);
+  const shown = Array.from(document.querySelectorAll<HTMLImageElement>('#app .q-top img')).filter((i) => i.loading !== 'lazy' && i.getBoundingClientRect().top < innerHeight);
+  await Promise.race([Promise.all(shown.map((i) => i.decode().catch(() => undefined))), new Promise((done) => setTimeout(done, 500))]);
+  const scrolled = view.querySelector('.fv-page')?.scrollTop ?? 0;
+  if (scrolled) document.querySelector('#app .q-top .q-page')?.scrollTo(0, scrolled);
+  view.remove();
+}
+
 const app = createApp({
   render: () =>
     h(Shell, {
       ...shell,
       onFirstRender: () => {
         document.getElementById('q-splash')?.remove();
+        void takeOverFirstView();
         void whenSettled().then(afterStartUp);
       },
     }),
 });
 app.component('DialogBox', DialogBox);
 app.component('PullList', PullList);
-void entryStyles().then(() => app.mount('#app'));
+// Mounted in a task of its own, after the one that ran the code: two shorter tasks, not one long.
+void entryStyles()
+  .then(() => new Promise((next) => setTimeout(next, 0)))
+  .then(() => app.mount('#app'));

@@ -1,5 +1,5 @@
 // Builds the one Fastify instance that serves the built app, its pictures and the backend.
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type RawServerDefault, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -44,6 +44,7 @@ import { addAnswerHeaders } from './ops/headers';
 import { registerOps, type OpsMetrics } from './ops/health';
 import { createLogger, isBusy, lazyChildLogger, logController, noteCode, requestIds } from './ops/logging';
 import type { ServerSettings } from './ops/settings';
+import { firstViewPages } from './web/firstview';
 
 export interface AppOptions {
   /** SQLite file, or ':memory:' in tests (default ':memory:'); unused with `databaseUrl`. */
@@ -317,15 +318,25 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       },
     });
 
-    const sendIndex = (_req: FastifyRequest, reply: FastifyReply) => {
-      const index = join(appDist, 'index.html');
-      if (!existsSync(index)) {
+    // The page, with the home's first view drawn in it on the entry route.
+    const firstView = firstViewPages({
+      registry, indexPath: join(appDist, 'index.html'), base, now,
+      warn: (msg, err) => log.warn({ err }, msg),
+    });
+    const entryPaths = new Set(['/', '/pages/home/home']);
+    const sendIndex = async (req: FastifyRequest, reply: FastifyReply) => {
+      const path = withinBase(req.url.split('?')[0], base);
+      const page = await firstView.page(req, entryPaths.has(path) || path + '/' === base);
+      if (!page) {
         return reply
           .code(503)
           .type('text/html; charset=utf-8')
           .send('<!doctype html><meta charset="utf-8"><title>Qelvora</title><p>应用尚未构建：请先运行 <code>npm run build</code>，然后刷新本页。</p><p>The app has not been built yet: run <code>npm run build</code>, then reload.</p>');
       }
-      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(readFileSync(index));
+      reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('vary', 'accept-encoding');
+      // Drawn once for everyone: compressed once too.
+      const encoding = acceptedEncoding(req);
+      return encoding ? reply.header('content-encoding', encoding).send(page.encoded(encoding)) : reply.send(page.bytes);
     };
     inst.get('/', sendIndex);
     inst.get('/pages/*', sendIndex);

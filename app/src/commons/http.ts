@@ -1,6 +1,7 @@
 import { platform } from '@/platform';
 import { config } from '@/config';
 import type { Endpoints, Envelope } from '@contract/index';
+import type { TransportRequest } from '@/platform/types';
 
 export type FieldValue = string | number | boolean | null | undefined | readonly (string | number | boolean)[];
 export type Fields = Record<string, FieldValue>;
@@ -79,6 +80,30 @@ function isCode(v: unknown, n: number): boolean {
   return (typeof v === 'number' || typeof v === 'string') && v !== '' && Number(v) === n;
 }
 
+function requestOf(path: string, fields: Fields, method: string): TransportRequest {
+  const encoded = encodeFields(fields);
+  // A GET carries its fields in the query; every other method in the form body.
+  const get = method.toUpperCase() === 'GET';
+  return {
+    method,
+    url: config.baseUrl + path + (get && encoded ? (path.includes('?') ? '&' : '?') + encoded : ''),
+    headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
+    body: get ? '' : encoded,
+    timeout: config.requestTimeout,
+  };
+}
+
+/**
+ * The successful answer to this POST that came with the page (the first view's), taken once and
+ * at once, with no request; `fresh` false when it is old and should be asked for again.
+ */
+export function knownAnswer<P extends string>(path: P, fields: Fields = {}): { answer: AnswerOf<P>; fresh: boolean } | undefined {
+  const known = platform.transport.known?.(requestOf(path, fields, 'POST'));
+  const a = known?.data as LooseAnswer | undefined;
+  if (!known || !a || typeof a !== 'object' || !isCode(a.code, 0)) return undefined;
+  return { answer: a as AnswerOf<P>, fresh: known.fresh };
+}
+
 export function apiRequest<P extends string>(path: P, fields: Fields = {}, options: ApiOptions = {}): ApiCall<AnswerOf<P>> {
   const quiet = options.quiet === true;
   const hideLoading = quiet || Boolean(options.hideLoading);
@@ -87,18 +112,8 @@ export function apiRequest<P extends string>(path: P, fields: Fields = {}, optio
   if (!hideLoading) feedback.showLoading({ title: '加载中...', mask: true });
 
   const p = new Promise<AnswerOf<P>>((resolve, reject) => {
-    const method = options.method || 'POST';
-    const encoded = encodeFields(fields);
-    // A GET carries its fields in the query; every other method in the form body.
-    const get = method.toUpperCase() === 'GET';
     transport
-      .request({
-        method,
-        url: config.baseUrl + path + (get && encoded ? (path.includes('?') ? '&' : '?') + encoded : ''),
-        headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
-        body: get ? '' : encoded,
-        timeout: config.requestTimeout,
-      })
+      .request(requestOf(path, fields, options.method || 'POST'))
       .then(
         (res) => {
           if (!hideLoading) feedback.hideLoading();

@@ -67,15 +67,25 @@ export interface TransportError {
   errMsg: string;
 }
 
+/** An answer the page already holds; `fresh` false when it is old enough to be asked for again. */
+export interface KnownAnswer {
+  data: unknown;
+  fresh: boolean;
+}
+
+export interface TransportRequest {
+  method: string;
+  url: string;
+  headers?: Record<string, string>;
+  body?: string;
+  timeout: number;
+}
+
 export interface Transport {
   /** Resolves with any HTTP status; rejects with a TransportError when no response came. */
-  request(opts: {
-    method: string;
-    url: string;
-    headers?: Record<string, string>;
-    body?: string;
-    timeout: number;
-  }): Promise<HttpResponse>;
+  request(opts: TransportRequest): Promise<HttpResponse>;
+  /** The answer to exactly this request that came with the page, if any, handed out once. */
+  known?(opts: TransportRequest): KnownAnswer | undefined;
 }
 
 export interface SystemInfo {

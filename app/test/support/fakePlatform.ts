@@ -73,6 +73,14 @@ export function createFakePlatform(baseUrl: string) {
   const requests: RecordedRequest[] = [];
   const scripts = new Map<string, Script[]>();
   const sticky = new Map<string, Script>();
+  // Answers the page came with, by endpoint name and body: taken once, fresh ones in place of a request.
+  const embedded = new Map<string, { data: unknown; fresh: boolean }>();
+  const takeEmbedded = (url: string, body: string) => {
+    const key = endpointName(url, baseUrl) + '\n' + body;
+    const hit = embedded.get(key);
+    embedded.delete(key);
+    return hit && { data: JSON.parse(JSON.stringify(hit.data)) as unknown, fresh: hit.fresh };
+  };
   let sys: SystemInfo = {
     platform: 'ios', model: 'iPhone', windowWidth: 375, windowHeight: 667, screenHeight: 667, pixelRatio: 2,
     appId: 'com.qelvora.shop', appVersion: '1.0.12', appVersionCode: 112, osName: 'ios',
@@ -112,7 +120,10 @@ export function createFakePlatform(baseUrl: string) {
       closeWaiting: () => { waiting.open = false; },
     },
     transport: {
+      known: ({ url, body = '' }) => takeEmbedded(url, body),
       request: ({ method, url, body = '' }) => {
+        const early = takeEmbedded(url, body);
+        if (early?.fresh) return Promise.resolve({ status: 200, data: early.data });
         const entries = decodeBody(method === 'GET' ? (url.split('?')[1] ?? '') : body);
         const req: RecordedRequest = { method, url, name: endpointName(url, baseUrl), body, entries, fields: Object.fromEntries(entries) };
         requests.push(req);
@@ -155,6 +166,8 @@ export function createFakePlatform(baseUrl: string) {
       q.push(script);
       scripts.set(name, q);
     },
+    /** The page came with this answer to `name` with exactly this form body (`fresh` false: an old one). */
+    embed(name: string, body: string, answer: unknown, fresh = true) { embedded.set(name + '\n' + body, { data: answer, fresh }); },
     /** Body shorthand: `ok('GoodsList', { data: [...] })` answers code 0 with these fields. */
     ok<N extends EndpointName>(name: N, payload?: FakeAnswer<N>) { sticky.set(name, { body: { code: 0, msg: 'ok', ...payload } }); },
     /** Answers every request to `name` with code 0 and these fields after `delay` ms (no msg unless given). */
@@ -177,7 +190,7 @@ export function createFakePlatform(baseUrl: string) {
     navRoutes() { return navCalls.map((c) => (c.url ? { kind: c.kind, ...parseUrl(c.url) } : { kind: c.kind, route: '', query: {}, search: '' })); },
     reset() {
       navCalls.length = 0; toasts.length = 0; modals.length = 0; requests.length = 0;
-      store.clear(); scripts.clear(); sticky.clear();
+      store.clear(); scripts.clear(); sticky.clear(); embedded.clear();
       Object.assign(loading, { visible: false, shows: 0, hides: 0, titles: [] });
       Object.assign(waiting, { open: false, titles: [] });
     },

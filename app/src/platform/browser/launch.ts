@@ -2,20 +2,13 @@
 // way: on a phone line the code takes a few round trips, and the entry screen could only ask
 // after it ran. The request client takes each early answer over the first time the same
 // request (method, address, body, byte for byte) is made, within a short while of the start;
-// anything else, or anything later, goes to the network as usual. If the entry screen's loads
+// anything else, or anything later, goes to the network as usual. A page that came with these
+// answers (the server's first view) asks early only for what did not come with it. If the entry screen's loads
 // change and this list is not updated, nothing breaks: the early answers are simply not used.
+import { FIRST_ANSWERS_ID, askedAtStart, firstLoads } from '../../../../contract/firstView.ts';
 
 /** Path (after the backend base URL) and form body of each request the entry screen makes at start. */
-export const launchLoads: readonly (readonly [path: string, body: string])[] = [
-  ['wx/Banner', 'ImgType=1'],
-  ['wx/NewList', ''],
-  ['wx/GoodsList', 'IsHot=1'],
-  ['wx/GoodsList', 'IsNew=1'],
-  ['wx/Advertising', 'Sort=1'],
-  ['wx/GoodsList', ''],
-  ['wx/Navigation', ''],
-  ['wx/Recruit', ''],
-];
+export const launchLoads = [...firstLoads, ...askedAtStart];
 
 /**
  * Pictures of the entry screen's first view (header, notice bar, section titles, tab bar). index.html
@@ -50,7 +43,8 @@ export function launchScript(basePath = '/'): string {
   const base = `location.origin + ${JSON.stringify(basePath)}`;
   return `(function () {
   var base = ${base}, type = ${JSON.stringify(FORM_TYPE)};
-  window.__qLaunch = ${JSON.stringify(launchLoads)}.map(function (l) {
+  var loads = document.getElementById(${JSON.stringify(FIRST_ANSWERS_ID)}) ? ${JSON.stringify(askedAtStart)} : ${JSON.stringify(launchLoads)};
+  window.__qLaunch = loads.map(function (l) {
     var url = base + l[0];
     var res = fetch(url, { method: 'POST', headers: { 'content-type': type }, body: l[1], credentials: 'same-origin' });
     res.catch(function () {}); // a failure is reported to whoever takes the answer over

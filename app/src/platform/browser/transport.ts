@@ -1,5 +1,6 @@
 import type { HttpResponse, Transport } from '@/platform/types';
 import { takeLaunchAnswer } from '@/platform/browser/launch';
+import { takeFirstAnswer } from '@/platform/browser/firstAnswers';
 
 let pending = 0;
 /** Exchanges on their way now (start-up waits for the entry screen's loads to finish). */
@@ -40,6 +41,12 @@ export async function exchange(url: string, init: RequestInit, timeout: number, 
 
 export const browserTransport: Transport = {
   request({ method, url, headers, body, timeout }) {
+    // An answer the page came with (the first view's) stands for the request, unless it is old.
+    const known = takeFirstAnswer(method, url, headers?.['content-type'], body);
+    if (known?.fresh) return Promise.resolve({ status: 200, data: known.data });
     return exchange(url, { method, headers, body: method === 'GET' || method === 'HEAD' ? undefined : body }, timeout, 'request');
+  },
+  known({ method, url, headers, body }) {
+    return takeFirstAnswer(method, url, headers?.['content-type'], body);
   },
 };

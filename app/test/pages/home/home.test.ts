@@ -131,6 +131,59 @@ describe('home: the seven loads', () => {
   });
 });
 
+describe('home: the answers the page came with', () => {
+  const oldNav = [{ id: 1, name: '旧的分类', ImgPath: '/media/nav/1.svg' }];
+  /** The page came with all seven answers (the navigation one as given). */
+  function came(f: ReturnType<typeof fake>, fresh: boolean, navigation: unknown = { code: 0, list: oldNav }) {
+    f.embed('Banner', 'ImgType=1', { code: 0, data: banners }, fresh);
+    f.embed('NewList', '', { code: 0, data: news }, fresh);
+    f.embed('GoodsList', 'IsHot=1', { code: 0, data: hot }, fresh);
+    f.embed('GoodsList', 'IsNew=1', { code: 0, data: limited }, fresh);
+    f.embed('Advertising', 'Sort=1', { code: 0, list: [{ ImgPath: '/media/ad/1.svg' }] }, fresh);
+    f.embed('GoodsList', '', { code: 0, data: [] }, fresh);
+    f.embed('Navigation', '', navigation, fresh);
+  }
+  const loads = (f: ReturnType<typeof fake>) => f.requests.filter((r) => r.name !== 'Recruit').map((r) => `${r.name} ${r.body}`);
+
+  it('draws them as it opens, without a skeleton, and asks for none of them', async () => {
+    const f = script();
+    f.storage.set('Sing', '1');
+    came(f, true);
+    const p = await mountPage(Home, '/pages/home/home');
+    expect(loads(f)).toEqual([]);
+    expect(texts(p.wrapper, '.nav-cell')).toEqual(['旧的分类']);
+    expect(p.wrapper.findAll('.banner-img').map((i) => i.attributes('src'))).toEqual(expect.arrayContaining(banners.map((b) => b.image)));
+    expect(p.wrapper.findAll('.rec-grid .tile')).toHaveLength(2);
+    expect(p.wrapper.findAll('.sk')).toHaveLength(0);
+  });
+
+  it('old ones are drawn at once and asked for again, the new answers replacing them in place', async () => {
+    const f = script();
+    f.storage.set('Sing', '1');
+    f.reply('Navigation', { body: { code: 0, list: nav }, delay: 100 });
+    came(f, false);
+    vi.useFakeTimers();
+    try {
+      const p = await mountPage(Home, '/pages/home/home');
+      expect(texts(p.wrapper, '.nav-cell')).toEqual(['旧的分类']);
+      expect(loads(f)).toHaveLength(7);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(texts(p.wrapper, '.nav-cell')).toEqual(['母婴玩具', '运动户外']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a refusal the page came with is no answer: that section asks, the others do not', async () => {
+    const f = script();
+    f.storage.set('Sing', '1');
+    came(f, true, { code: 2, msg: '暂停' });
+    const p = await mountPage(Home, '/pages/home/home');
+    expect(loads(f)).toEqual(['Navigation ']);
+    expect(texts(p.wrapper, '.nav-cell')).toEqual(['母婴玩具', '运动户外']);
+  });
+});
+
 describe('home: what it shows', () => {
   it.each([
     [1, true],
