@@ -2,6 +2,7 @@
 // details, cancellation, deletion, receipt, evaluation and after-sales.
 import { randomInt } from 'node:crypto';
 import { ORDER_STATE_NAMES, OrderState } from '../../../contract/constants';
+import { priceAt, soldAsFlash } from '../catalogue/rules';
 import { dateOnly, dateTime } from '../clock';
 import type { Q } from '../db/engine';
 import { refuse, type Registry } from '../endpoints';
@@ -16,6 +17,9 @@ import {
   afterSaleSteps,
   CENTS_PER_POINT,
   MAX_UNPAID,
+  ORDER_PAGE_LAST,
+  ORDER_PAGE_MAX,
+  ORDER_PAGE_SIZE,
   amountOf,
   deductible,
   deletable,
@@ -62,17 +66,20 @@ export function registerOrders(r: Registry, svc: Services, store: OrdersStore = 
       if (g.stock === 0) refuse('商品已售罄');
       if (count > g.stock) refuse(`库存不足，当前仅剩${g.stock}件`);
       if ((await store.unpaidCount(trx, user.id)) >= MAX_UNPAID) refuse('您的待付款订单较多，请先支付或取消');
-      if ((await store.reserve(trx, g.id, count)) !== 1) refuse(`库存不足，当前仅剩${g.stock}件`);
+      const left = await store.reserve(trx, g.id, count);
+      if (left === undefined) refuse(`库存不足，当前仅剩${g.stock}件`);
+      // Priced here, at order time: a flash window that has closed no longer applies.
+      const price = priceAt(g, now);
       const order = {
         number: await newNumber(store, trx, now),
         userId: user.id,
-        buyType: g.is_flash ? 1 : 0,
-        totalFee: g.price * count,
+        buyType: soldAsFlash(g, now) ? 1 : 0,
+        totalFee: price * count,
         fromCart: fromCart ? 1 : 0,
         now,
         deadline: now + settings.payWindowMs,
       };
-      return store.insert(trx, order, { goods_id: g.id, name: g.name, image: g.image, price: g.price, count });
+      return store.insert(trx, order, { goods_id: g.id, name: g.name, image: g.image, price, count }, left);
     });
     return { orderId, msg: '下单成功' };
   });
@@ -150,7 +157,7 @@ export function registerOrders(r: Registry, svc: Services, store: OrdersStore = 
     byId: (q, id) => store.byId(q, id),
     due: async (q, id) => dueOf((await store.byId(q, id))!),
     pay: async (q, id, now) => void (await pay.markPaid(q, (await store.byId(q, id))!, PayType.WeChat, now)),
-    cancel: (q, id, now) => store.close(q, id, now),
+    cancel: (q, id, now) => store.close(q, id, now, '超时未支付退回'),
   });
 
   /** An unpaid order's open payment is closed at the provider before the order may be cancelled. */
@@ -229,9 +236,17 @@ export function registerOrders(r: Registry, svc: Services, store: OrdersStore = 
 
   r.user('OrderList', async ({ form, user, now }) => {
     const type = form.int('OrderType', { label: '订单状态', min: 0, max: 4 }) ?? 0;
+    // Paged when either is sent; without them the whole (capped) list, as callers that filter it need.
+    const page = form.int('page', { label: '页码', min: 1, max: ORDER_PAGE_LAST });
+    const size = form.int('size', { label: '每页数量', min: 1, max: ORDER_PAGE_MAX });
+    const paged = page !== undefined || size !== undefined;
+    const take = size ?? ORDER_PAGE_SIZE;
     await sweeper.run(now);
-    const orders = await store.list(db, user.id, type);
+    // One more than the page says whether another follows.
+    const rows = paged ? await store.list(db, user.id, type, take + 1, ((page ?? 1) - 1) * take) : await store.list(db, user.id, type);
+    const orders = paged ? rows.slice(0, take) : rows;
     return {
+      ...(paged ? { more: rows.length > take ? 1 : 0 } : {}),
       data: orders.map((o) => ({
         Id: o.id,
         OrderNumber: o.number,
@@ -261,7 +276,7 @@ export function registerOrders(r: Registry, svc: Services, store: OrdersStore = 
       const o = await mine(trx, id, user.id);
       if (o.status === OrderState.Cancelled) refuse('订单已取消');
       if (o.status !== OrderState.AwaitingPayment) refuse('订单已支付，无法取消；如需退款请申请售后');
-      if (!(await store.close(trx, o.id, now))) refuse('订单已取消');
+      if (!(await store.close(trx, o.id, now, '用户取消退回'))) refuse('订单已取消');
     });
     return { msg: '订单已取消' };
   });
@@ -273,7 +288,7 @@ export function registerOrders(r: Registry, svc: Services, store: OrdersStore = 
     await tx.execute(async (trx) => {
       const o = await mine(trx, id, user.id);
       if (!deletable(o.status)) refuse('订单进行中，暂不能删除');
-      if (o.status === OrderState.AwaitingPayment) await store.close(trx, o.id, now);
+      if (o.status === OrderState.AwaitingPayment) await store.close(trx, o.id, now, '删除取消退回');
       await store.hide(trx, o.id);
     });
     return { msg: '订单已删除' };
