@@ -2,7 +2,7 @@ import { describe, it, expect, vi } from 'vitest';
 import { fake, mountPage } from '../../support/harness';
 import Classify from '../../../src/pages/classify/classify.vue';
 import { scanner } from '../../../src/platform/bridges/scanner';
-import { byLabel } from '../../support/query';
+import { byLabel, byRole } from '../../support/query';
 
 const left = (w: Awaited<ReturnType<typeof mountPage>>['wrapper']) => w.findAll('.cls-left li').map((l) => l.text());
 
@@ -40,7 +40,7 @@ describe('categories', () => {
     expect(groups.every((g) => g.find('h3').text() === '常用分类')).toBe(true);
     expect(groups[0].findAll('.cls-item').map((i) => i.text())).toEqual(['女衣服', '男衣服', '衣服啊']);
     expect(groups.map((g) => g.find('img').attributes('src'))).toEqual([1, 2, 3, 4, 5, 6].map((n) => `/static/img/goods_thumb_0${n}.png`));
-    expect(p.wrapper.find('.tabbar-item.active').text()).toBe('分类');
+    expect(byRole(p.wrapper, 'tab', { selected: true }).text()).toBe('分类');
   });
 
   it('the scan button opens the camera scanner', async () => {

@@ -24,7 +24,7 @@ describe('goods evaluations', () => {
     expect(byRole(p.wrapper, 'img', { name: '评价图片' }).attributes('src')).toBe('/e1.png');
     expect(p.wrapper.find('.ev-sum').text()).toContain('(4)');
     expect(p.wrapper.find('.ev-rate').text()).toBe('好评率 50%');
-    const chip = (t: string) => p.wrapper.findAll('.ev-chip').find((c) => c.text().startsWith(t))!;
+    const chip = (t: string) => byRole(p.wrapper, 'tab', { name: new RegExp('^' + t) });
     await chip('差评').trigger('click');
     expect(names()).toEqual(['丁']);
     await chip('有图').trigger('click');
