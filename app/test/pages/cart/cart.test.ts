@@ -110,7 +110,7 @@ describe('cart', () => {
 
     it('a recommended product opens its details with the zoom transition', async () => {
       const p = await openCart();
-      await p.wrapper.findAll('.tile')[1].trigger('click');
+      await byRole(p.wrapper, 'button', { name: '纯棉毛巾' }).trigger('click');
       expect(fake().lastNav()).toEqual({ kind: 'open', url: '/pages/Product/GoodsDetails/GoodsDetails?goodsid=9', animation: 'zoom-fade-out' });
     });
 
