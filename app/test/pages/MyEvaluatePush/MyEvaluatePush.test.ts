@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach } from 'vitest';
 import { fake, mountPage, flushPromises } from '../../support/harness';
 import MyEvaluatePush from '../../../src/pages/MyEvaluatePush/MyEvaluatePush.vue';
-import { byLabel } from '../../support/query';
+import { byLabel, byRole } from '../../support/query';
 
 const URL = '/pages/MyEvaluatePush/MyEvaluatePush?orderID=4';
 
@@ -16,7 +16,7 @@ describe('evaluation', () => {
     const f = fake();
     const p = await mountPage(MyEvaluatePush, URL);
     expect(p.wrapper.text()).toContain('东北五常大米 5kg');
-    await p.wrapper.find('.ev__submit').trigger('click');
+    await byRole(p.wrapper, 'button', { name: /^(发表评价|已评价)$/ }).trigger('click');
     expect(f.lastToast().title).toBe('请填写评价内容');
     expect(f.requestsTo('OrderEvaluate')).toHaveLength(0);
   });
@@ -27,14 +27,14 @@ describe('evaluation', () => {
     const p = await mountPage(MyEvaluatePush, URL);
     await byLabel(p.wrapper, '4星').setValue(true);
     await p.wrapper.find('textarea').setValue('  米很香  ');
-    await p.wrapper.findAll('.ev__quick button')[1].trigger('click');
-    await p.wrapper.find('.ev__submit').trigger('click');
+    await byRole(p.wrapper, 'button', { name: '物流很快' }).trigger('click');
+    await byRole(p.wrapper, 'button', { name: /^(发表评价|已评价)$/ }).trigger('click');
     await flushPromises();
     expect(f.requestsTo('OrderEvaluate')[0].entries).toEqual([
       ['UID', '12'], ['hertext', 'h12'], ['orderid', '4'], ['Score', '4'], ['Remarks', '米很香，物流很快'],
     ]);
     expect(f.lastNav()).toMatchObject({ kind: 'replace', url: '/pages/Product/MyOrderList/MyOrderList?OrderType=4' });
-    await p.wrapper.find('.ev__submit').trigger('click');
+    await byRole(p.wrapper, 'button', { name: /^(发表评价|已评价)$/ }).trigger('click');
     expect(f.requestsTo('OrderEvaluate')).toHaveLength(1);
   });
 
@@ -43,10 +43,10 @@ describe('evaluation', () => {
     f.refuse('OrderEvaluate', '该订单已评价');
     const p = await mountPage(MyEvaluatePush, URL);
     await p.wrapper.find('textarea').setValue('好');
-    await p.wrapper.find('.ev__submit').trigger('click');
+    await byRole(p.wrapper, 'button', { name: /^(发表评价|已评价)$/ }).trigger('click');
     await flushPromises();
     expect(f.lastToast().title).toBe('该订单已评价');
     expect(f.navCalls).toHaveLength(0);
-    expect(p.wrapper.find('.ev__submit').text()).toBe('发表评价');
+    expect(byRole(p.wrapper, 'button', { name: /^(发表评价|已评价)$/ }).text()).toBe('发表评价');
   });
 });

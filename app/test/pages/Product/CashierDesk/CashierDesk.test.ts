@@ -11,7 +11,8 @@ const url = (q = '?orderId=31') => '/pages/Product/CashierDesk/CashierDesk' + q;
 type Page = Awaited<ReturnType<typeof mountPage>>;
 const clock = (p: Page) => byRole(p.wrapper, 'timer').text();
 const amount = (p: Page) => p.wrapper.find('.cd-amount').text();
-const payButton = (p: Page) => p.wrapper.find('.cd-pay');
+// The pay button reads the chosen method, and the amount once it is known.
+const payButton = (p: Page) => byRole(p.wrapper, 'button', { name: /支付(￥[\d.]+)?$/ });
 const way = (p: Page, name: string) => allByRole(p.wrapper, 'radio').find((r) => r.text() === name)!;
 const pay = async (p: Page) => {
   await payButton(p).trigger('click');

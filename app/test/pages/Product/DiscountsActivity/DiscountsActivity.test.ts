@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { fake, mountPage } from '../../../support/harness';
 import DiscountsActivity from '../../../../src/pages/Product/DiscountsActivity/DiscountsActivity.vue';
 import type { CouponOffer } from '@contract/published';
+import { byRole } from '../../../support/query';
 
 const ROUTE = '/pages/Product/DiscountsActivity/DiscountsActivity';
 const offer = (over: Partial<CouponOffer> = {}): CouponOffer => ({ id: 4, name: '满100减10', Money: 10, MinMoney: 100, ValidDays: 7, Left: 3, Claimed: 0, ...over });
@@ -36,17 +37,17 @@ describe('offers screen', () => {
     const p = await mountPage(DiscountsActivity, ROUTE);
     const rows = () => p.wrapper.findAll('.da-offer');
     expect(p.wrapper.findAll('.da-entry')).toHaveLength(0);
-    expect(rows().map((r) => [r.find('.da-money').text(), r.find('.da-name').text(), r.find('.da-note').text(), r.find('.da-claim').text()])).toEqual([
+    expect(rows().map((r) => [r.find('.da-money').text(), r.find('.da-name').text(), r.find('.da-note').text(), byRole(r, 'button').text()])).toEqual([
       ['￥10满100元可用', '满100减10', '领取后7天内有效 · 剩余3张', '领取'],
       ['￥5无门槛', '无门槛5元', '领取后7天内有效', '已领取'],
     ]);
     f.ok('CouponOffers', { data: [offer({ Left: 2, Claimed: 1 })] });
-    await rows()[0].find('.da-claim').trigger('click');
+    await byRole(rows()[0], 'button', { name: '领取' }).trigger('click');
     await flushPromises();
     expect(f.requestsTo('CouponOffers')).toHaveLength(2);
     expect(f.requestsTo('CouponClaim')[0].entries).toEqual([['UID', '7'], ['hertext', 'tok'], ['id', '4']]);
     expect(f.lastToast()).toMatchObject({ title: '领取成功', icon: 'success' });
-    expect(rows().map((r) => r.find('.da-claim').text())).toEqual(['已领取']);
-    expect(rows()[0].find('.da-claim').attributes('disabled')).toBeDefined();
+    expect(rows().map((r) => byRole(r, 'button').text())).toEqual(['已领取']);
+    expect(byRole(rows()[0], 'button', { name: '已领取' }).attributes('disabled')).toBeDefined();
   });
 });
