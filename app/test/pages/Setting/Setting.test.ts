@@ -15,7 +15,7 @@ async function open(store: Record<string, string> = { UID: '7', hertext: 'tok' }
     return r;
   };
   const quit = () => byRole(w, 'button', { name: '退出登录' });
-  const dialogButton = (text: string) => w.findAll('.dlg button').find((b) => b.text() === text)!;
+  const dialogButton = (text: string) => byRole(byRole(w, 'dialog'), 'button', { name: text });
   return { f, p, w, row, quit, dialogButton };
 }
 
@@ -24,10 +24,10 @@ describe('Setting', () => {
     const { f, p, w } = await open();
     expect(f.requestsTo('wxPersonal')[0].entries).toEqual([['UID', '7'], ['hertext', 'tok']]);
     expect(f.loading.shows).toBe(1);
-    expect(w.find('.set-user-name').text()).toBe('小满');
+    expect(hasRole(w, 'button', { name: '小满' })).toBe(true);
     f.ok('wxPersonal', { NickName: '小满2' });
     await p.show();
-    expect(w.find('.set-user-name').text()).toBe('小满2');
+    expect(hasRole(w, 'button', { name: '小满2' })).toBe(true);
     expect(f.toasts).toHaveLength(0);
   });
 
@@ -73,7 +73,7 @@ describe('Setting', () => {
 
   it('the profile row opens personal information; "商城会员" switches to the member tab', async () => {
     const { f, w, row } = await open();
-    await w.find('.set-user').trigger('click');
+    await byRole(w, 'button', { name: '小满' }).trigger('click');
     expect(f.lastNav()).toMatchObject({ kind: 'open', url: '/pages/Finance/Information/Information' });
     await row('商城会员').trigger('click');
     expect(f.lastNav()).toMatchObject({ kind: 'switchTab', url: '/pages/MemberGoodsList/MemberGoodsList' });
