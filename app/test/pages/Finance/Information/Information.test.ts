@@ -73,7 +73,7 @@ describe('personal information', () => {
       const p = await signedIn();
       await row(p, '昵称').trigger('click');
       await flushPromises();
-      const input = p.wrapper.find('.dlg-input input');
+      const input = byRole(byRole(p.wrapper, 'dialog', { name: '更改昵称' }), 'textbox');
       expect(p.wrapper.find('.dlg-title').text()).toBe('更改昵称');
       expect(input.attributes('placeholder')).toBe('请输入修改的昵称');
       expect((input.element as HTMLInputElement).value).toBe('小红');

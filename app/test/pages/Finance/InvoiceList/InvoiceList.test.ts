@@ -2,7 +2,7 @@ import { describe, it, expect } from 'vitest';
 import { fake, mountPage, flushPromises } from '../../../support/harness';
 import InvoiceList from '../../../../src/pages/Finance/InvoiceList/InvoiceList.vue';
 import InvoiceAdd from '../../../../src/pages/Finance/InvoiceAdd/InvoiceAdd.vue';
-import { byRole } from '../../../support/query';
+import { byRole, hasRole } from '../../../support/query';
 
 const LIST = '/pages/Finance/InvoiceList/InvoiceList';
 const ADD = '/pages/Finance/InvoiceAdd/InvoiceAdd';
@@ -73,7 +73,7 @@ describe('invoice editor', () => {
     const p = await mountPage(InvoiceAdd, ADD);
     await save(p);
     expect(f.lastToast().title).toBe('请填写发票抬头');
-    expect(p.wrapper.find('.dlg-title').exists()).toBe(false);
+    expect(hasRole(p.wrapper, 'dialog')).toBe(false);
 
     await field(p, '请填写发票抬头').setValue('个人');
     await field(p, '请填企业纳税识别号').setValue('123');

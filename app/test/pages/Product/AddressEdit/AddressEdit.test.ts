@@ -2,7 +2,7 @@ import { describe, it, expect } from 'vitest';
 import AddressEdit from '../../../../src/pages/Product/AddressEdit/AddressEdit.vue';
 import pickerAddress from '../../../../src/components/pickerAddress/pickerAddress.vue';
 import { fake, mountPage, flushPromises } from '../../../support/harness';
-import { byRole } from '../../../support/query';
+import { byRole, hasRole } from '../../../support/query';
 
 const record = { UserName: '张三', UserPost: '13800138000', Province: '广东省深圳市南山区', City: '', County: '', Details: '科技园1号', State: 1 };
 
@@ -33,8 +33,8 @@ describe('AddressEdit', () => {
     expect(field(p, '请填写收货人姓名').value).toBe('张三');
     expect(field(p, '省市区县/乡镇等').value).toBe('广东省深圳市南山区');
     // The region row shows the saved region, and its picker opens there.
-    expect(p.wrapper.find('.pa').text()).toBe('广东省深圳市南山区');
-    await p.wrapper.find('.pa').trigger('click');
+    expect(hasRole(p.wrapper, 'button', { name: '广东省深圳市南山区' })).toBe(true);
+    await byRole(p.wrapper, 'button', { name: '广东省深圳市南山区' }).trigger('click');
     await flushPromises();
     expect(p.wrapper.findAll('.van-picker-column__item--selected').map((o) => o.text())).toEqual(['广东省', '深圳市', '南山区']);
     expect(field(p, '街道/楼牌号等').value).toBe('科技园1号');
@@ -54,7 +54,7 @@ describe('AddressEdit', () => {
     const p = await mountPage(AddressEdit, '/pages/Product/AddressEdit/AddressEdit' + q);
     expect(p.titles).toEqual(['新建收货地址']);
     expect(f.requestsTo('AddressDetails')).toHaveLength(0);
-    expect(p.wrapper.find('.pa').text()).toBe('请选择地区');
+    expect(hasRole(p.wrapper, 'button', { name: '请选择地区' })).toBe(true);
     await save(p);
     // Nothing is checked here: empty fields go out empty and the backend judges them.
     expect(f.requestsTo('AddressEidt')[0].entries).toEqual([
@@ -68,7 +68,7 @@ describe('AddressEdit', () => {
     const p = await mountPage(AddressEdit, '/pages/Product/AddressEdit/AddressEdit?type=2&Aid=0&orderId=0');
     p.wrapper.findComponent(pickerAddress).vm.$emit('change', { data: ['浙江省', '杭州市', '西湖区'] });
     await flushPromises();
-    expect(p.wrapper.find('.pa').text()).toBe('浙江省杭州市西湖区');
+    expect(hasRole(p.wrapper, 'button', { name: '浙江省杭州市西湖区' })).toBe(true);
     await p.wrapper.find('[placeholder="省市区县/乡镇等"]').setValue('浙江省杭州市西湖区转塘街道');
     await save(p);
     expect(f.requestsTo('AddressEidt')[0].fields.province).toBe('浙江省杭州市西湖区转塘街道');

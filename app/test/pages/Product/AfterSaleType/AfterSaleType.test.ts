@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import { fake, mountPage } from '../../../support/harness';
 import AfterSaleType from '../../../../src/pages/Product/AfterSaleType/AfterSaleType.vue';
+import { byRole } from '../../../support/query';
 
 describe('after-sales type choice', () => {
   it('shows the goods of the order; each row opens the application of its type', async () => {
@@ -20,9 +21,9 @@ describe('after-sales type choice', () => {
   it('without an order it leads to the after-sales list instead', async () => {
     const f = fake();
     const p = await mountPage(AfterSaleType, '/pages/Product/AfterSaleType/AfterSaleType');
-    await p.wrapper.findAll('.ast__type')[1].trigger('click');
+    await byRole(p.wrapper, 'button', { name: /^退货/ }).trigger('click');
     expect(f.lastToast().title).toBe('请先选择需要售后的订单');
-    await p.wrapper.find('.ast__none button').trigger('click');
+    await byRole(p.wrapper, 'button', { name: '去选择订单' }).trigger('click');
     expect(f.lastNav()).toMatchObject({ kind: 'open', url: '/pages/Product/AfterSalesOrder/AfterSalesOrder' });
     expect(f.requests).toHaveLength(0);
   });
