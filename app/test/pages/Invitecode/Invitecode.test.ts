@@ -160,7 +160,7 @@ describe('invitation poster: save and share', () => {
     expect(sh.shared[0].title).toBeUndefined();
     expect(sh.shared[0].fallbackLink).toBe('/pages/home/home?ReName=QV8K2D');
     expect((sheet.element as HTMLElement).style.display).not.toBe('none');
-    await sheet.find('.van-share-sheet__cancel').trigger('click');
+    await byRole(sheet, 'button', { name: '取消' }).trigger('click');
     await flushPromises();
     expect((sheet.element as HTMLElement).style.display).toBe('none');
   });

@@ -5,7 +5,7 @@ import CashierDesk from '../../../../src/pages/Product/CashierDesk/CashierDesk.v
 import { payment, type PaymentBridge } from '../../../../src/platform/bridges/payment';
 import { fake, mountPage, flushPromises } from '../../../support/harness';
 import { answerOf, type FakeAnswer } from '../../../support/fakePlatform';
-import { allByRole } from '../../../support/query';
+import { allByRole, byRole } from '../../../support/query';
 
 const order = answerOf('OrderDetails', { TotalFee: 19.9, Integral: 0, BuyType: 0, pType: 0, timespan: 1800 });
 const url = (q = '?orderId=31') => '/pages/Product/CashierDesk/CashierDesk' + q;
@@ -38,7 +38,7 @@ describe('CashierDesk with WeChat Pay', () => {
     f.ok('PayCheck', { pay_status: 2 });
     const b = bridge('jsapi');
     const p = await mountPage(CashierDesk, url());
-    await p.wrapper.find('.cd-pay').trigger('click');
+    await byRole(p.wrapper, 'button', { name: /支付(￥[\d.]+)?$/ }).trigger('click');
     await flushPromises();
     expect(f.requestsTo('ConFirmPay')[0].fields.wxpay).toBe('jsapi');
     expect(b.requestPayment).toHaveBeenCalledWith({ provider: 'wxpay', orderInfo: info });
@@ -72,8 +72,8 @@ describe('CashierDesk with WeChat Pay', () => {
     await flushPromises();
     const shown = allByRole(p.wrapper, 'radio').filter((r) => (r.element as HTMLElement).style.display !== 'none');
     expect(shown.map((r) => r.text())).toEqual(['余额支付']);
-    expect(p.wrapper.find('.cd-pay').text()).toBe('余额支付￥19.9');
-    await p.wrapper.find('.cd-pay').trigger('click');
+    expect(byRole(p.wrapper, 'button', { name: /支付(￥[\d.]+)?$/ }).text()).toBe('余额支付￥19.9');
+    await byRole(p.wrapper, 'button', { name: /支付(￥[\d.]+)?$/ }).trigger('click');
     await flushPromises();
     expect(f.requestsTo('ConFirmPay')[0].fields.PayType).toBe('1');
   });

@@ -41,7 +41,7 @@ describe('search screen', () => {
   it('a history tap opens the results and leaves the history as it was', async () => {
     const { f, p, history } = await open('["耳机","手机"]');
     expect(history()).toEqual(['耳机', '手机']);
-    await p.wrapper.findAll('.srch-tag')[1].trigger('click');
+    await byRole(p.wrapper, 'button', { name: '手机' }).trigger('click');
     expect(f.lastNav()?.url).toBe('/pages/Product/SearchGoodsList/SearchGoodsList?keyword=' + encodeURIComponent('手机'));
     expect(history()).toEqual(['耳机', '手机']);
     expect(f.storage.get('SearchRecordArr')).toBe('["耳机","手机"]');
@@ -67,7 +67,7 @@ describe('search screen', () => {
     f.ok('GoodsList', { data: [] });
     const results = await mountPage(SearchGoodsList, url);
     expect(f.requestsTo('GoodsList')[0].fields.GoodsName).toBe(kw);
-    expect((results.wrapper.find('.sgl-field input').element as HTMLInputElement).value).toBe(kw);
+    expect(byLabel(results.wrapper, '搜索商品').element.value).toBe(kw);
   });
 
   it('the back control goes back one screen', async () => {
