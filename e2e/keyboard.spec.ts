@@ -182,3 +182,20 @@ for (const [screen, route] of [
     await expect(sort).toBeFocused();
   });
 }
+
+test('the after-sales reasons are picked with the arrow keys', async ({ page, server }) => {
+  await page.goto('/pages/AboutUs/AboutUs');
+  await signInDemo(page, server);
+  await page.goto('/pages/Product/ReturnDetails/ReturnDetails?type=1&orderid=1');
+  await tabTo(page, top(page).getByRole('button', { name: /申请原因/ }));
+  await page.keyboard.press('Enter');
+  const reasons = page.getByRole('radiogroup', { name: '申请原因' }).getByRole('radio');
+  await tabTo(page, reasons.first());
+  await page.keyboard.press('ArrowDown');
+  await expect(reasons.nth(1)).toBeChecked();
+  await expect(reasons.nth(1)).toBeFocused();
+  const reason = await reasons.nth(1).getAttribute('value');
+  await tabTo(page, page.getByRole('button', { name: '确定' }));
+  await page.keyboard.press('Enter');
+  await expect(top(page).getByRole('button', { name: new RegExp('申请原因.*' + String(reason)) })).toBeVisible();
+});
