@@ -4,6 +4,7 @@ import type { AccountEndpoints } from './account';
 import type { CatalogueEndpoints } from './catalogue';
 import type { LearningEndpoints } from './learning';
 import type { OrderEndpoints } from './orders';
+import type { PublishedEndpoints } from './published';
 
 export type { Envelope, EndpointSpec } from './envelope';
 export * from './constants';
@@ -12,9 +13,10 @@ export type * from './catalogue';
 export type * from './orders';
 export type * from './account';
 export type * from './learning';
+export type * from './published';
 
 /** Keyed by the endpoint name after "wx/". */
-export interface Endpoints extends CatalogueEndpoints, OrderEndpoints, AccountEndpoints, LearningEndpoints {}
+export interface Endpoints extends CatalogueEndpoints, OrderEndpoints, AccountEndpoints, LearningEndpoints, PublishedEndpoints {}
 
 export type EndpointName = keyof Endpoints;
 export type FieldsOf<N extends EndpointName> = Endpoints[N]['fields'];

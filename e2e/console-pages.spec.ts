@@ -13,9 +13,13 @@ const PAGES: { path: string; title: string; shows: string | RegExp }[] = [
   { path: '/admin/orders', title: '订单列表', shows: '导出 CSV' },
   { path: '/admin/after-sales', title: '售后处理', shows: '待审核' },
   { path: '/admin/content?tab=banners', title: '内容管理', shows: '新建轮播图' },
-  { path: '/admin/content?tab=notices', title: '内容管理', shows: '新建公告' },
+  { path: '/admin/content?tab=ads', title: '内容管理', shows: '新建广告' },
+  { path: '/admin/content?tab=notices', title: '内容管理', shows: '春节期间发货安排' },
+  { path: '/admin/content?tab=news', title: '内容管理', shows: '新建资讯' },
+  { path: '/admin/content?tab=articles', title: '内容管理', shows: '新建文章' },
   { path: '/admin/content?tab=courseware', title: '内容管理', shows: '新建课件' },
-  { path: '/admin/content?tab=coupons', title: '内容管理', shows: '新建优惠券' },
+  { path: '/admin/content?tab=tasks', title: '内容管理', shows: '新建奖励任务' },
+  { path: '/admin/content?tab=coupons', title: '内容管理', shows: '新人专享券' },
   { path: '/admin/content?tab=agreements', title: '内容管理', shows: '隐私协议' },
   { path: '/admin/users', title: '用户列表', shows: '13800138000' },
   { path: '/admin/staff', title: '员工管理', shows: '添加员工' },
@@ -48,6 +52,7 @@ test('every console page opens for the owner at 1280×800', async ({ page, serve
   for (const [list, link, shows, name] of [
     ['/admin/orders', /^QV\d+$/, '商品与金额', 'order-details'],
     ['/admin/users', 'Qelvora体验官', '账户流水', 'user-details'],
+    ['/admin/goods', /./, '库存流水', 'goods-edit'],
   ] as const) {
     await page.goto(list);
     await page.getByRole('link', { name: link }).first().click();

@@ -142,6 +142,11 @@ test('the shop runs from the console: a product made, sold, shipped and refunded
   await onRoute(app, 'pages/Product/OrderDetails/OrderDetails');
   await expect(top(app).getByText(TRACKING)).toBeVisible();
   await expect(top(app).getByText('顺丰速运')).toBeVisible();
+  // It arrives: the user confirms it and the screen moves on.
+  await top(app).getByRole('button', { name: '确认收货' }).click();
+  await app.getByRole('dialog').filter({ hasText: '确认已收到商品吗' }).getByRole('button', { name: '确定' }).click();
+  await expect(top(app).getByRole('heading', { name: '待评价' })).toBeVisible();
+  await expect(top(app).getByRole('button', { name: '确认收货' })).toHaveCount(0);
   await top(app).getByRole('button', { name: '申请售后' }).click();
   await onRoute(app, 'pages/Product/AfterSaleType/AfterSaleType');
   await top(app).getByRole('button', { name: /退款/ }).first().click();
@@ -178,6 +183,7 @@ test('the shop runs from the console: a product made, sold, shipped and refunded
   await page.goto(`/admin/goods/${goodsId}`);
   await expect(page.locator('.stock')).toHaveText('20');
   await expect(page.getByRole('row', { name: /退款退货/ })).toContainText(orderNumber);
+  await expect(page.getByRole('row', { name: /下单扣减/ })).toContainText(orderNumber);
   await page.goto(`/admin/orders/${orderId}`);
   await expect(page.getByText('已退款')).toBeVisible();
   const refundRow = page.getByRole('row', { name: /¥128.80/ }).filter({ hasText: 'kefu01' });
@@ -265,7 +271,7 @@ test('the owner adjusts a user account with a reason, then locks the user out of
   await expect(page.locator('.el-table__body').getByRole('row').filter({ hasText: 'user.adjust' })).toContainText('补偿运费');
 });
 
-test('orders closed and partly refunded, an application refused, a category and a notice made: each refused when wrong', async ({ page, server }) => {
+test('orders closed and partly refunded, an application refused, a category and a notice made: each refused when wrong', async ({ page, server, browser }) => {
   test.setTimeout(120_000);
   await signInFirstTime(page, 'owner', await ownerPassword(server), OWNER_PASSWORD);
 
@@ -346,5 +352,23 @@ test('orders closed and partly refunded, an application refused, a category and 
   await notice.getByLabel('内容').fill('1月1日至3日订单顺延至4日发出。');
   await notice.getByRole('button', { name: '保存' }).click();
   await expect(toast(page, '已保存')).toBeVisible();
-  await expect(page.locator('.el-table__body').getByRole('row').filter({ hasText: '元旦发货安排' })).toContainText('显示中');
+  const noticeRow = page.locator('.el-table__body').getByRole('row').filter({ hasText: '元旦发货安排' });
+  await expect(noticeRow).toContainText('显示中');
+
+  // The app's notifications show it, and no longer once it is hidden.
+  const { context: phoneContext, page: app } = await phone(browser, server);
+  await app.goto('/pages/NotificationMessage/NotificationMessage');
+  await expect(top(app).getByRole('heading', { name: '元旦发货安排' })).toBeVisible();
+  await expect(top(app).getByText('1月1日至3日订单顺延至4日发出。')).toBeVisible();
+  await noticeRow.getByRole('button', { name: '编辑' }).click();
+  const edit = page.getByRole('dialog', { name: '编辑公告' });
+  // Element Plus keeps the switch's input hidden under its track.
+  await edit.locator('.el-switch').click();
+  await expect(edit.getByRole('switch')).toBeChecked();
+  await edit.getByRole('button', { name: '保存' }).click();
+  await expect(toast(page, '已保存')).toBeVisible();
+  await app.reload();
+  await expect(top(app).getByRole('heading', { name: '春节期间发货安排' })).toBeVisible();
+  await expect(top(app).getByRole('heading', { name: '元旦发货安排' })).toHaveCount(0);
+  await phoneContext.close();
 });

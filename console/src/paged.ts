@@ -1,10 +1,46 @@
 // A paged, filtered list whose filter lives in the address, so that coming back from a details
 // page (or a reload, or a shared link) finds the list as it was.
-import { reactive, ref, shallowRef } from 'vue';
+import { reactive, ref, shallowRef, type Ref } from 'vue';
 import { useRoute, useRouter } from 'vue-router';
 import type { Page } from '@contract/console/common';
 
 type Filter = Record<string, string>;
+
+/** A list as `ListPage` shows it. */
+export interface ListState<T> {
+  items: Readonly<Ref<T[]>>;
+  loading: Readonly<Ref<boolean>>;
+  refresh(): Promise<void>;
+}
+
+/** A paged list with its filter form. */
+export interface PagedState<T> extends ListState<T> {
+  total: Readonly<Ref<number>>;
+  page: Readonly<Ref<number>>;
+  pageSize: Readonly<Ref<number>>;
+  search(): Promise<void>;
+  reset(): Promise<void>;
+  goTo(p: number): Promise<void>;
+  resize(size: number): Promise<void>;
+}
+
+export const isPaged = <T>(l: ListState<T>): l is PagedState<T> => 'search' in l;
+
+/** A whole list loaded at once (staff, categories); a failed load leaves it as it was, the refusal shown by the API client. */
+export function useList<T>(load: () => Promise<T[]>): ListState<T> & { items: Ref<T[]> } {
+  const items = shallowRef<T[]>([]);
+  const loading = ref(false);
+  async function refresh() {
+    loading.value = true;
+    try {
+      items.value = await load();
+    } catch {
+    } finally {
+      loading.value = false;
+    }
+  }
+  return { items, loading, refresh };
+}
 
 export function usePaged<T, F extends Filter>(load: (filter: F, page: number, pageSize: number) => Promise<Page<T>>, defaults: F) {
   const route = useRoute();

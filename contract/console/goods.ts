@@ -90,8 +90,12 @@ export interface StockMovement {
   delta: number;
   stockAfter: number;
   reason: string;
-  /** `manual` staff change, `create` opening stock, `close` an unpaid order closed, `refund` returned with a refund. */
-  kind: 'manual' | 'create' | 'close' | 'refund' | 'cancel';
+  /**
+   * `manual` staff change, `create` opening stock, `order` taken by an order in the app, `close`
+   * an unpaid order closed by staff, `cancel` one cancelled in the app or left unpaid, `refund`
+   * returned with a refund.
+   */
+  kind: 'manual' | 'create' | 'order' | 'close' | 'refund' | 'cancel';
   orderNumber: string | null;
   staffName: string | null;
   at: Millis;

@@ -83,15 +83,16 @@ describe('goods, stock and refunds', () => {
   });
 
   it('refunds at most what was paid and not yet refunded', () => {
-    const left = refundableCents({ paidCents: 5900, refundedCents: 2000, paidAt: 1 });
-    expect(left).toBe(3900);
-    expect(refundableCents({ paidCents: 5900, refundedCents: 0, paidAt: null })).toBe(0);
-    expect(refusal(() => checkRefund(3900, left))).toBeNull();
-    expect(refusal(() => checkRefund(3901, left))?.message).toBe('退款金额不能超过可退金额 ¥39.00');
-    expect(refusal(() => checkRefund(0, left))?.status).toBe(400);
-    expect(refusal(() => checkRefund(-1, left))?.status).toBe(400);
-    expect(refusal(() => checkRefund(10.5, left))?.message).toBe('退款金额须为整数分');
-    expect(refusal(() => checkRefund(1, 0))?.message).toBe('该订单已无可退金额');
+    const o = { paid_amount: 5900, refunded_cents: 2000, paid_at: 1 };
+    expect(refundableCents(o)).toBe(3900);
+    expect(refundableCents({ ...o, refunded_cents: 0, paid_at: null })).toBe(0);
+    expect(refusal(() => checkRefund(o, 3900))).toBeNull();
+    expect(refusal(() => checkRefund(o, 3901))?.message).toBe('退款金额不能超过可退金额 ¥39.00');
+    expect(refusal(() => checkRefund(o, 0))?.status).toBe(400);
+    expect(refusal(() => checkRefund(o, -1))?.status).toBe(400);
+    expect(refusal(() => checkRefund(o, 10.5))?.message).toBe('退款金额须为整数分');
+    expect(refusal(() => checkRefund({ ...o, refunded_cents: 5900 }, 1))?.message).toBe('订单已全额退款');
+    expect(refusal(() => checkRefund({ ...o, paid_at: null }, 1))).toMatchObject({ status: 400, field: 'amountCents', message: '订单未支付，无法退款' });
   });
 });
 

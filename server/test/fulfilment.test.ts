@@ -111,21 +111,21 @@ describe.each(engines())('%s', (engine) => {
       expect(paid).toBe(13980 - 1000);
       const before = await user(c.UID);
       await refund(id, 5000);
-      await expect(refund(id, paid - 5000 + 1)).rejects.toThrow('退款金额超过可退金额');
+      await expect(refund(id, paid - 5000 + 1)).rejects.toThrow('超过可退金额');
       expect(await user(c.UID)).toEqual({ balance: before.balance + 5000, points: before.points });
       await refund(id, paid - 5000, true);
       expect(await user(c.UID)).toEqual({ balance: before.balance + paid, points: before.points + 1000 });
-      await expect(refund(id, 0)).rejects.toThrow('已全额退款');
+      await expect(refund(id, 1)).rejects.toThrow('已全额退款');
       expect(await row(id)).toMatchObject({ refunded_cents: paid, refunded_at: s.clock.t });
       const { account, movements } = await s.ledgerCheck(c.UID);
       expect(account).toEqual(movements);
       const remarks = await s.db.selectFrom('movements').select(['account', 'remark']).where('user_id', '=', c.UID).where('remark', 'like', '%退%').execute();
-      expect(remarks.map((m) => m.account).sort()).toEqual([Account.Balance, Account.Balance, Account.Points]);
+      expect(remarks.map((m) => m.account).sort()).toEqual([Account.Balance, Account.Balance, Account.Points, Account.Activity]);
     });
 
     it.each([
-      ['a fraction of a cent', 0.5, '退款金额无效'],
-      ['a negative amount', -1, '退款金额无效'],
+      ['a fraction of a cent', 0.5, '退款金额须为整数分'],
+      ['a negative amount', -1, '退款金额必须大于0'],
     ])('refuses %s and changes nothing', async (_, amount, msg) => {
       s = await testServer({ engine });
       const c = await shopper();
@@ -140,7 +140,7 @@ describe.each(engines())('%s', (engine) => {
       s = await testServer({ engine });
       const c = await shopper();
       const unpaid = (await s.post('BuyNow', { ...c, goodsId: 2, ByCount: 1 })).orderId as number;
-      await expect(refund(unpaid, 0)).rejects.toThrow('订单未支付');
+      await expect(refund(unpaid, 100)).rejects.toThrow('订单未支付');
       const id = await paidOrder(c, 2, 2, {}, 0);
       expect((await row(id)).pay_type).toBe(PayType.WeChat);
       const before = await user(c.UID);

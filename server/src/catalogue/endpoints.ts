@@ -4,7 +4,8 @@ import { dateOnly, dateTime } from '../clock';
 import { Serialized, refuse, type Registry } from '../endpoints';
 import type { Services } from '../endpoints/services';
 import { yuan } from '../money';
-import { LIST_CACHE_MAX, LIST_CACHE_MS, LIST_DEFAULT_TOP, LIST_MAX_TOP, type ListFilter } from './rules';
+import { LIST_CACHE_MAX, LIST_CACHE_MS, LIST_DEFAULT_TOP, LIST_MAX_TOP, priceAt, soldAsFlash, strikePriceAt, type ListFilter } from './rules';
+import { issueCoupon, publishedStore, type PublishedStore } from './published';
 import { catalogueStore, type CatalogueStore, type GoodsRow } from './store';
 
 /** Newest first; the news list is short by nature, but never unbounded. */
@@ -12,12 +13,13 @@ const NEWS_LIMIT = 100;
 const EVALUATIONS_OF_GOODS = 200;
 const EVALUATIONS_LATEST = 50;
 
-export const goodsItem = (r: GoodsRow) => ({
+/** A goods entry of a list, priced as at `now`. */
+export const goodsItem = (r: GoodsRow, now: number) => ({
   GoodsId: r.id,
   name: r.name,
   ImageUrl: r.image,
-  price: yuan(r.price),
-  CostPrice: yuan(r.cost_price),
+  price: yuan(priceAt(r, now)),
+  CostPrice: yuan(strikePriceAt(r, now)),
   vip_price: yuan(r.vip_price),
   is_goods: r.is_special,
 });
@@ -88,7 +90,10 @@ export function registerCatalogue(r: Registry, svc: Services, store: CatalogueSt
     const hit = listCache.get(key);
     if (hit && now - hit.at < LIST_CACHE_MS && now >= hit.at) return hit.answer;
     if (nid && !(await store.categoryExists(nid, 0))) refuse('该分类不存在');
-    const answer = Serialized.of({ data: (await store.list(f)).map(goodsItem) });
+    let rows = await store.list(f);
+    // The flash list holds goods whose window staff set only while it is open.
+    if (f.flash) rows = rows.filter((g) => soldAsFlash(g, now));
+    const answer = Serialized.of({ data: rows.map((g) => goodsItem(g, now)) });
     if (listCache.size >= LIST_CACHE_MAX) listCache.clear();
     listCache.set(key, { at: now, answer });
     return answer;
@@ -108,8 +113,8 @@ export function registerCatalogue(r: Registry, svc: Services, store: CatalogueSt
     return {
       GoodsId: g.id,
       Title: g.name,
-      Price: yuan(g.price),
-      CostPrice: yuan(g.cost_price),
+      Price: yuan(priceAt(g, now)),
+      CostPrice: yuan(strikePriceAt(g, now)),
       vip_price: yuan(g.vip_price),
       is_goods: g.is_special,
       GoodNum: g.stock,
@@ -130,4 +135,45 @@ export function registerCatalogue(r: Registry, svc: Services, store: CatalogueSt
 
   r.open('Recruit', async () => ({ Content: await store.page('privacy') }));
   r.open('Service', async () => ({ Content: await store.page('terms') }));
+
+  registerPublished(r, svc);
+}
+
+/** Notices, articles and coupon offers as staff published them; hidden ones are not there. */
+function registerPublished(r: Registry, svc: Services, store: PublishedStore = publishedStore(svc.db)): void {
+  r.open('NoticeList', async () => ({
+    data: (await store.notices()).map((n) => ({ id: n.id, Title: n.title, Text: n.text, Date: dateTime(n.created_at) })),
+  }));
+
+  r.open('ArticleDetails', async ({ form }) => {
+    const id = form.int('id', { label: '文章编号', min: 0, max: 2 ** 40 }) ?? 0;
+    const a = await store.article(id);
+    if (!a) refuse('该文章不存在或已下线');
+    return { id: a.id, Title: a.title, Content: a.html, ImageUrl: a.image, Date: dateTime(a.created_at) };
+  });
+
+  r.optional('CouponOffers', async ({ user }) => ({
+    data: (await store.offers(user?.id ?? 0)).map((d) => ({
+      id: d.id,
+      name: d.name,
+      Money: yuan(d.amount),
+      MinMoney: yuan(d.threshold),
+      ValidDays: d.valid_days,
+      Left: d.total === 0 ? -1 : d.total - d.issued,
+      Claimed: d.claimed ? (1 as const) : (0 as const),
+    })),
+  }));
+
+  r.user('CouponClaim', async ({ form, user, now }) => {
+    const id = form.id('id', '优惠券');
+    await svc.db.transaction().execute(async (trx) => {
+      if (!(await store.isShownOffer(trx, id))) refuse('该优惠券已下架');
+      if ((await store.claims(trx, id, user.id)) > 0) refuse('您已领取过该优惠券');
+      // Issuing takes the offer's row, so a second claim of this user at the same time waits
+      // here and then counts the first: the transaction with two rolls back.
+      if (!(await issueCoupon(trx, id, user.id, now))) refuse('该优惠券已领完');
+      if ((await store.claims(trx, id, user.id)) > 1) refuse('您已领取过该优惠券');
+    });
+    return { msg: '领取成功' };
+  });
 }

@@ -48,3 +48,28 @@ export const ftsPhrase = (keyword: string): string => `"${keyword.replaceAll('"'
 /** The shape of a list's statement (which filters take part), one compiled statement each. */
 export const shapeOf = (f: ListFilter): string =>
   [f.hot && 'h', f.fresh && 'n', f.flash && 'f', f.member && 'm', f.nid && 'c', searchMode(f.keyword)].filter(Boolean).join('');
+
+/** What a goods row says about its flash sale. */
+export interface FlashFields {
+  price: number;
+  is_flash: number;
+  /** 0: no window set by staff; the flash mark alone then decides. */
+  flash_price: number;
+  flash_start: number;
+  flash_end: number;
+}
+
+/** A flash price staff set applies from its start until (not including) its end. */
+export const flashOpen = (g: FlashFields, now: number): boolean => g.flash_price > 0 && g.flash_start <= now && now < g.flash_end;
+
+/** What one piece costs at `now`: the flash price while its window is open. */
+export const priceAt = (g: FlashFields, now: number): number => (flashOpen(g, now) ? g.flash_price : g.price);
+
+/**
+ * The struck-through price beside it: while a flash price applies, never below the regular price
+ * it replaces, so the saving shown is at least the real one.
+ */
+export const strikePriceAt = (g: FlashFields & { cost_price: number }, now: number): number => (flashOpen(g, now) ? Math.max(g.cost_price, g.price) : g.cost_price);
+
+/** Sold as a flash sale (no points deduction): inside its window, or marked flash without one. */
+export const soldAsFlash = (g: FlashFields, now: number): boolean => (g.flash_price > 0 ? flashOpen(g, now) : g.is_flash === 1);

@@ -15,9 +15,13 @@ export interface GoodsRow {
   vip_price: number;
   is_special: number;
   image: string;
+  is_flash: number;
+  flash_price: number;
+  flash_start: number;
+  flash_end: number;
 }
 
-const GOODS_COLS = ['g.id', 'g.name', 'g.price', 'g.cost_price', 'g.vip_price', 'g.is_special', 'g.image'] as const;
+const GOODS_COLS = ['g.id', 'g.name', 'g.price', 'g.cost_price', 'g.vip_price', 'g.is_special', 'g.image', 'g.is_flash', 'g.flash_price', 'g.flash_start', 'g.flash_end'] as const;
 
 export type CatalogueStore = ReturnType<typeof catalogueStore>;
 
@@ -37,7 +41,7 @@ export function catalogueStore(db: DB, kind: EngineKind) {
   const goods = prepared(db, (id: number) =>
     db
       .selectFrom('goods as g')
-      .select([...GOODS_COLS, 'g.category_id', 'g.stock', 'g.info_html', 'g.is_flash', 'g.is_member'])
+      .select([...GOODS_COLS, 'g.category_id', 'g.stock', 'g.info_html', 'g.is_member'])
       .where('g.id', '=', id)
       .where('g.on_sale', '=', 1),
   );

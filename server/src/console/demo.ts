@@ -1,7 +1,7 @@
 // Demo data that makes the console show a working shop: orders in every state (one to pay, one
 // closed, one to ship, one shipped with its tracking number, one received), an after-sales
-// application waiting for a decision and the opening stock as stock movements. Runs once, right
-// after the shop's own demo data.
+// application waiting for a decision, the opening stock and what the orders took as stock
+// movements, two notices and a coupon offer. Runs once, right after the shop's own demo data.
 import { Account } from '../../../contract/constants';
 import type { Q } from '../db/engine';
 import { Ledger } from '../ledger';
@@ -68,7 +68,17 @@ export async function seedConsoleDemo(q: Q, now: number): Promise<void> {
       .executeTakeFirstOrThrow();
     const { id, number } = created;
     await q.insertInto('order_items').values({ order_id: id, goods_id: g.id, name: g.name, image: g.image, price: g.price, count: 1 }).execute();
-    if (o.status !== 0) await q.updateTable('goods').set((eb) => ({ stock: eb('stock', '-', 1), sales: eb('sales', '+', 1) })).where('id', '=', g.id).where('stock', '>', 0).execute();
+    if (o.status !== 0) {
+      const left = await q
+        .updateTable('goods')
+        .set((eb) => ({ stock: eb('stock', '-', 1), sales: eb('sales', '+', 1) }))
+        .where('id', '=', g.id)
+        .where('stock', '>', 0)
+        .returning('stock')
+        .executeTakeFirst();
+      if (left)
+        await q.insertInto('stock_movements').values({ goods_id: g.id, delta: -1, stock_after: left.stock, kind: 'order', reason: `订单${number}下单`, order_id: id, created_at: t }).execute();
+    }
     // Paid from the balance, with its movement, so the account still equals its movements.
     if (o.paid) await ledger.debit(q, buyer, Account.Balance, g.price, `订单${number}余额支付`, t + 60_000, '演示账户余额不足');
     return { id, price: g.price };
@@ -86,4 +96,14 @@ export async function seedConsoleDemo(q: Q, now: number): Promise<void> {
     .insertInto('after_sales')
     .values({ user_id: buyer, order_id: delivered.id, type: 2, reason: '商品与描述不符', remarks: '颜色与图片差别较大，申请退货。', created_at: now - DAY })
     .execute();
+
+  // What the app's notification and offers screens show until staff publish their own.
+  await q
+    .insertInto('notices')
+    .values([
+      { title: '春节期间发货安排', text: '除夕至初三下单的订单将于初四起陆续发出，给您带来不便敬请谅解。', sort: 1, created_at: now - 2 * DAY },
+      { title: '会员积分规则调整', text: '自下月起，每消费1元累计1活跃点，积分可在下单时抵扣现金。', sort: 2, created_at: now - 5 * DAY },
+    ])
+    .execute();
+  await q.insertInto('coupon_defs').values({ name: '新人专享券', amount: 1000, threshold: 9900, valid_days: 30, total: 500, sort: 1, created_at: now - 5 * DAY }).execute();
 }

@@ -2,6 +2,9 @@
 // limits, the audit diff and the CSV cells. No I/O here; the stores and endpoints call these.
 import { can, type Action, type Role } from '../../../contract/console/roles';
 import type { FlashSale, GoodsInput } from '../../../contract/console/goods';
+import { refundProblem, type RefundableOrder } from '../orders/rules';
+
+export { refundableCents } from '../orders/rules';
 
 /** A refusal of the console's JSON API: HTTP 4xx `{ error, field?, reason? }`, nothing written. */
 export class ConsoleRefusal extends Error {
@@ -104,18 +107,10 @@ export function stockAfter(stock: number, delta: number): number {
 
 // ---- orders and refunds ------------------------------------------------------------------------
 
-/** What a paid order can still refund; an unpaid or closed-before-payment order none. */
-export function refundableCents(o: { paidCents: number; refundedCents: number; paidAt: number | null }): number {
-  if (o.paidAt === null) return 0;
-  return Math.max(0, o.paidCents - o.refundedCents);
-}
-
-/** Refuses a refund amount that is not a positive whole number of cents or exceeds what remains. */
-export function checkRefund(amountCents: number, refundable: number): void {
-  if (!Number.isSafeInteger(amountCents)) invalid('退款金额须为整数分', 'amountCents');
-  if (amountCents <= 0) invalid('退款金额必须大于0', 'amountCents');
-  if (refundable <= 0) invalid('该订单已无可退金额', 'amountCents');
-  if (amountCents > refundable) invalid(`退款金额不能超过可退金额 ¥${yuanText(refundable)}`, 'amountCents');
+/** Refuses a refund the order cannot give (the shop's one refund rule), with the field to correct. */
+export function checkRefund(o: RefundableOrder, amountCents: number): void {
+  const problem = refundProblem(o, amountCents);
+  if (problem) invalid(problem, 'amountCents');
 }
 
 export const DEFAULT_AUTO_RECEIVE_DAYS = 10;

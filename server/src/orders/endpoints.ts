@@ -2,6 +2,7 @@
 // details, cancellation, deletion, receipt, evaluation and after-sales.
 import { randomInt } from 'node:crypto';
 import { ORDER_STATE_NAMES, OrderState } from '../../../contract/constants';
+import { priceAt, soldAsFlash } from '../catalogue/rules';
 import { dateOnly, dateTime } from '../clock';
 import type { Q } from '../db/engine';
 import { refuse, type Registry } from '../endpoints';
@@ -62,17 +63,20 @@ export function registerOrders(r: Registry, svc: Services, store: OrdersStore = 
       if (g.stock === 0) refuse('商品已售罄');
       if (count > g.stock) refuse(`库存不足，当前仅剩${g.stock}件`);
       if ((await store.unpaidCount(trx, user.id)) >= MAX_UNPAID) refuse('您的待付款订单较多，请先支付或取消');
-      if ((await store.reserve(trx, g.id, count)) !== 1) refuse(`库存不足，当前仅剩${g.stock}件`);
+      const left = await store.reserve(trx, g.id, count);
+      if (left === undefined) refuse(`库存不足，当前仅剩${g.stock}件`);
+      // Priced here, at order time: a flash window that has closed no longer applies.
+      const price = priceAt(g, now);
       const order = {
         number: await newNumber(store, trx, now),
         userId: user.id,
-        buyType: g.is_flash ? 1 : 0,
-        totalFee: g.price * count,
+        buyType: soldAsFlash(g, now) ? 1 : 0,
+        totalFee: price * count,
         fromCart: fromCart ? 1 : 0,
         now,
         deadline: now + settings.payWindowMs,
       };
-      return store.insert(trx, order, { goods_id: g.id, name: g.name, image: g.image, price: g.price, count });
+      return store.insert(trx, order, { goods_id: g.id, name: g.name, image: g.image, price, count }, left);
     });
     return { orderId, msg: '下单成功' };
   });
@@ -150,7 +154,7 @@ export function registerOrders(r: Registry, svc: Services, store: OrdersStore = 
     byId: (q, id) => store.byId(q, id),
     due: async (q, id) => dueOf((await store.byId(q, id))!),
     pay: async (q, id, now) => void (await pay.markPaid(q, (await store.byId(q, id))!, PayType.WeChat, now)),
-    cancel: (q, id, now) => store.close(q, id, now),
+    cancel: (q, id, now) => store.close(q, id, now, '超时未支付退回'),
   });
 
   /** An unpaid order's open payment is closed at the provider before the order may be cancelled. */
@@ -261,7 +265,7 @@ export function registerOrders(r: Registry, svc: Services, store: OrdersStore = 
       const o = await mine(trx, id, user.id);
       if (o.status === OrderState.Cancelled) refuse('订单已取消');
       if (o.status !== OrderState.AwaitingPayment) refuse('订单已支付，无法取消；如需退款请申请售后');
-      if (!(await store.close(trx, o.id, now))) refuse('订单已取消');
+      if (!(await store.close(trx, o.id, now, '用户取消退回'))) refuse('订单已取消');
     });
     return { msg: '订单已取消' };
   });
@@ -273,7 +277,7 @@ export function registerOrders(r: Registry, svc: Services, store: OrdersStore = 
     await tx.execute(async (trx) => {
       const o = await mine(trx, id, user.id);
       if (!deletable(o.status)) refuse('订单进行中，暂不能删除');
-      if (o.status === OrderState.AwaitingPayment) await store.close(trx, o.id, now);
+      if (o.status === OrderState.AwaitingPayment) await store.close(trx, o.id, now, '删除取消退回');
       await store.hide(trx, o.id);
     });
     return { msg: '订单已删除' };

@@ -50,7 +50,7 @@ export function payments(store: OrdersStore, ledger: Ledger, provider: PaymentPr
       }
       const items = await store.items(q, o.id);
       const activity = items.reduce((sum, it) => sum + activityFor(it.price, it.count), 0);
-      await ledger.credit(q, o.user_id, Account.Activity, activity, `购物奖励（订单${o.number}）`, now);
+      await ledger.credit(q, o.user_id, Account.Activity, activity, rewardRemark(o.number), now);
       if (o.from_cart) await store.takeFromCart(q, o.user_id, items);
       return due;
     },
@@ -63,8 +63,49 @@ export function payments(store: OrdersStore, ledger: Ledger, provider: PaymentPr
       const whole = o.refunded_cents + amount === o.paid_amount;
       if (o.pay_type === PayType.Balance) await ledger.credit(q, o.user_id, Account.Balance, amount, `订单${o.number}退款：${reason}`, now);
       else if (amount > 0) await provider.refund(q, o, amount, reason, now);
-      if (whole && o.use_points) await ledger.credit(q, o.user_id, Account.Points, o.points_cents / CENTS_PER_POINT, `订单${o.number}退款退还积分`, now);
-      if (restock) for (const it of await store.items(q, o.id)) await store.restock(q, it.goods_id, it.count);
+      if (whole) await undoOnFullRefund(q, ledger, o, now);
+      if (restock) await store.restock(q, o.id, `订单${o.number}退款退回`, now);
     },
   };
+}
+
+/** The shopping reward an order's payment credited, as its movement says. */
+export const rewardRemark = (orderNumber: string): string => `购物奖励（订单${orderNumber}）`;
+
+/**
+ * What goes back with the last of an order's money, in the refund's transaction: the points it
+ * deducted return, the activity its payment earned is taken back (as much as is left of it, the
+ * account never goes below zero), and a coupon it used is the user's again while still valid.
+ */
+export async function undoOnFullRefund(
+  q: Q,
+  ledger: Ledger,
+  o: Pick<OrderRow, 'id' | 'user_id' | 'number' | 'use_points' | 'points_cents' | 'coupon_id'>,
+  now: number,
+): Promise<{ points: number; activity: number; couponReturned: boolean }> {
+  const points = o.use_points ? o.points_cents / CENTS_PER_POINT : 0;
+  await ledger.credit(q, o.user_id, Account.Points, points, `订单${o.number}退款退回积分`, now);
+  const earned = await q
+    .selectFrom('movements')
+    .select((eb) => eb.fn.sum<number | string | null>('amount').as('n'))
+    .where('user_id', '=', o.user_id)
+    .where('account', '=', Account.Activity)
+    .where('remark', '=', rewardRemark(o.number))
+    .executeTakeFirst();
+  const held = await q.selectFrom('users').select('activity').where('id', '=', o.user_id).executeTakeFirstOrThrow();
+  const activity = Math.min(Number(earned?.n ?? 0), held.activity);
+  await ledger.debit(q, o.user_id, Account.Activity, activity, `订单${o.number}退款收回购物奖励`, now, '活跃度不足');
+  let couponReturned = false;
+  if (o.coupon_id !== null) {
+    const r = await q
+      .updateTable('coupons')
+      .set({ used: 0, order_id: null })
+      .where('id', '=', o.coupon_id)
+      .where('order_id', '=', o.id)
+      .where('used', '=', 1)
+      .where('end_at', '>', now)
+      .executeTakeFirst();
+    couponReturned = Number(r.numUpdatedRows) === 1;
+  }
+  return { points, activity, couponReturned };
 }

@@ -96,10 +96,32 @@ export function shipment(carrier: string, trackingNo: string): { carrier: string
   return { carrier: c, trackingNo: t };
 }
 
-/** What a refund of `amount` cents may take from an order, or a refusal. */
-export function mustBeRefundable(o: { status: number; paid_amount: number; refunded_cents: number; refunded_at: number | null }, amount: number): void {
-  if (!Number.isSafeInteger(amount) || amount < 0) refuse('退款金额无效');
-  if (o.status < OrderState.AwaitingShipment) refuse('订单未支付，无法退款');
-  if (o.refunded_at !== null) refuse('订单已全额退款');
-  if (amount > o.paid_amount - o.refunded_cents) refuse('退款金额超过可退金额');
+/** The money of an order a refund reads. */
+export interface RefundableOrder {
+  paid_at: number | null;
+  paid_amount: number;
+  refunded_cents: number;
+}
+
+/** What a paid order can still refund; an order never paid, none. */
+export const refundableCents = (o: RefundableOrder): number => (o.paid_at === null ? 0 : Math.max(0, o.paid_amount - o.refunded_cents));
+
+/**
+ * Why a refund of `amount` cents cannot be taken from an order, or null when it can: a positive
+ * whole number of cents, of a paid order, never more than remains. The app's refusals and the
+ * console's both come from here.
+ */
+export function refundProblem(o: RefundableOrder, amount: number): string | null {
+  if (!Number.isSafeInteger(amount)) return '退款金额须为整数分';
+  if (amount <= 0) return '退款金额必须大于0';
+  if (o.paid_at === null) return '订单未支付，无法退款';
+  const left = refundableCents(o);
+  if (left === 0) return '订单已全额退款';
+  if (amount > left) return `退款金额不能超过可退金额 ¥${(left / 100).toFixed(2)}`;
+  return null;
+}
+
+export function mustBeRefundable(o: RefundableOrder, amount: number): void {
+  const problem = refundProblem(o, amount);
+  if (problem) refuse(problem);
 }

@@ -50,16 +50,22 @@ export type OrdersStore = ReturnType<typeof ordersStore>;
 
 export function ordersStore(db: DB) {
   const goods = prepared(db, (id: number) =>
-    db.selectFrom('goods').select(['id', 'name', 'price', 'stock', 'is_flash', 'image']).where('id', '=', id).where('on_sale', '=', 1),
+    db.selectFrom('goods').select(['id', 'name', 'price', 'stock', 'is_flash', 'flash_price', 'flash_start', 'flash_end', 'image']).where('id', '=', id).where('on_sale', '=', 1),
   );
   const reserve = prepared(db, (count: number, id: number) =>
     db
       .updateTable('goods')
       .set((eb) => ({ stock: eb('stock', '-', count), sales: eb('sales', '+', count) }))
       .where('id', '=', id)
-      .where('stock', '>=', count),
+      .where('stock', '>=', count)
+      .returning('stock'),
   );
-  const restock = prepared(db, (count: number, id: number) => db.updateTable('goods').set((eb) => ({ stock: eb('stock', '+', count) })).where('id', '=', id));
+  const restock = prepared(db, (count: number, id: number) =>
+    db.updateTable('goods').set((eb) => ({ stock: eb('stock', '+', count) })).where('id', '=', id).returning('stock'),
+  );
+  const stockMoved = prepared(db, (goodsId: number, delta: number, stockAfter: number, kind: string, reason: string, orderId: number, now: number) =>
+    db.insertInto('stock_movements').values({ goods_id: goodsId, delta, stock_after: stockAfter, kind, reason, order_id: orderId, staff_id: null, created_at: now }),
+  );
   // Deleted orders are never unpaid (deleting cancels), so the list index serves this count.
   const unpaid = prepared(db, (userId: number) =>
     db
@@ -255,16 +261,26 @@ export function ordersStore(db: DB) {
       .where('shipped_at', '<=', before),
   );
 
+  /** Returns an order's goods to the stock, each with its movement. */
+  const giveBack = async (q: Q, orderId: number, kind: 'cancel' | 'refund', reason: string, now: number) => {
+    for (const it of await items.all(q, orderId)) {
+      const r = await restock.first(q, it.count, it.goods_id);
+      if (r) await stockMoved.run(q, it.goods_id, it.count, r.stock, kind, reason, orderId, now);
+    }
+  };
+
   return {
     goodsForSale: (q: Q, id: number) => goods.first(q, id),
-    /** Takes `count` from the stock unless less is left: rows changed (1 reserved, 0 not). */
-    reserve: (q: Q, goodsId: number, count: number) => reserve.run(q, count, goodsId),
+    /** Takes `count` from the stock unless less is left: the stock left, or undefined when not reserved. */
+    reserve: async (q: Q, goodsId: number, count: number) => (await reserve.first(q, count, goodsId))?.stock,
     unpaidCount: async (q: Q, userId: number) => (await unpaid.first(q, userId))?.n ?? 0,
     numberTaken: async (q: Q, n: string) => (await numberTaken.first(q, n)) !== undefined,
-    async insert(q: Q, o: NewOrder, item: ItemRow): Promise<number> {
+    /** The order with its one item, and the stock it took (left: `stockAfter`) as a movement. */
+    async insert(q: Q, o: NewOrder, item: ItemRow, stockAfter: number): Promise<number> {
       const row = await newOrder.first(q, o.number, o.userId, o.buyType, o.totalFee, o.fromCart, o.now, o.deadline);
       const id = row!.id;
       await newItem.run(q, id, item.goods_id, item.name, item.image, item.price, item.count);
+      await stockMoved.run(q, item.goods_id, -item.count, stockAfter, 'order', `订单${o.number}下单`, id, o.now);
       return id;
     },
     /** The user's order, unless deleted. */
@@ -297,16 +313,18 @@ export function ordersStore(db: DB) {
       }
     },
     /**
-     * Cancels an unpaid order, returning its stock and releasing its coupon: false when it was not
-     * unpaid (another request or process closed or paid it).
+     * Cancels an unpaid order, returning its stock (with movements saying `why`) and releasing its
+     * coupon: false when it was not unpaid (another request or process closed or paid it).
      */
-    async close(q: Q, id: number, now: number): Promise<boolean> {
+    async close(q: Q, id: number, now: number, why: string): Promise<boolean> {
       if ((await cancel.run(q, now, id)) !== 1) return false;
-      for (const it of await items.all(q, id)) await restock.run(q, it.count, it.goods_id);
+      const o = (await orderById.first(q, id))!;
+      await giveBack(q, id, 'cancel', `订单${o.number}${why}`, now);
       await releaseCoupon.run(q, id);
       return true;
     },
-    restock: (q: Q, goodsId: number, count: number) => restock.run(q, count, goodsId),
+    /** Returns an order's goods to the stock with movements saying `reason`. */
+    restock: (q: Q, orderId: number, reason: string, now: number) => giveBack(q, orderId, 'refund', reason, now),
     hide: (q: Q, id: number) => hide.run(q, id),
     newPayToken: (q: Q, hash: string, orderId: number, userId: number, amount: number, expiresAt: number) => newToken.run(q, hash, orderId, userId, amount, expiresAt),
     payToken: (q: Q, hash: string) => payToken.first(q, hash),

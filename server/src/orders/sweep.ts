@@ -24,7 +24,7 @@ export function orderSweeper(db: DB, settings: Pick<Settings, 'autoReceiveDays'>
     async run(now, force = false) {
       if (!force && last !== undefined && now >= last && now - last < SWEEP_EVERY_MS) return;
       last = now;
-      for (const id of await store.overdue(db, now)) await db.transaction().execute((trx) => store.close(trx, id, now));
+      for (const id of await store.overdue(db, now)) await db.transaction().execute((trx) => store.close(trx, id, now, '超时未支付退回'));
       await store.autoReceive(db, now, receiveWindowMs(await shop.autoReceiveDays(db)));
     },
   };

@@ -1,5 +1,6 @@
 // Content the app shows, one small store per kind with the same five operations.
 import { sql } from 'kysely';
+import { issueCoupon } from '../../catalogue/published';
 import type {
   AdInput, AdRecord, ArticleInput, ArticleRecord, BannerInput, BannerRecord, ContentKind, ContentKinds, CouponInput, CouponRecord,
   CoursewareInput, CoursewareRecord, NewsInput, NewsRecord, NoticeInput, NoticeRecord, TaskInput, TaskRecord,
@@ -182,21 +183,7 @@ export function contentStore() {
       await q.insertInto('pages').values({ key, content: html }).onConflict((oc) => oc.column('key').doUpdateSet({ content: html })).execute();
     },
     /** Issues one coupon of a definition to a user; false when its total is used up. */
-    async issueCoupon(q: Q, defId: number, userId: number, now: number): Promise<boolean> {
-      const d = await q
-        .updateTable('coupon_defs')
-        .set((eb) => ({ issued: eb('issued', '+', 1) }))
-        .where('id', '=', defId)
-        .where((eb) => eb.or([eb('total', '=', 0), eb('issued', '<', eb.ref('total'))]))
-        .returning(['name', 'amount', 'threshold', 'valid_days'])
-        .executeTakeFirst();
-      if (!d) return false;
-      await q
-        .insertInto('coupons')
-        .values({ user_id: userId, name: d.name, money: d.amount, min_money: d.threshold, end_at: now + d.valid_days * 86400_000, def_id: defId })
-        .execute();
-      return true;
-    },
+    issueCoupon,
   };
 }
 

@@ -5,9 +5,10 @@ import { Account } from '../../../../contract/constants';
 import type { PayMethod } from '../../../../contract/console/orders';
 import { isRole } from '../../../../contract/console/roles';
 import type { Trx } from '../../db/engine';
+import { undoOnFullRefund } from '../../orders/payment';
 import type { ConsoleDeps } from '../endpoints';
 import type { Staff } from '../http';
-import { ConsoleRefusal, checkRefund, conflict, notFound, refundableCents, yuanText } from '../rules';
+import { ConsoleRefusal, checkRefund, conflict, notFound, yuanText } from '../rules';
 import { payMethod } from './store';
 
 /** The payment provider's refund, keyed by our refund number so a retry refunds once. */
@@ -26,9 +27,6 @@ export const sandboxRefunds: RefundProvider = {
     return { ok: true, ref: `SANDBOX-RF-${r.refundNo}` };
   },
 };
-
-/** One point per cent of deduction, as the order computed it. */
-const CENTS_PER_POINT = 1;
 
 export interface RefundAsk {
   orderId: number;
@@ -71,20 +69,29 @@ export function refunder(deps: Pick<ConsoleDeps, 'db' | 'stores' | 'ledger' | 'p
       }
     }
     const full = o.refunded_cents >= o.paid_amount;
+    let undone = { points: 0, activity: 0, couponReturned: false };
     if (full) {
       await trx.updateTable('orders').set({ status: 0, closed_at: now, close_reason: '全额退款', refunded_at: now }).where('id', '=', o.id).execute();
-      // The points the order deducted go back with the last of its money.
-      if (o.use_points && o.points_cents > 0)
-        await ledger.credit(trx, o.user_id, Account.Points, o.points_cents / CENTS_PER_POINT, `订单${o.number}退款退回积分`, now);
+      undone = await undoOnFullRefund(trx, ledger, o, now);
     }
+    const undoneText = [
+      undone.points && `退回积分${undone.points}`,
+      undone.activity && `收回活跃度${undone.activity}`,
+      undone.couponReturned && '退回优惠券',
+    ].filter(Boolean);
     await trx.updateTable('refunds').set({ restocked: restocked > 0 ? 1 : 0 }).where('id', '=', refundId).execute();
     await stores.staff.audit(trx, staff, now, {
       action: 'order.refund',
       entity: 'order',
       entityId: o.id,
-      summary: `订单${o.number}退款 ¥${yuanText(ask.amountCents)}（${method === 'balance' ? '退回余额' : payments.label}）${restocked ? `，退回库存${restocked}件` : ''}：${ask.reason}`,
+      summary:
+        `订单${o.number}退款 ¥${yuanText(ask.amountCents)}（${method === 'balance' ? '退回余额' : payments.label}）` +
+        `${restocked ? `，退回库存${restocked}件` : ''}${undoneText.map((t) => `，${t}`).join('')}：${ask.reason}`,
       before: { refundedCents: o.refunded_cents - ask.amountCents, state: o.status },
-      after: { refundedCents: o.refunded_cents, state: full ? 0 : o.status, amountCents: ask.amountCents, method, restocked, reason: ask.reason },
+      after: {
+        refundedCents: o.refunded_cents, state: full ? 0 : o.status, amountCents: ask.amountCents, method, restocked, reason: ask.reason,
+        ...(full ? { pointsReturned: undone.points, activityTaken: undone.activity, couponReturned: undone.couponReturned } : {}),
+      },
     });
     if (ask.alsoLast) await ask.alsoLast(trx, refundId);
   };
@@ -137,8 +144,9 @@ export function refunder(deps: Pick<ConsoleDeps, 'db' | 'stores' | 'ledger' | 'p
       if (!o) notFound('订单不存在');
       const method = payMethod(o.pay_type, o.paid_at);
       if (!method) conflict('订单未支付，无需退款');
-      checkRefund(ask.amountCents, refundableCents({ paidCents: o.paid_amount, refundedCents: o.refunded_cents, paidAt: o.paid_at }));
-      if (!(await O.reserveRefund(trx, o.id, ask.amountCents))) checkRefund(ask.amountCents, 0);
+      checkRefund(o, ask.amountCents);
+      // Another refund took the rest meanwhile: refused as the rule refuses a fully refunded order.
+      if (!(await O.reserveRefund(trx, o.id, ask.amountCents))) checkRefund({ ...o, refunded_cents: o.paid_amount }, ask.amountCents);
       if (ask.alsoFirst) await ask.alsoFirst(trx);
       const r = await trx
         .insertInto('refunds')

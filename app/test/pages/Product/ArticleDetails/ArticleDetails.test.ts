@@ -10,14 +10,29 @@ async function open() {
 }
 
 describe('article screen', () => {
-  it('starts with both sheets closed and loads nothing', async () => {
+  it('starts with both sheets closed and the sample article until one is published', async () => {
     const f = fake();
+    f.refuse('ArticleDetails', '该文章不存在或已下线');
     const { w, sheet } = await open();
-    expect(f.requests).toEqual([]);
+    expect(f.requestsTo('ArticleDetails')[0].entries).toEqual([['id', '0']]);
+    expect(f.toasts).toEqual([]);
+    expect(w.find('.ad-article h2').text()).toBe('编辑部私藏：让日子更舒服的几件小物');
     expect(sheet('comment-sheet').exists()).toBe(false);
     expect(sheet('goods-sheet').exists()).toBe(false);
     expect(w.find('.ad-like').text()).toContain('猜你喜欢');
     expect(w.findAll('.ad-like-item')).toHaveLength(6);
+  });
+
+  it('shows the published article of the link, its markup sanitised', async () => {
+    const f = fake();
+    f.ok('ArticleDetails', { id: 7, Title: '春季焕新指南', Content: '<p>第一段<img src="x" onerror="alert(1)"></p><script>alert(2)</script>', ImageUrl: '/media/a7.png', Date: '2026-03-01 10:00:00' });
+    const p = await mountPage(ArticleDetails, '/pages/Product/ArticleDetails/ArticleDetails?id=7');
+    expect(f.requestsTo('ArticleDetails')[0].entries).toEqual([['id', '7']]);
+    const art = p.wrapper.find('.ad-article');
+    expect(art.find('h2').text()).toBe('春季焕新指南');
+    expect(art.find('.ad-cover').attributes('src')).toBe('/media/a7.png');
+    expect(art.find('.ad-html').text()).toBe('第一段');
+    expect(art.html()).not.toMatch(/onerror|script/);
   });
 
   it('the comment sheet shows ten comments and closes on any tap in it, the input included', async () => {

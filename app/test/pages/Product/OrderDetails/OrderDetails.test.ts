@@ -55,6 +55,7 @@ describe('order details', () => {
 
   it.each([
     [2, ['申请售后'], '实付款'],
+    [3, ['申请售后', '确认收货'], '实付款'],
     [4, ['申请售后', '评价'], '实付款'],
     // Never paid: the amount the order was for.
     [0, [], '订单金额'],
@@ -74,6 +75,42 @@ describe('order details', () => {
     expect(ship.text()).toContain('运单号 SF1234567890');
     expect(ship.text()).toContain('2026-03-02 09:30:00');
     expect(p.wrapper.find('.od__sum').text()).toContain('已退款￥50');
+  });
+
+  it('a shipped order is confirmed received after asking, and the screen shows its next state', async () => {
+    const f = fake();
+    f.ok('OrderDetails', record({ pay_status: 3, StateName: '待收货', timespan: 0, TrackingNo: 'SF1234567890' }));
+    f.ok('ConfirmReceipt', { msg: '已确认收货' });
+    const p = await mountPage(OrderDetails, URL);
+    const receive = () => p.wrapper.findAll('.od__bar button').find((b) => b.text() === '确认收货')!;
+    await receive().trigger('click');
+    expect(f.modals[0]).toMatchObject({ title: '温馨提醒', content: '确认已收到商品吗？' });
+    f.modals[0].cancel();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(f.requestsTo('ConfirmReceipt')).toHaveLength(0);
+
+    f.ok('OrderDetails', record({ pay_status: 4, StateName: '待评价', timespan: 0 }));
+    await receive().trigger('click');
+    f.modals[1].confirm();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(f.requestsTo('ConfirmReceipt')[0].entries).toEqual([['UID', '12'], ['hertext', 'h12'], ['orderid', '5']]);
+    expect(f.lastToast()).toMatchObject({ title: '已确认收货', icon: 'success' });
+    expect(f.requestsTo('OrderDetails')).toHaveLength(2);
+    expect(p.wrapper.find('.od__state h2').text()).toBe('待评价');
+    expect(p.wrapper.findAll('.od__bar button').map((b) => b.text())).toEqual(['申请售后', '评价']);
+  });
+
+  it('a refused confirmation leaves the order as it was', async () => {
+    const f = fake();
+    f.ok('OrderDetails', record({ pay_status: 3, StateName: '待收货', timespan: 0 }));
+    f.refuse('ConfirmReceipt', '订单已确认收货');
+    const p = await mountPage(OrderDetails, URL);
+    await p.wrapper.findAll('.od__bar button').find((b) => b.text() === '确认收货')!.trigger('click');
+    f.modals[0].confirm();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(f.requestsTo('OrderDetails')).toHaveLength(1);
+    expect(f.lastToast()).toMatchObject({ title: '订单已确认收货' });
+    expect(p.wrapper.find('.od__state h2').text()).toBe('待收货');
   });
 
   it('an order not yet shipped has no logistics card and no refund line', async () => {

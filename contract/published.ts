@@ -1,0 +1,36 @@
+// What the shop's staff publish for the app: notices, articles and coupon offers. Hidden ones
+// are not answered.
+import type { Credentials, Empty, Field, Money } from './common';
+
+export interface NoticeItem {
+  id: number;
+  Title: string;
+  Text: string;
+  /** "2026-03-01 10:00:00" */
+  Date: string;
+}
+
+export interface CouponOffer {
+  id: number;
+  name: string;
+  Money: Money;
+  /** 0: any order. */
+  MinMoney: Money;
+  /** Days a claimed coupon stays valid. */
+  ValidDays: number;
+  /** How many are left to claim; -1 without a limit. */
+  Left: number;
+  /** 1 once this user has claimed one. */
+  Claimed: 0 | 1;
+}
+
+export interface PublishedEndpoints {
+  /** Shown notices in the order staff gave them. */
+  NoticeList: { fields: Empty; answer: { data: NoticeItem[] } };
+  /** One shown article by `id`, or the first of them without one. `Content` is sanitised HTML. */
+  ArticleDetails: { fields: { id?: Field }; answer: { id: number; Title: string; Content: string; ImageUrl: string; Date: string } };
+  /** The coupons on offer (shown, not used up), in the order staff gave them; `Claimed` needs the sign-in pair. */
+  CouponOffers: { fields: Partial<Credentials>; answer: { data: CouponOffer[] } };
+  /** Claims one coupon of an offer: once per user and offer, while any are left. */
+  CouponClaim: { fields: Credentials & { id: Field }; answer: Empty };
+}
