@@ -199,3 +199,12 @@ test('the after-sales reasons are picked with the arrow keys', async ({ page, se
   await page.keyboard.press('Enter');
   await expect(top(page).getByRole('button', { name: new RegExp('申请原因.*' + String(reason)) })).toBeVisible();
 });
+
+test('a settings row opens its screen by Tab and Enter', async ({ page, server }) => {
+  await page.goto('/pages/AboutUs/AboutUs');
+  await signInDemo(page, server);
+  await page.goto('/pages/Setting/Setting');
+  await tabTo(page, top(page).getByRole('button', { name: '关于我们' }));
+  await page.keyboard.press('Enter');
+  await onRoute(page, 'pages/AboutUs/AboutUs');
+});
