@@ -19,6 +19,7 @@ import pg from 'pg';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const BENCH_USERS = 20;
 const BENCH_PASSWORD = 'bench1234';
+const ORDER_LIST = 'OrderList (page of 20)';
 const FORM = { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' };
 const tsx = join(root, 'node_modules/tsx/dist/cli.mjs');
 
@@ -267,13 +268,12 @@ async function measureTarget(t: Target, bare: string, seconds: number, rows: Ben
       notes.push(`${t.engine}: sign-in is not served on this engine yet; OrderList and the buy path skipped`);
       return;
     }
-    // The orders of the first bench user (10,000 of them on the large data set), by state.
+    // The orders of the first bench user (10,000 of them on the large data set), by state, as the
+    // order list asks for them when it opens: the first page of 20.
     const owner = await signIn(app, 0);
     let k = 0;
-    await measure('OrderList', 50, {
-      url: app,
-      requests: [{ method: 'POST', path: '/wx/OrderList', setupRequest: (req) => ({ ...req, body: new URLSearchParams({ ...owner, OrderType: String(k++ % 5) }).toString() }) }],
-    });
+    const firstPage = (req: autocannon.Request) => ({ ...req, body: new URLSearchParams({ ...owner, OrderType: String(k++ % 5), page: '1', size: '20' }).toString() });
+    await measure(ORDER_LIST, 50, { url: app, requests: [{ method: 'POST', path: '/wx/OrderList', setupRequest: firstPage }] });
     memory.set(t.engine, peakMemoryMb(proc.pid!));
     if (t.readsOnly) return;
 
@@ -473,6 +473,9 @@ export function serverGoals(rows: BenchRow[], memory: Map<string, number>): stri
       `goal: ${LARGE_ENGINE}, ${LARGE.orders / 1000}k orders: every endpoint p99 < 50 ms at 50 connections: worst ${worst.name} ${worst.p99} ms` +
         `${errors ? `, ${errors} errors` : ''} — ${met(worst.p99 < 50 && errors === 0)}`,
     );
+    const orders = large.find((r) => r.name === ORDER_LIST);
+    if (orders)
+      lines.push(`goal: ${LARGE_ENGINE}: ${ORDER_LIST} p99 < 50 ms at 50 connections: p50 ${orders.p50} ms, p99 ${orders.p99} ms — ${met(orders.p99 < 50 && orders.errors === 0)}`);
     const mb = memory.get(LARGE_ENGINE);
     if (mb !== undefined) lines.push(`goal: ${LARGE_ENGINE}: server memory < 300 MB: ${mb.toFixed(0)} MB — ${met(mb < 300)}`);
   }

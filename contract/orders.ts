@@ -181,8 +181,12 @@ export interface OrderEndpoints {
   Offers: { fields: Record<never, never>; answer: { WxPay: '' | 'sandbox' | 'wechatpay'; WxLogin: '' | 'sandbox' | 'oauth' } };
   /** The payment sandbox: `action` "confirm" pays the order of `Payurl` once; "cancel" changes nothing. */
   SandboxPay: { fields: C<{ Payurl: Field; action: 'confirm' | 'cancel' }>; answer: { orderId: number; PayMoney: Money } };
-  /** `OrderType` 0 or absent: all; 1–4 by state. Newest first. */
-  OrderList: { fields: C<{ OrderType?: Field }>; answer: { data: OrderListEntry[] } };
+  /**
+   * `OrderType` 0 or absent: all; 1–4 by state. Newest first. Without `page` and `size`: the
+   * newest 100. With either: page `page` (1-based, default 1) of `size` orders (1–50, default 20),
+   * and `more` 1 when another page follows.
+   */
+  OrderList: { fields: C<{ OrderType?: Field; page?: Field; size?: Field }>; answer: { data: OrderListEntry[]; more?: Flag } };
   /** Unpaid orders only; the stock and the coupon are returned (so they are when the order expires). */
   CancelOrder: { fields: C<{ orderid: Field }>; answer: Empty };
   /** Removes an unpaid (cancelling it), cancelled or completed order from the lists. */

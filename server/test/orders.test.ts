@@ -308,6 +308,80 @@ describe.each(engines())('%s', (engine) => {
       const times = list.map((o) => o.AddTime);
       expect([...times].sort().reverse()).toEqual(times);
     });
+
+    /** 47 orders of a new user straight into the database: every state, some with two goods, equal times, one deleted. */
+    async function manyOrders() {
+      const c = await s.newUser();
+      const states = [1, 2, 3, 4, 5, 0];
+      for (let i = 0; i < 47; i++) {
+        const { id } = await s.db
+          .insertInto('orders')
+          .values({
+            number: `P${c.UID}-${i}`, user_id: c.UID, status: states[i % 6], total_fee: 100 + i,
+            // Pairs share a time, so the id decides between them.
+            created_at: s.clock.t - 60_000 * Math.floor(i / 2), deadline: s.clock.t + 3600_000, deleted: i === 13 ? 1 : 0,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const goods = i % 3 === 0 ? [1, 2] : [3];
+        for (const g of goods) await s.db.insertInto('order_items').values({ order_id: id, goods_id: g, name: `商品${g}`, image: '', price: 100, count: 1 }).execute();
+      }
+      return c;
+    }
+
+    it.each([
+      [undefined, 20, 46],
+      [undefined, 7, 46],
+      [1, 5, 8],
+      [2, 3, 7],
+      [4, 50, 8],
+      [1, 8, 8],
+    ])('OrderType %s in pages of %i (%i orders): every order once, in the unpaged order, goods and all', async (OrderType, size, count) => {
+      s = await testServer({ engine });
+      const c = await manyOrders();
+      const filter: Record<string, number> = OrderType === undefined ? {} : { OrderType };
+      const whole = (await s.post('OrderList', { ...c, ...filter })).data as { Id: number; list: unknown[] }[];
+      expect(whole.length).toBe(count);
+      const pages: { Id: number; list: unknown[] }[][] = [];
+      for (let page = 1; ; page++) {
+        const a = await s.post('OrderList', { ...c, ...filter, page, size });
+        expect(a.code, a.msg).toBe(0);
+        expect(a.data.length).toBeLessThanOrEqual(size);
+        pages.push(a.data);
+        if (!a.more) break;
+        expect(a.data).toHaveLength(size);
+      }
+      expect(pages.length).toBe(Math.max(1, Math.ceil(whole.length / size)));
+      expect(pages.flat()).toEqual(whole);
+      // Past the end: an empty page, nothing more.
+      expect(await s.post('OrderList', { ...c, ...filter, page: pages.length + 1, size })).toMatchObject({ code: 0, data: [], more: 0 });
+    });
+
+    it('pages by 20 from the first when only one of page and size comes; the unpaged answer has no "more"', async () => {
+      s = await testServer({ engine });
+      const c = await manyOrders();
+      const whole = (await s.post('OrderList', c)).data.map((o: { Id: number }) => o.Id);
+      expect((await s.post('OrderList', c)).more).toBeUndefined();
+      expect((await s.post('OrderList', { ...c, size: 20 })).data.map((o: { Id: number }) => o.Id)).toEqual(whole.slice(0, 20));
+      expect((await s.post('OrderList', { ...c, page: 3 })).data.map((o: { Id: number }) => o.Id)).toEqual(whole.slice(40));
+    });
+
+    it.each([
+      [{ page: 0 }, '页码'],
+      [{ page: -1 }, '页码'],
+      [{ page: '1.5' }, '页码'],
+      [{ page: 'x' }, '页码'],
+      [{ size: 0 }, '每页数量'],
+      [{ size: 51 }, '每页数量'],
+      [{ page: 1, size: 'all' }, '每页数量'],
+    ])('refuses %j with code 2 naming %s', async (bad, label) => {
+      s = await testServer({ engine });
+      const c = await s.session(DEMO_ID);
+      const a = await s.post('OrderList', { ...c, ...bad });
+      expect(a.code).toBe(2);
+      expect(a.msg).toContain(label);
+      expect(a.data).toBeUndefined();
+    });
   });
 });
 

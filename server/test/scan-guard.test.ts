@@ -119,7 +119,10 @@ beforeAll(async () => {
   await s.db.updateTable('users').set({ balance: 1_000_000 }).where('id', '=', DEMO_ID).execute();
   await post('GenerOrder', { ...c, orderId, Super: 0 });
   await post('ConFirmPay', { ...c, orderId, PayType: 1 });
-  for (const OrderType of [0, 1, 2, 3, 4]) await post('OrderList', { ...c, OrderType });
+  for (const OrderType of [0, 1, 2, 3, 4]) {
+    await post('OrderList', { ...c, OrderType });
+    await post('OrderList', { ...c, OrderType, page: 3, size: 20 });
+  }
   await post('AfterSaleList', c);
   // Sign-in, the personal record and the user's shopping records.
   await post('loginAuth', { UserPost: '13800138000', password: 'demo1234' });

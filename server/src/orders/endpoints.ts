@@ -17,6 +17,9 @@ import {
   afterSaleSteps,
   CENTS_PER_POINT,
   MAX_UNPAID,
+  ORDER_PAGE_LAST,
+  ORDER_PAGE_MAX,
+  ORDER_PAGE_SIZE,
   amountOf,
   deductible,
   deletable,
@@ -233,9 +236,17 @@ export function registerOrders(r: Registry, svc: Services, store: OrdersStore = 
 
   r.user('OrderList', async ({ form, user, now }) => {
     const type = form.int('OrderType', { label: '订单状态', min: 0, max: 4 }) ?? 0;
+    // Paged when either is sent; without them the whole (capped) list, as callers that filter it need.
+    const page = form.int('page', { label: '页码', min: 1, max: ORDER_PAGE_LAST });
+    const size = form.int('size', { label: '每页数量', min: 1, max: ORDER_PAGE_MAX });
+    const paged = page !== undefined || size !== undefined;
+    const take = size ?? ORDER_PAGE_SIZE;
     await sweeper.run(now);
-    const orders = await store.list(db, user.id, type);
+    // One more than the page says whether another follows.
+    const rows = paged ? await store.list(db, user.id, type, take + 1, ((page ?? 1) - 1) * take) : await store.list(db, user.id, type);
+    const orders = paged ? rows.slice(0, take) : rows;
     return {
+      ...(paged ? { more: rows.length > take ? 1 : 0 } : {}),
       data: orders.map((o) => ({
         Id: o.id,
         OrderNumber: o.number,

@@ -158,9 +158,9 @@ export function ordersStore(db: DB) {
   const useToken = prepared(db, (hash: string) => db.updateTable('pay_tokens').set({ used: 1 }).where('token_hash', '=', hash).where('used', '=', 0));
 
   // One query per page: the newest orders by the list index, each with its flags (EXISTS on
-  // indexed order ids) and its items joined.
+  // indexed order ids) and its items joined. The offset walks the user's own index range only.
   const page = (byState: boolean) =>
-    prepared(db, (userId: number, state: number) => {
+    prepared(db, (userId: number, state: number, limit: number, offset: number) => {
       let newest = db
         .selectFrom('orders as o')
         .select((eb) => [
@@ -181,7 +181,7 @@ export function ordersStore(db: DB) {
         .where('o.deleted', '=', 0);
       if (byState) newest = newest.where('o.status', '=', state);
       return db
-        .selectFrom(newest.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').limit(LIST_LIMIT).as('p'))
+        .selectFrom(newest.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').limit(limit).offset(offset).as('p'))
         .leftJoin('order_items as i', 'i.order_id', 'p.id')
         .selectAll('p')
         .select(['i.goods_id', 'i.name', 'i.image', 'i.price', 'i.count'])
@@ -329,9 +329,9 @@ export function ordersStore(db: DB) {
     newPayToken: (q: Q, hash: string, orderId: number, userId: number, amount: number, expiresAt: number) => newToken.run(q, hash, orderId, userId, amount, expiresAt),
     payToken: (q: Q, hash: string) => payToken.first(q, hash),
     usePayToken: (q: Q, hash: string) => useToken.run(q, hash),
-    /** The user's newest orders (all, or in one state) with their items, in one query. */
-    async list(q: Q, userId: number, state: number): Promise<ListedOrder[]> {
-      const rows = state ? await listBy.all(q, userId, state) : await listAll.all(q, userId, 0);
+    /** The user's orders (all, or in one state), newest first, `limit` of them after `offset`, with their items, in one query. */
+    async list(q: Q, userId: number, state: number, limit = LIST_LIMIT, offset = 0): Promise<ListedOrder[]> {
+      const rows = state ? await listBy.all(q, userId, state, limit, offset) : await listAll.all(q, userId, 0, limit, offset);
       const out: ListedOrder[] = [];
       for (const r of rows) {
         let o = out[out.length - 1];

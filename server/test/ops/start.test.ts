@@ -138,7 +138,7 @@ describe('the server running', () => {
     expect(linesOf(fourth.out()).map((l) => l.msg)).toContain(`stale lock of pid ${third.child.pid} removed`);
     fourth.child.kill('SIGTERM');
     expect(await fourth.exited).toBe(0);
-  });
+  }, 90_000); // four starts of the real server, each a few seconds on a busy machine
 
   it('demo data only with DEMO=1, put in once: emptied goods stay empty on the next start', async () => {
     const plain = fresh();

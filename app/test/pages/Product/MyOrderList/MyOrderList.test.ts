@@ -1,9 +1,10 @@
-import { describe, it, expect, beforeEach } from 'vitest';
+import { describe, it, expect, beforeEach, vi } from 'vitest';
 import { fake, mountPage, flushPromises } from '../../../support/harness';
-import type { FakeField } from '../../../support/fakePlatform';
-import type { OrderState } from '@contract/index';
+import type { FakeField, RecordedRequest } from '../../../support/fakePlatform';
+import type { AnswerOf, OrderState } from '@contract/index';
+import type { OrderListEntry } from '@contract/orders';
 import MyOrderList from '../../../../src/pages/Product/MyOrderList/MyOrderList.vue';
-import { allByRole, byLabel, byRole, hasLabel } from '../../../support/query';
+import { allByRole, byLabel, byRole, byText, hasLabel } from '../../../support/query';
 
 const URL = '/pages/Product/MyOrderList/MyOrderList';
 
@@ -35,7 +36,7 @@ describe('order list', () => {
 
   it('asks for the state of the query with the stored pair and shows each order', async () => {
     const p = await open([order(1, 1)], URL + '?OrderType=2');
-    expect(fake().requestsTo('OrderList')[0].entries).toEqual([['UID', '12'], ['hertext', 'h12'], ['OrderType', '2']]);
+    expect(fake().requestsTo('OrderList')[0].entries).toEqual([['UID', '12'], ['hertext', 'h12'], ['OrderType', '2'], ['page', '1'], ['size', '20']]);
     expect(fake().requestsTo('OrderList')[0].url).toMatch(/\/\/wx\/OrderList$/);
     const text = p.wrapper.text();
     expect(text).toContain('订单编号：QV20261');
@@ -151,5 +152,122 @@ describe('order list', () => {
     expect(p.wrapper.find('[aria-busy="true"]').exists()).toBe(false);
     await byLabel(p.wrapper, '返回').trigger('click');
     expect(f.lastNav()).toMatchObject({ kind: 'back', delta: 1 });
+  });
+});
+
+/** A full entry as the backend answers it. */
+function entry(Id: number, pay_status: OrderListEntry['pay_status'] = 2): OrderListEntry {
+  return {
+    Id, OrderNumber: 'QV' + Id, AddTime: '2026-03-01 10:00', pay_status, StateName: '待发货', PayMoney: 10, Evaluated: 0, AfterSale: 0,
+    list: [{ GoodsId: 1, ImageUrl: '/media/g.png', GoodsName: '商品' + Id, Price: 10, ByCount: 1, TotalFee: 10 }],
+  };
+}
+
+/** The backend's paging over `orders` (newest first), answering by the page and size asked for. */
+function pagedBackend(orders: OrderListEntry[]) {
+  return (req: RecordedRequest) => {
+    const page = Number(req.fields.page);
+    const size = Number(req.fields.size);
+    const body: AnswerOf<'OrderList'> & { code: number; msg: string } = {
+      code: 0, msg: 'ok', data: orders.slice((page - 1) * size, page * size), more: page * size < orders.length ? 1 : 0,
+    };
+    return { body };
+  };
+}
+
+describe('order list in pages', () => {
+  beforeEach(() => {
+    fake().storage.set('UID', '12');
+    fake().storage.set('hertext', 'h12');
+  });
+
+  const ids = (p: Awaited<ReturnType<typeof mountPage>>) => allByRole(p.wrapper, 'article', { name: /^订单/ }).map((c) => c.attributes('aria-label'));
+  /** What the list does when the user scrolls near its end. */
+  const nearEnd = async (p: Awaited<ReturnType<typeof mountPage>>) => {
+    p.wrapper.findComponent({ name: 'van-list' }).vm.$emit('load');
+    await flushPromises();
+  };
+
+  it('shows the first 20, loads the next page near the end, and ends with 没有更多了', async () => {
+    const f = fake();
+    const orders = Array.from({ length: 45 }, (_, i) => entry(100 - i));
+    f.reply('OrderList', pagedBackend(orders));
+    const p = await mountPage(MyOrderList, URL + '?OrderType=2');
+    expect(ids(p)).toEqual(orders.slice(0, 20).map((o) => '订单QV' + o.Id));
+    expect(p.wrapper.text()).not.toContain('没有更多了');
+    await nearEnd(p);
+    expect(ids(p)).toHaveLength(40);
+    await nearEnd(p);
+    expect(ids(p)).toEqual(orders.map((o) => '订单QV' + o.Id));
+    expect(f.requestsTo('OrderList').map((r) => [r.fields.OrderType, r.fields.page, r.fields.size])).toEqual([['2', '1', '20'], ['2', '2', '20'], ['2', '3', '20']]);
+    expect(p.wrapper.text()).toContain('没有更多了');
+    // Nothing more is asked once the list ended, and no page showed the loading indicator.
+    await nearEnd(p);
+    expect(f.requestsTo('OrderList')).toHaveLength(3);
+    expect(f.loading.shows).toBe(0);
+  });
+
+  it('a list that fits one page ends at once; an empty one says so without 没有更多了', async () => {
+    const f = fake();
+    f.reply('OrderList', pagedBackend([entry(1), entry(2)]));
+    let p = await mountPage(MyOrderList, URL);
+    expect(ids(p)).toHaveLength(2);
+    expect(p.wrapper.text()).toContain('没有更多了');
+    p.wrapper.unmount();
+    f.reply('OrderList', pagedBackend([]));
+    p = await mountPage(MyOrderList, URL);
+    expect(p.wrapper.text()).toContain('暂无相关订单');
+    expect(p.wrapper.text()).not.toContain('没有更多了');
+  });
+
+  it('asks once while a page is on its way, and lists an order pushed to the next page by a new one only once', async () => {
+    vi.useFakeTimers();
+    try {
+      const f = fake();
+      const orders = Array.from({ length: 30 }, (_, i) => entry(100 - i));
+      f.reply('OrderList', pagedBackend(orders));
+      const p = await mountPage(MyOrderList, URL);
+      // A new order arrives: everything moves down one place.
+      orders.unshift(entry(101, 1));
+      f.reply('OrderList', (req) => ({ ...pagedBackend(orders)(req), delay: 300 }));
+      const list = p.wrapper.findComponent({ name: 'van-list' });
+      list.vm.$emit('load');
+      list.vm.$emit('load');
+      await vi.advanceTimersByTimeAsync(300);
+      expect(f.requestsTo('OrderList')).toHaveLength(2);
+      expect(ids(p)).toEqual(orders.slice(1).map((o) => '订单QV' + o.Id));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a refused next page keeps what was shown and offers a retry that asks again', async () => {
+    const f = fake();
+    const orders = Array.from({ length: 25 }, (_, i) => entry(100 - i));
+    f.reply('OrderList', pagedBackend(orders));
+    const p = await mountPage(MyOrderList, URL);
+    f.replyOnce('OrderList', { body: { code: 2, msg: '参数「页码」超出范围' } });
+    await nearEnd(p);
+    expect(f.lastToast()).toMatchObject({ title: '参数「页码」超出范围' });
+    expect(ids(p)).toHaveLength(20);
+    await byText(p.wrapper, '加载失败，点击重试').trigger('click');
+    await flushPromises();
+    expect(f.requestsTo('OrderList').map((r) => r.fields.page)).toEqual(['1', '2', '2']);
+    expect(ids(p)).toHaveLength(25);
+  });
+
+  it('actions on an order of a later page still work: cancelling it opens a fresh list', async () => {
+    const f = fake();
+    const orders = Array.from({ length: 21 }, (_, i) => entry(100 - i, i === 20 ? 1 : 2));
+    f.reply('OrderList', pagedBackend(orders));
+    f.ok('CancelOrder');
+    const p = await mountPage(MyOrderList, URL);
+    await nearEnd(p);
+    const last = allByRole(p.wrapper, 'article', { name: /^订单/ }).at(-1)!;
+    await byRole(last, 'button', { name: '取消订单' }).trigger('click');
+    f.modals[0].confirm();
+    await flushPromises();
+    expect(f.requestsTo('CancelOrder')[0].fields.orderid).toBe('80');
+    expect(f.lastNav()).toMatchObject({ kind: 'open', url: URL });
   });
 });
