@@ -137,3 +137,74 @@ test('the focus ring shows on a tile, a tab and a keypad key', async ({ page, se
   expect(await ring(key)).toBe('solid 2px');
   await top(page).getByLabel('数字键盘').screenshot({ path: info.outputPath('focus-key.png') });
 });
+
+test('a goods tile of the search results opens its product by Tab and Enter', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('Sing', '1'));
+  await page.goto('/pages/Product/SearchGoodsList/SearchGoodsList?keyword=');
+  await tabTo(page, top(page).getByRole('button', { name: PRODUCT }).first());
+  await page.keyboard.press('Enter');
+  await onRoute(page, 'pages/Product/GoodsDetails/GoodsDetails');
+  // The price and the ranking read with their names, not as a bare number and a loose list.
+  await expect(top(page).locator('.gd-price')).toContainText(/价格\s*￥/);
+  const ranking = top(page).getByRole('list', { name: '排行榜' });
+  await expect(ranking.getByRole('listitem').first()).toBeVisible();
+  expect(await ranking.getByRole('listitem').count()).toBeGreaterThan(1);
+});
+
+for (const [screen, route] of [
+  ['the search results', 'pages/Product/SearchGoodsList/SearchGoodsList?keyword='],
+  ['the member center', 'pages/MemberGoodsList/MemberGoodsList'],
+]) {
+  test(`the sort menu of ${screen} works by keyboard and gives the focus back`, async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('Sing', '1'));
+    await page.goto('/' + route);
+    const sort = top(page).getByRole('button', { name: '综合', exact: true });
+    await expect(sort).toHaveAttribute('aria-pressed', 'true');
+    await tabTo(page, sort);
+    await page.keyboard.press('Enter');
+    await expect(sort).toHaveAttribute('aria-expanded', 'true');
+    const current = top(page).getByRole('button', { name: '综合排序' });
+    await expect(current).toBeFocused();
+    await expect(current).toHaveAttribute('aria-pressed', 'true');
+    await page.keyboard.press('Tab');
+    const other = top(page).getByRole('button', { name: '评论数从高到低' });
+    await expect(other).toBeFocused();
+    await expect(other).toHaveAttribute('aria-pressed', 'false');
+    await page.keyboard.press('Enter');
+    await expect(other).toBeHidden();
+    await expect(sort).toBeFocused();
+    await expect(sort).toHaveAttribute('aria-expanded', 'false');
+    // Space opens it again; Escape closes it onto 综合.
+    await page.keyboard.press(' ');
+    await expect(current).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(current).toBeHidden();
+    await expect(sort).toBeFocused();
+  });
+}
+
+test('the after-sales reasons are picked with the arrow keys', async ({ page, server }) => {
+  await page.goto('/pages/AboutUs/AboutUs');
+  await signInDemo(page, server);
+  await page.goto('/pages/Product/ReturnDetails/ReturnDetails?type=1&orderid=1');
+  await tabTo(page, top(page).getByRole('button', { name: /申请原因/ }));
+  await page.keyboard.press('Enter');
+  const reasons = page.getByRole('radiogroup', { name: '申请原因' }).getByRole('radio');
+  await tabTo(page, reasons.first());
+  await page.keyboard.press('ArrowDown');
+  await expect(reasons.nth(1)).toBeChecked();
+  await expect(reasons.nth(1)).toBeFocused();
+  const reason = await reasons.nth(1).getAttribute('value');
+  await tabTo(page, page.getByRole('button', { name: '确定' }));
+  await page.keyboard.press('Enter');
+  await expect(top(page).getByRole('button', { name: new RegExp('申请原因.*' + String(reason)) })).toBeVisible();
+});
+
+test('a settings row opens its screen by Tab and Enter', async ({ page, server }) => {
+  await page.goto('/pages/AboutUs/AboutUs');
+  await signInDemo(page, server);
+  await page.goto('/pages/Setting/Setting');
+  await tabTo(page, top(page).getByRole('button', { name: '关于我们' }));
+  await page.keyboard.press('Enter');
+  await onRoute(page, 'pages/AboutUs/AboutUs');
+});

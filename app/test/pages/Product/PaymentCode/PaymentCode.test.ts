@@ -33,7 +33,7 @@ describe('payment code', () => {
     expect(way().text()).toContain('余额支付');
     await way().trigger('click');
     const rows = () => [...document.querySelectorAll('.sheet-list li')] as HTMLElement[];
-    expect(rows().map((r) => [r.textContent, r.getAttribute('aria-selected')])).toEqual([
+    expect(rows().map((r) => [r.textContent, r.querySelector('button')?.getAttribute('aria-pressed')])).toEqual([
       ['余额支付', 'true'], ['微信支付', 'false'], ['支付宝支付', 'false'],
     ]);
     rows()[2].click();

@@ -38,6 +38,20 @@ describe('after-sales application', () => {
     expect(f.lastNav()).toMatchObject({ kind: 'replace', url: '/pages/Product/AfterSalesOrder/AfterSalesOrder?OrderType=1' });
   });
 
+  it('the reasons are radios: picking one by its radio, as the arrow keys do, confirms that reason', async () => {
+    const p = await mountPage(ReturnDetails, '/pages/Product/ReturnDetails/ReturnDetails?type=1&orderid=7');
+    await p.wrapper.find('.rd__row').trigger('click');
+    const radios = [...document.querySelectorAll<HTMLInputElement>('.cause input[type="radio"]')];
+    expect(radios.map((r) => r.closest('label')?.textContent)).toEqual(causes().map((li) => li.textContent));
+    radios[1].checked = true;
+    radios[1].dispatchEvent(new Event('change'));
+    await flushPromises();
+    (document.querySelector('.cause__ok') as HTMLElement).click();
+    await flushPromises();
+    expect(p.wrapper.find('.rd__row .value').text()).toBe(radios[1].value);
+    expect(radios[1].value).not.toBe('');
+  });
+
   it('without an order nothing can be sent', async () => {
     const f = fake();
     const p = await mountPage(ReturnDetails, '/pages/Product/ReturnDetails/ReturnDetails?type=1');
