@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Providers } from '../src/providers';
 import { ConsoleSms } from '../src/providers/sms';
 import { WechatPay } from '../src/providers/wechatpay';
+import { PROVIDER_TIMEOUT_MS } from '../src/providers/net';
 import { startFakeWechatPay, type FakeWechatPay } from './fakes/wechatpay';
 import { DEMO_ID, engines, testServer, type EngineName, type TestServer } from './helpers';
 
@@ -22,7 +23,8 @@ afterEach(async () => {
   s = undefined;
   fake.dropNotifications = false;
   fake.down = false;
-});
+  // Closing waits for a call to the service still under way, which may take its whole timeout.
+}, PROVIDER_TIMEOUT_MS + 10_000);
 
 function freePort(): Promise<number> {
   return new Promise((ok) => {
