@@ -28,7 +28,7 @@ import type {
   AgreementKey, AgreementRecord, ContentKind, ContentKinds, ContentOrder, CouponIssue, SettingsRecord,
 } from './content';
 import type { AccountAdjust, MovementPage, MovementQuery, UserLock, UserPage, UserQuery, UserRecord } from './users';
-import type { AuditPage, AuditQuery, PasswordChange, SessionAnswer, StaffInput, StaffPatch, StaffRecord } from './staff';
+import type { AuditPage, AuditQuery, PasswordChange, SessionAnswer, SignInFailurePage, StaffInput, StaffPatch, StaffRecord } from './staff';
 
 export * from './roles';
 export { GOODS_LABELS, GOODS_LABEL_NAMES } from './goods';
@@ -74,6 +74,8 @@ export type ConsoleEndpoints = ContentEndpoints & {
   /** 409 when it would leave no enabled owner. */
   'PATCH /admin/api/staff/:id': { params: Id; body: StaffPatch; answer: StaffRecord };
   'GET /admin/api/audit': { query: AuditQuery; answer: AuditPage };
+  /** Refused console sign-ins, newest first. */
+  'GET /admin/api/sign-in-failures': { query: PageQuery; answer: SignInFailurePage };
 
   'GET /admin/api/dashboard': { answer: DashboardAnswer };
 

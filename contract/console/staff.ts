@@ -88,3 +88,20 @@ export interface AuditQuery extends PageQuery {
 }
 
 export type AuditPage = Page<AuditRecord>;
+
+/** Why a console sign-in was refused. */
+export type SignInFailure = 'wrong_password' | 'unknown_name' | 'locked' | 'busy' | 'disabled';
+
+/** One refused console sign-in, as the owner reads them (newest first). */
+export interface SignInFailureRecord {
+  id: number;
+  at: Millis;
+  /** The name typed. */
+  name: string;
+  /** The account, when the name is one. */
+  staffId: number | null;
+  ip: string;
+  reason: SignInFailure;
+}
+
+export type SignInFailurePage = Page<SignInFailureRecord>;

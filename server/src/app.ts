@@ -16,6 +16,7 @@ import { seedDemoOnce } from './demo/seed';
 import { Form, Refusal, Registry, Serialized, type Ctx, type Services, type Settings } from './endpoints';
 import { Ledger } from './ledger';
 import { Limiter, defaultRules, type LimitRules } from './limits';
+import { drainBody } from './bodyLimit';
 import { registerMedia } from './media';
 import { defaultNetLimits, fastifyTrust, guardedServer, type NetLimits } from './network';
 import { loadSecret } from './secret';
@@ -347,9 +348,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });
 
-  app.setErrorHandler((err: { statusCode?: number; code?: string; message: string }, req, reply) => {
+  app.setErrorHandler(async (err: { statusCode?: number; code?: string; message: string }, req, reply) => {
     const status = err.statusCode ?? 500;
     if (status >= 500) req.log.error({ err }, 'request failed');
+    if (status === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE') await drainBody(req.raw);
     if (withinBase(req.url, base).startsWith('/wx/')) {
       const msg =
         status === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE'

@@ -1,6 +1,7 @@
 // The console's JSON API layer: typed routes under /admin/api, the staff session (cookie + CSRF
 // header), the role check before anything else is read, and refusals as HTTP 4xx `{ error }`.
 import { timingSafeEqual } from 'node:crypto';
+import Ajv from 'ajv';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
 import {
   CSRF_HEADER, SESSION_COOKIE, type ConsoleAnswer, type ConsoleBody, type ConsoleParams, type ConsoleQuery, type ConsoleRoute,
@@ -9,6 +10,7 @@ import type { Action, Role } from '../../../contract/console/roles';
 import type { DB } from '../db/engine';
 import { Refusal } from '../endpoints/refusal';
 import { answerUnderBase } from '../ops/basePath';
+import { drainBody } from '../bodyLimit';
 import { ConsoleRefusal, mustBeAllowed } from './rules';
 import type { StaffStore } from './staff/store';
 
@@ -259,11 +261,22 @@ export class ConsoleApi {
   }
 }
 
+// JSON bodies are taken as typed: "1990", null, true or [1] for a number is a wrong value, not a
+// guess, and an unknown field is refused rather than dropped. Path and query parameters arrive as
+// texts, so those alone are read as the numbers and flags their schemas name.
+const bodies = new Ajv({ coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false, strict: false });
+const texts = new Ajv({ coerceTypes: true, removeAdditional: false, useDefaults: true, allErrors: false, strict: false });
+
+function consoleValidator({ schema, httpPart }: { schema: object; httpPart?: string }) {
+  return (httpPart === 'body' ? bodies : texts).compile(schema);
+}
+
 /**
  * JSON in, `{ error }` out for every failure inside the console's scope. Under a base path the
  * pictures the answers name carry it, as the app's answers do, and come back without it.
  */
 export function consoleErrors(inst: FastifyInstance, bodyLimit: number, base = '/'): void {
+  inst.setValidatorCompiler(consoleValidator);
   if (base !== '/') {
     const inBody = new RegExp(`(\\\\?["'(])${base.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(media|themes)/`, 'g');
     inst.addHook('onSend', async (_req, _reply, payload) => (typeof payload === 'string' ? answerUnderBase(payload, base) : payload));
@@ -281,7 +294,7 @@ export function consoleErrors(inst: FastifyInstance, bodyLimit: number, base = '
     }
   });
 
-  inst.setErrorHandler((err: Error & { statusCode?: number; code?: string; validation?: AjvError[] }, req, reply) => {
+  inst.setErrorHandler(async (err: Error & { statusCode?: number; code?: string; validation?: AjvError[] }, req, reply) => {
     if (err instanceof ConsoleRefusal) return reply.code(err.status).send({ error: err.message, ...err.extra });
     // The shared stores refuse in the app's words (a balance too small to take from): same message, 400.
     if (err instanceof Refusal) return reply.code(400).send({ error: err.message });
@@ -291,7 +304,10 @@ export function consoleErrors(inst: FastifyInstance, bodyLimit: number, base = '
       return reply.code(400).send({ error: validationMessage(e, titles), field: fieldOf(e) || undefined });
     }
     const status = err.statusCode ?? 500;
-    if (status === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(413).send({ error: '提交的内容过大' });
+    if (status === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE') {
+      await drainBody(req.raw);
+      return reply.code(413).send({ error: '提交的内容过大' });
+    }
     if (status === 415) return reply.code(415).send({ error: '请求格式错误，请以 JSON 提交' });
     if (status >= 400 && status < 500) return reply.code(400).send({ error: '请求格式错误' });
     req.log.error(err);

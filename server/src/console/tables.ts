@@ -1,5 +1,5 @@
 // The console's tables and the columns it adds to the shop's, merged into `Tables` so every store
-// sees one schema. Created by migrations/010_console.ts and 011_console_uploads.ts.
+// sees one schema. Created by migrations/010_console.ts, 011_console_uploads.ts and 012_staff_sign_in_failures.ts.
 import type { Generated } from 'kysely';
 
 export interface StaffTable {
@@ -37,6 +37,15 @@ export interface AuditLogTable {
   /** JSON of the changed fields before and after (null for a creation / a deletion). */
   before_json: string | null;
   after_json: string | null;
+}
+
+export interface StaffSignInFailuresTable {
+  id: Generated<number>;
+  at: number;
+  name: string;
+  staff_id: number | null;
+  ip: string;
+  reason: string;
 }
 
 export interface StockMovementsTable {
@@ -127,6 +136,7 @@ declare module '../db/tables' {
     coupon_defs: CouponDefsTable;
     settings: SettingsTable;
     uploads: UploadsTable;
+    staff_sign_in_failures: StaffSignInFailuresTable;
   }
   interface OrdersTable {
     close_reason: Generated<string>;

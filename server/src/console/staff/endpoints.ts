@@ -1,6 +1,6 @@
 // Signing in and out, one's own password, staff accounts (owner) and the audit log (owner).
 import { ROLE_ACTIONS, ROLES } from '../../../../contract/console/roles';
-import type { SessionAnswer, StaffMe } from '../../../../contract/console/staff';
+import type { SessionAnswer, SignInFailure, StaffMe } from '../../../../contract/console/staff';
 import { hashPassword, verifyPassword } from '../../auth';
 import { token } from '../../tokens';
 import type { ConsoleDeps } from '../endpoints';
@@ -63,17 +63,35 @@ export function registerStaff(deps: ConsoleDeps): void {
 
   api.open('POST /admin/api/session', { body: object({ name: text('用户名', 1, 64), password: password('密码') }) }, async ({ body, now, req, reply }) => {
     const name = body.name.trim();
+    // Kept for the owner (the console's sign-in failures) and logged as a warning.
+    const failed = async (reason: SignInFailure, staffId: number | null, status: 401 | 423 | 429, msg: string): Promise<never> => {
+      req.log.warn({ name: name.slice(0, 64), staffId, ip: req.ip, reason }, 'console sign-in refused');
+      await S.signInFailed(db, { name, staffId, ip: req.ip, reason }, now);
+      throw new ConsoleRefusal(status, msg);
+    };
     // Besides the per-account lock: one address trying many names is slowed down too.
     if (!(await limiter.take(`console-signin-ip:${req.ip}`, limiter.rules.signInPerIp))) throw new ConsoleRefusal(429, '登录尝试过于频繁，请稍后再试');
     const row = await S.byName(db, name);
-    if (row && row.locked_until > now)
-      throw new ConsoleRefusal(423, `密码错误次数过多，账号已锁定，请${lockMinutesLeft(row.locked_until, now)}分钟后再试`);
-    const ok = await verifyPassword(body.password, row?.password_hash);
-    if (!row || !ok) {
-      if (row && (await S.wrongPassword(db, row.id, now))) throw new ConsoleRefusal(423, '密码错误次数过多，账号已锁定15分钟');
-      throw new ConsoleRefusal(401, '用户名或密码错误');
+    if (!row) {
+      // The same hash work as for a real account, so that timing does not tell names apart.
+      await verifyPassword(body.password, undefined);
+      return failed('unknown_name', null, 401, '用户名或密码错误');
     }
-    if (row.disabled) throw new ConsoleRefusal(401, '该账号已停用');
+    // One of the account's tries is reserved before the password is hashed.
+    if (!(await S.reserveTry(db, row.id, now))) {
+      const fresh = await S.byId(db, row.id);
+      if (fresh && fresh.locked_until > now)
+        return failed('locked', row.id, 423, `密码错误次数过多，账号已锁定，请${lockMinutesLeft(fresh.locked_until, now)}分钟后再试`);
+      return failed('busy', row.id, 429, '登录尝试过于频繁，请稍后再试');
+    }
+    if (!(await verifyPassword(body.password, row.password_hash))) {
+      if (await S.lockIfSpent(db, row.id, now)) return failed('wrong_password', row.id, 423, '密码错误次数过多，账号已锁定15分钟');
+      return failed('wrong_password', row.id, 401, '用户名或密码错误');
+    }
+    if (row.disabled) {
+      await S.update(db, row.id, { failed_sign_ins: 0 });
+      return failed('disabled', row.id, 401, '该账号已停用');
+    }
     const { token: t, csrf } = await db.transaction().execute(async (trx) => {
       await S.update(trx, row.id, { failed_sign_ins: 0, locked_until: 0, last_sign_in_at: now });
       return S.newSession(trx, row.id, now);
@@ -198,4 +216,9 @@ export function registerStaff(deps: ConsoleDeps): void {
       return { ...r, page, pageSize };
     },
   );
+
+  api.route('GET /admin/api/sign-in-failures', { action: 'audit.read', schema: { querystring: object({ ...paging }, []) } }, async ({ query }) => {
+    const { page, pageSize } = pageOf(query);
+    return { ...(await S.signInFailures(db, { page, pageSize })), page, pageSize };
+  });
 }

@@ -1,11 +1,15 @@
 // Staff accounts, their sessions and the audit log.
 import { isRole, type Role } from '../../../../contract/console/roles';
-import type { AuditQuery, AuditRecord, StaffRecord } from '../../../../contract/console/staff';
+import type { AuditQuery, AuditRecord, SignInFailure, SignInFailureRecord, StaffRecord } from '../../../../contract/console/staff';
 import type { Q } from '../../db/engine';
 import { sha256, token } from '../../tokens';
 import type { Staff } from '../http';
-import { IDLE_MS, TOUCH_EVERY_MS, afterWrongPassword, auditDiff, dayRange } from '../rules';
+import { IDLE_MS, LOCK_MS, MAX_FAILED_SIGN_INS, TOUCH_EVERY_MS, auditDiff, dayRange } from '../rules';
 import { COUNT, onePage, pageOf } from '../sql';
+
+/** Failed sign-ins are kept this long. */
+const FAILURES_KEPT_MS = 90 * 86400_000;
+let failuresWritten = 0;
 
 export type StaffRow = {
   id: number;
@@ -87,21 +91,42 @@ export function staffStore() {
     },
 
     /**
-     * Counts a wrong password in one statement (attempts at once all count); the fifth in a row
-     * locks the account. Answers the lock's end, or 0.
+     * Reserves one sign-in try before the password is hashed, in one statement: tries at once
+     * cannot all be checked, at most `MAX_FAILED_SIGN_INS` are ever out, and each stays counted
+     * until a right password clears them or the fifth wrong one locks. False when none is left.
      */
-    async wrongPassword(q: Q, id: number, now: number): Promise<number> {
+    async reserveTry(q: Q, id: number, now: number): Promise<boolean> {
       const r = await q
         .updateTable('staff')
         .set((eb) => ({ failed_sign_ins: eb('failed_sign_ins', '+', 1) }))
         .where('id', '=', id)
+        .where('locked_until', '<=', now)
+        .where('failed_sign_ins', '<', MAX_FAILED_SIGN_INS)
         .returning('failed_sign_ins')
         .executeTakeFirst();
-      if (!r) return 0;
-      const next = afterWrongPassword(r.failed_sign_ins - 1, now);
-      if (!next.lockedUntil) return 0;
-      await q.updateTable('staff').set({ failed_sign_ins: 0, locked_until: next.lockedUntil }).where('id', '=', id).where('failed_sign_ins', '>=', r.failed_sign_ins).execute();
-      return next.lockedUntil;
+      return r !== undefined;
+    },
+    /** After a wrong password: locks for 15 minutes once the tries are spent. True when this call locked. */
+    async lockIfSpent(q: Q, id: number, now: number): Promise<boolean> {
+      const r = await q
+        .updateTable('staff')
+        .set({ failed_sign_ins: 0, locked_until: now + LOCK_MS })
+        .where('id', '=', id)
+        .where('failed_sign_ins', '>=', MAX_FAILED_SIGN_INS)
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows) === 1;
+    },
+
+    /** A refused sign-in, for the owner's list; old ones are dropped as new ones come. */
+    async signInFailed(q: Q, f: { name: string; staffId: number | null; ip: string; reason: SignInFailure }, now: number): Promise<void> {
+      if (++failuresWritten % 200 === 0) await q.deleteFrom('staff_sign_in_failures').where('at', '<', now - FAILURES_KEPT_MS).execute();
+      await q.insertInto('staff_sign_in_failures').values({ at: now, name: f.name.slice(0, 64), staff_id: f.staffId, ip: f.ip.slice(0, 64), reason: f.reason }).execute();
+    },
+    async signInFailures(q: Q, f: { page?: number; pageSize?: number }): Promise<{ items: SignInFailureRecord[]; total: number }> {
+      const base = q.selectFrom('staff_sign_in_failures');
+      const { page, pageSize } = pageOf(f);
+      const { rows, total } = await onePage(base.selectAll().orderBy('id', 'desc'), base.select(COUNT), page, pageSize);
+      return { total, items: rows.map((r) => ({ id: r.id, at: r.at, name: r.name, staffId: r.staff_id, ip: r.ip, reason: r.reason as SignInFailure })) };
     },
 
     /** A new session: the token goes into the cookie, only its hash is kept. */
