@@ -108,6 +108,21 @@ describe('signing in through WeChat on the server', () => {
     await s.app.close();
   });
 
+  it('refuses a snapshot-page virtual account and keeps nothing of it', async () => {
+    const s = await server();
+    fake.snapshot = true;
+    try {
+      const page = await callback(s, true);
+      expect(page.searchParams.get('wxerr')).toBe('snapshot');
+      expect(page.searchParams.get('wxcode')).toBeNull();
+    } finally {
+      fake.snapshot = false;
+    }
+    expect(await s.db.selectFrom('wx_identities').select('id').execute()).toEqual([]);
+    expect(await s.db.selectFrom('wx_codes').select('code_hash').execute()).toEqual([]);
+    await s.app.close();
+  });
+
   it('refuses a callback without the browser\'s cookie', async () => {
     const s = await server();
     const page = await callback(s, false);

@@ -37,7 +37,7 @@ const sha = (s: string) => createHash('sha256').update(s).digest('hex');
 
 /** What the server offers: the demo's sandbox, or the real authorisation with its settings. */
 /** Why a callback was refused; the app words it (only these codes travel in the address). */
-export type OAuthRefusal = 'invalid' | 'expired' | 'browser' | 'cancelled' | 'down';
+export type OAuthRefusal = 'invalid' | 'expired' | 'browser' | 'cancelled' | 'down' | 'snapshot';
 
 export type WechatLogin = { kind: 'sandbox' } | { kind: 'oauth'; settings: WechatOAuthSettings };
 
@@ -86,8 +86,11 @@ export class WechatOAuth {
     return a;
   }
 
-  private async identity(code: string): Promise<WechatIdentity> {
+  private async identity(code: string): Promise<WechatIdentity | { refused: OAuthRefusal }> {
     const t = await this.get('/sns/oauth2/access_token', { appid: this.s.appId, secret: this.s.appSecret, code, grant_type: 'authorization_code' });
+    // WeChat's snapshot page (the preview before "使用完整服务") hands out a virtual openid that
+    // stands for no one: nothing may be kept or bound for it.
+    if (num(t.is_snapshotuser) === 1) return { refused: 'snapshot' };
     const openid = str(t.openid);
     const accessToken = str(t.access_token);
     if (!openid || !accessToken) throw new ProviderError('WeChat: no openid in the token answer');

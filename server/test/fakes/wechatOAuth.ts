@@ -12,11 +12,13 @@ export interface FakeWechatOAuth {
   user: { openid: string; unionid: string; nickname: string; headimgurl: string };
   /** Codes traded so far (each works once). */
   exchanged: string[];
+  /** Consents given inside WeChat's snapshot page: a virtual openid marked `is_snapshotuser: 1`. */
+  snapshot: boolean;
   close(): Promise<void>;
 }
 
 export async function startFakeWechatOAuth(): Promise<FakeWechatOAuth> {
-  const codes = new Map<string, { openid: string }>();
+  const codes = new Map<string, { openid: string; snapshot: boolean }>();
   const tokens = new Map<string, string>();
   const fake: FakeWechatOAuth = {
     url: '',
@@ -24,6 +26,7 @@ export async function startFakeWechatOAuth(): Promise<FakeWechatOAuth> {
     appSecret: randomBytes(16).toString('hex'),
     user: { openid: 'o-fake-openid-1', unionid: 'u-fake-union-1', nickname: '微信张三', headimgurl: 'https://thirdwx.qlogo.cn/x/132' },
     exchanged: [],
+    snapshot: false,
     close: () => Promise.resolve(), // set once listening
   };
   const json = (res: import('node:http').ServerResponse, body: object) => res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(body));
@@ -34,7 +37,7 @@ export async function startFakeWechatOAuth(): Promise<FakeWechatOAuth> {
       if (q.get('appid') !== fake.appId || q.get('scope') !== 'snsapi_userinfo' || q.get('response_type') !== 'code')
         return res.writeHead(400).end('bad authorise request');
       const code = randomBytes(12).toString('hex');
-      codes.set(code, { openid: fake.user.openid });
+      codes.set(code, fake.snapshot ? { openid: 'o-snapshot-' + randomBytes(6).toString('hex'), snapshot: true } : { openid: fake.user.openid, snapshot: false });
       const back = new URL(q.get('redirect_uri') ?? '');
       back.searchParams.set('code', code);
       back.searchParams.set('state', q.get('state') ?? '');
@@ -48,6 +51,8 @@ export async function startFakeWechatOAuth(): Promise<FakeWechatOAuth> {
       fake.exchanged.push(q.get('code')!);
       const t = randomBytes(16).toString('hex');
       tokens.set(t, c.openid);
+      // The snapshot page's answer: a virtual openid, no unionid, and the flag.
+      if (c.snapshot) return json(res, { access_token: t, expires_in: 7200, refresh_token: 'r' + t, openid: c.openid, scope: 'snsapi_base', is_snapshotuser: 1 });
       return json(res, { access_token: t, expires_in: 7200, refresh_token: 'r' + t, openid: c.openid, scope: 'snsapi_userinfo', unionid: fake.user.unionid });
     }
     if (u.pathname === '/sns/userinfo') {
