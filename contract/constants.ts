@@ -39,3 +39,6 @@ export type Movement = (typeof Movement)[keyof typeof Movement];
 export function isPhone(v: string): boolean {
   return /^1[345789]\d{9}$/.test(v);
 }
+
+/** The answer code of a balance payment by a user who has set no payment password yet. */
+export const CODE_NO_PAY_PASSWORD = 3;

@@ -10,6 +10,7 @@ import { requireSandbox, type Services } from '../endpoints/services';
 import { yuan } from '../money';
 import { sha256 } from '../tokens';
 import { paymentsStore } from '../payments/store';
+import { payPasswordCheck } from '../account/payPassword';
 import { PayType, payments, sandboxProvider } from './payment';
 import {
   AFTER_SALE_STATES,
@@ -47,6 +48,7 @@ export function registerOrders(r: Registry, svc: Services, store: OrdersStore = 
   // WeChat payments are refunded through the provider that took them; the sandbox took no money.
   const pay = payments(store, svc.ledger, online.online ? online.refunds(svc.now) : sandboxProvider);
   const { sweeper } = svc;
+  const payPassword = payPasswordCheck(db, svc.limiter, svc.now);
   const tx = db.transaction();
 
   const mine = async (q: Q, orderId: number, userId: number) => {
@@ -174,6 +176,12 @@ export function registerOrders(r: Registry, svc: Services, store: OrdersStore = 
     const wxForm = form.text('wxpay', { label: '微信支付方式', max: 10 }) || 'h5';
     if (wxForm !== 'h5' && wxForm !== 'jsapi') refuse('微信支付方式无效');
     if (payType === PayType.WeChat && !online.provider) refuse('微信支付暂未开通，请选择余额支付');
+    // The balance is spent only with the payment password: a session alone does not do.
+    if (payType === PayType.Balance) {
+      const pwd = form.text('PayPwd', { label: '支付密码', max: 20 }).replace(/,/g, '');
+      if (!/^\d{6}$/.test(pwd)) refuse('请输入6位数字支付密码');
+      await payPassword.check(user.id, pwd);
+    }
     await sweeper.run(now);
     const ready = await tx.execute(async (trx) => {
       let o = await mine(trx, id, user.id);

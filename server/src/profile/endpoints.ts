@@ -1,5 +1,6 @@
 // The personal record and its changes: profile fields, phone, passwords, avatar, feedback, and
 // the invoice details.
+import { payPasswordCheck } from '../account/payPassword';
 import { isPhone } from '../../../contract/constants';
 import { isUniqueViolation } from '../account/store';
 import { hashPassword, verifyPassword } from '../auth';
@@ -17,6 +18,7 @@ const FEEDBACK_PER_DAY = 20;
 
 export function registerProfile(r: Registry, svc: Services, store: ProfileStore = profileStore(svc.db)): void {
   const { db, limiter, auth } = svc;
+  const payPassword = payPasswordCheck(db, limiter, svc.now);
 
   r.user('wxPersonal', async ({ user, now }) => {
     await svc.sweeper.run(now);
@@ -96,11 +98,13 @@ export function registerProfile(r: Registry, svc: Services, store: ProfileStore 
 
   /** Checks a current secret, counting failures per user so it cannot be guessed at leisure. */
   async function checkCurrent(ctx: UserCtx, kind: 'login' | 'pay', given: string, stored: string | null): Promise<void> {
+    // The payment password shares the balance payments' tries: guessing it here must not be cheaper.
+    if (kind === 'pay') return payPassword.check(ctx.user.id, given, '原支付密码错误');
     const key = `wrong-${kind}:${ctx.user.id}`;
     if ((await limiter.count(key, WRONG_SECRET)) >= WRONG_SECRET.max) refuse('密码错误次数过多，请15分钟后再试');
     if (!(await verifyPassword(given, stored))) {
       await limiter.take(key, WRONG_SECRET);
-      refuse(kind === 'pay' ? '原支付密码错误' : '原登录密码错误');
+      refuse('原登录密码错误');
     }
   }
 
