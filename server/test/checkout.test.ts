@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { activityFor } from '../../contract/activity';
-import { engines, testServer, type TestServer } from './helpers';
+import { engines, testServer, type TestServer, PAY_PWD } from './helpers';
 
 let s: TestServer;
 afterEach(async () => {
@@ -45,7 +45,7 @@ describe.each(engines())('%s', (engine) => {
       const page = await s.post('GoodsDetails', { goodsid: goodsId });
       expect(activityFor(Math.round(page.Price * 100), count)).toBe(expected);
       const id = await buy(c, goodsId, count);
-      expect((await s.post('ConFirmPay', { ...c, orderId: id, PayType: 1 })).code).toBe(0);
+      expect((await s.post('ConFirmPay', { ...c, orderId: id, PayType: 1, PayPwd: PAY_PWD })).code).toBe(0);
       expect(await activityOf(c.UID)).toBe(expected);
     });
 
@@ -54,7 +54,7 @@ describe.each(engines())('%s', (engine) => {
       const c = await shopper({ balance: 0, points: 10_000 });
       const id = await buy(c, 21); // 69.9
       expect((await s.post('GenerOrder', { ...c, orderId: id, Aid: 0, Super: 1 })).code).toBe(0);
-      expect(await s.post('ConFirmPay', { ...c, orderId: id, PayType: 1 })).toMatchObject({ code: 0, PayMoney: 0 });
+      expect(await s.post('ConFirmPay', { ...c, orderId: id, PayType: 1, PayPwd: PAY_PWD })).toMatchObject({ code: 0, PayMoney: 0 });
       expect(await activityOf(c.UID)).toBe(69);
       const { account, movements } = await s.ledgerCheck(c.UID);
       expect(account).toEqual(movements);
@@ -75,7 +75,7 @@ describe.each(engines())('%s', (engine) => {
       const part = await buy(c, 21, 2, { FromCart: 1 });
       expect((await s.post('GenerOrder', { ...c, orderId: part, Aid: 0, Super: 0 })).code).toBe(0);
       expect(await cartOf(c)).toEqual({ 21: 3, 38: 2, 4: 1 });
-      expect((await s.post('ConFirmPay', { ...c, orderId: part, PayType: 1 })).code).toBe(0);
+      expect((await s.post('ConFirmPay', { ...c, orderId: part, PayType: 1, PayPwd: PAY_PWD })).code).toBe(0);
       expect(await cartOf(c)).toEqual({ 21: 1, 38: 2, 4: 1 });
 
       // The whole quantity, paid through the WeChat sandbox, leaves no row behind.
@@ -89,7 +89,7 @@ describe.each(engines())('%s', (engine) => {
       const tooDear = await buy(c, 4, 1, { FromCart: 1 });
       await s.db.updateTable('users').set('balance', 0).where('id', '=', c.UID).execute();
       await s.db.deleteFrom('movements').where('user_id', '=', c.UID).where('account', '=', 1).execute();
-      expect((await s.post('ConFirmPay', { ...c, orderId: tooDear, PayType: 1 })).code).toBe(2);
+      expect((await s.post('ConFirmPay', { ...c, orderId: tooDear, PayType: 1, PayPwd: PAY_PWD })).code).toBe(2);
       const direct = await buy(c, 21, 1);
       const wd = await s.post('ConFirmPay', { ...c, orderId: direct, PayType: 0 });
       expect((await s.post('SandboxPay', { ...c, Payurl: wd.Payurl, action: 'confirm' })).code).toBe(0);
@@ -146,7 +146,7 @@ describe.each(engines())('%s', (engine) => {
       expect((await s.post('OrderDetails', { ...c, orderid: other })).Coupons.map((x: { id: number }) => x.id)).toEqual([ten]);
       expect((await s.post('GenerOrder', { ...c, orderId: other, Aid: 0, Super: 0, CouponId: three })).code).toBe(2);
 
-      expect(await s.post('ConFirmPay', { ...c, orderId: id, PayType: 1 })).toMatchObject({ code: 0, PayMoney: 126 });
+      expect(await s.post('ConFirmPay', { ...c, orderId: id, PayType: 1, PayPwd: PAY_PWD })).toMatchObject({ code: 0, PayMoney: 126 });
       const paid = await s.post('OrderDetails', { ...c, orderid: id });
       expect(paid).toMatchObject({ pay_status: 2, CouponMoney: 3, PayMoney: 126, Coupons: [] });
       const coupons = (await s.post('CouponList', c)).data;
@@ -176,7 +176,7 @@ describe.each(engines())('%s', (engine) => {
       const closed = (await s.post('OrderList', c)).data.find((o: { Id: number }) => o.Id === id);
       if (closed) expect(closed).toMatchObject({ pay_status: 0, PayMoney: 119 });
       // Once closed, its payment is refused and the coupon stays free.
-      expect((await s.post('ConFirmPay', { ...c, orderId: id, PayType: 1 })).code).toBe(2);
+      expect((await s.post('ConFirmPay', { ...c, orderId: id, PayType: 1, PayPwd: PAY_PWD })).code).toBe(2);
       expect((await s.post('GenerOrder', { ...c, orderId: next, Aid: 0, Super: 0, CouponId: ten })).code).toBe(0);
     });
 

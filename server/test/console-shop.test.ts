@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { Account, Ledger } from '../src/ledger';
 import { consoleServers, type ConsoleServer, type Staff } from './console-helpers';
-import { engines } from './helpers';
+import { engines, PAY_PWD } from './helpers';
 
 const start = consoleServers();
 const HOUR = 3600_000;
@@ -109,7 +109,7 @@ describe.each(engines())('the console reaching the shop on %s', (engine) => {
       .executeTakeFirstOrThrow();
     const a = await s.post('BuyNow', { ...c, goodsId: 21, ByCount: 2 });
     expect((await s.post('GenerOrder', { ...c, orderId: a.orderId, Aid: 0, Super: 0, CouponId: coupon.id })).code).toBe(0);
-    expect((await s.post('ConFirmPay', { ...c, orderId: a.orderId, PayType: 1 })).code).toBe(0);
+    expect((await s.post('ConFirmPay', { ...c, orderId: a.orderId, PayType: 1, PayPwd: PAY_PWD })).code).toBe(0);
     const o = await s.db.selectFrom('orders').select(['number', 'paid_amount']).where('id', '=', a.orderId).executeTakeFirstOrThrow();
     const accounts = () => s.db.selectFrom('users').select(['balance', 'activity']).where('id', '=', c.UID).executeTakeFirstOrThrow();
     const paidState = await accounts();
@@ -147,7 +147,7 @@ describe.each(engines())('the console reaching the shop on %s', (engine) => {
       .executeTakeFirstOrThrow();
     const a = await s.post('BuyNow', { ...c, goodsId: 21, ByCount: 2 });
     await s.post('GenerOrder', { ...c, orderId: a.orderId, Aid: 0, Super: 0, CouponId: coupon.id });
-    await s.post('ConFirmPay', { ...c, orderId: a.orderId, PayType: 1 });
+    await s.post('ConFirmPay', { ...c, orderId: a.orderId, PayType: 1, PayPwd: PAY_PWD });
     // The user spent all but 3 of the activity meanwhile.
     const held = (await s.db.selectFrom('users').select('activity').where('id', '=', c.UID).executeTakeFirstOrThrow()).activity;
     await new Ledger().debit(s.db, c.UID, Account.Activity, held - 3, '兑换', s.clock.t, '活跃度不足');

@@ -4,7 +4,7 @@ import { payments, PayType } from '../src/orders/payment';
 import { ordersStore, shipOrder } from '../src/orders/store';
 import { orderSweeper } from '../src/orders/sweep';
 import { Ledger } from '../src/ledger';
-import { engines, testServer, type TestServer } from './helpers';
+import { engines, testServer, type TestServer, PAY_PWD } from './helpers';
 
 let s: TestServer;
 afterEach(async () => {
@@ -27,7 +27,7 @@ async function paidOrder(c: Creds, goodsId: number, count: number, fields: Recor
   const a = await s.post('BuyNow', { ...c, goodsId, ByCount: count });
   expect(a.code, a.msg).toBe(0);
   expect((await s.post('GenerOrder', { ...c, orderId: a.orderId, Aid: 0, Super: 0, ...fields })).code).toBe(0);
-  const p = await s.post('ConFirmPay', { ...c, orderId: a.orderId, PayType: payType });
+  const p = await s.post('ConFirmPay', { ...c, orderId: a.orderId, PayType: payType, PayPwd: PAY_PWD });
   expect(p.code, p.msg).toBe(0);
   if (payType === 0) expect((await s.post('SandboxPay', { ...c, Payurl: p.Payurl, action: 'confirm' })).code).toBe(0);
   return a.orderId;

@@ -11,7 +11,7 @@ import { parseTrustProxy } from '../src/network';
 import { ownAvatarUrl } from '../src/account/rules';
 import { loadSecret, SECRET_FILE } from '../src/secret';
 import { Semaphore } from '../src/semaphore';
-import { DEMO_ID, engines, testServer, type TestServer } from './helpers';
+import { DEMO_ID, engines, testServer, type TestServer, PAY_PWD } from './helpers';
 
 let s: TestServer;
 afterEach(async () => {
@@ -329,7 +329,7 @@ describe.each(engines())('%s', (engine) => {
       const order = await s.post('BuyNow', { ...me, goodsId: 1, ByCount: 1 });
       expect((await s.post('ConFirmPay', { ...me, orderId: order.orderId, PayType: 0 })).code).toBe(2);
       expect((await s.post('SandboxPay', { ...me, Payurl: '{"token":"AAAAAAAAAAAAAAAAAAAA"}', action: 'confirm' })).code).toBe(2);
-      expect((await s.post('ConFirmPay', { ...me, orderId: order.orderId, PayType: 1 })).code).toBe(0);
+      expect((await s.post('ConFirmPay', { ...me, orderId: order.orderId, PayType: 1, PayPwd: PAY_PWD })).code).toBe(0);
     });
 
     it('the sign-in chain expires like an SMS code', async () => {

@@ -5,6 +5,7 @@ import { buildApp, type AppOptions } from '../src/app';
 import type { DB } from '../src/db/engine';
 import { Account } from '../src/ledger';
 import { sha256, token } from '../src/tokens';
+import { hashPasswordSync } from '../src/auth';
 import { createDatabase } from './pg-cluster';
 import { openEngine } from '../src/db/engine';
 import { migrate } from '../src/db/migrate';
@@ -58,7 +59,7 @@ export interface TestServer {
   codeFor(phone: string): string;
   /** A signed-in session without the (deliberately slow) password check. */
   session(userId: number): Promise<{ UID: number; hertext: string }>;
-  /** A new account with a session, straight into the database. */
+  /** A new account with a session, straight into the database; its payment password is PAY_PWD. */
   newUser(opts?: { balance?: number; points?: number }): Promise<{ UID: number; hertext: string }>;
   /** Each account beside the sum of its movements, to compare. */
   ledgerCheck(userId: number): Promise<{ account: number[]; movements: number[] }>;
@@ -119,7 +120,7 @@ export async function testServer(opts: Omit<Partial<AppOptions>, 'engine'> & { e
       const id = await db.transaction().execute(async (trx) => {
         const { id } = await trx
           .insertInto('users')
-          .values({ phone, nickname: 'u' + phone.slice(-4), invite_code: 'T' + phone.slice(-6), created_at: clock.t, balance, points })
+          .values({ phone, nickname: 'u' + phone.slice(-4), invite_code: 'T' + phone.slice(-6), created_at: clock.t, balance, points, pay_hash: payHash() })
           .returning('id')
           .executeTakeFirstOrThrow();
         const mv = (account: Account, amount: number) =>
@@ -147,6 +148,11 @@ export async function testServer(opts: Omit<Partial<AppOptions>, 'engine'> & { e
   };
   return srv;
 }
+
+/** The payment password of the demo account and of every `newUser`. */
+export const PAY_PWD = '123456';
+let payHashMemo: string | undefined;
+const payHash = () => (payHashMemo ??= hashPasswordSync(PAY_PWD));
 
 export const DEMO_ID = 10001;
 export const DEMO2_ID = 10002;

@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEMO2_ID, DEMO_ID, engines, testServer, type TestServer } from './helpers';
+import { DEMO2_ID, DEMO_ID, engines, testServer, type TestServer, PAY_PWD } from './helpers';
 
 let s: TestServer;
 afterEach(async () => {
@@ -93,12 +93,12 @@ describe.each(engines())('%s', (engine) => {
       const steps: [string, () => Promise<unknown>][] = [
         ['balance purchase', async () => {
           lastOrder = await orderOf();
-          await s.post('ConFirmPay', { ...c, orderId: lastOrder, PayType: 1 });
+          await s.post('ConFirmPay', { ...c, orderId: lastOrder, PayType: 1, PayPwd: PAY_PWD });
         }],
         ['points deduction', async () => {
           lastOrder = await orderOf();
           await s.post('GenerOrder', { ...c, orderId: lastOrder, Aid: 0, Super: 1 });
-          await s.post('ConFirmPay', { ...c, orderId: lastOrder, PayType: 1 });
+          await s.post('ConFirmPay', { ...c, orderId: lastOrder, PayType: 1, PayPwd: PAY_PWD });
         }],
         ['sandbox WeChat payment', async () => {
           lastOrder = await orderOf();
@@ -108,7 +108,7 @@ describe.each(engines())('%s', (engine) => {
         ['cancellation', async () => s.post('CancelOrder', { ...c, orderid: await orderOf() })],
         ['refused payment', async () => {
           await s.db.updateTable('goods').set('price', 99999900).where('id', '=', 38).execute();
-          await s.post('ConFirmPay', { ...c, orderId: await orderOf(), PayType: 1 });
+          await s.post('ConFirmPay', { ...c, orderId: await orderOf(), PayType: 1, PayPwd: PAY_PWD });
         }],
         ['courseware reward', () => s.post('smsMsg_Repor', { ...c, Sid: 3 })],
         ['daily sign-in', () => s.post('CheckIn', c)],

@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { openEngine, type DB } from '../src/db/engine';
 import { sha256, token } from '../src/tokens';
-import { freshPostgres, type Answer } from './helpers';
+import { freshPostgres, type Answer, PAY_PWD } from './helpers';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 const LIMITS = {
@@ -141,7 +141,7 @@ describe.skipIf(!inject('pgUrl'))('three server processes on one PostgreSQL data
     const u = await newBuyer(1_000_000);
     const bought = await post(procs[0], 'BuyNow', { ...u, goodsId: 1, ByCount: 1 });
     expect(bought.code).toBe(0);
-    const paid = await Promise.all(procs.flatMap((p) => [p, p]).map((p) => post(p, 'ConFirmPay', { ...u, orderId: bought.orderId, PayType: 1 })));
+    const paid = await Promise.all(procs.flatMap((p) => [p, p]).map((p) => post(p, 'ConFirmPay', { ...u, orderId: bought.orderId, PayType: 1, PayPwd: PAY_PWD })));
     expect(paid.filter((x) => x.code === 0)).toHaveLength(1);
     const o = await db.selectFrom('orders').select(['status', 'paid_amount']).where('id', '=', bought.orderId).executeTakeFirstOrThrow();
     const me = await db.selectFrom('users').select('balance').where('id', '=', u.UID).executeTakeFirstOrThrow();

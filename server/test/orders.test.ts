@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { shipOrder } from '../src/orders/store';
-import { DEMO2_ID, DEMO_ID, engines, testServer, type TestServer } from './helpers';
+import { DEMO2_ID, DEMO_ID, engines, testServer, type TestServer, PAY_PWD } from './helpers';
 
 let s: TestServer;
 afterEach(async () => {
@@ -77,12 +77,12 @@ describe.each(engines())('%s', (engine) => {
       const id = await buy(c, 4);
       expect((await s.post('GenerOrder', { ...c, orderId: id, Aid: 0, Super: 0 })).code).toBe(0);
       const [a, b] = await Promise.all([
-        s.post('ConFirmPay', { ...c, orderId: id, PayType: 1 }),
-        s.post('ConFirmPay', { ...c, orderId: id, PayType: 1 }),
+        s.post('ConFirmPay', { ...c, orderId: id, PayType: 1, PayPwd: PAY_PWD }),
+        s.post('ConFirmPay', { ...c, orderId: id, PayType: 1, PayPwd: PAY_PWD }),
       ]);
       expect([a.code, b.code].sort()).toEqual([0, 2]);
       expect(await balanceOf(DEMO_ID)).toBe(before - 12900);
-      const again = await s.post('ConFirmPay', { ...c, orderId: id, PayType: 1 });
+      const again = await s.post('ConFirmPay', { ...c, orderId: id, PayType: 1, PayPwd: PAY_PWD });
       expect(again).toMatchObject({ code: 2, msg: '订单已支付，请勿重复支付' });
       expect((await s.post('OrderDetails', { ...c, orderid: id })).pay_status).toBe(2);
     });
@@ -92,7 +92,7 @@ describe.each(engines())('%s', (engine) => {
       const c = await s.newUser({ balance: 100 });
       const id = await buy(c, 1);
       await addAddress(c, '北京市');
-      const a = await s.post('ConFirmPay', { ...c, orderId: id, PayType: 1 });
+      const a = await s.post('ConFirmPay', { ...c, orderId: id, PayType: 1, PayPwd: PAY_PWD });
       expect(a).toMatchObject({ code: 2, msg: '余额不足，请选择其他支付方式' });
       expect(await balanceOf(c.UID)).toBe(100);
       expect((await s.post('OrderDetails', { ...c, orderid: id })).pay_status).toBe(1);
@@ -140,7 +140,7 @@ describe.each(engines())('%s', (engine) => {
       expect((await s.post('GenerOrder', { ...c, orderId: id, Aid: 0, Super: 1 })).code).toBe(0);
       const after = await s.post('OrderDetails', { ...c, orderid: id });
       expect(after).toMatchObject({ pType: 1, Integral: 39.8, PayMoney: 0 });
-      expect(await s.post('ConFirmPay', { ...c, orderId: id, PayType: 1 })).toMatchObject({ code: 0, PayMoney: 0 });
+      expect(await s.post('ConFirmPay', { ...c, orderId: id, PayType: 1, PayPwd: PAY_PWD })).toMatchObject({ code: 0, PayMoney: 0 });
       const u = await s.db.selectFrom('users').select(['balance', 'points']).where('id', '=', c.UID).executeTakeFirst();
       expect(u).toEqual({ balance: 100_000, points: 50_000 - 3980 });
 
@@ -172,7 +172,7 @@ describe.each(engines())('%s', (engine) => {
       const d = await s.post('OrderDetails', { ...c, orderid: id });
       expect(d).toMatchObject({ pay_status: 0, timespan: 0 });
       expect(await stockOf(1)).toBe(120);
-      expect(await s.post('ConFirmPay', { ...c, orderId: id, PayType: 1 })).toMatchObject({ code: 2, msg: '订单已取消，请重新下单' });
+      expect(await s.post('ConFirmPay', { ...c, orderId: id, PayType: 1, PayPwd: PAY_PWD })).toMatchObject({ code: 2, msg: '订单已取消，请重新下单' });
       expect(await stockOf(1)).toBe(120);
     });
 
@@ -197,7 +197,7 @@ describe.each(engines())('%s', (engine) => {
       expect(await stockOf(2)).toBe(300);
 
       const paid = await buy(c, 2);
-      await s.post('ConFirmPay', { ...c, orderId: paid, PayType: 1 });
+      await s.post('ConFirmPay', { ...c, orderId: paid, PayType: 1, PayPwd: PAY_PWD });
       expect((await s.post('CancelOrder', { ...c, orderid: paid })).code).toBe(2);
       expect((await s.post('OrderDel', { ...c, orderid: paid })).code).toBe(2);
     });
@@ -208,7 +208,7 @@ describe.each(engines())('%s', (engine) => {
       await addAddress(c, '北京市');
       const unpaid = await buy(c, 1);
       const paid = await buy(c, 2);
-      await s.post('ConFirmPay', { ...c, orderId: paid, PayType: 1 });
+      await s.post('ConFirmPay', { ...c, orderId: paid, PayType: 1, PayPwd: PAY_PWD });
       const ids = async (t?: number) =>
         (await s.post('OrderList', { ...c, ...(t === undefined ? {} : { OrderType: t }) })).data.map((o: { Id: number }) => o.Id);
       expect(await ids()).toEqual([paid, unpaid]);
@@ -245,7 +245,7 @@ describe.each(engines())('%s', (engine) => {
       const c = await s.newUser({ balance: 1_000_000 });
       await addAddress(c);
       const id = await buy(c, 2);
-      await s.post('ConFirmPay', { ...c, orderId: id, PayType: 1 });
+      await s.post('ConFirmPay', { ...c, orderId: id, PayType: 1, PayPwd: PAY_PWD });
       const shippedAt = s.clock.t;
       await ship(id);
       s.clock.t = shippedAt + 7 * 86400_000 - 1000;
@@ -270,7 +270,7 @@ describe.each(engines())('%s', (engine) => {
       const attempts = await Promise.all([
         s.post('OrderDetails', { ...thief, orderid: id }),
         s.post('GenerOrder', { ...thief, orderId: id, Aid: 0, Super: 0 }),
-        s.post('ConFirmPay', { ...thief, orderId: id, PayType: 1 }),
+        s.post('ConFirmPay', { ...thief, orderId: id, PayType: 1, PayPwd: PAY_PWD }),
         s.post('CancelOrder', { ...thief, orderid: id }),
         s.post('OrderDel', { ...thief, orderid: id }),
         s.post('AfterSaleApply', { ...thief, orderid: id, Type: 1, Reason: '不想要了' }),

@@ -3,7 +3,7 @@
 // run them (with their own arguments), then explained on the same database.
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_ID, testServer, type TestServer } from './helpers';
+import { DEMO_ID, testServer, type TestServer, PAY_PWD } from './helpers';
 
 /** Tables that grow with goods, users and their use. */
 const GROWING = new Set([
@@ -118,7 +118,7 @@ beforeAll(async () => {
   await post('OrderDetails', { ...c, orderid: orderId });
   await s.db.updateTable('users').set({ balance: 1_000_000 }).where('id', '=', DEMO_ID).execute();
   await post('GenerOrder', { ...c, orderId, Super: 0 });
-  await post('ConFirmPay', { ...c, orderId, PayType: 1 });
+  await post('ConFirmPay', { ...c, orderId, PayType: 1, PayPwd: PAY_PWD });
   for (const OrderType of [0, 1, 2, 3, 4]) {
     await post('OrderList', { ...c, OrderType });
     await post('OrderList', { ...c, OrderType, page: 3, size: 20 });

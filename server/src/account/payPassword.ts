@@ -38,7 +38,7 @@ export function payPasswordCheck(db: DB, limiter: Limiter, now: () => number) {
         .where('key', '=', key)
         .where('hits', '>=', PAY_TRIES.max)
         .executeTakeFirst();
-      if (Number(spent.numUpdatedRows) > 0) throw new Refusal('支付密码错误次数过多，请15分钟后再试');
+      if (Number(spent.numUpdatedRows) > 0) throw new Refusal('支付密码错误次数过多，余额支付已锁定15分钟');
       throw new Refusal(wrongMsg);
     },
   };
