@@ -4,6 +4,7 @@ import { payment, CANCELLED, type PaymentBridge } from '../../../../src/platform
 import { fake, mountPage, flushPromises } from '../../../support/harness';
 import { answerOf, type FakeAnswer } from '../../../support/fakePlatform';
 import { allByRole, byRole, hasRole } from '../../../support/query';
+import { pressKey, typeDigits } from '../../../components/CodeKeyboard/keys';
 
 const order = answerOf('OrderDetails', { TotalFee: 19.9, Integral: 10, BuyType: 0, pType: 0, timespan: 1800 });
 const url = (q = '?orderId=31') => '/pages/Product/CashierDesk/CashierDesk' + q;
@@ -24,8 +25,10 @@ function setup(orderAnswer: FakeAnswer<'OrderDetails'> | null = order) {
   f.storage.set('UID', '7');
   f.storage.set('hertext', 'tok');
   if (orderAnswer) f.ok('OrderDetails', orderAnswer);
+  f.ok('wxPersonal', answerOf('wxPersonal', { HasPayPassword: 1 }));
   return f;
 }
+const pwdDialog = (p: Page) => p.wrapper.find('[role="dialog"]');
 
 function bridge(result: 'ok' | 'cancel' | 'fail' = 'ok', channels = [{ id: 'alipay', description: '' }, { id: 'wxpay', description: '' }]) {
   const b = {
@@ -105,7 +108,9 @@ describe('CashierDesk', () => {
     expect(payButton(p).text()).toBe('余额支付￥9.9');
     expect(way(p, '余额支付').attributes('aria-checked')).toBe('true');
     await pay(p);
-    expect(f.requestsTo('ConFirmPay')[0].fields.PayType).toBe('1');
+    await typeDigits(p.wrapper, '123456');
+    await flushPromises();
+    expect(f.requestsTo('ConFirmPay')[0].fields).toMatchObject({ PayType: '1', PayPwd: '123456' });
   });
 
   it.each([
@@ -135,10 +140,72 @@ describe('CashierDesk', () => {
     const p = await mountPage(CashierDesk, url());
     await way(p, '余额支付').trigger('click');
     await pay(p);
+    // Nothing is sent until the six digits are in.
+    expect(pwdDialog(p).text()).toContain('请输入支付密码');
+    expect(pwdDialog(p).text()).toContain('余额支付 ￥9.9');
+    await typeDigits(p.wrapper, '12345');
+    expect(f.requestsTo('ConFirmPay')).toHaveLength(0);
+    await typeDigits(p.wrapper, '6');
+    await flushPromises();
     const req = f.requestsTo('ConFirmPay')[0];
     expect(req.url).toMatch(/\/\/wx\/ConFirmPay$/);
-    expect(req.entries).toEqual([['UID', '7'], ['hertext', 'tok'], ['orderId', '31'], ['PayType', '1'], ['wxpay', '']]);
+    expect(req.entries).toEqual([['UID', '7'], ['hertext', 'tok'], ['orderId', '31'], ['PayType', '1'], ['wxpay', ''], ['PayPwd', '123456']]);
     expect(f.navCalls).toEqual([{ kind: 'replace', url: '/pages/Product/PayResult/PayResult?PayType=1&TotalFee=9.9' }]);
+    expect(pwdDialog(p).exists()).toBe(false);
+  });
+
+  it('a wrong payment password empties the boxes for another try; a delete takes the last digit back', async () => {
+    const f = setup();
+    f.refuse('ConFirmPay', '支付密码错误');
+    const p = await mountPage(CashierDesk, url());
+    await way(p, '余额支付').trigger('click');
+    await pay(p);
+    await typeDigits(p.wrapper, '1235');
+    await pressKey(p.wrapper, '删除');
+    await typeDigits(p.wrapper, '456');
+    await flushPromises();
+    expect(f.requestsTo('ConFirmPay')[0].fields.PayPwd).toBe('123456');
+    expect(f.toasts.at(-1)).toMatchObject({ title: '支付密码错误，请重新输入' });
+    expect(pwdDialog(p).exists()).toBe(true);
+    f.ok('ConFirmPay', {});
+    await typeDigits(p.wrapper, '654321');
+    await flushPromises();
+    expect(f.requestsTo('ConFirmPay')[1].fields.PayPwd).toBe('654321');
+    expect(f.navCalls).toEqual([{ kind: 'replace', url: '/pages/Product/PayResult/PayResult?PayType=1&TotalFee=19.9' }]);
+  });
+
+  it.each([
+    ['the account says none is set', (f: ReturnType<typeof setup>) => f.ok('wxPersonal', answerOf('wxPersonal', { HasPayPassword: 0 })), false],
+    ['the backend says none is set', (f: ReturnType<typeof setup>) => f.refuse('ConFirmPay', '请先设置支付密码', 3), true],
+  ])('%s: the user is led to set a payment password first', async (_n, arrange, typed) => {
+    const f = setup();
+    arrange(f);
+    const p = await mountPage(CashierDesk, url());
+    await way(p, '余额支付').trigger('click');
+    await pay(p);
+    if (typed) await typeDigits(p.wrapper, '123456');
+    await flushPromises();
+    expect(f.requestsTo('ConFirmPay')).toHaveLength(typed ? 1 : 0);
+    expect(f.modals.at(-1)).toMatchObject({ content: '余额支付需要支付密码，请先设置6位数字支付密码', confirmText: '去设置' });
+    f.modals.at(-1)!.confirm();
+    await flushPromises();
+    expect(f.navCalls.at(-1)).toEqual({ kind: 'open', url: '/pages/Setting/PaymentPassword' });
+  });
+
+  it('a locked balance payment closes the entry and says why; 忘记支付密码 leads to the reset', async () => {
+    const f = setup();
+    f.refuse('ConFirmPay', '支付密码错误次数过多，请15分钟后再试');
+    const p = await mountPage(CashierDesk, url());
+    await way(p, '余额支付').trigger('click');
+    await pay(p);
+    await typeDigits(p.wrapper, '000000');
+    await flushPromises();
+    expect(pwdDialog(p).exists()).toBe(false);
+    expect(f.modals.at(-1)).toMatchObject({ title: '温馨提醒', content: '支付密码错误次数过多，请15分钟后再试' });
+    await pay(p);
+    await byRole(p.wrapper, 'button', { name: '忘记支付密码？' }).trigger('click');
+    expect(f.navCalls.at(-1)).toEqual({ kind: 'open', url: '/pages/Product/PaymentForget/PaymentForget' });
+    expect(pwdDialog(p).exists()).toBe(false);
   });
 
   it('a WeChat payment hands Payurl to the wxpay channel; once paid the result screen replaces the cashier', async () => {
@@ -185,6 +252,8 @@ describe('CashierDesk', () => {
     expect(f.modals[0]).toMatchObject({ title: '温馨提醒', content: '余额不足' });
     await way(p, '余额支付').trigger('click');
     await pay(p);
+    await typeDigits(p.wrapper, '123456');
+    await flushPromises();
     expect(f.requestsTo('ConFirmPay').map((r) => r.fields.PayType)).toEqual(['0', '1']);
     expect(f.navCalls).toHaveLength(0);
   });

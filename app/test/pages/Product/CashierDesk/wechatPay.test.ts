@@ -6,6 +6,7 @@ import { payment, type PaymentBridge } from '../../../../src/platform/bridges/pa
 import { fake, mountPage, flushPromises } from '../../../support/harness';
 import { answerOf, type FakeAnswer } from '../../../support/fakePlatform';
 import { allByRole, byRole } from '../../../support/query';
+import { typeDigits } from '../../../components/CodeKeyboard/keys';
 
 const order = answerOf('OrderDetails', { TotalFee: 19.9, Integral: 0, BuyType: 0, pType: 0, timespan: 1800 });
 const url = (q = '?orderId=31') => '/pages/Product/CashierDesk/CashierDesk' + q;
@@ -15,6 +16,7 @@ function setup(orderAnswer: FakeAnswer<'OrderDetails'> = order) {
   f.storage.set('UID', '7');
   f.storage.set('hertext', 'tok');
   f.ok('OrderDetails', orderAnswer);
+  f.ok('wxPersonal', answerOf('wxPersonal', { HasPayPassword: 1 }));
   return f;
 }
 
@@ -75,6 +77,8 @@ describe('CashierDesk with WeChat Pay', () => {
     expect(byRole(p.wrapper, 'button', { name: /支付(￥[\d.]+)?$/ }).text()).toBe('余额支付￥19.9');
     await byRole(p.wrapper, 'button', { name: /支付(￥[\d.]+)?$/ }).trigger('click');
     await flushPromises();
-    expect(f.requestsTo('ConFirmPay')[0].fields.PayType).toBe('1');
+    await typeDigits(p.wrapper, '123456');
+    await flushPromises();
+    expect(f.requestsTo('ConFirmPay')[0].fields).toMatchObject({ PayType: '1', PayPwd: '123456' });
   });
 });
