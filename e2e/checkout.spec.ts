@@ -50,6 +50,9 @@ test('a coupon chosen at checkout is taken off and used; the paid product leaves
 
   await top(page).getByRole('radio', { name: '余额支付' }).click();
   await top(page).getByRole('button', { name: '余额支付￥289' }).click();
+  // The balance is paid with the payment password (the demo account's), typed on the keypad.
+  await expect(top(page).getByRole('dialog', { name: '请输入支付密码' })).toBeVisible();
+  await page.keyboard.type('123456');
   await onRoute(page, 'pages/Product/PayResult/PayResult');
   await expect(top(page).getByText('：￥289')).toBeVisible();
 

@@ -102,6 +102,9 @@ test('the shop runs from the console: a product made, sold, shipped and refunded
   await app.getByRole('dialog').filter({ hasText: '订单提交成功' }).getByRole('button', { name: '确定' }).click();
   await top(app).getByRole('radio', { name: '余额支付' }).click();
   await top(app).getByRole('button', { name: /^余额支付￥/ }).click();
+  // The balance is paid with the payment password (the demo account's), typed on the keypad.
+  await expect(top(app).getByRole('dialog', { name: '请输入支付密码' })).toBeVisible();
+  await app.keyboard.type('123456');
   await onRoute(app, 'pages/Product/PayResult/PayResult');
   const paid = before - (await balance());
   expect(paid).toBe(12880);

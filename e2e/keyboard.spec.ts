@@ -77,6 +77,9 @@ test('signs in and buys a product from home with Tab, Enter, Space and Escape on
   await expect(top(page).getByRole('radio', { name: '余额支付' })).toBeChecked();
   await tabTo(page, top(page).getByRole('button', { name: /^余额支付￥/ }));
   await page.keyboard.press('Enter');
+  // The balance is paid with the payment password (the demo account's), typed on the keypad.
+  await expect(top(page).getByRole('dialog', { name: '请输入支付密码' })).toBeVisible();
+  await page.keyboard.type('123456');
   await onRoute(page, 'pages/Product/PayResult/PayResult');
   await expect(top(page).getByText('：余额支付')).toBeVisible();
 });

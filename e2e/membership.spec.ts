@@ -42,7 +42,7 @@ test('a balance purchase reads as a green minus among the balance movements', as
   };
   const { orderId } = await call('BuyNow', { goodsId: 39, ByCount: 1 });
   await call('GenerOrder', { orderId: orderId!, Aid: 0, Super: 0 });
-  await call('ConFirmPay', { orderId: orderId!, PayType: 1 });
+  await call('ConFirmPay', { orderId: orderId!, PayType: 1, PayPwd: '123456' });
 
   await page.goto('/pages/my/my');
   await top(page).getByRole('region', { name: '我的钱包' }).getByRole('button', { name: /余额/ }).tap();
