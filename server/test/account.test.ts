@@ -255,6 +255,7 @@ describe.each(engines())('%s', (engine) => {
     it('accepts a first payment password without a current one', async () => {
       s = await testServer({ engine });
       const c = await s.newUser();
+      await s.db.updateTable('users').set('pay_hash', null).where('id', '=', c.UID).execute();
       expect((await s.post('wxPersonal', c)).HasPayPassword).toBeFalsy();
       expect((await s.post('UpPwd', { ...c, possword: '5,5,5,5,5,5', passopen: '5,5,5,5,5,5' })).code).toBe(0);
       // From now on the current one is required.

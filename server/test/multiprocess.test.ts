@@ -7,6 +7,9 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { openEngine, type DB } from '../src/db/engine';
 import { sha256, token } from '../src/tokens';
 import { freshPostgres, type Answer, PAY_PWD } from './helpers';
+import { hashPasswordSync } from '../src/auth';
+
+const payHash = hashPasswordSync(PAY_PWD);
 
 const ROOT = join(import.meta.dirname, '..', '..');
 const LIMITS = {
@@ -79,7 +82,7 @@ describe.skipIf(!inject('pgUrl'))('three server processes on one PostgreSQL data
     const now = Date.now();
     const { id } = await db
       .insertInto('users')
-      .values({ phone, nickname: 'b', invite_code: 'B' + token(6), created_at: now, balance })
+      .values({ phone, nickname: 'b', invite_code: 'B' + token(6), created_at: now, balance, pay_hash: payHash })
       .returning('id')
       .executeTakeFirstOrThrow();
     if (balance) await db.insertInto('movements').values({ user_id: id, account: 1, amount: balance, remark: 'test', created_at: now }).execute();
