@@ -50,19 +50,21 @@ function put(src: string, dest: string, link: boolean, skip?: (name: string) => 
 }
 
 export interface AssembleOptions {
-  /** Hard-link files instead of copying them (the test; the image copies). */
+  /** Hard-link files instead of copying them (the tests; the image copies). */
   link?: boolean;
+  /** Leave out dist/ (a test that serves a stand-in build). */
+  withoutBuilds?: boolean;
 }
 
 /** Puts the run-time set of `root` into `out` (which must be empty or absent). */
 export function assemble(root: string, out: string, opts: AssembleOptions = {}): { packages: number } {
   if (existsSync(out) && readdirSync(out).length) throw new Error(`${out} is not empty`);
-  for (const f of RUNTIME_FILES) {
-    const src = join(root, f);
-    if (!existsSync(src)) throw new Error(`${f} is missing${f.startsWith('dist/') ? ': run npm run build first' : ''}`);
+  const files = RUNTIME_FILES.filter((f) => !(opts.withoutBuilds && f.startsWith('dist/')));
+  for (const f of files) {
+    if (!existsSync(join(root, f))) throw new Error(`${f} is missing${f.startsWith('dist/') ? ': run npm run build first' : ''}`);
   }
   mkdirSync(out, { recursive: true });
-  for (const f of RUNTIME_FILES) put(join(root, f), join(out, f), !!opts.link);
+  for (const f of files) put(join(root, f), join(out, f), !!opts.link);
   const packages = productionPackages(root);
   // Each package without its nested node_modules: those are entries of their own, dev or not.
   for (const p of packages) put(join(root, p), join(out, p), !!opts.link, (name) => name === 'node_modules');

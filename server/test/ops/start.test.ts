@@ -1,11 +1,12 @@
 // The real start, as an operator meets it: a process with settings, its lines and its exit code.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, copyFileSync, existsSync, linkSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
+import { assemble } from '../../../deploy/assemble';
 import { LOCK_FILE } from '../../src/ops/lock';
 
 const root = resolve(import.meta.dirname, '../../..');
@@ -95,17 +96,31 @@ describe('a start with bad settings stops before writing anything', () => {
     expect(existsSync(data)).toBe(false);
   });
 
-  // root writes whatever the permission bits say; another user meets them.
+  // root writes whatever the permission bits say; another user meets them. That user cannot
+  // reach a clone (or a node) under a folder only root may enter, as mktemp -d makes: it runs a
+  // copy of the server's run-time set and of node in a folder of its own.
   it.skipIf(process.getuid?.() !== 0 || spawnSync('runuser', ['--help']).status !== 0)('a database this user cannot write: one line, exit 3 (not "系统繁忙" at every sign-in)', () => {
-    const data = fresh();
+    const place = fresh();
+    chmodSync(place, 0o755);
+    const set = join(place, 'qelvora');
+    assemble(root, set, { link: true, withoutBuilds: true });
+    const node = join(place, 'node');
+    try {
+      linkSync(process.execPath, node);
+    } catch {
+      copyFileSync(process.execPath, node);
+    }
+    chmodSync(node, 0o755);
+    const data = join(place, 'data');
+    mkdirSync(data);
     new Database(join(data, 'qelvora.db')).close();
     chownSync(data, 65534, 65534);
     chmodSync(join(data, 'qelvora.db'), 0o444);
-    const r = spawnSync('runuser', ['-u', 'nobody', '--', process.execPath, ...main], {
-      cwd: root, env: env({ DATA_DIR: data, TSX_TSCONFIG_PATH: join(root, 'tsconfig.json') }), encoding: 'utf8', timeout: 20_000,
+    const r = spawnSync('runuser', ['-u', 'nobody', '--', node, ...main], {
+      cwd: set, env: { ...env({ DATA_DIR: data }), APP_DIST: join(place, 'none'), HOME: place }, encoding: 'utf8', timeout: 20_000,
     });
     const lines = linesOf(r.stdout + r.stderr).filter((l) => l.level >= 50);
-    expect(r.status).toBe(3);
+    expect(r.status, r.stdout + r.stderr).toBe(3);
     expect(lines.map((l) => l.msg)).toEqual([expect.stringContaining('qelvora.db is not writable')]);
   });
 });
