@@ -2,7 +2,7 @@
 // temporary place, with the production packages only, and started as the image starts it: what
 // the server imports from outside that set, or takes from a development package, stops it here.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve, sep } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -69,6 +69,7 @@ describe('the assembled set starts on its own', () => {
 
   afterAll(() => {
     if (child && child.exitCode === null) child.kill('SIGKILL');
+    rmSync(dirname(out), { recursive: true, force: true });
   });
 
   it('holds the listed files and the production packages, and nothing of the app\'s or console\'s sources', () => {

@@ -1,6 +1,6 @@
 // The real start, as an operator meets it: a process with settings, its lines and its exit code.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { chmodSync, chownSync, copyFileSync, existsSync, linkSync, mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, copyFileSync, existsSync, linkSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -119,6 +119,7 @@ describe('a start with bad settings stops before writing anything', () => {
     const r = spawnSync('runuser', ['-u', 'nobody', '--', node, ...main], {
       cwd: set, env: { ...env({ DATA_DIR: data }), APP_DIST: join(place, 'none'), HOME: place }, encoding: 'utf8', timeout: 20_000,
     });
+    rmSync(place, { recursive: true, force: true });
     const lines = linesOf(r.stdout + r.stderr).filter((l) => l.level >= 50);
     expect(r.status, r.stdout + r.stderr).toBe(3);
     expect(lines.map((l) => l.msg)).toEqual([expect.stringContaining('qelvora.db is not writable')]);
