@@ -1,10 +1,13 @@
-# Qelvora: the shop server with its built app. Build stage with the development dependencies
-# (Vite builds the app), run stage with the production dependencies only.
+# Qelvora: the shop server with its built app and console. The build stage installs everything and
+# builds; `npm run assemble` then puts the run-time set (sources the server runs, the builds, the
+# production packages) in /runtime, and the run stage is that folder alone. server/test/ops/image.test.ts
+# assembles and starts the same set.
 #   docker build -t qelvora .
-#   docker run -d --name qelvora -p 8080:8080 -v qelvora-data:/data qelvora
-# (add -e DEMO=1 for the demo accounts and goods)
+#   docker run -d --name qelvora -p 8080:8080 -v qelvora-data:/data -e SMS=tencent -e TENCENT_SMS_SECRET_ID=… qelvora
+# Without a real SMS provider, -e SMS=console prints the codes in the log (trials only); -e DEMO=1 for
+# the demo accounts, goods and sandboxes. See README, "Running in production".
 
-FROM node:20-bookworm-slim AS build
+FROM node:24-bookworm-slim AS build
 WORKDIR /app
 # better-sqlite3 compiles from source where no prebuilt binary fits the platform.
 RUN apt-get update && apt-get install -y --no-install-recommends python3 make g++ && rm -rf /var/lib/apt/lists/*
@@ -13,9 +16,9 @@ RUN npm ci
 COPY . .
 # BASE_PATH must be the same at build and at run time (docker build --build-arg BASE_PATH=/shop/).
 ARG BASE_PATH=/
-RUN BASE_PATH=$BASE_PATH npm run build && npm prune --omit=dev
+RUN BASE_PATH=$BASE_PATH npm run build && npm run assemble -- /runtime
 
-FROM node:20-bookworm-slim
+FROM node:24-bookworm-slim
 WORKDIR /app
 ARG BASE_PATH=/
 ENV NODE_ENV=production \
@@ -23,12 +26,9 @@ ENV NODE_ENV=production \
     PORT=8080 \
     DATA_DIR=/data \
     BASE_PATH=$BASE_PATH
-COPY --from=build /app/package.json /app/package-lock.json /app/tsconfig.json ./
-COPY --from=build /app/node_modules ./node_modules
-COPY --from=build /app/contract ./contract
-COPY --from=build /app/server/src ./server/src
-COPY --from=build /app/dist/app ./dist/app
-RUN mkdir -p /data && chown node:node /data
+COPY --from=build /runtime/ ./
+# The data (database, secret, backups) is the server user's alone.
+RUN mkdir -p /data && chown node:node /data && chmod 0700 /data
 USER node
 VOLUME /data
 EXPOSE 8080

@@ -3,7 +3,7 @@
 import { readFileSync, existsSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join, resolve } from 'node:path';
-import { ENTRY_ROUTE, routes } from '../app/src/routes.ts';
+import { ENTRY_ROUTE, routes } from '../contract/routes.ts';
 
 interface Chunk {
   file: string;

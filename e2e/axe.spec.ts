@@ -1,6 +1,6 @@
 import { test, expect, signInDemo, top } from './fixtures';
 import type { Page } from '@playwright/test';
-import { routes } from '../app/src/routes';
+import { routes } from '../contract/routes';
 import { axeViolations } from './axe';
 import { demoQuery } from './routeQuery';
 

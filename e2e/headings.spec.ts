@@ -1,6 +1,6 @@
 import { test, expect, signInDemo } from './fixtures';
 import type { Page } from '@playwright/test';
-import { routes } from '../app/src/routes';
+import { routes } from '../contract/routes';
 import { demoQuery } from './routeQuery';
 
 const top = (page: Page) => page.locator('.q-screen.q-top');

@@ -1,6 +1,6 @@
 import { test, expect, signInDemo } from './fixtures';
 import type { Page } from '@playwright/test';
-import { routes } from '../app/src/routes';
+import { routes } from '../contract/routes';
 import { demoQuery } from './routeQuery';
 
 // A notched phone: 375×812 with the status bar's 44 px and the home indicator's 34 px reported

@@ -13,7 +13,7 @@ import Shell from '@/platform/browser/Shell.vue';
 import DialogBox from '@/components/DialogBox/DialogBox.vue';
 import PullList from '@/components/PullList/PullList.vue';
 import { App } from '@/App';
-import { ENTRY_ROUTE, findRoute, isTabRoute, routes, windowDefaults } from '@/routes';
+import { ENTRY_ROUTE, findRoute, isTabRoute, routes, windowDefaults } from '@contract/routes';
 import { screenSources } from '@/screens';
 import { config } from '@/config';
 import { FIRST_VIEW_ID } from '@contract/firstView';

@@ -1,7 +1,7 @@
 // Checked by `npm run typecheck`: the compiler, not a toast at run time, refuses a wrong route or answer field.
 import type { AnswerOf } from '@contract/index';
 import type { Navigator } from '../src/platform/types';
-import type { RouteLink } from '../src/routes';
+import type { RouteLink } from '../../contract/routes';
 
 declare const nav: Navigator;
 declare const goods: AnswerOf<'GoodsDetails'>;

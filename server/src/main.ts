@@ -9,7 +9,7 @@ import { buildApp, devSms } from './app';
 import { seedConsoleDemo } from './console/demo';
 import { openEngine } from './db/engine';
 import { DB_FILE, scheduleBackups } from './ops/backup';
-import { defaultBackupDir, prepareDatabase } from './ops/database';
+import { createPrivateFile, defaultBackupDir, prepareDatabase, reachDatabase } from './ops/database';
 import { lockDataDir, type DataLock } from './ops/lock';
 import { createLogger } from './ops/logging';
 import { portProblem, probePort } from './ops/port';
@@ -28,6 +28,12 @@ function fail(e: unknown): never {
   else log.fatal({ err: e }, 'start failed');
   process.exit(e instanceof StartError ? e.exit : 1);
 }
+
+/** 6h, 30m, 1d, 90s: as BACKUP_EVERY is written. */
+const duration = (ms: number): string => {
+  for (const [unit, size] of [['d', 86_400_000], ['h', 3_600_000], ['m', 60_000]] as const) if (ms % size === 0) return `${ms / size}${unit}`;
+  return `${Math.round(ms / 1000)}s`;
+};
 
 /** The payment, SMS and WeChat sign-in providers the settings name (README, "Going live"). */
 let providers: Providers;
@@ -49,9 +55,14 @@ async function check(): Promise<ServerSettings> {
 }
 
 async function serve(s: ServerSettings): Promise<void> {
-  mkdirSync(s.dataDir, { recursive: true });
-  if (!s.databaseUrl) lock = lockDataDir(s.dataDir, (m) => log.warn({ dataDir: s.dataDir }, m));
+  // The database, the secret and the backups are the server user's alone.
+  mkdirSync(s.dataDir, { recursive: true, mode: 0o700 });
+  if (!s.databaseUrl) {
+    lock = lockDataDir(s.dataDir, (m) => log.warn({ dataDir: s.dataDir }, m));
+    createPrivateFile(join(s.dataDir, DB_FILE));
+  }
   const engine = await openEngine({ databaseUrl: s.databaseUrl || undefined, sqlitePath: join(s.dataDir, DB_FILE), poolSize: s.pgPool });
+  await reachDatabase(engine, s.databaseUrl);
   if (engine.raw) {
     // A file this user may read but not write opens read-only without a word: find out now.
     try {
@@ -84,6 +95,7 @@ async function serve(s: ServerSettings): Promise<void> {
   onSignals(
     shutdownHandler(app, {
       deadlineMs: s.shutdownMs,
+      drainMs: s.drainMs,
       log,
       onStop: () => app.ops.stopping(),
       exit: (code) => process.exit(code),
@@ -96,16 +108,22 @@ async function serve(s: ServerSettings): Promise<void> {
   }
   log.info(
     {
-      addresses: app.addresses(), engine: engine.kind, dataDir: s.dataDir, basePath: s.basePath, demo: s.demo, sandbox: s.sandbox,
+      addresses: app.addresses(), engine: engine.kind, dataDir: s.dataDir, basePath: s.basePath, console: `${s.basePath}admin`, demo: s.demo, sandbox: s.sandbox,
       production: s.production, worker: cluster.isWorker ? process.pid : undefined,
     },
-    `started (${engine.kind === 'sqlite' ? `data in ${s.dataDir}` : 'PostgreSQL'}${s.demo ? ', demo data' : ''})`,
+    `started (${engine.kind === 'sqlite' ? `data in ${s.dataDir}` : 'PostgreSQL'}${s.demo ? ', demo data' : ''}; the shop at ${s.basePath}, the console at ${s.basePath}admin)`,
   );
   if (cluster.isWorker && cluster.worker?.id !== 1) return;
   // The payment and WeChat sign-in sandboxes move no money and check no WeChat account.
   if (s.sandbox) log.warn({ sandbox: true }, 'Sandboxes ON (SANDBOX=1): WeChat Pay and WeChat sign-in are simulated; no money moves. Never in production.');
   else log.info({ sandbox: false }, 'Sandboxes off: WeChat Pay and WeChat sign-in only where configured (SANDBOX=1 or DEMO=1 for the demo).');
   log.info({ providers: providers.offered, sms: providers.sms.name }, `Providers: ${describeProviders(providers)}`);
+  if (providers.sms.name === 'console' && !s.sandbox && !s.demo)
+    log.warn({ setting: 'SMS' }, 'SMS=console: sign-in and registration codes are written to this log, not sent; set SMS=tencent before real users come (README, "Going live")');
+  if (engine.kind !== 'sqlite') log.info({ backups: false }, 'Scheduled backups: none here (PostgreSQL: use pg_dump)');
+  else if (s.backup.everyMs)
+    log.info({ backups: s.backup }, `Scheduled backups: every ${duration(s.backup.everyMs)} to ${s.backup.dir}, keeping the last ${s.backup.keep}`);
+  else log.info({ backups: false }, 'Scheduled backups: off (set BACKUP_DIR and BACKUP_EVERY, or back up with npm run backup)');
   log.info({ trustProxy: s.trustProxy }, `Trusted proxies: ${s.trustProxy === false ? 'none' : JSON.stringify(s.trustProxy)}`);
 }
 

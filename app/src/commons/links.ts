@@ -1,7 +1,7 @@
 // Links opened from many screens, written once.
 import { platform } from '@/platform';
 import { parseUrl } from '@/platform/url';
-import type { QueryOf, RouteLink, RoutePath } from '@/routes';
+import type { QueryOf, RouteLink, RoutePath } from '@contract/routes';
 
 /** Goods details open with the zoom from lists; a flash-sale row adds type 1. */
 export function openGoodsDetails(goodsid: QueryOf<'pages/Product/GoodsDetails/GoodsDetails'>['goodsid'], flash = false): void {

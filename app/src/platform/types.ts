@@ -1,5 +1,5 @@
 // The phone platform as the screens see it. One browser implementation, one fake for tests.
-import type { QueryOf, RoutePath } from '@/routes';
+import type { QueryOf, RoutePath } from '@contract/routes';
 
 export type Query = Record<string, string>;
 

@@ -1,5 +1,5 @@
 import type { Query } from '@/platform/types';
-import type { QueryValue, RoutePath } from '@/routes';
+import type { QueryValue, RoutePath } from '@contract/routes';
 
 export interface ParsedUrl {
   route: string;

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { memberPrice } from '../../src/commons/goods';
+import { memberPrice } from '../../../contract/goods';
 
 describe('member price beside the member icon', () => {
   it.each([

@@ -2,7 +2,7 @@ import { describe, it, expect } from 'vitest';
 import { ScreenStack } from '../../src/platform/stack';
 import { parseUrl } from '../../src/platform/url';
 import { StackNavigator } from '../../src/platform/browser/navigator';
-import { routes as table, type RoutePath } from '../../src/routes';
+import { routes as table, type RoutePath } from '../../../contract/routes';
 import { fake } from '../support/harness';
 
 const tabs = new Set(['pages/home/home', 'pages/cart/cart']);
@@ -75,7 +75,7 @@ describe('links', () => {
   });
 
   it('opens every registered route', async () => {
-    const { routes: all } = await import('../../src/routes');
+    const { routes: all } = await import('../../../contract/routes');
     const f = fake();
     const nav = new StackNavigator(() => f.platform.feedback, table);
     nav.switchTab('pages/home/home');

@@ -71,16 +71,17 @@ export interface ConsoleOptions {
 
 const API_BODY_LIMIT = 512 * 1024;
 
-export const printOwnerPassword = (pw: string): void => {
-  process.stdout.write(`[console] owner password: ${pw}  (sign in at /admin as "owner"; you must change it)\n`);
+export const printOwnerPassword = (pw: string, at = '/admin'): void => {
+  process.stdout.write(`[console] owner password: ${pw}  (sign in at ${at} as "owner"; you must change it)\n`);
 };
 
 export async function registerConsole(app: FastifyInstance, svc: Services, opts: ConsoleOptions = {}): Promise<void> {
   const stores = consoleStores(svc.settings.update, svc.settings.autoReceiveDays);
-  if (opts.createOwner !== false) await ensureOwner({ db: svc.db, stores, now: svc.now }, opts.onOwnerPassword ?? printOwnerPassword, opts.resetOwner);
-
   const base = opts.basePath ?? '/';
   const consolePath = `${base}admin`;
+  if (opts.createOwner !== false)
+    await ensureOwner({ db: svc.db, stores, now: svc.now }, opts.onOwnerPassword ?? ((pw) => printOwnerPassword(pw, consolePath)), opts.resetOwner);
+
   const apiPrefix = `${base.replace(/\/$/, '')}${API_PREFIX}`;
   await app.register(
     async (inst) => {

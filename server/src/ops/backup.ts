@@ -1,6 +1,6 @@
 // Backups of the SQLite database through SQLite's online backup API: a consistent copy while the
 // server keeps writing (a plain file copy can be torn and misses what is still in the WAL).
-import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Database as SqliteDb } from 'better-sqlite3';
@@ -30,15 +30,20 @@ export function integrityOf(file: string): string {
 export const SERVER_STEP = 1024;
 export const ONE_STEP = 0x7fffffff;
 
+/** Backups hold everything the shop knows: folders made for them are the server user's alone. */
+export const privateDir = (dir: string): void => void mkdirSync(dir, { recursive: true, mode: 0o700 });
+
 /**
  * Copies the open database to `dest` (written beside it first, checked, then renamed into place,
- * so `dest` is either a whole checked copy or absent).
+ * so `dest` is either a whole checked copy or absent). The copy is readable by its owner only.
  */
 export async function backupTo(db: SqliteDb, dest: string, pagesPerStep = SERVER_STEP): Promise<void> {
   if (existsSync(dest)) throw new Error(`${dest} exists already; choose another name`);
   const partial = dest + '.partial';
   rmSync(partial, { force: true });
   try {
+    // Made empty (an empty file is an empty database) with its mode before a page goes in.
+    writeFileSync(partial, '', { mode: 0o600, flag: 'wx' });
     await db.backup(partial, { progress: () => pagesPerStep });
     // One self-contained file: the copy carries the WAL mode of the original, which would make
     // every later open of it leave -wal and -shm files beside it.
@@ -91,7 +96,7 @@ export interface BackupLog {
 /** One scheduled backup: qelvora-<time>.db in the folder, then the oldest beyond `keep` removed. */
 export async function scheduledBackup(db: SqliteDb, s: Schedule, now: number, log: BackupLog): Promise<string | undefined> {
   try {
-    mkdirSync(s.dir, { recursive: true });
+    privateDir(s.dir);
     const file = join(s.dir, `qelvora-${stamp(now)}.db`);
     if (existsSync(file)) return undefined;
     await backupTo(db, file);
@@ -120,7 +125,7 @@ export function scheduleBackups(db: SqliteDb, s: Schedule, log: BackupLog, now: 
 
 /** Before migrations change an existing database: a copy to go back to (backups/before-...). */
 export async function backupBeforeMigrating(db: SqliteDb, dir: string, pending: string[], now: number): Promise<string> {
-  mkdirSync(dir, { recursive: true });
+  privateDir(dir);
   const file = join(dir, `before-${pending[0].replace(/[^\w.-]/g, '_')}-${stamp(now)}.db`);
   await backupTo(db, file);
   return file;

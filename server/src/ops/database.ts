@@ -1,5 +1,6 @@
 // The database at start: refuse one written by a newer version, back up before migrations change
 // an existing one, log each migration applied, and put the demo data in once when asked.
+import { closeSync, existsSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import type { Engine } from '../db/engine';
@@ -65,6 +66,40 @@ export async function prepareDatabase(engine: Engine, opts: PrepareOptions): Pro
     if (seeded) opts.log.info({}, 'demo data put in (DEMO=1)');
   }
   return { applied, backup, seeded };
+}
+
+/** A connection string fit for a log line: the password replaced. */
+export function hiddenPassword(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password) u.password = '***';
+    return u.toString();
+  } catch {
+    return '(hidden)';
+  }
+}
+
+/**
+ * PostgreSQL answers, or the start stops with one line naming DATABASE_URL (exit 6: unlike a
+ * wrong setting, a database that is still starting is worth a restart).
+ */
+export async function reachDatabase(engine: Engine, databaseUrl: string): Promise<void> {
+  if (engine.kind !== 'postgres') return;
+  try {
+    await sql`SELECT 1`.execute(engine.db);
+  } catch (e) {
+    await engine.close().catch(() => undefined);
+    const why = (e as Error).message || (e as NodeJS.ErrnoException).code || String(e);
+    throw new StartError(`DATABASE_URL=${hiddenPassword(databaseUrl)}: PostgreSQL cannot be reached (${why})`, EXIT.database, 'DATABASE_URL');
+  }
+}
+
+/**
+ * The SQLite file, made before SQLite opens it so that it is the server user's alone (0600):
+ * SQLite gives its -wal and -shm files the database's own mode.
+ */
+export function createPrivateFile(file: string): void {
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
 }
 
 export const defaultBackupDir = (dataDir: string, backupDir: string) => backupDir || join(dataDir, 'backups');

@@ -56,7 +56,7 @@ export function lockDataDir(dir: string, log: (msg: string) => void = () => unde
   const me: Owner = { pid: process.pid, host: hostname(), since: new Date().toISOString() };
   for (let attempt = 0; attempt < 3; attempt++) {
     try {
-      const fd = openSync(path, 'wx', 0o644);
+      const fd = openSync(path, 'wx', 0o600);
       writeSync(fd, JSON.stringify(me) + '\n');
       closeSync(fd);
       return {

@@ -33,6 +33,8 @@ export interface ServerSettings {
   sandbox: boolean;
   backup: { dir: string; everyMs: number; keep: number };
   shutdownMs: number;
+  /** After a signal, how long the port stays open with /readyz answering 503 before it closes. */
+  drainMs: number;
   /** Days after shipping at which an order the user has not confirmed counts as received. */
   autoReceiveDays: number;
   /** Addresses (or CIDR ranges) allowed to read /metrics. */
@@ -53,7 +55,7 @@ export class StartError extends Error {
 }
 
 /** Exit codes of a start that did not happen (README lists them). */
-export const EXIT = { setting: 2, dataDir: 3, schema: 4, port: 5 } as const;
+export const EXIT = { setting: 2, dataDir: 3, schema: 4, port: 5, database: 6 } as const;
 
 const ON = new Set(['1', 'true', 'yes', 'on']);
 const OFF = new Set(['', '0', 'false', 'no', 'off']);
@@ -180,6 +182,9 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Serve
   const shutdownText = r.text('SHUTDOWN_TIMEOUT', '10');
   const shutdownMs = parseDuration(shutdownText);
   if (shutdownMs === undefined) r.fail('SHUTDOWN_TIMEOUT', shutdownText, 'must be a number of seconds such as 10');
+  const drainText = r.text('SHUTDOWN_DRAIN', '0');
+  const drainMs = parseDuration(drainText);
+  if (drainMs === undefined) r.fail('SHUTDOWN_DRAIN', drainText, 'must be a number of seconds such as 5');
 
   const autoReceiveDays = r.int('AUTO_RECEIVE_DAYS', 10, 1, 999, 'a whole number of days from 1 to 999');
 
@@ -198,6 +203,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Serve
     trustProxy, secretKey, requestLimit, logRequests, demo, sandbox,
     backup: { dir: backupDir ? resolve(cwd, backupDir) : '', everyMs, keep },
     shutdownMs: shutdownMs ?? 10_000,
+    drainMs: drainMs ?? 0,
     autoReceiveDays,
     metricsAllow,
     production: env.NODE_ENV === 'production',

@@ -1,10 +1,14 @@
-// Shutdown with a deadline: stop accepting, let requests in flight finish for at most the
-// deadline, then close what is still open (a slow body, an idle socket), close the database
-// (the app's onClose hooks) and exit 0.
+// Shutdown with a deadline: /readyz answers 503 at once, and for the drain time (0 by default) the
+// port stays open and everything else is served, so a load balancer polling /readyz sees it and
+// stops sending. Then stop accepting, let requests in flight finish for at most the deadline,
+// close what is still open (a slow body, an idle socket), close the database (the app's onClose
+// hooks) and exit 0.
 import type { FastifyInstance } from 'fastify';
 
 export interface ShutdownOptions {
   deadlineMs: number;
+  /** How long the port stays open after the signal, /readyz answering 503 (default 0). */
+  drainMs?: number;
   log: { info(o: object, msg: string): void; warn(o: object, msg: string): void; error(o: object, msg: string): void };
   /** Called first: /readyz answers 503 from now on, so load balancers stop sending. */
   onStop?: () => void;
@@ -25,6 +29,10 @@ export function shutdownHandler(app: FastifyInstance, opts: ShutdownOptions): (s
     }
     started = true;
     opts.onStop?.();
+    if (opts.drainMs) {
+      opts.log.info({ signal, drainMs: opts.drainMs }, 'shutting down: /readyz answers 503, the port stays open while load balancers drain');
+      await new Promise((r) => setTimeout(r, opts.drainMs));
+    }
     opts.log.info({ signal, deadlineMs: opts.deadlineMs }, 'shutting down: finishing requests in flight');
     const force = setTimeout(() => {
       opts.log.warn({ deadlineMs: opts.deadlineMs }, 'shutdown deadline passed: closing the connections still open');

@@ -5,8 +5,8 @@
 import type { FastifyRequest } from 'fastify';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { FIRST_ANSWERS_ID, FIRST_VIEW_ID, firstKey, firstLoads } from '../../../contract/firstView';
-import { TAB_ITEMS } from '../../../app/src/routes';
-import { memberPrice } from '../../../app/src/commons/goods';
+import { TAB_ITEMS } from '../../../contract/routes';
+import { memberPrice } from '../../../contract/goods';
 import { Form, Refusal, Serialized, type Ctx, type Registry } from '../endpoints';
 import { answerUnderBase } from '../ops/basePath';
 

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -136,6 +136,9 @@ describe('backups', () => {
     expect(prune(out, 3)).toEqual([]);
     db.close();
     expect(readdirSync(out).sort()).toEqual(['my-own-copy.db', 'qelvora-20260302-040000.db', 'qelvora-20260302-050000.db', 'qelvora-20260302-060000.db']);
+    // The folder made for them and every copy: the server user's alone.
+    expect(statSync(out).mode & 0o777).toBe(0o700);
+    for (const f of readdirSync(out).filter((f) => f.startsWith('qelvora-'))) expect(statSync(join(out, f)).mode & 0o777).toBe(0o600);
   });
 
   it('the schedule backs up every interval until stopped, and a failure is logged, not thrown', async () => {
@@ -148,7 +151,8 @@ describe('backups', () => {
       const stop = scheduleBackups(db, { dir: join(dir, 'b'), everyMs: 3600_000, keep: 2 }, { info: () => undefined, error: (o) => errors.push(o) }, () => (t += 3600_000));
       for (let i = 0; i < 3; i++) {
         await vi.advanceTimersByTimeAsync(3600_000);
-        await vi.waitFor(() => expect(readdirSync(join(dir, 'b')).length).toBe(Math.min(i + 1, 2)));
+        // Finished copies only: the one being written sits beside them as .partial.
+        await vi.waitFor(() => expect(readdirSync(join(dir, 'b')).filter((f) => f.endsWith('.db')).length).toBe(Math.min(i + 1, 2)));
       }
       await stop();
       await vi.advanceTimersByTimeAsync(3 * 3600_000);
@@ -190,11 +194,31 @@ describe('backups', () => {
     back.close();
     expect(readdirSync(data).some((f) => f.startsWith('qelvora.db.before-restore-'))).toBe(true);
     expect(existsSync(join(data, LOCK_FILE))).toBe(false);
-    expect(said[0]).toMatch(/backup written to .*shop\.db \(integrity ok\)/);
+    expect(said.slice(0, 2)).toEqual([`database ${join(data, 'qelvora.db')} (DATA_DIR from the environment)`, `backup of ${join(data, 'qelvora.db')} written to ${copy} (integrity ok)`]);
+    expect(said).toContain(`restored ${copy} into ${join(data, 'qelvora.db')}; the previous database is kept as ${join(data, readdirSync(data).find((f) => /^qelvora\.db\.before-restore-[\d-]+$/.test(f))!)}`);
+    // Only the server's user may read a backup or the database put back from one.
+    expect([statSync(copy).mode & 0o777, statSync(join(data, 'qelvora.db')).mode & 0o777]).toEqual([0o600, 0o600]);
 
     expect(await run(['backup', copy], env, say)).toBe(1);
     expect(said.at(-1)).toMatch(/exists already/);
     expect(await run(['backup', copy], { DATABASE_URL: 'postgres://x@y/z' }, say)).toBe(2);
     expect(said.at(-1)).toContain('pg_dump');
+  });
+
+  it("npm run backup -- --env-file: the service's environment file names the database, under what the command's own environment sets", async () => {
+    const data = fresh();
+    ledgerDb(join(data, 'qelvora.db')).close();
+    const envFile = join(fresh(), 'qelvora.env');
+    writeFileSync(envFile, `# as /etc/qelvora.env\nPORT=8080\nDATA_DIR=${data}\nSMS=tencent\n`);
+    const said: string[] = [];
+    const copy = join(fresh(), 'a.db');
+    expect(await run(['backup', '--env-file', envFile, copy], {}, (l) => said.push(l))).toBe(0);
+    expect(said[0]).toBe(`database ${join(data, 'qelvora.db')} (DATA_DIR from ${envFile})`);
+    expect(existsSync(copy)).toBe(true);
+    // The command's environment wins over the file; a file that cannot be read stops it.
+    expect(await run([`--env-file=${envFile}`, 'backup', join(fresh(), 'b.db')], { DATA_DIR: fresh() }, (l) => said.push(l))).toBe(3);
+    expect(said.at(-1)).toContain('no database qelvora.db there');
+    expect(await run(['backup', '--env-file', join(fresh(), 'none.env'), copy], {}, (l) => said.push(l))).toBe(2);
+    expect(said.at(-1)).toMatch(/none\.env: cannot be read \(ENOENT\)/);
   });
 });

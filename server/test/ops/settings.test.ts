@@ -39,6 +39,7 @@ describe('settings read at start', () => {
     [{ BACKUP_DIR: '/b', BACKUP_EVERY: '6h', DATABASE_URL: 'postgres://u:secret@db/shop' }, 'BACKUP_DIR="/b"', 'pg_dump'],
     [{ BACKUP_KEEP: '0' }, 'BACKUP_KEEP="0"', 'at least 1'],
     [{ SHUTDOWN_TIMEOUT: 'soon' }, 'SHUTDOWN_TIMEOUT="soon"', 'seconds'],
+    [{ SHUTDOWN_DRAIN: '-1' }, 'SHUTDOWN_DRAIN="-1"', 'seconds'],
     [{ METRICS_ALLOW: 'everyone' }, 'METRICS_ALLOW="everyone"', 'CIDR'],
     [{ BASE_PATH: '/shop/../admin' }, 'BASE_PATH="/shop/../admin"', 'a path such as /shop/'],
     [{ DATABASE_URL: 'mysql://u:secret@db/shop' }, 'DATABASE_URL="(hidden)"', 'postgres://'],
@@ -66,7 +67,8 @@ describe('settings read at start', () => {
     [{ SANDBOX: 'yes' }, { demo: false, sandbox: true }],
     [{ BASE_PATH: 'shop' }, { basePath: '/shop/' }],
     [{ BASE_PATH: '/shop/app/' }, { basePath: '/shop/app/' }],
-    [{ PORT: '0', SHUTDOWN_TIMEOUT: '3' }, { port: 0, shutdownMs: 3000 }],
+    [{ PORT: '0', SHUTDOWN_TIMEOUT: '3' }, { port: 0, shutdownMs: 3000, drainMs: 0 }],
+    [{ SHUTDOWN_DRAIN: '5' }, { drainMs: 5000 }],
     [{ BACKUP_DIR: 'backups', BACKUP_EVERY: '6h', BACKUP_KEEP: '3' }, { backup: { dir: '/srv/shop/backups', everyMs: 6 * 3600_000, keep: 3 } }],
     [{ PUBLIC_URL: 'https://shop.example.cn/' }, { publicUrl: 'https://shop.example.cn' }],
   ])('%j reads as %j', (env, expected) => {

@@ -1,11 +1,12 @@
 // The real start, as an operator meets it: a process with settings, its lines and its exit code.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, copyFileSync, existsSync, linkSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { assemble } from '../../../deploy/assemble';
 import { LOCK_FILE } from '../../src/ops/lock';
 
 const root = resolve(import.meta.dirname, '../../..');
@@ -95,22 +96,72 @@ describe('a start with bad settings stops before writing anything', () => {
     expect(existsSync(data)).toBe(false);
   });
 
-  // root writes whatever the permission bits say; another user meets them.
+  // root writes whatever the permission bits say; another user meets them. That user cannot
+  // reach a clone (or a node) under a folder only root may enter, as mktemp -d makes: it runs a
+  // copy of the server's run-time set and of node in a folder of its own.
   it.skipIf(process.getuid?.() !== 0 || spawnSync('runuser', ['--help']).status !== 0)('a database this user cannot write: one line, exit 3 (not "系统繁忙" at every sign-in)', () => {
-    const data = fresh();
+    const place = fresh();
+    chmodSync(place, 0o755);
+    const set = join(place, 'qelvora');
+    assemble(root, set, { link: true, withoutBuilds: true });
+    const node = join(place, 'node');
+    try {
+      linkSync(process.execPath, node);
+    } catch {
+      copyFileSync(process.execPath, node);
+    }
+    chmodSync(node, 0o755);
+    const data = join(place, 'data');
+    mkdirSync(data);
     new Database(join(data, 'qelvora.db')).close();
     chownSync(data, 65534, 65534);
     chmodSync(join(data, 'qelvora.db'), 0o444);
-    const r = spawnSync('runuser', ['-u', 'nobody', '--', process.execPath, ...main], {
-      cwd: root, env: env({ DATA_DIR: data, TSX_TSCONFIG_PATH: join(root, 'tsconfig.json') }), encoding: 'utf8', timeout: 20_000,
+    const r = spawnSync('runuser', ['-u', 'nobody', '--', node, ...main], {
+      cwd: set, env: { ...env({ DATA_DIR: data }), APP_DIST: join(place, 'none'), HOME: place }, encoding: 'utf8', timeout: 20_000,
     });
+    rmSync(place, { recursive: true, force: true });
     const lines = linesOf(r.stdout + r.stderr).filter((l) => l.level >= 50);
-    expect(r.status).toBe(3);
+    expect(r.status, r.stdout + r.stderr).toBe(3);
     expect(lines.map((l) => l.msg)).toEqual([expect.stringContaining('qelvora.db is not writable')]);
   });
 });
 
 describe('the server running', () => {
+  it('an unreachable PostgreSQL: one line naming DATABASE_URL without its password, exit 6', async () => {
+    const closed = createServer();
+    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
+    const port = (closed.address() as { port: number }).port;
+    await new Promise((r) => closed.close(r));
+    const r = await startFails({ DATA_DIR: fresh(), DATABASE_URL: `postgres://shop:s3cret-pw@127.0.0.1:${port}/shop` });
+    expect(r.code).toBe(6);
+    expect(r.lines.filter((l) => l.level >= 50).map((l) => l.msg)).toEqual([`DATABASE_URL=postgres://shop:***@127.0.0.1:${port}/shop: PostgreSQL cannot be reached (connect ECONNREFUSED 127.0.0.1:${port})`]);
+    expect(r.raw).not.toContain('s3cret-pw');
+    expect(r.raw).not.toMatch(/\n\s+at /);
+  });
+
+  it('under BASE_PATH with scheduled backups: the lines name the console and the backups; data, database and WAL are private; /readyz answers 503 while draining', async () => {
+    const data = join(fresh(), 'shop', 'data');
+    const backups = join(fresh(), 'backups');
+    const s = await startServer({ DATA_DIR: data, BASE_PATH: '/shop/', BACKUP_DIR: backups, BACKUP_EVERY: '6h', BACKUP_KEEP: '3', SHUTDOWN_DRAIN: '3' });
+    const msgs = linesOf(s.out()).map((l) => l.msg);
+    expect(msgs).toContainEqual(expect.stringContaining('the shop at /shop/, the console at /shop/admin'));
+    expect(msgs).toContain(`Scheduled backups: every 6h to ${backups}, keeping the last 3`);
+    expect(s.out()).toMatch(/owner password: \S+ {2}\(sign in at \/shop\/admin as "owner"/);
+    expect(msgs).toContain('Providers: payments: off; SMS: console; WeChat sign-in: off');
+    expect((await post(s.url('/shop/wx/GoodsList'), '')).code).toBe(0);
+    const mode = (p: string) => statSync(p).mode & 0o777;
+    expect([mode(data), mode(join(data, 'qelvora.db')), mode(join(data, 'qelvora.db-wal')), mode(join(data, LOCK_FILE))]).toEqual([0o700, 0o600, 0o600, 0o600]);
+
+    s.child.kill('SIGTERM');
+    // The port stays open for the drain: the load balancer reads 503, the shop still answers.
+    await vi.waitFor(() => expect(s.out()).toContain('/readyz answers 503'), { timeout: 5000 });
+    const ready = await fetch(s.url('/readyz'));
+    expect([ready.status, await ready.text()]).toEqual([503, 'not ready: shutting down\n']);
+    expect((await post(s.url('/shop/wx/GoodsList'), '')).code).toBe(0);
+    expect(await s.exited).toBe(0);
+    await expect(fetch(s.url('/readyz'))).rejects.toThrow();
+  });
+
   it('warns of a missing build and still serves the API', async () => {
     const s = await startServer({ DATA_DIR: fresh(), APP_DIST: join(fresh(), 'none') });
     expect(linesOf(s.out())[0]).toMatchObject({ level: 40, setting: 'APP_DIST' });

@@ -1,5 +1,5 @@
 import type { Platform } from '@/platform/types';
-import type { RouteDef } from '@/routes';
+import type { RouteDef } from '@contract/routes';
 import { StackNavigator } from '@/platform/browser/navigator';
 import { browserFeedback } from '@/platform/browser/feedback';
 import { browserStorage } from '@/platform/browser/storage';

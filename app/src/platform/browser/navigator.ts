@@ -1,4 +1,4 @@
-import type { QueryOf, RouteDef, RoutePath } from '@/routes';
+import type { QueryOf, RouteDef, RoutePath } from '@contract/routes';
 import { ScreenStack } from '@/platform/stack';
 import { parseUrl, buildUrl, routeUrl } from '@/platform/url';
 import type { Feedback, NavOptions, Navigator } from '@/platform/types';

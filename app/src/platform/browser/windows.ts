@@ -1,4 +1,4 @@
-import type { RouteDef } from '@/routes';
+import type { RouteDef } from '@contract/routes';
 
 /** The app's window defaults: the title of screens without one, the screens' background. */
 export interface WindowDefaults { title: string; background: string }

@@ -1,4 +1,5 @@
-// Every screen of the app, in registration order, with its window settings.
+// Every screen of the app, in registration order, with its window settings. Here rather than in
+// app/ because the server draws the home's tab bar from it and runs without the app's sources.
 export interface RouteDef {
   path: `pages/${string}`;
   /** null: no title of its own (the default title applies); '' an empty title. */

@@ -1,0 +1,112 @@
+// The image's run stage is the folder `npm run assemble` fills. Here that folder is made in an empty
+// temporary place, with the production packages only, and started as the image starts it: what
+// the server imports from outside that set, or takes from a development package, stops it here.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve, sep } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RUNTIME_FILES, assemble, productionPackages } from '../../../deploy/assemble';
+
+const root = resolve(import.meta.dirname, '../../..');
+const dockerfile = readFileSync(join(root, 'Dockerfile'), 'utf8');
+/** The run stage: from the last FROM on. */
+const runStage = dockerfile.slice(dockerfile.lastIndexOf('\nFROM '));
+
+describe('the Dockerfile runs the assembled set', () => {
+  it('builds the set with npm run assemble and copies only that folder into the run stage', () => {
+    const made = /RUN .*npm run assemble -- (\S+)/.exec(dockerfile)?.[1];
+    expect(made).toBeTruthy();
+    const copies = [...runStage.matchAll(/^COPY (.*)$/gm)].map((m) => m[1]);
+    expect(copies).toEqual([`--from=build ${made}/ ./`]);
+  });
+
+  it('no module of the server or contract imports a file outside the set (lazy imports included, which a start does not load)', () => {
+    const inside = (f: string) => [join(root, 'server/src'), join(root, 'contract')].some((d) => f === d || f.startsWith(d + sep));
+    const outside: string[] = [];
+    for (const dir of ['server/src', 'contract']) {
+      for (const rel of readdirSync(join(root, dir), { recursive: true, encoding: 'utf8' }).filter((f) => /\.(ts|mjs|js)$/.test(f))) {
+        const file = join(root, dir, rel);
+        for (const m of readFileSync(file, 'utf8').matchAll(/(?:from\s+|import\(\s*)'(\.[^']+)'/g))
+          if (!inside(resolve(dirname(file), m[1]))) outside.push(`${dir}/${rel}: ${m[1]}`);
+      }
+    }
+    expect(outside).toEqual([]);
+  });
+});
+
+describe('the assembled set starts on its own', () => {
+  const out = join(mkdtempSync(join(tmpdir(), 'qv-image-')), 'app');
+  let child: ReturnType<typeof spawn> | undefined;
+  let log = '';
+  let base = '';
+
+  beforeAll(async () => {
+    // The test needs the real builds; they take seconds.
+    if (!existsSync(join(root, 'dist/app/index.html')) || !existsSync(join(root, 'dist/console/index.html'))) {
+      const b = spawnSync('npm', ['run', 'build'], { cwd: root, encoding: 'utf8', env: { ...process.env, BASE_PATH: '/' } });
+      if (b.status !== 0) throw new Error('npm run build failed:\n' + b.stdout + b.stderr);
+    }
+    assemble(root, out, { link: true });
+    const cmd = JSON.parse(/^CMD (\[.*\])$/m.exec(runStage)![1]) as string[];
+    expect(cmd[0]).toBe('node');
+    // The image's settings, except the port and where the data goes; SMS as the README's start names it.
+    child = spawn(process.execPath, cmd.slice(1), {
+      cwd: out,
+      env: { PATH: process.env.PATH, NODE_ENV: 'production', HOST: '127.0.0.1', PORT: '0', DATA_DIR: join(out, '..', 'data'), SMS: 'console' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout!.on('data', (d: Buffer) => (log += d.toString()));
+    child.stderr!.on('data', (d: Buffer) => (log += d.toString()));
+    const until = Date.now() + 40_000;
+    let m: RegExpExecArray | null;
+    while (!(m = /listening on (http:\/\/[\d.]+:\d+)/.exec(log))) {
+      if (child.exitCode !== null || Date.now() > until) throw new Error('the assembled set did not start:\n' + log);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    base = m[1];
+  }, 120_000);
+
+  afterAll(() => {
+    if (child && child.exitCode === null) child.kill('SIGKILL');
+    rmSync(dirname(out), { recursive: true, force: true });
+  });
+
+  it('holds the listed files and the production packages, and nothing of the app\'s or console\'s sources', () => {
+    const top = readdirSync(out).sort();
+    expect(top).toEqual([...new Set([...RUNTIME_FILES.map((f) => f.split('/')[0]), 'node_modules'])].sort());
+    expect(readdirSync(join(out, 'server'))).toEqual(['src']);
+    const installed = new Set(productionPackages(root));
+    expect(installed.has('node_modules/vitest')).toBe(false);
+    expect(existsSync(join(out, 'node_modules/vitest'))).toBe(false);
+    expect(existsSync(join(out, 'node_modules/better-sqlite3/build/Release/better_sqlite3.node'))).toBe(true);
+  });
+
+  it('serves the app, the console at /admin and /readyz, and says which providers are live', async () => {
+    const app = await fetch(base + '/');
+    expect(app.status).toBe(200);
+    expect(await app.text()).toContain('/assets/');
+    const page = await fetch(base + '/pages/Product/GoodsDetails/GoodsDetails?goodsid=1');
+    expect(page.status).toBe(200);
+
+    const admin = await fetch(base + '/admin');
+    expect(admin.status).toBe(200);
+    const html = await admin.text();
+    const asset = /src="(\/admin\/assets\/[^"]+\.js)"/.exec(html)?.[1];
+    expect(asset).toBeTruthy();
+    expect((await fetch(base + asset!)).status).toBe(200);
+
+    const ready = await fetch(base + '/readyz');
+    expect([ready.status, await ready.text()]).toEqual([200, 'ready\n']);
+    const goods = (await (await fetch(base + '/wx/GoodsList', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: '' })).json()) as { code: number };
+    expect(goods.code).toBe(0);
+
+    expect(log).toContain('Providers: payments: off; SMS: console');
+  });
+
+  it('stops cleanly on SIGTERM', async () => {
+    const exited = new Promise<number | null>((done) => child!.once('exit', (c) => done(c)));
+    child!.kill('SIGTERM');
+    expect(await exited).toBe(0);
+  });
+});
