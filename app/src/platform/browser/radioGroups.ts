@@ -8,7 +8,7 @@ function onKey(ev: KeyboardEvent): void {
   if (!radio || !group) return;
   const step = { ArrowDown: 1, ArrowRight: 1, ArrowUp: -1, ArrowLeft: -1 }[ev.key];
   if (step === undefined) return;
-  const radios = [...group.querySelectorAll<HTMLElement>('[role="radio"]:not([aria-disabled="true"]):not([disabled])')].filter((r) => r.getClientRects().length > 0);
+  const radios = [...group.querySelectorAll<HTMLElement>('[role="radio"]:not([aria-disabled="true"]):not([disabled])')].filter((r) => r.checkVisibility?.() ?? true);
   if (radios.length < 2) return;
   ev.preventDefault();
   const next = radios[(radios.indexOf(radio) + step + radios.length) % radios.length];
