@@ -89,5 +89,7 @@ test.describe('by keyboard', () => {
     await page.keyboard.press('Enter');
     await expect(dialog).toBeHidden();
     expect(await page.evaluate(() => localStorage.getItem('Sing'))).toBe('1');
+    // The keyboard goes on from the home screen, not from the top of the document.
+    await expect(top(page).getByRole('region', { name: 'Qelvora' })).toBeFocused();
   });
 });

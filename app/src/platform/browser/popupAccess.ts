@@ -74,7 +74,9 @@ function track(): void {
     if (shown(o.el)) continue;
     open.splice(i, 1);
     const a = document.activeElement;
-    if (o.opener?.isConnected && (!a || a === document.body || o.el.contains(a))) o.opener.focus({ preventScroll: true });
+    // One that opened by itself (the first-run consent) hands the focus to the screen.
+    const to = o.opener?.isConnected ? o.opener : document.querySelector<HTMLElement>('.q-top .q-page');
+    if (to && (!a || a === document.body || o.el.contains(a))) to.focus({ preventScroll: true });
   }
   // Toasts are announced through the live regions and never take the focus. Dialogs of our own
   // join with `data-modal`; one without a tab stop of its own gives the focus to its first control.
