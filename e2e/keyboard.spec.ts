@@ -63,6 +63,8 @@ test('signs in and buys a product from home with Tab, Enter, Space and Escape on
   await page.keyboard.press('Enter');
   await onRoute(page, 'pages/Product/ConfirmOrder/ConfirmOrder');
 
+  // The address row reads by its name, with no icon glyph in front.
+  await expect(top(page).getByRole('button', { name: /^收货地址：/ })).toBeVisible();
   await tabTo(page, top(page).getByRole('button', { name: '提交订单' }));
   await page.keyboard.press('Enter');
   await onRoute(page, 'pages/Product/CashierDesk/CashierDesk');
@@ -72,9 +74,18 @@ test('signs in and buys a product from home with Tab, Enter, Space and Escape on
   await page.keyboard.press('Enter');
   await expect(notice).toBeHidden();
 
-  await tabTo(page, top(page).getByRole('radio', { name: '余额支付' }));
-  await page.keyboard.press(' ');
-  await expect(top(page).getByRole('radio', { name: '余额支付' })).toBeChecked();
+  // The payment choices are one tab stop, the chosen one; the arrow keys move the choice.
+  const wechat = top(page).getByRole('radio', { name: '微信支付' });
+  const balance = top(page).getByRole('radio', { name: '余额支付' });
+  await tabTo(page, wechat);
+  await page.keyboard.press('ArrowDown');
+  await expect(balance).toBeChecked();
+  await expect(balance).toBeFocused();
+  await expect(wechat).not.toBeChecked();
+  await page.keyboard.press('Tab');
+  await expect(top(page).getByRole('button', { name: /^余额支付￥/ })).toBeFocused();
+  await page.keyboard.press('Shift+Tab');
+  await expect(balance).toBeFocused();
   await tabTo(page, top(page).getByRole('button', { name: /^余额支付￥/ }));
   await page.keyboard.press('Enter');
   // The balance is paid with the payment password (the demo account's), typed on the keypad.
@@ -82,6 +93,9 @@ test('signs in and buys a product from home with Tab, Enter, Space and Escape on
   await page.keyboard.type('123456');
   await onRoute(page, 'pages/Product/PayResult/PayResult');
   await expect(top(page).getByText('：余额支付')).toBeVisible();
+  // The focus is on the result's heading, and the outcome is read out.
+  await expect(top(page).getByRole('heading', { level: 1, name: '订单支付成功' })).toBeFocused();
+  await expect(page.getByRole('status').filter({ hasText: /^支付成功，余额支付，支付金额￥/ })).toHaveCount(1);
 });
 
 test('the payment keypad works by keyboard: the boxes open it, keys press with Enter and Space, the hide key closes it', async ({ page, server }) => {

@@ -9,6 +9,7 @@ import { BASE, withoutBase } from '@/platform/browser/base';
 import { watchNewVersion } from '@/platform/browser/newVersion';
 import { watchPopups } from '@/platform/browser/popupAccess';
 import { watchTabStrips } from '@/platform/browser/tabStrips';
+import { watchRadioGroups } from '@/platform/browser/radioGroups';
 import Shell from '@/platform/browser/Shell.vue';
 import DialogBox from '@/components/DialogBox/DialogBox.vue';
 import PullList from '@/components/PullList/PullList.vue';
@@ -23,6 +24,7 @@ const { platform, nav, screens, shell } = createBrowserPlatform({ routes, window
 installPlatform(platform);
 watchPopups();
 watchTabStrips();
+watchRadioGroups();
 
 // The address opened is the launch: its query is the launch query, its screen goes on top of
 // the entry screen.

@@ -23,6 +23,8 @@ export interface PageContext {
   scrollTo(top: number, duration?: number): void;
   /** The screen's scrolling element, for measuring sections. */
   scrollElement(): HTMLElement | null;
+  /** Reads a text out to a screen reader (politely, after the screen's own name). */
+  announce(text: string): void;
 }
 
 export const PAGE_KEY: InjectionKey<PageContext> = Symbol('page');
@@ -33,6 +35,7 @@ export function createPageContext(route: string, query: Query, hostApi: {
   setTitle(title: string): void;
   scrollTo(top: number, duration?: number): void;
   scrollElement(): HTMLElement | null;
+  announce(text: string): void;
 }): PageContext {
   return {
     id: nextId++,

@@ -27,6 +27,9 @@ export class ScreenStack {
   /** Tab screens alive, by route. */
   readonly tabs = shallowReactive(new Map<string, ScreenEntry>());
 
+  /** What changed the stack last: the shell gives the focus back to a screen gone back to. */
+  lastChange: 'open' | 'replace' | 'tab' | 'relaunch' | 'back' = 'open';
+
   constructor(private readonly info: StackRouteInfo) {}
 
   get top(): ScreenEntry | undefined {
@@ -53,6 +56,7 @@ export class ScreenStack {
   }
 
   open(route: string, query: Query, search: string, opts?: NavOptions): ScreenEntry {
+    this.lastChange = 'open';
     if (this.info.isTab(route)) return this.switchTab(route, query, search);
     const e = this.make(route, query, search, opts);
     this.stack.push(e);
@@ -60,6 +64,7 @@ export class ScreenStack {
   }
 
   replace(route: string, query: Query, search: string): ScreenEntry {
+    this.lastChange = 'replace';
     const old = this.stack.pop();
     if (old?.tab) this.tabs.delete(old.route);
     if (this.info.isTab(route)) return this.switchTab(route, query, search);
@@ -70,6 +75,7 @@ export class ScreenStack {
 
   /** Closes every non-tab screen and shows the tab, creating it the first time. */
   switchTab(route: string, query: Query = {}, search = ''): ScreenEntry {
+    this.lastChange = 'tab';
     let e = this.tabs.get(route);
     if (!e) {
       e = this.make(route, query, search, { animation: 'none' });
@@ -80,6 +86,7 @@ export class ScreenStack {
   }
 
   relaunch(route: string, query: Query, search: string): ScreenEntry {
+    this.lastChange = 'relaunch';
     this.stack.splice(0, this.stack.length);
     this.tabs.clear();
     if (this.info.isTab(route)) return this.switchTab(route, query, search);
@@ -96,6 +103,7 @@ export class ScreenStack {
   back(delta = 1): void {
     const n = Math.max(1, Math.floor(delta) || 1);
     const keep = Math.max(1, this.stack.length - n);
+    this.lastChange = 'back';
     this.stack.splice(keep);
   }
 }

@@ -37,6 +37,8 @@ export interface MountedPage {
   /** Titles set at run time through the page. */
   titles: string[];
   scrolledTo: { top: number; duration?: number }[];
+  /** Texts read out to a screen reader through the page. */
+  announced: string[];
 }
 
 /**
@@ -47,10 +49,12 @@ export async function mountPage(component: Component, url = '/pages/test/test', 
   const { route, query } = parseUrl(url);
   const titles: string[] = [];
   const scrolledTo: { top: number; duration?: number }[] = [];
+  const announced: string[] = [];
   const ctx = createPageContext(route, query, {
     setTitle: (t) => { titles.push(t); },
     scrollTo: (top, duration) => { scrolledTo.push({ top, duration }); },
     scrollElement: () => null,
+    announce: (t) => { announced.push(t); },
   });
   const Host = defineComponent({
     setup() {
@@ -73,6 +77,7 @@ export async function mountPage(component: Component, url = '/pages/test/test', 
     ctx,
     titles,
     scrolledTo,
+    announced,
     show: async () => { firePage(ctx, 'show'); await settle(); },
     hide: async () => { firePage(ctx, 'hide'); await settle(); },
     scroll: async (scrollTop) => { firePage(ctx, 'scroll', { scrollTop }); await settle(); },

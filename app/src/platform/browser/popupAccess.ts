@@ -11,7 +11,8 @@ interface Open { el: HTMLElement; opener: HTMLElement | null }
 const open: Open[] = [];
 let ids = 0;
 
-const shown = (el: HTMLElement) => el.isConnected && getComputedStyle(el).display !== 'none' && el.getClientRects().length > 0;
+// A screen below the top is aria-hidden: a dialog of its own is not open for the user.
+const shown = (el: HTMLElement) => el.isConnected && !el.closest('[aria-hidden="true"]') && getComputedStyle(el).display !== 'none' && el.getClientRects().length > 0;
 const focusables = (el: HTMLElement) => [...el.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((c) => c.getClientRects().length > 0);
 
 function mend(root: ParentNode): void {
@@ -19,6 +20,9 @@ function mend(root: ParentNode): void {
     o.removeAttribute('role');
     o.removeAttribute('tabindex');
   }
+  // Icon-font glyphs are private-use characters drawn by CSS, which a screen reader would put
+  // in front of a row's name; an icon that is itself a control (a close icon) keeps its role.
+  for (const i of root.querySelectorAll<HTMLElement>('.van-icon:not([aria-hidden]):not([role]):not([aria-label]):not([tabindex])')) i.setAttribute('aria-hidden', 'true');
   // A list of loaded items is no feed of articles.
   for (const l of root.querySelectorAll<HTMLElement>('.van-list[role="feed"]')) l.removeAttribute('role');
   for (const d of root.querySelectorAll<HTMLElement>('.van-dialog[aria-labelledby]')) {
@@ -70,14 +74,17 @@ function track(): void {
     if (shown(o.el)) continue;
     open.splice(i, 1);
     const a = document.activeElement;
-    if (o.opener?.isConnected && (!a || a === document.body || o.el.contains(a))) o.opener.focus({ preventScroll: true });
+    // One that opened by itself (the first-run consent) hands the focus to the screen.
+    const to = o.opener?.isConnected ? o.opener : document.querySelector<HTMLElement>('.q-top .q-page');
+    if (to && (!a || a === document.body || o.el.contains(a))) to.focus({ preventScroll: true });
   }
-  // Toasts are announced through the live regions and never take the focus.
-  for (const el of document.querySelectorAll<HTMLElement>('.van-popup[role="dialog"]:not(.van-toast)')) {
+  // Toasts are announced through the live regions and never take the focus. Dialogs of our own
+  // join with `data-modal`; one without a tab stop of its own gives the focus to its first control.
+  for (const el of document.querySelectorAll<HTMLElement>('.van-popup[role="dialog"]:not(.van-toast), [role="dialog"][data-modal]')) {
     if (!shown(el) || open.some((o) => o.el === el)) continue;
     const a = document.activeElement;
     open.push({ el, opener: a instanceof HTMLElement && a !== document.body && !el.contains(a) ? a : null });
-    if (!el.contains(document.activeElement)) el.focus({ preventScroll: true });
+    if (!el.contains(document.activeElement)) (el.hasAttribute('tabindex') ? el : focusables(el)[0] ?? el).focus({ preventScroll: true });
   }
 }
 

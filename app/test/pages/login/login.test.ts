@@ -150,4 +150,21 @@ describe('login', () => {
     await wx!.trigger('click');
     expect(f.lastNav()).toMatchObject({ kind: 'open', url: '/pages/WxLogin/WxLogin' });
   });
+
+  it('忘记密码 is a link: signed out it turns to SMS code sign-in and says why; signed in it opens the reset screen', async () => {
+    const { f, w, input } = await open();
+    const link = w.find('a');
+    expect(link.text()).toBe('忘记密码');
+    expect(link.attributes('href')).toMatch(/\/pages\/Finance\/ChangePassword\/ChangePassword$/);
+    await link.trigger('click');
+    expect(input('请输入验证码').exists()).toBe(true);
+    expect(f.lastToast()).toMatchObject({ icon: 'none', title: expect.stringContaining('短信验证码登录') as unknown });
+    expect(f.lastNav()).toBeUndefined();
+
+    f.storage.set('UID', '7');
+    f.storage.set('hertext', 'h');
+    await byRole(w, 'button', { name: '手机号密码登录' }).trigger('click');
+    await w.find('a').trigger('click');
+    expect(f.lastNav()).toMatchObject({ kind: 'open', url: '/pages/Finance/ChangePassword/ChangePassword' });
+  });
 });

@@ -11,10 +11,11 @@ describe('PayResult', () => {
     ['?PayType=2&TotalFee=9.9', '支付宝支付'],
     ['?PayType=0&TotalFee=9.9', '微信支付'],
     ['?TotalFee=9.9', '微信支付'],
-  ])('%s shows the method %s and the amount', async (q, name) => {
+  ])('%s shows the method %s and the amount, and reads the outcome out', async (q, name) => {
     fake().ok('GoodsList', { data: [] });
     const p = await mountPage(PayResult, url(q));
     expect(p.wrapper.find('.pr-lines').text()).toBe('支付方式：' + name + '支付金额：￥9.9');
+    expect(p.announced).toEqual([`支付成功，${name}，支付金额￥9.9`]);
   });
 
   it('replaces the placeholders with the recommendations, tagging special offers; the member icon shows the member price', async () => {
