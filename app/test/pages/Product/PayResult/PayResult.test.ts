@@ -41,7 +41,7 @@ describe('PayResult', () => {
     const p = await mountPage(PayResult, url('?PayType=1&TotalFee=9.9'));
     expect(p.wrapper.find('svg.pr-ok').exists()).toBe(true);
     expect(byRole(p.wrapper, 'button', { name: '我的订单' }).exists()).toBe(true);
-    expect(p.wrapper.find('[aria-busy="true"]').findAll('.pr-item')).toHaveLength(4);
+    expect(p.wrapper.find('[aria-busy="true"]').findAll('.tsk')).toHaveLength(4);
     expect(p.wrapper.find('.pr-rec').text()).not.toContain('￥');
     expect(f.loading.shows).toBe(0);
   });
