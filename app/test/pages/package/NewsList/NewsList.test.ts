@@ -26,7 +26,7 @@ describe('news list', () => {
     expect(f.requests[0].body).toBe('');
     expect(p.wrapper.findAll('.nl-block').map((b) => b.text())).toEqual(['春节物流安排2026-01-20', '会员日来了2026-01-18']);
     expect(allByRole(p.wrapper, 'button')).toHaveLength(2);
-    await byRole(p.wrapper, 'button', { name: '会员日来了' }).trigger('click');
+    await byRole(p.wrapper, 'button', { name: /^会员日来了\s*2026-01-18$/ }).trigger('click');
     expect(f.navCalls).toEqual([expect.objectContaining({ kind: 'open', url: '/pages/package/NewDetails/NewDetails?id=4' })]);
   });
 
