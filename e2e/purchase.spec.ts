@@ -53,7 +53,7 @@ test('buys a product with a new address and the points deduction, paid from the 
   await top(page).getByPlaceholder('请填写收货人手机号').fill('13912345678');
   await top(page).getByRole('button', { name: '请选择地区' }).click();
   await top(page).getByRole('button', { name: '确定' }).click();
-  await expect(top(page).getByRole('button', { name: '北京市北京市东城区' })).toBeVisible();
+  await expect(top(page).getByPlaceholder('省市区县/乡镇等')).toHaveValue('北京市北京市东城区');
   await top(page).getByPlaceholder('街道/楼牌号等').fill('东华门大街 8 号');
   await top(page).getByRole('button', { name: '保存' }).click();
 

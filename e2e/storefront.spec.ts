@@ -71,11 +71,11 @@ test('the home screen fills from the server and leads to categories, news and th
   // The notice icon opens the news list; an item opens its text.
   await top().getByRole('button', { name: '新闻列表' }).tap();
   await expect(top()).toHaveAttribute('data-route', 'pages/package/NewsList/NewsList');
-  // Each item is a button named by its headline and date.
-  const first = top().getByRole('button', { name: /\d{4}-\d{2}-\d{2}/ }).first();
+  // Each item is one button, named by its headline and then its date.
+  const first = top().getByRole('listitem').first().getByRole('button');
   const headline = (await first.locator('span').first().textContent())?.trim();
   expect(headline).toBeTruthy();
-  await expect(first).toHaveAccessibleName(new RegExp('^' + headline));
+  await expect(first).toHaveAccessibleName(new RegExp('^' + headline + '\\s*\\d{4}-\\d{2}-\\d{2}$'));
   await first.tap();
   await expect(top()).toHaveAttribute('data-route', 'pages/package/NewDetails/NewDetails');
   await expect(top().getByRole('heading', { name: headline ?? '' })).toBeVisible();

@@ -78,7 +78,9 @@ function browserShare(): ShareService {
     }
     const url = absolute(link);
     if (await copyText(url)) {
-      platform.feedback.toast({ title: '邀请链接已复制，去微信粘贴给好友吧', icon: 'none', duration: 2500 });
+      // A picture's fallback is always the invitation; a shared page may be any (a product).
+      const title = what === '图片' ? '邀请链接已复制，去微信粘贴给好友吧' : '链接已复制，去微信粘贴给好友吧';
+      platform.feedback.toast({ title, icon: 'none', duration: 2500 });
       return { errMsg: 'share:ok (link copied)' };
     }
     platform.feedback.toast({ title: '复制失败，请手动复制链接：' + url, icon: 'none', duration: 4000 });

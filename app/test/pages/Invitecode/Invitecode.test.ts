@@ -38,9 +38,12 @@ describe('invitation poster', () => {
     const cv = fakeCanvas();
     const p = await mountPage(Invitecode, ROUTE);
     expect(f.requestsTo('wxPersonal')[0].entries).toEqual([['UID', '7'], ['hertext', 'tok']]);
-    expect(f.loading.titles).toEqual(['加载中...']);
+    // The card is a skeleton that says what is happening: no loading indicator or masked toast over it.
+    expect(f.loading.titles).toEqual([]);
     expect(cv.looked).toEqual([BG, QR]);
-    expect(f.lastToast()).toEqual({ title: '海报绘制中', icon: 'loading', mask: true, duration: 10000 });
+    expect(f.toasts).toEqual([]);
+    expect(byRole(p.wrapper, 'status').text()).toBe('海报绘制中');
+    expect(p.wrapper.find('[aria-busy="true"]').exists()).toBe(true);
     const el = p.wrapper.find('canvas').element as HTMLCanvasElement;
     expect([el.style.width, el.style.height]).toEqual([width + 'px', '700px']);
 
@@ -65,6 +68,7 @@ describe('invitation poster', () => {
       { name: 'fillText', args: ['QV8K2D', 270, 670] },
     ]);
     expect(f.lastToast()).toMatchObject({ title: '绘制完成', icon: 'success', mask: true });
+    expect(p.wrapper.find('.poster-sk').exists()).toBe(false);
     expect(cv.exports).toEqual([{ canvasId: 'myCanvas', quality: 1 }]);
     expect(f.storage.get('codeImg')).toBe('blob:poster-1');
   });
@@ -73,7 +77,7 @@ describe('invitation poster', () => {
     ['the personal record is refused', (f: ReturnType<typeof signedIn>) => f.refuse('wxPersonal', '登录已过期'), {}],
     ['the QR picture cannot be loaded', () => undefined, { failing: [QR] }],
     ['the background cannot be loaded', () => undefined, { failing: [BG] }],
-  ])('stops silently when %s: no toast, nothing drawn, nothing stored', async (_case, breakIt, canvasOpts) => {
+  ])('stops when %s: no toast, nothing drawn, nothing stored, and the card says so', async (_case, breakIt, canvasOpts) => {
     const f = signedIn();
     breakIt(f);
     const cv = fakeCanvas(canvasOpts);
@@ -83,6 +87,8 @@ describe('invitation poster', () => {
     expect(cv.draws).toEqual([]);
     expect(f.storage.has('codeImg')).toBe(false);
     expect((p.wrapper.find('canvas').element as HTMLElement).style.width).toBe('0px');
+    expect(byRole(p.wrapper, 'status').text()).toBe('海报暂时无法生成，请稍后再试');
+    expect(p.wrapper.find('[aria-busy="true"]').exists()).toBe(false);
   });
 
   it('a failed export stores nothing', async () => {

@@ -43,6 +43,18 @@ describe('member goods list', () => {
     expect(items[1].text()).toContain('抢购价');
   });
 
+  it('shows tile skeletons without the loading indicator until the list answers', async () => {
+    const f = fake();
+    f.reply('GoodsList', { pending: true });
+    const p = await mountPage(MemberGoodsList, URL);
+    expect(p.wrapper.find('[aria-busy="true"]').findAll('.tsk')).toHaveLength(4);
+    expect(f.loading.shows).toBe(0);
+    f.ok('GoodsList', { data: goods });
+    const q = await mountPage(MemberGoodsList, URL);
+    expect(q.wrapper.find('[aria-busy="true"]').exists()).toBe(false);
+    expect(q.wrapper.findAll('.goods-item')).toHaveLength(2);
+  });
+
   it('searches only from the magnifier, never from the keyboard, and sends an empty keyword as empty', async () => {
     const { f, p } = await open();
     const input = byPlaceholder(p.wrapper, '搜索商品');

@@ -12,9 +12,18 @@ describe('categories', () => {
     f.ok('Navigation', { list: [{ id: 1, name: '手机数码', ImgPath: '/n1.svg' }, { id: 2, name: '家用电器', ImgPath: '/n2.svg' }] });
     const p = await mountPage(Classify, '/pages/classify/classify');
     expect(f.requests.map((r) => [r.url.endsWith('//wx/Navigation'), r.body])).toEqual([[true, '']]);
-    expect(f.loading.shows).toBe(1);
+    expect(f.loading.shows).toBe(0);
     expect(left(p.wrapper)).toEqual(['推荐分类', '手机数码', '家用电器']);
     expect(p.wrapper.find('.cls-left li.on').text()).toBe('推荐分类');
+  });
+
+  it('until the categories answer, their column is skeleton rows without a loading toast', async () => {
+    const f = fake();
+    f.reply('Navigation', { pending: true });
+    const p = await mountPage(Classify, '/pages/classify/classify');
+    expect(p.wrapper.findAll('.cls-left li.cls-sk')).toHaveLength(6);
+    expect(left(p.wrapper).filter((t) => t !== '')).toEqual(['推荐分类']);
+    expect(f.loading.shows).toBe(0);
   });
 
   it.each([

@@ -125,17 +125,25 @@ describe('login', () => {
     expect(f.navCalls).toEqual([{ kind: 'relaunch', url: '/pages/my/my' }]);
   });
 
-  it('a wrong password leaves the screen as it was, without a message', async () => {
+  it.each([
+    ['password', false, '手机号或密码错误'],
+    ['SMS code', true, '验证码错误'],
+  ])('a refused %s login toasts the backend msg and leaves the screen as it was', async (_mode, sms, msg) => {
     const { f, input, button, loginDisabled } = await open();
-    f.refuse('loginAuth', '手机号或密码错误');
+    f.refuse('loginAuth', msg);
     await input('手机号').setValue('13800138000');
-    await input('请输入密码').setValue('wrong');
+    if (sms) {
+      await button('短信验证码登录').trigger('click');
+      await input('请输入验证码').setValue('000000');
+    } else {
+      await input('请输入密码').setValue('wrong');
+    }
     await button('登录').trigger('click');
     await flushPromises();
-    expect(f.toasts).toHaveLength(0);
+    expect(f.toasts).toEqual([expect.objectContaining({ title: msg, icon: 'none' })]);
     expect(f.navCalls).toHaveLength(0);
     expect(f.storage.size).toBe(0);
-    expect((input('请输入密码').element as HTMLInputElement).value).toBe('wrong');
+    expect((input('手机号').element as HTMLInputElement).value).toBe('13800138000');
     expect(loginDisabled()).toBe(false);
   });
 

@@ -32,9 +32,9 @@ describe('AddressEdit', () => {
     expect(req.entries).toEqual([['UID', '7'], ['hertext', 'tok'], ['Aid', '12']]);
     expect(field(p, '请填写收货人姓名').value).toBe('张三');
     expect(field(p, '省市区县/乡镇等').value).toBe('广东省深圳市南山区');
-    // The region row shows the saved region, and its picker opens there.
-    expect(hasRole(p.wrapper, 'button', { name: '广东省深圳市南山区' })).toBe(true);
-    await byRole(p.wrapper, 'button', { name: '广东省深圳市南山区' }).trigger('click');
+    // The saved region is shown once, in its text; the picker offers to choose again and opens there.
+    expect(p.wrapper.find('.ae-region').text()).not.toContain('广东省深圳市南山区');
+    await byRole(p.wrapper, 'button', { name: '重新选择地区' }).trigger('click');
     await flushPromises();
     expect(p.wrapper.findAll('.van-picker-column__item--selected').map((o) => o.text())).toEqual(['广东省', '深圳市', '南山区']);
     expect(field(p, '街道/楼牌号等').value).toBe('科技园1号');
@@ -62,13 +62,14 @@ describe('AddressEdit', () => {
     ]);
   });
 
-  it('a region chosen in the picker becomes the label and the region text that is saved', async () => {
+  it('a region chosen in the picker becomes the region text that is saved', async () => {
     const f = setup();
     f.ok('AddressEidt', {});
     const p = await mountPage(AddressEdit, '/pages/Product/AddressEdit/AddressEdit?type=2&Aid=0&orderId=0');
     p.wrapper.findComponent(pickerAddress).vm.$emit('change', { data: ['浙江省', '杭州市', '西湖区'] });
     await flushPromises();
-    expect(hasRole(p.wrapper, 'button', { name: '浙江省杭州市西湖区' })).toBe(true);
+    expect(field(p, '省市区县/乡镇等').value).toBe('浙江省杭州市西湖区');
+    expect(hasRole(p.wrapper, 'button', { name: '重新选择地区' })).toBe(true);
     await p.wrapper.find('[placeholder="省市区县/乡镇等"]').setValue('浙江省杭州市西湖区转塘街道');
     await save(p);
     expect(f.requestsTo('AddressEidt')[0].fields.province).toBe('浙江省杭州市西湖区转塘街道');

@@ -134,6 +134,20 @@ describe('CashierDesk', () => {
     expect(f.toasts).toHaveLength(0);
   });
 
+  it.each([2, 3, 5] as const)('an order already paid (state %s) shows the paid state, no clock or pay button, and leads to the order', async (state) => {
+    const f = setup({ ...order, pay_status: state, timespan: 0, PayMoney: 19.9 });
+    const p = await mountPage(CashierDesk, url());
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(byRole(p.wrapper, 'status').text()).toBe('订单已支付');
+    expect(p.wrapper.text()).toContain('实付金额 ￥19.9');
+    expect(hasRole(p.wrapper, 'timer')).toBe(false);
+    expect(hasRole(p.wrapper, 'radio')).toBe(false);
+    expect(hasRole(p.wrapper, 'button', { name: /支付/ })).toBe(false);
+    await byRole(p.wrapper, 'button', { name: '查看订单' }).trigger('click');
+    expect(f.navCalls).toEqual([{ kind: 'replace', url: '/pages/Product/OrderDetails/OrderDetails?orderId=31' }]);
+    expect(f.requestsTo('ConFirmPay')).toHaveLength(0);
+  });
+
   it('a balance payment replaces the cashier with the result screen', async () => {
     const f = setup({ ...order, pType: 1 });
     f.ok('ConFirmPay', {});

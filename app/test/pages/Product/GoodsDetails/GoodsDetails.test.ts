@@ -4,6 +4,8 @@ import { fake, mountPage, flushPromises } from '../../../support/harness';
 import { answerOf, type FakeAnswer, type FakeField } from '../../../support/fakePlatform';
 import { handOver } from '../../../../src/commons/glimpse';
 import { allByRole, byRole, hasRole } from '../../../support/query';
+import { fakeShare } from '../../Invitecode/fakeBridges';
+import { share } from '../../../../src/platform/bridges/share';
 
 const details = answerOf('GoodsDetails', {
   Title: '不锈钢真空保温杯 500ml',
@@ -65,6 +67,38 @@ describe('GoodsDetails', () => {
     expect(rich).toContain('/media/info.png');
     expect(rich).not.toContain('onerror');
     expect(rich).not.toContain('<script');
+  });
+
+  it.each([
+    ['the count the answer gives', 3, '3'],
+    ['999+ past 999', 1200, '999+'],
+    ['nothing when the answer has no count', undefined, ''],
+  ])('the evaluation heading shows %s', async (_what, count, shown) => {
+    const { p } = await open(undefined, { ...details, EvaluateCount: count as number });
+    await flushPromises();
+    expect(p.wrapper.find('.gd-eval-count').text()).toBe(shown);
+  });
+
+  it.each([
+    ['', 0, 'WXSceneSession', '/pages/Product/GoodsDetails/GoodsDetails?goodsid=3'],
+    ['&type=1', 1, 'WXSceneTimeline', '/pages/Product/GoodsDetails/GoodsDetails?goodsid=3&type=1'],
+  ])('分享 opens the share panel; an entry shares the product page (query %j) and closes it', async (extra, index, scene, href) => {
+    const sh = fakeShare();
+    try {
+      const { p } = await open('/pages/Product/GoodsDetails/GoodsDetails?goodsid=3' + extra);
+      await flushPromises();
+      await byRole(p.wrapper, 'button', { name: '分享' }).trigger('click');
+      const sheet = p.wrapper.find('.van-share-sheet');
+      expect(sheet.find('.van-share-sheet__title').text()).toBe('分享到');
+      const options = sheet.findAll('.van-share-sheet__option');
+      expect(options.map((o) => o.text())).toEqual(['微信', '朋友圈']);
+      await options[index].trigger('click');
+      await flushPromises();
+      expect(sh.shared).toEqual([expect.objectContaining({ provider: 'weixin', scene, type: 0, title: '不锈钢真空保温杯 500ml', href, imageUrl: '/media/cup-1.png' })]);
+      expect((sheet.element as HTMLElement).style.display).toBe('none');
+    } finally {
+      share.reset();
+    }
   });
 
   it('an empty goodsid goes back at once and the loads still go out', async () => {

@@ -32,6 +32,20 @@ describe('order details', () => {
     expect(t).not.toContain('积分抵扣'); // not used by this order
   });
 
+  it('shows a skeleton without the loading indicator until the order answers; a refusal says so instead', async () => {
+    const f = fake();
+    f.reply('OrderDetails', { pending: true });
+    const p = await mountPage(OrderDetails, URL);
+    expect(p.wrapper.find('[aria-busy="true"]').exists()).toBe(true);
+    expect(f.loading.shows).toBe(0);
+    expect(p.wrapper.text()).not.toContain('￥');
+
+    fake().refuse('OrderDetails', '订单不存在');
+    const q = await mountPage(OrderDetails, URL);
+    expect(q.wrapper.find('[aria-busy="true"]').exists()).toBe(false);
+    expect(byRole(q.wrapper, 'alert').text()).toBe('订单信息暂时无法显示，请稍后再试');
+  });
+
   it('an unpaid order counts down the time left and pays through the cashier', async () => {
     const f = fake();
     f.ok('OrderDetails', record());

@@ -36,6 +36,17 @@ describe('PayResult', () => {
     expect(f.lastNav()).toMatchObject({ kind: 'open', url: '/pages/Product/GoodsDetails/GoodsDetails?goodsid=5' });
   });
 
+  it('until the recommendations answer: the success mark, the buttons and a skeleton, with no loading indicator', async () => {
+    const f = fake();
+    f.reply('GoodsList', { pending: true });
+    const p = await mountPage(PayResult, url('?PayType=1&TotalFee=9.9'));
+    expect(p.wrapper.find('svg.pr-ok').exists()).toBe(true);
+    expect(byRole(p.wrapper, 'button', { name: '我的订单' }).exists()).toBe(true);
+    expect(p.wrapper.find('[aria-busy="true"]').findAll('.tsk')).toHaveLength(4);
+    expect(p.wrapper.find('.pr-rec').text()).not.toContain('￥');
+    expect(f.loading.shows).toBe(0);
+  });
+
   it('a failed recommendation load keeps the four placeholders', async () => {
     fake().refuse('GoodsList');
     const p = await mountPage(PayResult, url('?PayType=1&TotalFee=9.9'));

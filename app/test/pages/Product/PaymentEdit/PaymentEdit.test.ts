@@ -29,6 +29,19 @@ describe('payment password change on the keypad', () => {
     expect(title(w)).toBe('请确认6位支付密码');
   });
 
+  it.each([
+    [1, '验证当前支付密码'],
+    [0, '尚未设置支付密码，可任意输入6位数字'],
+  ] as const)('the first step\'s hint follows the account\'s HasPayPassword %s', async (has, hint) => {
+    const f = fake();
+    f.ok('wxPersonal', { HasPayPassword: has });
+    const { wrapper: w } = await mountPage(PaymentEdit, URL);
+    expect(f.requestsTo('wxPersonal')[0].entries).toEqual([['UID', '7'], ['hertext', 'tok']]);
+    expect(w.find('.pay-edit__hint').text()).toBe(hint);
+    await typeDigits(w, '123456');
+    expect(w.find('.pay-edit__hint').text()).toBe('请勿使用连续或重复的数字');
+  });
+
   it('a delete after three digits leaves two; a delete on an empty entry leaves it empty', async () => {
     const { wrapper: w } = await mountPage(PaymentEdit, URL);
     await typeDigits(w, '123');

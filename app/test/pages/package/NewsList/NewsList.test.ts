@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import { fake, mountPage } from '../../../support/harness';
 import NewsList from '../../../../src/pages/package/NewsList/NewsList.vue';
-import { byRole } from '../../../support/query';
+import { allByRole, byRole } from '../../../support/query';
 
 const news = [
   { id: 3, name: '春节物流安排', Date: '2026-01-20' },
@@ -9,30 +9,24 @@ const news = [
 ];
 
 describe('news list', () => {
-  it('before the answer shows one block of two empty rows; its second row opens id "undefined"', async () => {
+  it('before the answer shows one skeleton row and no button', async () => {
     const f = fake();
+    f.reply('NewList', { pending: true });
     const p = await mountPage(NewsList, '/pages/package/NewsList/NewsList');
-    const blocks = p.wrapper.findAll('.nl-block');
-    expect(blocks).toHaveLength(1);
-    expect(blocks[0].findAll('.nl-row').map((r) => r.text())).toEqual(['', '']);
-    await blocks[0].find('.nl-open').trigger('click');
-    expect(f.lastNav()).toMatchObject({ kind: 'open', url: '/pages/package/NewDetails/NewDetails?id=undefined' });
+    expect(p.wrapper.findAll('.nl-block')).toHaveLength(1);
+    expect(p.wrapper.find('.nl-sk').attributes('aria-hidden')).toBe('true');
+    expect(allByRole(p.wrapper, 'button')).toHaveLength(0);
   });
 
-  it('shows each item twice in its block; only the second row opens it', async () => {
+  it('draws one row per item, a button named by its title; it opens the item', async () => {
     const f = fake();
     f.ok('NewList', { data: news });
     const p = await mountPage(NewsList, '/pages/package/NewsList/NewsList');
     expect(f.requests[0].url).toMatch(/\/\/wx\/NewList$/);
     expect(f.requests[0].body).toBe('');
-    const blocks = p.wrapper.findAll('.nl-block');
-    expect(blocks.map((b) => b.findAll('.nl-row').map((r) => r.text()))).toEqual([
-      ['春节物流安排2026-01-20', '春节物流安排2026-01-20'],
-      ['会员日来了2026-01-18', '会员日来了2026-01-18'],
-    ]);
-    await blocks[1].find('.nl-head').trigger('click');
-    expect(f.navCalls).toEqual([]);
-    await byRole(p.wrapper, 'button', { name: /^会员日来了/ }).trigger('click');
+    expect(p.wrapper.findAll('.nl-block').map((b) => b.text())).toEqual(['春节物流安排2026-01-20', '会员日来了2026-01-18']);
+    expect(allByRole(p.wrapper, 'button')).toHaveLength(2);
+    await byRole(p.wrapper, 'button', { name: /^会员日来了\s*2026-01-18$/ }).trigger('click');
     expect(f.navCalls).toEqual([expect.objectContaining({ kind: 'open', url: '/pages/package/NewDetails/NewDetails?id=4' })]);
   });
 
