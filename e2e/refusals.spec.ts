@@ -23,7 +23,7 @@ test('the cashier of an order already paid shows it paid and leads to the order'
   await page.goto('/pages/AboutUs/AboutUs');
   const pair = await signInDemo(page, server);
   const bought = (await (await page.request.post(server.url + '/wx/BuyNow', { form: { ...pair, goodsId: '2', ByCount: '1' } })).json()) as { orderId: number };
-  const paid = (await (await page.request.post(server.url + '/wx/ConFirmPay', { form: { ...pair, orderId: String(bought.orderId), PayType: '1', wxpay: '' } })).json()) as { code: number };
+  const paid = (await (await page.request.post(server.url + '/wx/ConFirmPay', { form: { ...pair, orderId: String(bought.orderId), PayType: '1', PayPwd: '123456', wxpay: '' } })).json()) as { code: number };
   expect(paid.code).toBe(0);
 
   await page.goto('/pages/Product/CashierDesk/CashierDesk?orderId=' + bought.orderId);
