@@ -13,7 +13,10 @@ import { OnlinePayments } from '../src/payments/service';
 import { Ledger } from '../src/ledger';
 import { startFakeWechatPay, type FakeWechatPay } from './fakes/wechatpay';
 import { consoleServer, type ConsoleServer, type Staff } from './console-helpers';
-import { DEMO_ID, engines, type EngineName } from './helpers';
+import { DEMO_ID, engines, freshPostgres, type EngineName } from './helpers';
+import { openEngine } from '../src/db/engine';
+import { migrate, migrations } from '../src/db/migrate';
+import { sql } from 'kysely';
 
 let fake: FakeWechatPay;
 let s: ConsoleServer | undefined;
@@ -89,6 +92,42 @@ async function openPayment(wxpay = 'h5') {
 describe.each(engines())('%s', (name) => {
   beforeAll(() => {
     engine = name;
+  });
+
+  it('a database from before keeps its refunds readable: the console\'s and those of payment_refunds, in the one table', async () => {
+    const e = await openEngine(name === 'postgres' ? { databaseUrl: await freshPostgres(), poolSize: 2 } : { sqlitePath: ':memory:' });
+    try {
+      const t = 1_772_400_000_000;
+      await e.db.transaction().execute(async (trx) => {
+        await sql`CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)`.execute(trx);
+        for (const m of migrations.slice(0, migrations.findIndex((x) => x.name === '012_one_refund_path'))) {
+          await m.up(trx, e.kind);
+          await trx.insertInto('schema_migrations').values({ name: m.name, applied_at: t }).execute();
+        }
+      });
+      const legacy = e.db as unknown as import('kysely').Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+      await legacy.insertInto('users').values({ id: 7, phone: '13900000007', nickname: 'u7', invite_code: 'INV7', password_hash: 'x', created_at: t }).execute();
+      await legacy.insertInto('staff').values({ id: 1, name: 'owner', password_hash: 'x', role: 'owner', created_at: t }).execute();
+      for (const [id, no] of [[1, 'QV202603010001'], [2, 'QV202603010002']] as const)
+        await legacy.insertInto('orders').values({ id, number: no, user_id: 7, total_fee: 5000, paid_amount: 5000, pay_type: 0, paid_at: t, created_at: t, deadline: t, status: id === 1 ? 2 : 0 }).execute();
+      await legacy.insertInto('refunds').values({ order_id: 1, amount: 1200, method: 'wechat', reason: '少发', staff_id: 1, created_at: t, status: 'done', provider_ref: 'SANDBOX-RF-1' }).execute();
+      await legacy.insertInto('refunds').values({ order_id: 1, amount: 300, method: 'wechat', reason: '差价', staff_id: 1, created_at: t, status: 'resuming' }).execute();
+      await legacy.insertInto('payments').values({ id: 5, order_id: 2, out_trade_no: 'QV202603010002P01', provider: 'wechatpay', form: 'h5', amount: 5000, state: 'paid', created_at: t }).execute();
+      await legacy.insertInto('payment_refunds').values({ payment_id: 5, out_refund_no: 'QV202603010002P01R01', amount: 5000, reason: '订单已取消，自动退款', state: 'ABNORMAL', created_at: t, done_at: t }).execute();
+
+      expect(await migrate(e, t)).toEqual(['012_one_refund_path']);
+      const rows = await e.db.selectFrom('refunds').select(['order_id', 'amount', 'status', 'out_refund_no', 'out_trade_no', 'total', 'auto', 'fail_reason', 'staff_id']).orderBy('id').execute();
+      expect(rows).toEqual([
+        { order_id: 1, amount: 1200, status: 'done', out_refund_no: 'QV202603010001-R1', out_trade_no: '', total: 5000, auto: 0, fail_reason: '', staff_id: 1 },
+        { order_id: 1, amount: 300, status: 'pending', out_refund_no: 'QV202603010001-R2', out_trade_no: '', total: 5000, auto: 0, fail_reason: '', staff_id: 1 },
+        { order_id: 2, amount: 5000, status: 'failed', out_refund_no: 'QV202603010002P01R01', out_trade_no: 'QV202603010002P01', total: 5000, auto: 1, fail_reason: 'ABNORMAL', staff_id: null },
+      ]);
+      // Ids go on from the old rows.
+      const { id } = await e.db.insertInto('refunds').values({ order_id: 1, amount: 1, method: 'balance', reason: 'x', staff_id: null, created_at: t }).returning('id').executeTakeFirstOrThrow();
+      expect(id).toBe(4);
+    } finally {
+      await e.close();
+    }
   });
 
   describe('an order paid through WeChat Pay', () => {
