@@ -15,6 +15,7 @@ import { accountIndexes } from './migrations/008_account_indexes';
 import { consoleTables } from './migrations/010_console';
 import { consoleUploads } from './migrations/011_console_uploads';
 import { staffSignInFailures } from './migrations/012_staff_sign_in_failures';
+import { oneRefundPath } from './migrations/013_one_refund_path';
 
 export interface Migration {
   /** "NNN_name": applied in this order, each once. */
@@ -24,7 +25,7 @@ export interface Migration {
 
 export const migrations: Migration[] = [
   initial, couponsInvoices, smsCodeDigests, sharedState, seedsAgreements, orderIndexes, catalogueSearch, accountIndexes, onlinePayments,
-  consoleTables, consoleUploads, staffSignInFailures,
+  consoleTables, consoleUploads, staffSignInFailures, oneRefundPath,
 ];
 
 /** The last `user_version` the old SQLite migrations reached; it equals `001_initial`. */
