@@ -157,7 +157,136 @@ test('production: a WeChat-paid order shipped, refunded in part and after-sales,
   expect(trade).toMatchObject({ total: 12880, state: 'SUCCESS', form: 'h5', notifyUrl: `${base}/pay/wechat/notify` });
   expect(fakes.pay.deliveries).toEqual([expect.objectContaining({ eventType: 'TRANSACTION.SUCCESS', status: 204 })]);
 
-  await page.screenshot({ path: 'test-results/production-console.png' });
-  await app.screenshot({ path: 'test-results/production-app.png' });
+  // Staff find it by the buyer's phone and ship it.
+  await menu(page, '订单列表').click();
+  await page.getByRole('tab', { name: '待发货' }).click();
+  await page.getByPlaceholder('买家或收货人手机号').fill(SHOPPER);
+  await page.getByRole('button', { name: '查询' }).click();
+  await page.getByRole('row', { name: new RegExp(PRODUCT) }).getByRole('button', { name: '详情' }).click();
+  await expect(page).toHaveURL(/\/admin\/orders\/\d+$/);
+  const orderId = Number(/orders\/(\d+)$/.exec(page.url())![1]);
+  const header = page.locator('.el-page-header');
+  await expect(header).toContainText('待发货');
+  const orderNumber = (await header.locator('.num').textContent())!.trim();
+  expect(trade.outTradeNo).toContain(orderNumber);
+  await page.getByRole('button', { name: '发货' }).click();
+  const ship = page.getByRole('dialog', { name: '发货' });
+  await ship.getByRole('combobox').click();
+  await page.getByRole('option', { name: '顺丰速运' }).click();
+  await ship.getByLabel('运单号').fill(TRACKING);
+  await ship.getByRole('button', { name: '确认发货' }).click();
+  await expect(toast(page, '已发货')).toBeVisible();
+  await expect(header).toContainText('待收货');
+
+  const order = () => read<OrderRecord>(page.request, `${base}/admin/api/orders/${orderId}`);
+  const settled = async () => (await order()).refunds.map((r) => r.amountCents);
+  const refundsAtService = () => [...fakes.pay.refunds.values()];
+
+  // Part of it is refunded: the request reaches WeChat Pay, and its notification settles it.
+  await page.getByRole('button', { name: '退款' }).click();
+  const refund = page.getByRole('dialog', { name: '退款' });
+  await refund.getByText('部分退款').click();
+  await refund.getByLabel('退款原因').fill('少发一件赠品');
+  await refund.getByLabel('退款金额').fill('30');
+  // A missing gift: nothing comes back to stock.
+  await refund.getByText('商品退回库存').click();
+  await expect(refund.getByRole('checkbox', { name: '商品退回库存' })).not.toBeChecked();
+  await refund.getByRole('button', { name: '退款' }).click();
+  const confirm = page.getByRole('dialog', { name: '确认退款' });
+  await expect(confirm).toContainText('确定退款 ¥30.00');
+  await expect(confirm).not.toContainText('退回库存');
+  await confirm.getByRole('button', { name: '确定退款' }).click();
+  await expect.poll(() => refundsAtService().map((r) => ({ ...r })), { timeout: 20_000 }).toEqual([
+    expect.objectContaining({ outTradeNo: trade.outTradeNo, total: 12880, refund: 3000, status: 'SUCCESS' }),
+  ]);
+  await expect.poll(() => fakes.pay.deliveries.filter((d) => d.eventType === 'REFUND.SUCCESS').map((d) => d.status), { timeout: 20_000 }).toEqual([204]);
+  await expect.poll(settled, { timeout: 20_000 }).toEqual([3000]);
+  await page.reload();
+  await expect(page.locator('.amounts')).toContainText('已退款¥30.00');
+  await expect(header).toContainText('待收货');
+
+  // The shopper receives it and applies for a refund of the rest.
+  await app.goto(`/pages/Product/OrderDetails/OrderDetails?orderId=${orderId}`);
+  await onRoute(app, 'pages/Product/OrderDetails/OrderDetails');
+  await expect(top(app).getByText(TRACKING)).toBeVisible();
+  await top(app).getByRole('button', { name: '确认收货' }).click();
+  await app.getByRole('dialog').filter({ hasText: '确认已收到商品吗' }).getByRole('button', { name: '确定' }).click();
+  await expect(top(app).getByRole('heading', { name: '待评价' })).toBeVisible();
+  await top(app).getByRole('button', { name: '申请售后' }).click();
+  await onRoute(app, 'pages/Product/AfterSaleType/AfterSaleType');
+  await top(app).getByRole('button', { name: /退款/ }).first().click();
+  await onRoute(app, 'pages/Product/ReturnDetails/ReturnDetails');
+  await top(app).getByRole('button', { name: /申请原因/ }).click();
+  await app.getByRole('radiogroup', { name: '申请原因' }).getByRole('radio').first().click();
+  await app.getByRole('button', { name: '确定' }).click();
+  await top(app).getByPlaceholder(/请描述申请售后的具体原因/).fill('茶叶受潮，不想要了');
+  await top(app).getByRole('button', { name: '提交申请' }).click();
+  await expect.poll(async () => (await order()).afterSales.map((a) => a.status)).toEqual(['waiting']);
+
+  // Support approves what is left, the goods back in stock: a second refund at WeChat Pay.
+  const supportContext = await browser.newContext({ ...DESKTOP, baseURL: base, locale: 'zh-CN' });
+  const support = await supportContext.newPage();
+  await signInFirstTime(support, 'kefu01', 'Initial-pass-1', 'Support-desk-2026');
+  await support.getByRole('menuitem', { name: '售后处理' }).click();
+  const application = support.getByRole('row', { name: new RegExp(orderNumber) });
+  await expect(application).toContainText('待审核');
+  await application.getByRole('button', { name: '同意' }).click();
+  const approve = support.getByRole('dialog', { name: '同意售后申请' });
+  await expect(approve.getByLabel('退款金额')).toHaveValue('98.80');
+  await approve.getByText('商品退回库存').click();
+  await expect(approve.getByRole('checkbox', { name: '商品退回库存' })).toBeChecked();
+  await approve.getByLabel('说明').fill('已同意，退回微信');
+  await approve.getByRole('button', { name: '同意' }).click();
+  await expect(toast(support, /98\.80/)).toBeVisible();
+  await expect.poll(() => refundsAtService().map((r) => r.refund), { timeout: 20_000 }).toEqual([3000, 9880]);
+  await expect.poll(settled, { timeout: 20_000 }).toEqual([3000, 9880]);
+  await supportContext.close();
   await phoneContext.close();
+
+  // The books agree with the service.
+  const atService = refundsAtService();
+  expect(atService.every((r) => r.outTradeNo === trade.outTradeNo && r.total === trade.total && r.status === 'SUCCESS')).toBe(true);
+  expect(new Set(atService.map((r) => r.outRefundNo)).size).toBe(2);
+  expect(trade).toMatchObject({ state: 'REFUND', refunded: trade.total });
+  expect(fakes.pay.deliveries.map((d) => [d.eventType, d.status])).toEqual([['TRANSACTION.SUCCESS', 204], ['REFUND.SUCCESS', 204], ['REFUND.SUCCESS', 204]]);
+  expect(fakes.pay.signatureRefusals).toEqual([]);
+
+  const done = await order();
+  expect(done).toMatchObject({ state: 0, payment: { method: 'wechat' } });
+  expect(done.amounts).toMatchObject({ paidCents: trade.total, refundedCents: trade.total, refundableCents: 0 });
+  expect(done.refunds).toHaveLength(2);
+  done.refunds.forEach((r, i) => {
+    expect(r).toMatchObject({ method: 'wechat', amountCents: atService[i].refund });
+    // The reference is the service's, not a made-up one.
+    expect([atService[i].outRefundNo, '5030' + atService[i].outRefundNo]).toContain(r.providerRef);
+  });
+  expect(done.refunds.map((r) => [r.staffName, r.afterSaleId !== null, r.restocked])).toEqual([['owner', false, false], ['kefu01', true, true]]);
+  expect(done.afterSales).toEqual([expect.objectContaining({ status: 'approved', refundCents: 9880 })]);
+  // Money paid and returned by WeChat never touches the balance; what the order earned went back with it.
+  expect(done.movements.filter((m) => m.account === 1)).toEqual([]);
+  for (const account of new Set(done.movements.map((m) => m.account)))
+    expect(done.movements.filter((m) => m.account === account).reduce((n, m) => n + m.amount, 0), `account ${account}`).toBe(0);
+  const shopper = await read<{ balanceCents: number }>(page.request, `${base}/admin/api/users/${done.user.id}`);
+  expect(shopper.balanceCents).toBe(0);
+
+  const goods = await read<GoodsRecord>(page.request, `${base}/admin/api/goods/${goodsId}`);
+  expect(goods.stock).toBe(20);
+  const stock = await read<ListPage<StockMovement>>(page.request, `${base}/admin/api/goods/${goodsId}/stock`);
+  expect(stock.items.map((m) => [m.kind, m.delta, m.stockAfter, m.orderNumber]).sort()).toEqual(
+    [['create', 20, 20, null], ['order', -1, 19, orderNumber], ['refund', 1, 20, orderNumber]].sort(),
+  );
+  expect(stock.items.find((m) => m.kind === 'refund')?.staffName).toBe('kefu01');
+
+  const audit = await read<AuditPage>(page.request, `${base}/admin/api/audit?entityId=${orderId}&entity=order&pageSize=50`);
+  const entries = audit.items.map((a) => [a.action, a.staffName, a.summary]).reverse();
+  expect(entries).toEqual([
+    ['order.ship', 'owner', expect.stringContaining(TRACKING)],
+    ['order.refund', 'owner', expect.stringContaining('¥30.00')],
+    ['order.refund', 'kefu01', expect.stringContaining('¥98.80')],
+  ]);
+  // Both went to WeChat Pay, neither to a sandbox.
+  for (const [, , summary] of entries) expect(summary).not.toContain('沙箱');
+  const approvals = await read<AuditPage>(page.request, `${base}/admin/api/audit?action=afterSale.approve`);
+  expect(approvals.items.map((a) => [a.staffName, a.summary])).toEqual([['kefu01', expect.stringContaining(orderNumber)]]);
+  await page.screenshot({ path: 'test-results/production-console.png' });
 });
