@@ -109,6 +109,8 @@ export type ConsoleEndpoints = ContentEndpoints & {
   'POST /admin/api/orders/:id/close': { params: Id; body: CloseInput; answer: OrderRecord };
   /** 400 more than remains refundable; 409 not paid; 502 the payment provider refused (nothing written). */
   'POST /admin/api/orders/:id/refund': { params: Id; body: RefundInput; answer: OrderRecord };
+  /** Sends a failed refund again, as a new refund of the same amount. */
+  'POST /admin/api/orders/:id/refunds/:refundId/retry': { params: { id: number; refundId: number }; answer: OrderRecord };
 
   // After-sales (owner, operator, support).
   'GET /admin/api/after-sales': { query: AfterSaleQuery; answer: AfterSalePage };

@@ -70,9 +70,16 @@ export interface RefundRecord {
   restocked: boolean;
   /** The payment provider's reference for WeChat refunds; empty for the balance. */
   providerRef: string;
+  /** "系统自动退款" for a refund the shop made by itself (a payment that arrived for a closed order). */
   staffName: string;
   afterSaleId: number | null;
   at: Millis;
+  /** `processing` until the provider settles it; `failed` with its reason may be retried; `retried` was sent again as a later refund. */
+  status: 'done' | 'processing' | 'failed' | 'retried';
+  failReason: string;
+  /** Our refund number at the payment provider. */
+  refundNo: string;
+  doneAt: Millis | null;
 }
 
 export interface OrderMovement {

@@ -156,9 +156,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const sms: SmsProvider = given ? { name: 'console', send: async (phone, code) => void (await given(phone, code)) } : providers.sms;
   const warn = opts.warn ?? ((msg: string) => log.warn({ providers: true }, msg));
   const auth = new Auth(engine.db, { settings, secret, limiter, sms, smsQuota: providers.smsQuota, warn });
-  const payments = new OnlinePayments(engine.db, providers.payment, warn);
+  const ledger = new Ledger();
+  // The provider the shop pays with is the one its refunds go back through.
+  const payments = new OnlinePayments(engine.db, providers.payment, ledger, warn);
   const svc: Services = {
-    db: engine.db, engine, now, limiter, sms, smsQuota: providers.smsQuota, providers, online: payments, warn, dataDir, settings, ledger: new Ledger(), secret, auth,
+    db: engine.db, engine, now, limiter, sms, smsQuota: providers.smsQuota, providers, online: payments, warn, dataDir, settings, ledger, secret, auth,
     avatars: avatarStore(engine.db), sweeper: orderSweeper(engine.db, settings),
   };
   const registry = new Registry();

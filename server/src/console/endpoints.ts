@@ -8,6 +8,8 @@ import type { DB } from '../db/engine';
 import type { Services } from '../endpoints';
 import type { Ledger } from '../ledger';
 import type { Limiter } from '../limits';
+import { ordersStore as shopOrdersStore, type OrdersStore as ShopOrdersStore } from '../orders/store';
+import type { OnlinePayments } from '../payments/service';
 import { registerContent } from './content/endpoints';
 import { contentStore } from './content/store';
 import { registerDashboard } from './dashboard';
@@ -15,7 +17,6 @@ import { registerGoods } from './goods/endpoints';
 import { goodsStore } from './goods/store';
 import { API_PREFIX, ConsoleApi, consoleErrors } from './http';
 import { registerOrders } from './orders/endpoints';
-import { refunder, sandboxRefunds, type RefundProvider } from './orders/refunds';
 import { ordersStore } from './orders/store';
 import { settingsStore } from './settings';
 import { ensureOwner, registerStaff } from './staff/endpoints';
@@ -43,7 +44,10 @@ export interface ConsoleDeps {
   stores: ConsoleStores;
   ledger: Ledger;
   limiter: Limiter;
-  payments: RefundProvider;
+  /** The shop's payments (closing an open one before its order) and its one refund step. */
+  payments: OnlinePayments;
+  /** The shop's orders: their one close step. */
+  shopOrders: ShopOrdersStore;
   settings: { publicUrl: string };
   /** The console's path: "/admin", or "/shop/admin" under BASE_PATH=/shop/. */
   consolePath: string;
@@ -59,8 +63,6 @@ export interface ConsoleOptions {
   onOwnerPassword?: (password: string) => void;
   /** Create the first owner when there is no staff (default true; suites that never sign in skip the slow hash). */
   createOwner?: boolean;
-  /** WeChat refunds (default: the payment sandbox). */
-  payments?: RefundProvider;
   /** Add the console's demo orders when the shop's demo data is seeded (the real start does). */
   demo?: boolean;
   /** Give `owner` a new printed password at start (a lost password). */
@@ -87,7 +89,7 @@ export async function registerConsole(app: FastifyInstance, svc: Services, opts:
       consoleErrors(inst, API_BODY_LIMIT, base);
       const api = new ConsoleApi(inst, svc.db, stores.staff, svc.now);
       const deps: ConsoleDeps = {
-        api, root: app, db: svc.db, stores, ledger: svc.ledger, limiter: svc.limiter, payments: opts.payments ?? sandboxRefunds,
+        api, root: app, db: svc.db, stores, ledger: svc.ledger, limiter: svc.limiter, payments: svc.online, shopOrders: shopOrdersStore(svc.db),
         settings: svc.settings, consolePath, basePath: base, now: svc.now,
       };
       registerStaff(deps);
@@ -99,12 +101,6 @@ export async function registerConsole(app: FastifyInstance, svc: Services, opts:
     },
     { prefix: apiPrefix },
   );
-
-  // WeChat refunds a stop left half-recorded are settled (or released) once the server is up.
-  const { resumePending } = refunder({ db: svc.db, stores, ledger: svc.ledger, payments: opts.payments ?? sandboxRefunds });
-  app.addHook('onReady', async () => {
-    await resumePending(svc.now()).catch((e: unknown) => app.log.error(e));
-  });
 
   const dist = resolve(opts.consoleDist ?? 'dist/console');
   await app.register(

@@ -62,10 +62,25 @@ export interface RefundsTable {
   reason: string;
   restocked: Generated<number>;
   provider_ref: Generated<string>;
+  /** `pending` (held, maybe sent), `processing` (taken by the provider), `done`, `failed`, `retried` (failed, sent again as another) */
   status: Generated<string>;
-  staff_id: number;
+  /** Empty for an automatic refund (a payment that arrived for a closed order). */
+  staff_id: number | null;
   after_sale_id: number | null;
   created_at: number;
+  /** Our number at the provider; a retry after a lost answer sends the same one. */
+  out_refund_no: string | null;
+  /** The trade refunded and its total, sent again unchanged on a retry. */
+  out_trade_no: Generated<string>;
+  total: Generated<number>;
+  /** 1: the money of a payment that could not pay its order (it holds none of the order's amount). */
+  auto: Generated<number>;
+  /** The provider's final word when it failed (ABNORMAL, CLOSED, or its refusal). */
+  fail_reason: Generated<string>;
+  /** When the sweep may ask the provider about it next (also a claim between processes). */
+  next_try_at: Generated<number>;
+  tries: Generated<number>;
+  done_at: number | null;
 }
 
 export interface NoticesTable {

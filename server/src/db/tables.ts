@@ -333,18 +333,6 @@ export interface PaymentsTable {
   settled_at: number | null;
 }
 
-export interface PaymentRefundsTable {
-  id: Generated<number>;
-  payment_id: number;
-  out_refund_no: string;
-  amount: number;
-  reason: string;
-  /** 'new' (not yet taken by the provider), then the provider's PROCESSING, SUCCESS, CLOSED or ABNORMAL */
-  state: Generated<string>;
-  created_at: number;
-  done_at: number | null;
-}
-
 /** WeChat web authorisation states waiting for their callback. */
 export interface WxOauthStatesTable {
   state_hash: string;
@@ -428,7 +416,6 @@ export interface Tables {
   rate_limits: RateLimitsTable;
   avatars: AvatarsTable;
   payments: PaymentsTable;
-  payment_refunds: PaymentRefundsTable;
   wx_oauth_states: WxOauthStatesTable;
   schema_migrations: SchemaMigrationsTable;
   seeds: SeedsTable;

@@ -10,7 +10,7 @@ import { requireSandbox, type Services } from '../endpoints/services';
 import { yuan } from '../money';
 import { sha256 } from '../tokens';
 import { paymentsStore } from '../payments/store';
-import { PayType, payments, sandboxProvider } from './payment';
+import { PayType, payments } from './payment';
 import {
   AFTER_SALE_STATES,
   AFTER_SALE_TYPES,
@@ -44,8 +44,7 @@ async function newNumber(store: OrdersStore, q: Q, now: number): Promise<string>
 export function registerOrders(r: Registry, svc: Services, store: OrdersStore = ordersStore(svc.db)): void {
   const { db, settings } = svc;
   const { online } = svc;
-  // WeChat payments are refunded through the provider that took them; the sandbox took no money.
-  const pay = payments(store, svc.ledger, online.online ? online.refunds(svc.now) : sandboxProvider);
+  const pay = payments(store, svc.ledger);
   const { sweeper } = svc;
   const tx = db.transaction();
 

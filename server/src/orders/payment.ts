@@ -1,42 +1,24 @@
-// The payment seam: marking an order paid with its movements, and refunding it. A payment
-// provider (WeChat Pay; today its sandbox) sits behind `PaymentProvider`; balance payments and
-// refunds move the user's accounts through the ledger. Both run inside the caller's transaction.
+// The payment seam: marking an order paid with its movements, inside the caller's transaction.
+// Refunds have their one step in refunds.ts; what the last of them gives back is here.
 import { activityFor } from '../../../contract/activity';
 import { Account } from '../../../contract/constants';
 import type { Q } from '../db/engine';
 import { refuse } from '../endpoints/refusal';
 import type { Ledger } from '../ledger';
 import { yuan } from '../money';
-import { CENTS_PER_POINT, dueOf, mustBeRefundable } from './rules';
+import { CENTS_PER_POINT, dueOf } from './rules';
 import type { OrderRow, OrdersStore } from './store';
 
 /** How an order was paid (`orders.pay_type`). */
 export const PayType = { WeChat: 0, Balance: 1 } as const;
 export type PayType = (typeof PayType)[keyof typeof PayType];
 
-/** What the shop asks of a payment provider beyond the balance. */
-export interface PaymentProvider {
-  /** Gives `amount` cents of a paid order back to the payer, in the caller's transaction; throws when it cannot. */
-  refund(q: Q, order: OrderRow, amount: number, reason: string, now: number): Promise<void>;
-}
-
-/** The WeChat Pay sandbox holds no money: a refund through it only has to be recorded. */
-export const sandboxProvider: PaymentProvider = {
-  async refund() {},
-};
-
 export interface Payments {
   /** Pays an unpaid order exactly once, or refuses and the caller's transaction rolls back. Answers the amount paid. */
   markPaid(q: Q, o: OrderRow, payType: PayType, now: number): Promise<number>;
-  /**
-   * Refunds `amount` cents of a paid order: to the balance for balance payments, through the
-   * provider otherwise; never more than was paid. The refund that completes the whole amount also
-   * returns the points the order deducted. `restock` returns the goods to the stock.
-   */
-  refund(q: Q, orderId: number, amount: number, opts: { reason: string; now: number; restock?: boolean }): Promise<void>;
 }
 
-export function payments(store: OrdersStore, ledger: Ledger, provider: PaymentProvider = sandboxProvider): Payments {
+export function payments(store: OrdersStore, ledger: Ledger): Payments {
   return {
     async markPaid(q, o, payType, now) {
       const due = dueOf(o);
@@ -53,18 +35,6 @@ export function payments(store: OrdersStore, ledger: Ledger, provider: PaymentPr
       await ledger.credit(q, o.user_id, Account.Activity, activity, rewardRemark(o.number), now);
       if (o.from_cart) await store.takeFromCart(q, o.user_id, items);
       return due;
-    },
-
-    async refund(q, orderId, amount, { reason, now, restock }) {
-      const o = await store.byId(q, orderId);
-      if (!o) refuse('订单不存在');
-      mustBeRefundable(o, amount);
-      if ((await store.refund(q, o.id, amount, now)) !== 1) refuse('退款金额超过可退金额');
-      const whole = o.refunded_cents + amount === o.paid_amount;
-      if (o.pay_type === PayType.Balance) await ledger.credit(q, o.user_id, Account.Balance, amount, `订单${o.number}退款：${reason}`, now);
-      else if (amount > 0) await provider.refund(q, o, amount, reason, now);
-      if (whole) await undoOnFullRefund(q, ledger, o, now);
-      if (restock) await store.restock(q, o.id, `订单${o.number}退款退回`, now);
     },
   };
 }

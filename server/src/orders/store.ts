@@ -48,6 +48,13 @@ export interface NewOrder {
 
 export type OrdersStore = ReturnType<typeof ordersStore>;
 
+/** Who closes an unpaid order: staff give the reason shown with it and are named on the stock movements. */
+export interface CloseBy {
+  reason?: string;
+  kind?: 'cancel' | 'close';
+  staffId?: number;
+}
+
 export function ordersStore(db: DB) {
   const goods = prepared(db, (id: number) =>
     db.selectFrom('goods').select(['id', 'name', 'price', 'stock', 'is_flash', 'flash_price', 'flash_start', 'flash_end', 'image']).where('id', '=', id).where('on_sale', '=', 1),
@@ -63,8 +70,8 @@ export function ordersStore(db: DB) {
   const restock = prepared(db, (count: number, id: number) =>
     db.updateTable('goods').set((eb) => ({ stock: eb('stock', '+', count) })).where('id', '=', id).returning('stock'),
   );
-  const stockMoved = prepared(db, (goodsId: number, delta: number, stockAfter: number, kind: string, reason: string, orderId: number, now: number) =>
-    db.insertInto('stock_movements').values({ goods_id: goodsId, delta, stock_after: stockAfter, kind, reason, order_id: orderId, staff_id: null, created_at: now }),
+  const stockMoved = prepared(db, (goodsId: number, delta: number, stockAfter: number, kind: string, reason: string, orderId: number, now: number, staffId: number | null) =>
+    db.insertInto('stock_movements').values({ goods_id: goodsId, delta, stock_after: stockAfter, kind, reason, order_id: orderId, staff_id: staffId, created_at: now }),
   );
   // Deleted orders are never unpaid (deleting cancels), so the list index serves this count.
   const unpaid = prepared(db, (userId: number) =>
@@ -147,8 +154,8 @@ export function ordersStore(db: DB) {
   const dropFromCart = prepared(db, (userId: number, goodsId: number, count: number) =>
     db.deleteFrom('cart_items').where('user_id', '=', userId).where('goods_id', '=', goodsId).where('count', '<=', count),
   );
-  const cancel = prepared(db, (now: number, id: number) =>
-    db.updateTable('orders').set({ status: OrderState.Cancelled, closed_at: now }).where('id', '=', id).where('status', '=', OrderState.AwaitingPayment),
+  const cancel = prepared(db, (now: number, reason: string, id: number) =>
+    db.updateTable('orders').set({ status: OrderState.Cancelled, closed_at: now, close_reason: reason }).where('id', '=', id).where('status', '=', OrderState.AwaitingPayment),
   );
   const hide = prepared(db, (id: number) => db.updateTable('orders').set({ deleted: 1 }).where('id', '=', id));
   const newToken = prepared(db, (hash: string, orderId: number, userId: number, amount: number, expiresAt: number) =>
@@ -230,18 +237,6 @@ export function ordersStore(db: DB) {
   const receive = prepared(db, (now: number, id: number) =>
     db.updateTable('orders').set({ status: OrderState.AwaitingEvaluation, delivered_at: now }).where('id', '=', id).where('status', '=', OrderState.AwaitingReceipt),
   );
-  const refund = prepared(db, (amount: number, now: number, id: number) =>
-    db
-      .updateTable('orders')
-      .set((eb) => ({
-        refunded_cents: eb('refunded_cents', '+', amount),
-        refunded_at: eb.case().when(eb(eb('refunded_cents', '+', amount), '=', eb.ref('paid_amount'))).then(now).else(eb.ref('refunded_at')).end(),
-      }))
-      .where('id', '=', id)
-      .where('status', '>=', OrderState.AwaitingShipment)
-      .where('refunded_at', 'is', null)
-      .where((eb) => eb(eb('refunded_cents', '+', amount), '<=', eb.ref('paid_amount'))),
-  );
   // An order still open at the payment provider is closed there first (OnlinePayments.closeOverdue).
   const overdue = prepared(db, (now: number) =>
     db
@@ -262,10 +257,10 @@ export function ordersStore(db: DB) {
   );
 
   /** Returns an order's goods to the stock, each with its movement. */
-  const giveBack = async (q: Q, orderId: number, kind: 'cancel' | 'refund', reason: string, now: number) => {
+  const giveBack = async (q: Q, orderId: number, kind: NonNullable<CloseBy['kind']>, reason: string, now: number, staffId: number | null) => {
     for (const it of await items.all(q, orderId)) {
       const r = await restock.first(q, it.count, it.goods_id);
-      if (r) await stockMoved.run(q, it.goods_id, it.count, r.stock, kind, reason, orderId, now);
+      if (r) await stockMoved.run(q, it.goods_id, it.count, r.stock, kind, reason, orderId, now, staffId);
     }
   };
 
@@ -280,7 +275,7 @@ export function ordersStore(db: DB) {
       const row = await newOrder.first(q, o.number, o.userId, o.buyType, o.totalFee, o.fromCart, o.now, o.deadline);
       const id = row!.id;
       await newItem.run(q, id, item.goods_id, item.name, item.image, item.price, item.count);
-      await stockMoved.run(q, item.goods_id, -item.count, stockAfter, 'order', `订单${o.number}下单`, id, o.now);
+      await stockMoved.run(q, item.goods_id, -item.count, stockAfter, 'order', `订单${o.number}下单`, id, o.now, null);
       return id;
     },
     /** The user's order, unless deleted. */
@@ -313,18 +308,17 @@ export function ordersStore(db: DB) {
       }
     },
     /**
-     * Cancels an unpaid order, returning its stock (with movements saying `why`) and releasing its
-     * coupon: false when it was not unpaid (another request or process closed or paid it).
+     * The one close of an unpaid order (the user's cancel or deletion, the expiry sweep, staff):
+     * its stock returns (with movements saying `why`) and its coupon is the user's again. False
+     * when it was not unpaid (another request or process closed or paid it).
      */
-    async close(q: Q, id: number, now: number, why: string): Promise<boolean> {
-      if ((await cancel.run(q, now, id)) !== 1) return false;
+    async close(q: Q, id: number, now: number, why: string, by: CloseBy = {}): Promise<boolean> {
+      if ((await cancel.run(q, now, by.reason ?? '', id)) !== 1) return false;
       const o = (await orderById.first(q, id))!;
-      await giveBack(q, id, 'cancel', `订单${o.number}${why}`, now);
+      await giveBack(q, id, by.kind ?? 'cancel', `订单${o.number}${why}`, now, by.staffId ?? null);
       await releaseCoupon.run(q, id);
       return true;
     },
-    /** Returns an order's goods to the stock with movements saying `reason`. */
-    restock: (q: Q, orderId: number, reason: string, now: number) => giveBack(q, orderId, 'refund', reason, now),
     hide: (q: Q, id: number) => hide.run(q, id),
     newPayToken: (q: Q, hash: string, orderId: number, userId: number, amount: number, expiresAt: number) => newToken.run(q, hash, orderId, userId, amount, expiresAt),
     payToken: (q: Q, hash: string) => payToken.first(q, hash),
@@ -354,8 +348,6 @@ export function ordersStore(db: DB) {
     afterSales: (q: Q, userId: number) => afterSales.all(q, userId),
     /** A shipped order received: rows changed (0: not on its way). */
     receive: (q: Q, id: number, now: number) => receive.run(q, now, id),
-    /** Adds `amount` to what was refunded, within what was paid: rows changed. */
-    refund: (q: Q, id: number, amount: number, now: number) => refund.run(q, amount, now, id),
     overdue: async (q: Q, now: number) => (await overdue.all(q, now)).map((r) => r.id),
     /** Shipped orders not confirmed within `window` count as received when it ended: rows changed. */
     autoReceive: (q: Q, now: number, window: number) => autoReceive.run(q, now - window, window),

@@ -1,12 +1,14 @@
 // Orders paid online: starting a payment at the provider, settling it from the provider's
 // notification or from asking (a lost notification must not leave a paid order unpaid), closing
-// what expires before its stock returns, and refunding what was paid for an order that can no
-// longer take it.
-import type { DB, Q } from '../db/engine';
+// what expires before its stock returns, and giving back (through the orders' one refund step)
+// what was paid for an order that can no longer take it.
+import type { DB, Q, Trx } from '../db/engine';
 import { Refusal, refuse } from '../endpoints/refusal';
+import type { Ledger } from '../ledger';
+import { Refunds } from '../orders/refunds';
 import { NotificationRefused, type PayForm, type PayStart, type PaymentProvider, type Trade } from '../providers/payment';
 import { ProviderDown, ProviderError } from '../providers/net';
-import { paymentsStore as store, type PaymentRow, type RefundRow } from './store';
+import { paymentsStore as store, type PaymentRow } from './store';
 
 export type Settled = 'paid' | 'replay' | 'refund' | 'mismatch' | 'unknown' | 'unpaid';
 
@@ -44,12 +46,17 @@ const CANCELLED = 0;
 
 export class OnlinePayments {
   private orders!: OrderHooks;
+  /** The one refund step, through this same provider. */
+  readonly refunds: Refunds;
 
   constructor(
     private readonly db: DB,
     readonly provider: PaymentProvider | null,
+    ledger: Ledger,
     private readonly warn: (msg: string) => void,
-  ) {}
+  ) {
+    this.refunds = new Refunds(db, provider, ledger, warn);
+  }
 
   useOrders(hooks: OrderHooks): void {
     this.orders = hooks;
@@ -98,8 +105,9 @@ export class OnlinePayments {
       );
       return 'mismatch';
     }
-    const refundFor = async (trx: Q, why: string): Promise<Settled> => {
-      await store.addRefund(trx, { paymentId: p.id, no: `${p.out_trade_no}R01`, amount: p.amount, reason: why, now });
+    let refundNo = '';
+    const refundFor = async (trx: Trx, why: string): Promise<Settled> => {
+      refundNo = await this.refunds.auto(trx, p, why, now);
       this.warn(`${via}: payment ${p.out_trade_no} cannot pay its order (${why}): refunding ${p.amount}`);
       return 'refund';
     };
@@ -122,67 +130,8 @@ export class OnlinePayments {
         (await store.markPaid(trx, p.id, trade.transactionId, now)) ? refundFor(trx, `订单无法完成支付（${e.message}），自动退款`) : 'replay',
       );
     }
-    if (result === 'refund') await this.pushRefunds(now);
+    if (result === 'refund') await this.refunds.sendAuto(refundNo, now);
     return result;
-  }
-
-  /**
-   * Records, in the caller's transaction, a refund of part or all of what the order's online
-   * payment took (the operator's refund), never more than is left. It goes to the provider once
-   * committed: `pushSoon`, or the next round of `tick`.
-   */
-  async queueRefund(q: Q, orderId: number, amount: number, reason: string, now: number): Promise<RefundRow> {
-    const p = (await store.ofOrder(q, orderId)).find((x) => x.state === 'paid');
-    if (!p || !this.online) refuse('该订单没有微信支付的付款可退');
-    if (!Number.isSafeInteger(amount) || amount <= 0) refuse('退款金额无效');
-    // Taken once per payment: two refunds at once cannot both pass the check.
-    await q.updateTable('payments').set({ settled_at: now }).where('id', '=', p.id).execute();
-    const left = p.amount - (await store.refundedOf(q, p.id));
-    if (amount > left) refuse(`退款金额超过可退金额（${(left / 100).toFixed(2)}元）`);
-    const n = (await store.refundsOf(q, p.id)).length + 1;
-    return store.addRefund(q, { paymentId: p.id, no: `${p.out_trade_no}R${String(n).padStart(2, '0')}`, amount, reason: reason.slice(0, 80) || '商家退款', now });
-  }
-
-  /** Hands waiting refunds to the provider shortly, after the caller's transaction is done. */
-  pushSoon(now: () => number): void {
-    setTimeout(() => this.pushRefunds(now()).catch((e: unknown) => this.warn(`refunds wait: ${(e as Error).message}`)), 0);
-  }
-
-  /** The refund side as the orders' payment seam asks for it: recorded in its transaction, sent once committed. */
-  refunds(clock: () => number): { refund(q: Q, order: { id: number }, amount: number, reason: string, now: number): Promise<void> } {
-    return {
-      refund: async (q, order, amount, reason, now) => {
-        await this.queueRefund(q, order.id, amount, reason, now);
-        this.pushSoon(clock);
-      },
-    };
-  }
-
-  /** The operator's refund in its own transaction, handed to the provider at once. */
-  async refundOrder(orderId: number, amount: number, reason: string, now: number): Promise<RefundRow> {
-    const r = await this.db.transaction().execute((trx) => this.queueRefund(trx, orderId, amount, reason, now));
-    await this.pushRefunds(now);
-    return (await store.refundByNo(this.db, r.out_refund_no))!;
-  }
-
-  /** Hands new refunds to the provider; those it could not reach wait for the next round. */
-  async pushRefunds(now: number): Promise<void> {
-    if (!this.online) return;
-    for (const r of await store.untakenRefunds(this.db)) {
-      const p = (await store.byId(this.db, r.payment_id))!;
-      try {
-        const answer = await this.provider!.refund({ outTradeNo: p.out_trade_no, outRefundNo: r.out_refund_no, refund: r.amount, total: p.amount, reason: r.reason });
-        await store.setRefund(this.db, r.id, answer.state, answer.state === 'PROCESSING' ? null : now);
-      } catch (e) {
-        if (e instanceof ProviderDown) {
-          this.warn(`refund ${r.out_refund_no} waits: ${e.message}`);
-          return;
-        }
-        if (!(e instanceof ProviderError)) throw e;
-        this.warn(`refund ${r.out_refund_no} refused by the provider, needs the operator: ${e.message}`);
-        await store.setRefund(this.db, r.id, 'ABNORMAL', now);
-      }
-    }
   }
 
   /** A notification from the provider, as received; answers what to send back. */
@@ -200,16 +149,7 @@ export class OnlinePayments {
       const s = await this.settle(ev.trade, now, `notification ${ev.id.slice(0, 64)}`);
       return s === 'mismatch' || s === 'unknown' ? FAIL(400, '订单信息不符') : { status: 204 };
     }
-    if (ev.type === 'refund') {
-      const r = await store.refundByNo(this.db, ev.refund.outRefundNo);
-      if (!r) {
-        // Made in the merchant platform, not here: nothing to settle, and a failure would only be sent again.
-        this.warn(`refund notification for a refund not made here: ${ev.refund.outRefundNo.slice(0, 40)}`);
-        return { status: 204 };
-      }
-      await store.setRefund(this.db, r.id, ev.refund.state, ev.refund.state === 'PROCESSING' ? null : now);
-      if (ev.refund.state === 'ABNORMAL') this.warn(`refund ${r.out_refund_no} is abnormal at the provider, needs the operator`);
-    }
+    if (ev.type === 'refund') await this.refunds.fromProvider(ev.refund, now);
     return { status: 204 };
   }
 
@@ -268,10 +208,10 @@ export class OnlinePayments {
     }
   }
 
-  /** One round of the background work: close what expired, hand over waiting refunds. */
+  /** One round of the background work (every process): close what expired, settle refunds left unsettled. */
   async tick(now: number): Promise<void> {
     await this.closeOverdue(now);
-    await this.pushRefunds(now);
+    await this.refunds.sweep(now);
   }
 }
 

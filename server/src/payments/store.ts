@@ -1,11 +1,9 @@
-// Online payment attempts and their refunds.
+// Online payment attempts.
 import type { Selectable } from 'kysely';
 import type { Q } from '../db/engine';
-import type { PaymentRefundsTable, PaymentsTable } from '../db/tables';
+import type { PaymentsTable } from '../db/tables';
 
 export type PaymentRow = Selectable<PaymentsTable>;
-export type RefundRow = Selectable<PaymentRefundsTable>;
-export type RefundState = 'new' | 'PROCESSING' | 'SUCCESS' | 'CLOSED' | 'ABNORMAL';
 
 const one = (r: { numUpdatedRows: bigint }) => Number(r.numUpdatedRows) === 1;
 
@@ -43,27 +41,7 @@ export const paymentsStore = {
     ).map((r) => r.id),
   hasOpen: async (q: Q, orderId: number) =>
     !!(await q.selectFrom('payments').select('id').where('order_id', '=', orderId).where('state', '=', 'open').limit(1).executeTakeFirst()),
-  async addRefund(q: Q, r: { paymentId: number; no: string; amount: number; reason: string; now: number }): Promise<RefundRow> {
-    await q.insertInto('payment_refunds').values({ payment_id: r.paymentId, out_refund_no: r.no, amount: r.amount, reason: r.reason, created_at: r.now, done_at: null }).execute();
-    return (await paymentsStore.refundByNo(q, r.no))!;
-  },
-  refundByNo: (q: Q, no: string) => q.selectFrom('payment_refunds').selectAll().where('out_refund_no', '=', no).executeTakeFirst(),
-  refundsOf: (q: Q, paymentId: number) => q.selectFrom('payment_refunds').selectAll().where('payment_id', '=', paymentId).orderBy('id').execute(),
-  /** What has been or is being refunded of an attempt. */
-  async refundedOf(q: Q, paymentId: number): Promise<number> {
-    const r = await q
-      .selectFrom('payment_refunds')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('s'))
-      .where('payment_id', '=', paymentId)
-      .where('state', 'not in', ['CLOSED', 'ABNORMAL'])
-      .executeTakeFirstOrThrow();
-    return Number(r.s);
-  },
-  /** Moves a refund on, never back from a final state. */
-  setRefund: async (q: Q, id: number, state: RefundState, now: number | null) =>
-    void (await q.updateTable('payment_refunds').set({ state, done_at: now }).where('id', '=', id).where('state', 'in', ['new', 'PROCESSING']).execute()),
   /** The openid of the user's WeChat sign-in, for payments inside WeChat. */
   openidOf: async (q: Q, userId: number) =>
     (await q.selectFrom('wx_identities').select('openid').where('user_id', '=', userId).where('openid', 'is not', null).executeTakeFirst())?.openid ?? undefined,
-  untakenRefunds: (q: Q) => q.selectFrom('payment_refunds').selectAll().where('state', '=', 'new').orderBy('id').limit(50).execute(),
 };

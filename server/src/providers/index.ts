@@ -96,17 +96,32 @@ function wechatPay(env: Env, o: ChooseOptions): WechatPay {
     }
   };
   const privateKey = file('WXPAY_PRIVATE_KEY_FILE');
-  const platformKey = file('WXPAY_PLATFORM_KEY_FILE');
   try {
     createPrivateKey(privateKey);
   } catch {
     throw new SettingsError('WXPAY_PRIVATE_KEY_FILE does not hold a private key in PEM form (apiclient_key.pem)');
   }
-  try {
-    createPublicKey(platformKey);
-  } catch {
-    throw new SettingsError('WXPAY_PLATFORM_KEY_FILE does not hold a public key in PEM form (pub_key.pem)');
-  }
+  // During a key rotation WeChat Pay signs with the old or the new key: both are listed, in pairs.
+  const list = (k: string) => val(env, k).split(',').map((x) => x.trim()).filter(Boolean);
+  const keyFiles = list('WXPAY_PLATFORM_KEY_FILE');
+  const keyIds = list('WXPAY_PLATFORM_KEY_ID');
+  if (keyFiles.length !== keyIds.length)
+    throw new SettingsError(`WXPAY_PLATFORM_KEY_FILE lists ${keyFiles.length} keys and WXPAY_PLATFORM_KEY_ID ${keyIds.length} ids: give one id per key, in the same order`);
+  if (new Set(keyIds).size !== keyIds.length) throw new SettingsError('WXPAY_PLATFORM_KEY_ID names a key twice');
+  const platformKeys = keyFiles.map((path, i) => {
+    let pem: string;
+    try {
+      pem = read(path);
+    } catch (e) {
+      throw new SettingsError(`WXPAY_PLATFORM_KEY_FILE: cannot read ${path} (${(e as NodeJS.ErrnoException).code ?? (e as Error).message})`);
+    }
+    try {
+      createPublicKey(pem);
+    } catch {
+      throw new SettingsError(`WXPAY_PLATFORM_KEY_FILE: ${path} does not hold a public key in PEM form (pub_key.pem)`);
+    }
+    return { id: keyIds[i], pem };
+  });
   const apiV3Key = val(env, 'WXPAY_APIV3_KEY');
   if (Buffer.byteLength(apiV3Key, 'utf8') !== 32) throw new SettingsError('WXPAY_APIV3_KEY must be the 32-character API v3 key');
   if (!/^\d{6,20}$/.test(val(env, 'WXPAY_MCHID'))) throw new SettingsError('WXPAY_MCHID must be the merchant number (digits)');
@@ -119,8 +134,9 @@ function wechatPay(env: Env, o: ChooseOptions): WechatPay {
       privateKey,
       serialNo: val(env, 'WXPAY_CERT_SERIAL'),
       apiV3Key,
-      platformKey,
-      platformKeyId: val(env, 'WXPAY_PLATFORM_KEY_ID'),
+      platformKey: platformKeys[0].pem,
+      platformKeyId: platformKeys[0].id,
+      otherPlatformKeys: Object.fromEntries(platformKeys.slice(1).map((k) => [k.id, k.pem])),
       notifyUrl: serviceUrl('WXPAY_NOTIFY_URL', notify),
       baseUrl: serviceUrl('WXPAY_BASE_URL', val(env, 'WXPAY_BASE_URL', 'https://api.mch.weixin.qq.com')),
     },

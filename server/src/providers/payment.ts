@@ -63,6 +63,8 @@ export interface Refund {
   state: RefundState;
   refund: number;
   refundId: string;
+  /** Where the money went back to, as the provider says (shown to staff). */
+  account?: string;
 }
 
 export type PaymentEvent =
@@ -83,7 +85,10 @@ export interface PaymentProvider {
   query(outTradeNo: string): Promise<Trade>;
   /** Closes an unpaid payment so it can no longer be paid; resolves when closed (or never opened). */
   close(outTradeNo: string): Promise<void>;
+  /** Asks for a refund under our number; the same number and parameters again refund once. */
   refund(req: RefundRequest): Promise<Refund>;
+  /** The refund made under our number; ProviderError RESOURCE_NOT_EXISTS when it never reached the provider. */
+  queryRefund(outRefundNo: string): Promise<Refund>;
   /** Verifies and reads a notification; throws NotificationRefused when it is not genuine. */
   notification(headers: Record<string, string | string[] | undefined>, body: string, now: number): PaymentEvent;
 }
@@ -91,7 +96,7 @@ export interface PaymentProvider {
 /**
  * The demo's stand-in. It has no service behind it: the app's sheet confirms through
  * wx/SandboxPay, which settles the order directly, so there is never a payment to ask about, close
- * or be notified of; a refund is settled at once.
+ * or be notified of; a refund is settled at once (it moves no money).
  */
 export class SandboxPayment implements PaymentProvider {
   readonly name = 'sandbox' as const;
@@ -111,7 +116,12 @@ export class SandboxPayment implements PaymentProvider {
   }
 
   refund(req: RefundRequest): Promise<Refund> {
-    return Promise.resolve({ outRefundNo: req.outRefundNo, outTradeNo: req.outTradeNo, state: 'SUCCESS', refund: req.refund, refundId: 'sandbox-' + req.outRefundNo });
+    return Promise.resolve({ outRefundNo: req.outRefundNo, outTradeNo: req.outTradeNo, state: 'SUCCESS', refund: req.refund, refundId: 'SANDBOX-RF-' + req.outRefundNo });
+  }
+
+  /** Its refunds succeed as they are asked: one left unasked by a stop is settled as asking would have. */
+  queryRefund(outRefundNo: string): Promise<Refund> {
+    return Promise.resolve({ outRefundNo, outTradeNo: '', state: 'SUCCESS', refund: 0, refundId: 'SANDBOX-RF-' + outRefundNo });
   }
 
   notification(): PaymentEvent {

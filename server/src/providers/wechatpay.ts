@@ -28,6 +28,8 @@ export interface WechatPaySettings {
   /** The platform public key (PEM) and its id (`PUB_KEY_ID_…`), as `Wechatpay-Serial` names it. */
   platformKey: string;
   platformKeyId: string;
+  /** Further platform keys by id: during a rotation WeChat Pay signs with either. */
+  otherPlatformKeys?: Record<string, string>;
   /** Where WeChat Pay sends payment and refund notifications (https, ours). */
   notifyUrl: string;
   /** https://api.mch.weixin.qq.com, or a local fake in tests. */
@@ -131,6 +133,7 @@ function refundOf(r: Record<string, unknown>): Refund {
     state,
     refund: num(obj(r.amount).refund),
     refundId: str(r.refund_id),
+    account: str(r.user_received_account),
   };
 }
 
@@ -154,6 +157,7 @@ export class WechatPay implements PaymentProvider {
     this.appId = s.appId;
     this.key = createPrivateKey(s.privateKey);
     this.platformKeys = new Map([[s.platformKeyId, createPublicKey(s.platformKey)]]);
+    for (const [id, pem] of Object.entries(s.otherPlatformKeys ?? {})) this.platformKeys.set(id, createPublicKey(pem));
     if (Buffer.byteLength(s.apiV3Key, 'utf8') !== 32) throw new Error('the API v3 key must be 32 bytes');
   }
 
@@ -240,6 +244,10 @@ export class WechatPay implements PaymentProvider {
       amount: { refund: req.refund, total: req.total, currency: 'CNY' },
     });
     return refundOf(a);
+  }
+
+  async queryRefund(outRefundNo: string): Promise<Refund> {
+    return refundOf(await this.call('GET', `/v3/refund/domestic/refunds/${encodeURIComponent(outRefundNo)}`));
   }
 
   notification(headers: Record<string, string | string[] | undefined>, body: string, now: number): PaymentEvent {

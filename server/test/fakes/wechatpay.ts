@@ -1,7 +1,11 @@
 // A local WeChat Pay (API v3) for tests: it checks our request signatures as the service does,
-// signs its answers and notifications with its own platform key, encrypts notification resources
-// with the API v3 key, and serves an H5 cashier page whose button pays and notifies.
+// signs its answers and notifications with its own platform key (one of two during a rotation),
+// encrypts notification resources with the API v3 key, serves an H5 cashier page whose button pays
+// and notifies, takes refunds (and answers questions about them), and can answer refunds with the
+// service's transient errors first.
 import { createCipheriv, generateKeyPairSync, randomBytes, randomUUID, verify, type KeyObject } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { onLoopback } from './loopback';
 import { signText, TIME_WINDOW_S, type WechatPaySettings } from '../../src/providers/wechatpay';
@@ -27,7 +31,26 @@ export interface FakeRefund {
   refund: number;
   total: number;
   reason: string;
-  status: 'PROCESSING' | 'SUCCESS';
+  status: 'PROCESSING' | 'SUCCESS' | 'ABNORMAL' | 'CLOSED';
+  notifyUrl: string;
+}
+
+/** One refund request as received (also those answered with an error). */
+export interface RefundRequestSeen {
+  outRefundNo: string;
+  outTradeNo: string;
+  refund: number;
+  total: number;
+  reason: string;
+  /** The HTTP status it was answered with. */
+  status: number;
+}
+
+/** How the next refund request is answered instead of normally; `applied`: the refund is made all the same (the answer is lost). */
+export interface RefundFault {
+  status: number;
+  code: string;
+  applied?: boolean;
 }
 
 export interface Delivery {
@@ -54,6 +77,21 @@ export interface FakeWechatPay {
   answerKey: KeyObject | null;
   /** Connections are cut without an answer (the service is down). */
   down: boolean;
+  /** Every refund request received, in order, with what it was answered. */
+  refundRequests: RefundRequestSeen[];
+  /** Answers for the next refund requests, taken one per request (500 SYSTEM_ERROR, 429 FREQUENCY_LIMITED …). */
+  refundFaults: RefundFault[];
+  /** Refunds settle by themselves a moment after they are made, with their notification (default true). */
+  autoSettleRefunds: boolean;
+  /** Ends a refund as the service does (SUCCESS, ABNORMAL, CLOSED) and sends its notification. */
+  settleRefund(outRefundNo: string, status: 'SUCCESS' | 'ABNORMAL' | 'CLOSED', o?: { key?: KeyObject }): Promise<Delivery>;
+  /** A new platform key, as in a rotation: `signWith` picks which one signs from then on (0 the first). */
+  addPlatformKey(): { id: string; index: number };
+  signWith: number;
+  /** The platform keys' ids and public keys (PEM), oldest first. */
+  platformKeys(): { id: string; pem: string }[];
+  /** Writes the key files into `dir` and answers the WXPAY_* settings a server start reads, pointing at this fake. */
+  env(dir: string, notifyUrl: string): Record<string, string>;
   /** Marks a trade paid (as the payer confirming) and sends its notification unless dropped. */
   pay(outTradeNo: string): Promise<void>;
   /** Sends the trade's payment notification again (WeChat Pay retries until answered success). */
@@ -66,9 +104,11 @@ export async function startFakeWechatPay(opts: { now?: () => number; mchId?: str
   const mchId = opts.mchId ?? '1900000109';
   const appId = opts.appId ?? 'wx0000000000000001';
   const merchant = generateKeyPairSync('rsa', { modulusLength: 2048 });
-  const platform = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const platforms = [{ id: 'PUB_KEY_ID_' + randomBytes(12).toString('hex'), pair: generateKeyPairSync('rsa', { modulusLength: 2048 }) }];
+  const platform = platforms[0].pair;
   const serialNo = randomBytes(20).toString('hex').toUpperCase();
-  const platformKeyId = 'PUB_KEY_ID_' + randomBytes(12).toString('hex');
+  const platformKeyId = platforms[0].id;
+  const signer = () => platforms[fake.signWith] ?? platforms[0];
   const apiV3Key = randomBytes(16).toString('hex');
   let seq = 0;
 
@@ -82,9 +122,38 @@ export async function startFakeWechatPay(opts: { now?: () => number; mchId?: str
       apiV3Key,
       platformKey: pem(platform.publicKey, 'spki'),
       platformKeyId,
+      otherPlatformKeys: Object.fromEntries(platforms.slice(1).map((k) => [k.id, pem(k.pair.publicKey, 'spki')])),
       notifyUrl,
       baseUrl: fake.url,
     }),
+    refundRequests: [],
+    refundFaults: [],
+    autoSettleRefunds: true,
+    signWith: 0,
+    addPlatformKey() {
+      platforms.push({ id: 'PUB_KEY_ID_' + randomBytes(12).toString('hex'), pair: generateKeyPairSync('rsa', { modulusLength: 2048 }) });
+      return { id: platforms.at(-1)!.id, index: platforms.length - 1 };
+    },
+    platformKeys: () => platforms.map((k) => ({ id: k.id, pem: pem(k.pair.publicKey, 'spki') })),
+    env(dir, notifyUrl) {
+      writeFileSync(join(dir, 'apiclient_key.pem'), pem(merchant.privateKey, 'pkcs8'));
+      const files = platforms.map((k, i) => {
+        const f = join(dir, `pub_key_${i + 1}.pem`);
+        writeFileSync(f, pem(k.pair.publicKey, 'spki'));
+        return f;
+      });
+      return {
+        WXPAY_MCHID: mchId, WXPAY_APPID: appId, WXPAY_PRIVATE_KEY_FILE: join(dir, 'apiclient_key.pem'), WXPAY_CERT_SERIAL: serialNo,
+        WXPAY_APIV3_KEY: apiV3Key, WXPAY_PLATFORM_KEY_FILE: files.join(','), WXPAY_PLATFORM_KEY_ID: platforms.map((k) => k.id).join(','),
+        WXPAY_NOTIFY_URL: notifyUrl, WXPAY_BASE_URL: fake.url,
+      };
+    },
+    async settleRefund(no, status, o = {}) {
+      const r = fake.refunds.get(no);
+      if (!r) throw new Error('no such refund ' + no);
+      r.status = status;
+      return deliver(r.notifyUrl, `REFUND.${status}`, 'refund', refundResource(r), o.key);
+    },
     trades: new Map(),
     refunds: new Map(),
     signatureRefusals: [],
@@ -129,13 +198,33 @@ export async function startFakeWechatPay(opts: { now?: () => number; mchId?: str
     return { algorithm: 'AEAD_AES_256_GCM', ciphertext: data.toString('base64'), associated_data: associated, nonce: iv };
   }
 
-  function signedHeaders(body: string, key: KeyObject, offsetS = 0): Record<string, string> {
+  function refundResource(r: FakeRefund) {
+    const t = fake.trades.get(r.outTradeNo)!;
+    return {
+      mchid: mchId, out_trade_no: t.outTradeNo, transaction_id: t.transactionId, out_refund_no: r.outRefundNo, refund_id: '5030' + r.outRefundNo,
+      refund_status: r.status, success_time: new Date(now()).toISOString(), user_received_account: '支付用户零钱',
+      amount: { total: t.total, refund: r.refund, payer_total: t.total, payer_refund: r.refund },
+    };
+  }
+
+  const refundJson = (r: FakeRefund) => {
+    const t = fake.trades.get(r.outTradeNo)!;
+    return {
+      refund_id: '5030' + r.outRefundNo, out_refund_no: r.outRefundNo, transaction_id: t.transactionId, out_trade_no: t.outTradeNo,
+      channel: 'ORIGINAL', user_received_account: '支付用户零钱', status: r.status,
+      amount: { total: t.total, refund: r.refund, payer_total: t.total, payer_refund: r.refund, currency: 'CNY' },
+    };
+  };
+
+  /** Signed with the key chosen by `signWith`; a key given (a forgery) signs under the current id. */
+  function signedHeaders(body: string, key: KeyObject | undefined, offsetS = 0): Record<string, string> {
     const ts = String(Math.floor(now() / 1000) + offsetS);
     const n = randomBytes(16).toString('hex');
+    key ??= signer().pair.privateKey;
     return {
       'Wechatpay-Timestamp': ts,
       'Wechatpay-Nonce': n,
-      'Wechatpay-Serial': platformKeyId,
+      'Wechatpay-Serial': signer().id,
       'Wechatpay-Signature-Type': 'WECHATPAY2-SHA256-RSA2048',
       'Wechatpay-Signature': signText(`${ts}\n${n}\n${body}\n`, key),
     };
@@ -152,7 +241,7 @@ export async function startFakeWechatPay(opts: { now?: () => number; mchId?: str
     });
     const res = await fetch(url, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', ...signedHeaders(body, key ?? platform.privateKey, offsetS) },
+      headers: { 'content-type': 'application/json', ...signedHeaders(body, key, offsetS) },
       body,
     });
     const d = { eventType, status: res.status, body: await res.text() };
@@ -176,7 +265,7 @@ export async function startFakeWechatPay(opts: { now?: () => number; mchId?: str
 
   function answer(res: ServerResponse, status: number, payload?: object) {
     const body = payload ? JSON.stringify(payload) : '';
-    const headers: Record<string, string> = { ...signedHeaders(body, fake.answerKey ?? platform.privateKey) };
+    const headers: Record<string, string> = { ...signedHeaders(body, fake.answerKey ?? undefined) };
     if (payload) headers['content-type'] = 'application/json';
     res.writeHead(status, headers).end(body);
   }
@@ -287,33 +376,48 @@ export async function startFakeWechatPay(opts: { now?: () => number; mchId?: str
         t.state = 'CLOSED';
         return answer(res, 204);
       }
+      m = /^\/v3\/refund\/domestic\/refunds\/([^/]+)$/.exec(path);
+      if (req.method === 'GET' && m) {
+        const r = fake.refunds.get(decodeURIComponent(m[1]));
+        return r ? answer(res, 200, refundJson(r)) : fail(res, 404, 'RESOURCE_NOT_EXISTS', '退款单不存在');
+      }
       if (req.method === 'POST' && path === '/v3/refund/domestic/refunds') {
+        const seen: RefundRequestSeen = {
+          outRefundNo: String(b.out_refund_no ?? ''), outTradeNo: String(b.out_trade_no ?? ''), refund: b.amount?.refund, total: b.amount?.total, reason: String(b.reason ?? ''), status: 0,
+        };
+        fake.refundRequests.push(seen);
+        const reply = (status: number, payload?: object) => {
+          seen.status = status;
+          answer(res, status, payload);
+        };
+        const refuse = (status: number, code: string, message: string) => reply(status, { code, message });
+        const fault = fake.refundFaults.shift();
+        if (fault && !fault.applied) return refuse(fault.status, fault.code, '系统繁忙，请稍后重试');
         const t = fake.trades.get(b.out_trade_no);
-        if (!t) return fail(res, 404, 'RESOURCE_NOT_EXISTS', '订单不存在');
-        if (t.state !== 'SUCCESS' && t.state !== 'REFUND') return fail(res, 403, 'TRADE_ERROR', '订单未支付');
+        if (!t) return refuse(404, 'RESOURCE_NOT_EXISTS', '订单不存在');
+        if (t.state !== 'SUCCESS' && t.state !== 'REFUND') return refuse(403, 'TRADE_ERROR', '订单未支付');
         const refund = b.amount?.refund;
-        if (b.amount?.total !== t.total || !Number.isSafeInteger(refund) || refund <= 0) return fail(res, 400, 'PARAM_ERROR', 'amount');
+        if (b.amount?.total !== t.total || !Number.isSafeInteger(refund) || refund <= 0) return refuse(400, 'PARAM_ERROR', 'amount');
         const known = fake.refunds.get(b.out_refund_no);
+        // The same number again must come with the same parameters.
+        if (known && (known.refund !== refund || known.outTradeNo !== t.outTradeNo)) return refuse(400, 'INVALID_REQUEST', '请求参数与原退款单不一致');
         if (!known) {
-          if (t.refunded + refund > t.total) return fail(res, 403, 'NOT_ENOUGH', '退款金额超过订单可退金额');
+          if (t.refunded + refund > t.total) return refuse(403, 'NOT_ENOUGH', '退款金额超过订单可退金额');
           t.refunded += refund;
           t.state = 'REFUND';
-          fake.refunds.set(b.out_refund_no, { outRefundNo: b.out_refund_no, outTradeNo: t.outTradeNo, refund, total: t.total, reason: b.reason ?? '', status: 'PROCESSING' });
+          fake.refunds.set(b.out_refund_no, {
+            outRefundNo: b.out_refund_no, outTradeNo: t.outTradeNo, refund, total: t.total, reason: b.reason ?? '', status: 'PROCESSING', notifyUrl: String(b.notify_url ?? ''),
+          });
         }
         const r = fake.refunds.get(b.out_refund_no)!;
-        answer(res, 200, {
-          refund_id: '5030' + r.outRefundNo, out_refund_no: r.outRefundNo, transaction_id: t.transactionId, out_trade_no: t.outTradeNo,
-          channel: 'ORIGINAL', status: r.status, amount: { total: t.total, refund: r.refund, payer_total: t.total, payer_refund: r.refund, currency: 'CNY' },
-        });
+        if (fault) refuse(fault.status, fault.code, '系统繁忙，请稍后重试');
+        else reply(200, refundJson(r));
         // The refund settles a moment later and is told by its own notification.
-        if (!known && typeof b.notify_url === 'string' && !fake.dropNotifications) {
+        if (!known && fake.autoSettleRefunds && typeof b.notify_url === 'string' && !fake.dropNotifications) {
           setTimeout(() => {
+            if (r.status !== 'PROCESSING') return;
             r.status = 'SUCCESS';
-            void deliver(b.notify_url, 'REFUND.SUCCESS', 'refund', {
-              mchid: mchId, out_trade_no: t.outTradeNo, transaction_id: t.transactionId, out_refund_no: r.outRefundNo, refund_id: '5030' + r.outRefundNo,
-              refund_status: 'SUCCESS', success_time: new Date(now()).toISOString(), user_received_account: '支付用户零钱',
-              amount: { total: t.total, refund: r.refund, payer_total: t.total, payer_refund: r.refund },
-            }).catch(() => undefined);
+            void deliver(b.notify_url, 'REFUND.SUCCESS', 'refund', refundResource(r)).catch(() => undefined);
           }, 5);
         }
         return;

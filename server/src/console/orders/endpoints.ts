@@ -5,7 +5,6 @@ import type { ConsoleDeps } from '../endpoints';
 import { conflict, csvLine, invalid, isTracking, notFound, yuanText } from '../rules';
 import { bool, cents, day, idParams, int, object, oneOf, paging, reason, text } from '../schemas';
 import { pageOf } from '../sql';
-import { refunder } from './refunds';
 
 const CSV_MAX_ROWS = 10_000;
 
@@ -23,7 +22,7 @@ export function registerOrders(deps: ConsoleDeps): void {
   const { api, db, stores } = deps;
   const O = stores.orders;
   const A = stores.staff;
-  const { refund } = refunder(deps);
+  const refunds = deps.payments.refunds;
 
   const record = async (id: number) => {
     const r = await O.record(db, id, await stores.settings.autoReceiveDays(db));
@@ -78,15 +77,19 @@ export function registerOrders(deps: ConsoleDeps): void {
     { action: 'orders.fulfil', schema: { params: idParams, body: object({ reason: text('关闭原因', 0, 100) }, []) } },
     async ({ staff, params, body, now }) => {
       const why = body.reason?.trim() || '客服关闭';
+      const o = await O.row(db, params.id);
+      if (!o) notFound('订单不存在');
+      // A payment still open at WeChat Pay is closed there first, as the shop's cancel does.
+      if (o.status === 1 && !(await deps.payments.closeOpen(o.id, now)) && (await O.row(db, o.id))?.status === 1)
+        conflict('微信支付状态暂时无法确认，请稍后再试');
       await db.transaction().execute(async (trx) => {
-        const o = await O.row(trx, params.id);
-        if (!o) notFound('订单不存在');
-        if (!(await O.closeUnpaid(trx, o.id, why, now))) conflict(o.status === 0 ? '订单已关闭' : '订单已支付，不能关闭；如需退款请使用退款');
-        for (const it of await O.items(trx, o.id))
-          await stores.goods.move(trx, { goodsId: it.goods_id, delta: it.count, kind: 'close', reason: `订单${o.number}关闭退回`, orderId: o.id, staffId: staff.id, now });
+        const cur = (await O.row(trx, o.id))!;
+        if (cur.status === 1 && (await deps.payments.hasOpen(trx, o.id))) conflict('微信支付状态暂时无法确认，请稍后再试');
+        if (!(await deps.shopOrders.close(trx, o.id, now, '关闭退回', { reason: why, kind: 'close', staffId: staff.id })))
+          conflict(cur.status === 0 ? '订单已关闭' : '订单已支付，不能关闭；如需退款请使用退款');
         await A.audit(trx, staff, now, {
           action: 'order.close', entity: 'order', entityId: o.id, summary: `关闭未支付订单${o.number}：${why}`,
-          before: { state: o.status }, after: { state: 0, reason: why },
+          before: { state: cur.status }, after: { state: 0, reason: why },
         });
       });
       return record(params.id);
@@ -97,7 +100,17 @@ export function registerOrders(deps: ConsoleDeps): void {
     'POST /admin/api/orders/:id/refund',
     { action: 'orders.refund', schema: { params: idParams, body: object({ amountCents: cents('退款金额', 1), reason: reason('退款原因'), restock: bool('退回库存') }) } },
     async ({ staff, params, body, now }) => {
-      await refund(staff, { orderId: params.id, amountCents: body.amountCents, reason: body.reason.trim(), restock: body.restock }, now);
+      await refunds.request({ orderId: params.id, amountCents: body.amountCents, reason: body.reason.trim(), restock: body.restock, staff }, now);
+      return record(params.id);
+    },
+  );
+
+  // A refund the provider failed (abnormal or closed) goes again as a new refund of the same amount.
+  api.route(
+    'POST /admin/api/orders/:id/refunds/:refundId/retry',
+    { action: 'orders.refund', schema: { params: object({ id: int('订单', 1, 2 ** 40), refundId: int('退款', 1, 2 ** 40) }) } },
+    async ({ staff, params, now }) => {
+      await refunds.retry(staff, params.id, params.refundId, now);
       return record(params.id);
     },
   );
@@ -135,25 +148,24 @@ export function registerOrders(deps: ConsoleDeps): void {
         before: { status: 'waiting' }, after: { status: 'approved', note, refundCents: refunded },
       });
       if (amount > 0) {
-        await refund(
-          staff,
+        await refunds.request(
           {
             orderId: a.orderId,
             amountCents: amount,
             reason: `售后${a.typeName}：${a.reason}`,
             restock: body.restock ?? a.type === 2,
+            staff,
             afterSaleId: a.id,
             alsoFirst: async (trx) => {
               if (!(await O.decide(trx, a.id, 1, note, staff.id, now))) conflict('该申请已处理');
               await trx.updateTable('after_sales').set({ refund_cents: amount }).where('id', '=', a.id).execute();
             },
             undoFirst: (trx) => O.undecide(trx, a.id),
-            alsoLast: async (trx) => {
-              await A.audit(trx, staff, now, entry(amount));
-            },
           },
           now,
         );
+        // The decision stands once the refund is asked for (a refund the provider has yet to settle included).
+        await A.audit(db, staff, now, entry(amount));
       } else {
         await db.transaction().execute(async (trx) => {
           if (!(await O.decide(trx, a.id, 1, note, staff.id, now))) conflict('该申请已处理');

@@ -18,6 +18,8 @@ export const payMethod = (payType: number | null, paidAt: number | null): PayMet
 
 export type OrderFilter = OrderQuery & { userId?: number };
 
+const REFUND_STATUS: Record<string, RefundRecord['status']> = { done: 'done', pending: 'processing', processing: 'processing', failed: 'failed', retried: 'retried' };
+
 export function ordersStore() {
   const listQuery = (q: Q, f: OrderFilter) => {
     const { start, end } = dayRange(f.from, f.to);
@@ -147,46 +149,23 @@ export function ordersStore() {
       };
     },
 
+    /** Every refund of the order, settled or not; one sent again shows beside its retry. */
     async refunds(q: Q, orderId: number): Promise<RefundRecord[]> {
       const rows = await q
         .selectFrom('refunds as r')
-        .innerJoin('staff as s', 's.id', 'r.staff_id')
-        .select(['r.id', 'r.amount', 'r.method', 'r.reason', 'r.restocked', 'r.provider_ref', 'r.after_sale_id', 'r.created_at', 's.name'])
+        .leftJoin('staff as s', 's.id', 'r.staff_id')
+        .select([
+          'r.id', 'r.amount', 'r.method', 'r.reason', 'r.restocked', 'r.provider_ref', 'r.after_sale_id', 'r.created_at', 's.name', 'r.status',
+          'r.fail_reason', 'r.out_refund_no', 'r.auto', 'r.done_at',
+        ])
         .where('r.order_id', '=', orderId)
-        .where('r.status', '=', 'done')
         .orderBy('r.id')
         .execute();
       return rows.map((r) => ({
         id: r.id, amountCents: r.amount, method: r.method as PayMethod, reason: r.reason, restocked: r.restocked === 1,
-        providerRef: r.provider_ref, staffName: r.name, afterSaleId: r.after_sale_id, at: r.created_at,
+        providerRef: r.provider_ref, staffName: r.name ?? (r.auto ? '系统自动退款' : ''), afterSaleId: r.after_sale_id, at: r.created_at,
+        status: REFUND_STATUS[r.status] ?? 'processing', failReason: r.fail_reason, refundNo: r.out_refund_no ?? '', doneAt: r.done_at,
       }));
-    },
-
-    /** Closes an unpaid order; false when it is not awaiting payment (any more). */
-    async closeUnpaid(q: Q, id: number, reason: string, now: number): Promise<boolean> {
-      const r = await q
-        .updateTable('orders')
-        .set({ status: 0, closed_at: now, close_reason: reason })
-        .where('id', '=', id)
-        .where('status', '=', 1)
-        .executeTakeFirst();
-      return Number(r.numUpdatedRows) === 1;
-    },
-
-    /** Holds `amount` of the order's payment for a refund; false when that is more than remains. */
-    async reserveRefund(q: Q, id: number, amount: number): Promise<boolean> {
-      const r = await q
-        .updateTable('orders')
-        .set((eb) => ({ refunded_cents: eb('refunded_cents', '+', amount) }))
-        .where('id', '=', id)
-        .where('paid_at', 'is not', null)
-        .where((eb) => eb(eb('refunded_cents', '+', amount), '<=', eb.ref('paid_amount')))
-        .executeTakeFirst();
-      return Number(r.numUpdatedRows) === 1;
-    },
-
-    async releaseRefund(q: Q, id: number, amount: number): Promise<void> {
-      await q.updateTable('orders').set((eb) => ({ refunded_cents: eb('refunded_cents', '-', amount) })).where('id', '=', id).execute();
     },
 
     async afterSalePage(q: Q, f: AfterSaleQuery & { orderId?: number; id?: number }, page: number, pageSize: number): Promise<{ items: AfterSaleRecord[]; total: number }> {
