@@ -179,7 +179,8 @@ test('production: a WeChat-paid order shipped, refunded in part and after-sales,
   await expect(header).toContainText('待收货');
 
   const order = () => read<OrderRecord>(page.request, `${base}/admin/api/orders/${orderId}`);
-  const settled = async () => (await order()).refunds.map((r) => r.amountCents);
+  // A WeChat refund is done once the service's notification has settled it.
+  const settled = async () => (await order()).refunds.filter((r) => r.status === 'done').map((r) => r.amountCents);
   const refundsAtService = () => [...fakes.pay.refunds.values()];
 
   // Part of it is refunded: the request reaches WeChat Pay, and its notification settles it.
@@ -247,6 +248,8 @@ test('production: a WeChat-paid order shipped, refunded in part and after-sales,
   const atService = refundsAtService();
   expect(atService.every((r) => r.outTradeNo === trade.outTradeNo && r.total === trade.total && r.status === 'SUCCESS')).toBe(true);
   expect(new Set(atService.map((r) => r.outRefundNo)).size).toBe(2);
+  // Each asked for once, and answered at once: nothing was retried.
+  expect(fakes.pay.refundRequests.map((r) => [r.outRefundNo, r.refund, r.total, r.status])).toEqual(atService.map((r) => [r.outRefundNo, r.refund, trade.total, 200]));
   expect(trade).toMatchObject({ state: 'REFUND', refunded: trade.total });
   expect(fakes.pay.deliveries.map((d) => [d.eventType, d.status])).toEqual([['TRANSACTION.SUCCESS', 204], ['REFUND.SUCCESS', 204], ['REFUND.SUCCESS', 204]]);
   expect(fakes.pay.signatureRefusals).toEqual([]);
@@ -256,9 +259,9 @@ test('production: a WeChat-paid order shipped, refunded in part and after-sales,
   expect(done.amounts).toMatchObject({ paidCents: trade.total, refundedCents: trade.total, refundableCents: 0 });
   expect(done.refunds).toHaveLength(2);
   done.refunds.forEach((r, i) => {
-    expect(r).toMatchObject({ method: 'wechat', amountCents: atService[i].refund });
+    expect(r).toMatchObject({ method: 'wechat', amountCents: atService[i].refund, refundNo: atService[i].outRefundNo, status: 'done', failReason: '' });
     // The reference is the service's, not a made-up one.
-    expect([atService[i].outRefundNo, '5030' + atService[i].outRefundNo]).toContain(r.providerRef);
+    expect(r.providerRef).toBe('5030' + atService[i].outRefundNo);
   });
   expect(done.refunds.map((r) => [r.staffName, r.afterSaleId !== null, r.restocked])).toEqual([['owner', false, false], ['kefu01', true, true]]);
   expect(done.afterSales).toEqual([expect.objectContaining({ status: 'approved', refundCents: 9880 })]);
@@ -288,5 +291,12 @@ test('production: a WeChat-paid order shipped, refunded in part and after-sales,
   for (const [, , summary] of entries) expect(summary).not.toContain('沙箱');
   const approvals = await read<AuditPage>(page.request, `${base}/admin/api/audit?action=afterSale.approve`);
   expect(approvals.items.map((a) => [a.staffName, a.summary])).toEqual([['kefu01', expect.stringContaining(orderNumber)]]);
-  await page.screenshot({ path: 'test-results/production-console.png' });
+
+  // And the owner's screen says the same.
+  await page.reload();
+  await expect(header).toContainText('已取消');
+  await expect(page.locator('.amounts')).toContainText('已退款¥128.80');
+  const records = page.locator('.el-card').filter({ hasText: '退款记录' }).getByRole('row');
+  for (const r of atService) await expect(records.filter({ hasText: '5030' + r.outRefundNo })).toContainText('微信支付');
+  await page.screenshot({ path: test.info().outputPath('order.png'), fullPage: true });
 });
