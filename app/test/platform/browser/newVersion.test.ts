@@ -64,7 +64,7 @@ describe('a new version reaches an open tab', () => {
     sw.takeOver();
     expect(bar()).toBeDefined();
     const update = vi.fn(async () => undefined);
-    watcher.checkWith({ update });
+    watcher.checkWith({ update } as unknown as ServiceWorkerRegistration);
     await vi.advanceTimersByTimeAsync(CHECK_EVERY_MS);
     expect(update).toHaveBeenCalledTimes(1);
   });
