@@ -300,3 +300,36 @@ test('production: a WeChat-paid order shipped, refunded in part and after-sales,
   for (const r of atService) await expect(records.filter({ hasText: '5030' + r.outRefundNo })).toContainText('微信支付');
   await page.screenshot({ path: test.info().outputPath('order.png'), fullPage: true });
 });
+
+test('production: inside WeChat a shopper signs in by WeChat\'s authorisation and binds a phone by a real SMS', async ({ browser, live, fakes }) => {
+  const { server } = live;
+  const context = await browser.newContext({
+    baseURL: server.url, viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN',
+    userAgent: 'Mozilla/5.0 (Linux; Android 13; Qelvora Test Phone) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36 MicroMessenger/8.0.47.2560(0x28002F30) NetType/WIFI Language/zh_CN',
+  });
+  const app = await context.newPage();
+  await app.addInitScript(() => localStorage.setItem('Sing', '1'));
+  await app.goto('/pages/login/login');
+  await onRoute(app, 'pages/login/login');
+  await top(app).getByRole('button', { name: '微信登录' }).tap();
+  await onRoute(app, 'pages/WxLogin/WxLogin');
+  await top(app).getByRole('checkbox', { name: '已阅读并同意用户协议和隐私协议' }).tap();
+  // Away to WeChat's authorisation (the fake consents at once) and back with its code.
+  const authorised = app.waitForRequest((r) => r.url().startsWith(fakes.oauth.url + '/connect/oauth2/authorize'));
+  await top(app).getByRole('button', { name: '微信一键登录' }).tap();
+  expect(new URL((await authorised).url()).searchParams.get('redirect_uri')).toBe(`${server.url}/wx/oauth/back`);
+  await onRoute(app, 'pages/WxLogin/WxLogin');
+  const bind = top(app).getByRole('dialog', { name: '绑定手机号' });
+  await expect(bind).toBeVisible();
+  expect(fakes.oauth.exchanged).toHaveLength(1);
+
+  await bind.getByPlaceholder('手机号').fill('13712345678');
+  await bind.getByRole('button', { name: '获取验证码' }).tap();
+  await bind.getByPlaceholder('请输入验证码').fill(await smsCodeAt(fakes.sms, '13712345678'));
+  await bind.getByRole('button', { name: '确认登录' }).tap();
+  await onRoute(app, 'pages/my/my');
+  // The name is WeChat's, from the profile the service handed over.
+  await expect(top(app).getByText(`137****5678[${fakes.oauth.user.nickname}]`)).toBeVisible();
+  expect(fakes.sms.signatureRefusals).toEqual([]);
+  await context.close();
+});
