@@ -2,6 +2,7 @@
 // client that carries the cookie and the CSRF header, and orders made without the app's screens.
 import { afterEach } from 'vitest';
 import type { Role } from '../../contract/console/roles';
+import type { AppOptions } from '../src/app';
 import type { ConsoleOptions } from '../src/console/endpoints';
 import { Account } from '../src/ledger';
 import { sha256, token } from '../src/tokens';
@@ -36,9 +37,14 @@ export interface ConsoleServer extends TestServer {
 
 let nextOrder = 1;
 
-export async function consoleServer(engine: EngineName = 'sqlite', opts: Omit<ConsoleOptions, 'onOwnerPassword'> = {}): Promise<ConsoleServer> {
+export async function consoleServer(
+  engine: EngineName = 'sqlite',
+  opts: Omit<ConsoleOptions, 'onOwnerPassword'> = {},
+  /** The server's own options (providers, settings), as a production start would give them. */
+  appOpts: Omit<Partial<AppOptions>, 'engine' | 'console'> = {},
+): Promise<ConsoleServer> {
   let ownerPassword = '';
-  const srv = await testServer({ engine, console: { consoleDist: '/nonexistent', ...opts, onOwnerPassword: (p) => (ownerPassword = p) } });
+  const srv = await testServer({ engine, ...appOpts, console: { consoleDist: '/nonexistent', ...opts, onOwnerPassword: (p) => (ownerPassword = p) } });
   const { app, db, clock } = srv;
 
   const raw: ConsoleServer['raw'] = async (method, url, opts = {}) => {

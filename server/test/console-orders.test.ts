@@ -1,9 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_BUYER, seedConsoleDemo } from '../src/console/demo';
 import { orderSweeper } from '../src/orders/sweep';
-import { refunder, type RefundProvider } from '../src/console/orders/refunds';
-import { consoleStores } from '../src/console/endpoints';
-import { Ledger } from '../src/ledger';
 import { consoleServers, type ConsoleServer } from './console-helpers';
 import { DEMO } from '../src/demo/seed';
 import { DEMO_ID, engines, testServer } from './helpers';
@@ -60,58 +57,19 @@ describe.each(engines())('orders in the console on %s', (engine) => {
     expect(row.refunded_cents).toBe(half);
   });
 
-  it('refunds a WeChat payment through the provider, and changes nothing when the provider refuses', async () => {
-    const calls: unknown[] = [];
-    let ok = false;
-    const provider: RefundProvider = {
-      label: '测试渠道',
-      async refund(r) {
-        calls.push(r);
-        return ok ? { ok: true, ref: 'WX-' + r.refundNo } : { ok: false, message: '渠道维护中' };
-      },
-    };
-    const s = await start(engine, { payments: provider });
+  it('refunds a payment of the demo sandbox through the sandbox, nothing to the balance', async () => {
+    // The sandbox moves no money; WeChat Pay itself is driven in payments.test.ts with the production wiring.
+    const s = await start(engine);
     const op = await s.as('operator');
     const o = await s.paidOrder(DEMO_ID, [{ goodsId: 6, count: 1 }], { payType: 0 });
-    const before = await s.snapshot();
-
-    const refused = await op.call('POST', `/admin/api/orders/${o.id}/refund`, { amountCents: o.paid, reason: '缺货', restock: true });
-    expect(refused).toMatchObject({ status: 502, body: { error: '支付渠道退款失败：渠道维护中' } });
-    expect(await s.snapshot()).toBe(before);
-
-    ok = true;
     const done = await op.call('POST', `/admin/api/orders/${o.id}/refund`, { amountCents: o.paid, reason: '缺货', restock: true });
     expect(done.status).toBe(200);
-    expect(done.body.refunds[0]).toMatchObject({ method: 'wechat', amountCents: o.paid, providerRef: expect.stringMatching(/^WX-/) });
-    expect(calls).toHaveLength(2);
-    // Nothing goes to the balance for a WeChat payment.
+    expect(done.body).toMatchObject({ state: 0, closeReason: '全额退款' });
+    expect(done.body.refunds).toEqual([
+      expect.objectContaining({ method: 'wechat', status: 'done', amountCents: o.paid, refundNo: `${o.number}R${done.body.refunds[0].id}`, providerRef: expect.stringMatching(/^SANDBOX-RF-/) }),
+    ]);
     const wallet = await s.db.selectFrom('movements').select('remark').where('user_id', '=', DEMO_ID).where('remark', 'like', `%${o.number}退款`).execute();
     expect(wallet).toEqual([]);
-  });
-
-  it('a WeChat refund left pending by a stop is settled once on resume, or released when the provider refuses', async () => {
-    const answers = [true, false];
-    const provider: RefundProvider = { label: '测试渠道', refund: async (r) => (answers.shift() ? { ok: true, ref: 'WX-' + r.refundNo } : { ok: false, message: '无此交易' }) };
-    const s = await start(engine, { payments: provider });
-    const op = await s.as('operator');
-    const stock0 = await stockOf(s, 6);
-    const pending = async () => {
-      const o = await s.paidOrder(DEMO_ID, [{ goodsId: 6, count: 1 }], { payType: 0 });
-      await s.db.updateTable('orders').set({ refunded_cents: o.paid }).where('id', '=', o.id).execute();
-      await s.db.insertInto('refunds').values({ order_id: o.id, amount: o.paid, method: 'wechat', reason: '缺货', staff_id: op.id, created_at: s.clock.t, status: 'pending', restocked: 1 }).execute();
-      return o;
-    };
-    const a = await pending();
-    const b = await pending();
-    const { resumePending } = refunder({ db: s.db, stores: consoleStores({ version: '', url: '', note: '' }), ledger: new Ledger(), payments: provider });
-    expect(await resumePending(s.clock.t)).toBe(0); // too fresh: a request may still be waiting for it
-    s.clock.t += 5 * 60_000;
-    expect(await resumePending(s.clock.t)).toBe(1);
-    expect(await resumePending(s.clock.t)).toBe(0);
-    const fresh = await s.as('operator');
-    expect((await fresh.call('GET', `/admin/api/orders/${a.id}`)).body).toMatchObject({ state: 0, refunds: [{ providerRef: expect.stringMatching(/^WX-/) }], amounts: { refundedCents: a.paid } });
-    expect((await fresh.call('GET', `/admin/api/orders/${b.id}`)).body).toMatchObject({ state: 2, refunds: [], amounts: { refundedCents: 0, refundableCents: b.paid } });
-    expect(await stockOf(s, 6)).toBe(stock0 - 1);
   });
 
   it('ships a paid order with carrier and tracking; refuses shipping twice or unpaid', async () => {
@@ -173,14 +131,22 @@ describe.each(engines())('orders in the console on %s', (engine) => {
     expect(await state()).toBe(4);
   });
 
-  it('closes an unpaid order and its stock returns with a movement', async () => {
+  it('closes an unpaid order: its stock returns with a movement and the coupon it held is the user\'s again', async () => {
     const s = await start(engine);
     const op = await s.as('operator');
     const before = await stockOf(s, 8);
     const o = await s.unpaidOrder(DEMO_ID, 8, 3);
+    const { id: couponId } = await s.db
+      .insertInto('coupons')
+      .values({ user_id: DEMO_ID, name: '满100减10', money: 1000, min_money: 10000, end_at: s.clock.t + 86400_000, order_id: o.id })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const closed = await op.call('POST', `/admin/api/orders/${o.id}/close`, { reason: '用户要求' });
     expect(closed.body).toMatchObject({ state: 0, closeReason: '用户要求' });
     expect(await stockOf(s, 8)).toBe(before);
+    expect(await s.db.selectFrom('coupons').select(['order_id', 'used']).where('id', '=', couponId).executeTakeFirstOrThrow()).toEqual({ order_id: null, used: 0 });
+    const moves = await s.db.selectFrom('stock_movements').select(['kind', 'staff_id', 'delta']).where('order_id', '=', o.id).where('delta', '>', 0).execute();
+    expect(moves).toEqual([{ kind: 'close', staff_id: op.id, delta: 3 }]);
     expect((await op.call('POST', `/admin/api/orders/${o.id}/close`, {})).status).toBe(409);
   });
 

@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Account, OrderState } from '../../contract/constants';
-import { payments, PayType } from '../src/orders/payment';
+import { PayType } from '../src/orders/payment';
 import { ordersStore, shipOrder } from '../src/orders/store';
 import { orderSweeper } from '../src/orders/sweep';
-import { Ledger } from '../src/ledger';
 import { engines, testServer, type TestServer } from './helpers';
 
 let s: TestServer;
@@ -101,7 +100,7 @@ describe.each(engines())('%s', (engine) => {
 
   describe('refunds', () => {
     const refund = (orderId: number, amount: number, restock = false) =>
-      s.db.transaction().execute((trx) => payments(ordersStore(s.db), new Ledger()).refund(trx, orderId, amount, { reason: '质量问题', now: s.clock.t, restock }));
+      s.app.payments.refunds.request({ orderId, amountCents: amount, reason: '质量问题', restock, staff: null }, s.clock.t);
 
     it('to the balance in parts, never more than was paid; the last part returns the points too', async () => {
       s = await testServer({ engine });

@@ -1,28 +1,43 @@
-// Orders paid through the real WeChat Pay adapter, against the local fake of the service: the
-// server listens on loopback so the fake can deliver its notifications.
+// Orders paid and refunded through WeChat Pay as production wires it: the providers chosen from
+// WXPAY_* settings (key files on disk) by chooseProviders, as the start does, pointed at the local
+// fake of the service. The server listens on loopback so the fake can deliver its notifications.
 import { generateKeyPairSync } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Providers } from '../src/providers';
-import { ConsoleSms } from '../src/providers/sms';
-import { WechatPay } from '../src/providers/wechatpay';
+import { chooseProviders } from '../src/providers';
 import { PROVIDER_TIMEOUT_MS } from '../src/providers/net';
+import { OnlinePayments } from '../src/payments/service';
+import { Ledger } from '../src/ledger';
 import { startFakeWechatPay, type FakeWechatPay } from './fakes/wechatpay';
-import { DEMO_ID, engines, testServer, type EngineName, type TestServer } from './helpers';
+import { consoleServer, type ConsoleServer, type Staff } from './console-helpers';
+import { DEMO_ID, engines, freshPostgres, type EngineName } from './helpers';
+import { openEngine } from '../src/db/engine';
+import { migrate, migrations } from '../src/db/migrate';
+import { sql } from 'kysely';
 
 let fake: FakeWechatPay;
-let s: TestServer | undefined;
+let s: ConsoleServer | undefined;
 let warnings: string[] = [];
+const keyDir = mkdtempSync(join(tmpdir(), 'qelvora-wxpay-'));
 
 beforeAll(async () => {
   fake = await startFakeWechatPay({ now: () => s?.clock.t ?? Date.now() });
 });
-afterAll(() => fake.close());
+afterAll(async () => {
+  await fake.close();
+  rmSync(keyDir, { recursive: true, force: true });
+});
 afterEach(async () => {
   await s?.app.close();
   s = undefined;
   fake.dropNotifications = false;
   fake.down = false;
+  fake.autoSettleRefunds = true;
+  fake.refundFaults.length = 0;
+  fake.signWith = 0;
   // Closing waits for a call to the service still under way, which may take its whole timeout.
 }, PROVIDER_TIMEOUT_MS + 10_000);
 
@@ -37,16 +52,16 @@ function freePort(): Promise<number> {
 
 let engine: EngineName = 'sqlite';
 
+/** The settings a production start reads: WeChat Pay at the fake, codes on the console, no sandbox. */
+const productionEnv = (port: number) => ({ ...fake.env(keyDir, `http://127.0.0.1:${port}/pay/wechat/notify`), SMS: 'console' });
+const production = (port: number) => chooseProviders(productionEnv(port), { sandbox: false, demo: false, publicUrl: '', now: () => s!.clock.t });
+
 /** The notify address must name the port before the server listens: a port found free can be taken meanwhile, so try another. */
-async function live(): Promise<TestServer> {
+async function live(): Promise<ConsoleServer> {
   for (let attempt = 1; ; attempt++) {
     const port = await freePort();
-    const pay = new WechatPay(fake.settings(`http://127.0.0.1:${port}/pay/wechat/notify`), () => s!.clock.t);
-    const providers: Providers = {
-      payment: pay, sms: new ConsoleSms(), smsQuota: { perPhoneDaily: 10, globalHourly: 100 }, wechatLogin: null, offered: { wxPay: 'wechatpay', wxLogin: '' },
-    };
     warnings = [];
-    s = await testServer({ engine, providers, warn: (m) => warnings.push(m) });
+    s = await consoleServer(engine, {}, { providers: production(port), settings: { sandbox: false }, warn: (m) => warnings.push(m) });
     try {
       await s.app.listen({ port, host: '127.0.0.1' });
       return s;
@@ -61,7 +76,7 @@ const db = () => s!.db;
 const stockOf = async (id: number) => (await db().selectFrom('goods').select('stock').where('id', '=', id).executeTakeFirstOrThrow()).stock;
 const movements = async () => (await db().selectFrom('movements').select('id').execute()).length;
 const tradeNo = async (orderId: number) => (await db().selectFrom('payments').select('out_trade_no').where('order_id', '=', orderId).executeTakeFirstOrThrow()).out_trade_no;
-const refundStates = async () => (await db().selectFrom('payment_refunds').select('state').orderBy('id').execute()).map((r) => r.state);
+const refundStates = async () => (await db().selectFrom('refunds').select('status').orderBy('id').execute()).map((r) => r.status);
 const state = async (c: object, id: number) => (await s!.post('OrderDetails', { ...c, orderid: id })).pay_status as number;
 
 /** Buys goods 3 (¥459, 45900 fen) and opens its H5 payment; answers the order and the trade number at the provider. */
@@ -77,6 +92,42 @@ async function openPayment(wxpay = 'h5') {
 describe.each(engines())('%s', (name) => {
   beforeAll(() => {
     engine = name;
+  });
+
+  it('a database from before keeps its refunds readable: the console\'s and those of payment_refunds, in the one table', async () => {
+    const e = await openEngine(name === 'postgres' ? { databaseUrl: await freshPostgres(), poolSize: 2 } : { sqlitePath: ':memory:' });
+    try {
+      const t = 1_772_400_000_000;
+      await e.db.transaction().execute(async (trx) => {
+        await sql`CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)`.execute(trx);
+        for (const m of migrations.slice(0, migrations.findIndex((x) => x.name === '012_one_refund_path'))) {
+          await m.up(trx, e.kind);
+          await trx.insertInto('schema_migrations').values({ name: m.name, applied_at: t }).execute();
+        }
+      });
+      const legacy = e.db as unknown as import('kysely').Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+      await legacy.insertInto('users').values({ id: 7, phone: '13900000007', nickname: 'u7', invite_code: 'INV7', password_hash: 'x', created_at: t }).execute();
+      await legacy.insertInto('staff').values({ id: 1, name: 'owner', password_hash: 'x', role: 'owner', created_at: t }).execute();
+      for (const [id, no] of [[1, 'QV202603010001'], [2, 'QV202603010002']] as const)
+        await legacy.insertInto('orders').values({ id, number: no, user_id: 7, total_fee: 5000, paid_amount: 5000, pay_type: 0, paid_at: t, created_at: t, deadline: t, status: id === 1 ? 2 : 0 }).execute();
+      await legacy.insertInto('refunds').values({ order_id: 1, amount: 1200, method: 'wechat', reason: '少发', staff_id: 1, created_at: t, status: 'done', provider_ref: 'SANDBOX-RF-1' }).execute();
+      await legacy.insertInto('refunds').values({ order_id: 1, amount: 300, method: 'wechat', reason: '差价', staff_id: 1, created_at: t, status: 'resuming' }).execute();
+      await legacy.insertInto('payments').values({ id: 5, order_id: 2, out_trade_no: 'QV202603010002P01', provider: 'wechatpay', form: 'h5', amount: 5000, state: 'paid', created_at: t }).execute();
+      await legacy.insertInto('payment_refunds').values({ payment_id: 5, out_refund_no: 'QV202603010002P01R01', amount: 5000, reason: '订单已取消，自动退款', state: 'ABNORMAL', created_at: t, done_at: t }).execute();
+
+      expect(await migrate(e, t)).toEqual(['012_one_refund_path']);
+      const rows = await e.db.selectFrom('refunds').select(['order_id', 'amount', 'status', 'out_refund_no', 'out_trade_no', 'total', 'auto', 'fail_reason', 'staff_id']).orderBy('id').execute();
+      expect(rows).toEqual([
+        { order_id: 1, amount: 1200, status: 'done', out_refund_no: 'QV202603010001-R1', out_trade_no: '', total: 5000, auto: 0, fail_reason: '', staff_id: 1 },
+        { order_id: 1, amount: 300, status: 'pending', out_refund_no: 'QV202603010001-R2', out_trade_no: '', total: 5000, auto: 0, fail_reason: '', staff_id: 1 },
+        { order_id: 2, amount: 5000, status: 'failed', out_refund_no: 'QV202603010002P01R01', out_trade_no: 'QV202603010002P01', total: 5000, auto: 1, fail_reason: 'ABNORMAL', staff_id: null },
+      ]);
+      // Ids go on from the old rows.
+      const { id } = await e.db.insertInto('refunds').values({ order_id: 1, amount: 1, method: 'balance', reason: 'x', staff_id: null, created_at: t }).returning('id').executeTakeFirstOrThrow();
+      expect(id).toBe(4);
+    } finally {
+      await e.close();
+    }
   });
 
   describe('an order paid through WeChat Pay', () => {
@@ -145,7 +196,7 @@ describe.each(engines())('%s', (name) => {
       const total = fake.trades.get(no)!.total;
       expect([...fake.refunds.values()].find((r) => r.outTradeNo === no)).toMatchObject({ refund: total });
       expect(warnings.join('\n')).toMatch(/积分不足/);
-      await expect.poll(refundStates).toEqual(['SUCCESS']);
+      await expect.poll(refundStates).toEqual(['done']);
     });
 
     it('recovers a lost notification by asking when the user comes back to the cashier', async () => {
@@ -197,7 +248,7 @@ describe.each(engines())('%s', (name) => {
       await fake.pay(no);
       expect(fake.deliveries.at(-1)).toMatchObject({ eventType: 'TRANSACTION.SUCCESS', status: 204 });
       expect([...fake.refunds.values()].find((r) => r.outTradeNo === no)).toMatchObject({ refund: 45900, total: 45900 });
-      await expect.poll(refundStates).toEqual(['SUCCESS']);
+      await expect.poll(refundStates).toEqual(['done']);
       expect(await state(c, id)).toBe(0);
       expect((await stockOf(3))).toBe(stock);
     });
@@ -216,24 +267,202 @@ describe.each(engines())('%s', (name) => {
     it('refuses the sandbox once the real service takes the payments', async () => {
       await live();
       const { c } = await openPayment();
-      expect(await s!.post('SandboxPay', { ...c, Payurl: '{"token":"aaaaaaaaaaaaaaaaaaaaaaaa"}', action: 'confirm' })).toMatchObject({ code: 2, msg: '支付沙箱未开启' });
+      expect(await s!.post('SandboxPay', { ...c, Payurl: '{"token":"aaaaaaaaaaaaaaaaaaaaaaaa"}', action: 'confirm' })).toMatchObject({ code: 2, msg: '微信支付暂未开通' });
     });
   });
 
-  describe('refunds and JSAPI', () => {
-    it('refunds part of a paid order, then the rest, and never more than was paid', async () => {
+  describe('refunds through WeChat Pay', () => {
+    /** An order of goods 3 (45900 fen) paid at the fake, and staff to refund it. */
+    async function paid() {
       await live();
-      const { c, id, no } = await openPayment();
-      await fake.pay(no);
-      expect(await state(c, id)).toBe(2);
-      const first = await s!.app.payments.refundOrder(id, 10000, '少发一件', s!.clock.t);
-      expect(first).toMatchObject({ amount: 10000, state: expect.stringMatching(/PROCESSING|SUCCESS/) });
-      await expect(s!.app.payments.refundOrder(id, 35901, '全部退款', s!.clock.t)).rejects.toThrow('退款金额超过可退金额（359.00元）');
-      await s!.app.payments.refundOrder(id, 35900, '全部退款', s!.clock.t);
-      expect([...fake.refunds.values()].filter((r) => r.outTradeNo === no).map((r) => r.refund)).toEqual([10000, 35900]);
-      await expect.poll(refundStates).toEqual(['SUCCESS', 'SUCCESS']);
+      const o = await openPayment();
+      await fake.pay(o.no);
+      expect(await state(o.c, o.id)).toBe(2);
+      return { ...o, op: await s!.as('operator') };
+    }
+    const record = async (op: Staff, id: number) => (await op.call('GET', `/admin/api/orders/${id}`)).body;
+    const refundOf = (op: Staff, id: number, amountCents: number) => op.call('POST', `/admin/api/orders/${id}/refund`, { amountCents, reason: '少发一件', restock: false });
+    const requestsFor = (no: string) => fake.refundRequests.filter((r) => r.outTradeNo === no);
+    const sweepAt = async (t: number) => {
+      s!.clock.t = t;
+      await s!.app.payments.tick(t);
+    };
+
+    it('a console refund and an after-sales approval reach WeChat Pay with their amounts, and its notifications settle them', async () => {
+      const { c, id, no, op } = await paid();
+      const told = fake.deliveries.length;
+      const part = await refundOf(op, id, 10000);
+      expect(part.status).toBe(200);
+      expect(requestsFor(no)).toEqual([expect.objectContaining({ refund: 10000, total: 45900, status: 200, outRefundNo: part.body.refunds[0].refundNo })]);
+      await expect.poll(async () => (await record(op, id)).refunds.map((r: { status: string }) => r.status)).toEqual(['done']);
+
+      expect(await s!.post('AfterSaleApply', { ...c, orderid: id, Type: 1, Reason: '不想要了' })).toMatchObject({ code: 0 });
+      const support = await s!.as('support');
+      const [a] = (await support.call('GET', '/admin/api/after-sales?status=waiting')).body.items;
+      expect((await support.call('POST', `/admin/api/after-sales/${a.id}/approve`, {})).body).toMatchObject({ status: 'approved', refundCents: 35900 });
+      expect(requestsFor(no).map((r) => [r.refund, r.total])).toEqual([[10000, 45900], [35900, 45900]]);
+      await expect.poll(async () => (await record(op, id)).state).toBe(0);
+      const o = await record(op, id);
+      expect(o).toMatchObject({ closeReason: '全额退款', amounts: { refundedCents: 45900, refundableCents: 0 } });
+      expect(o.refunds.map((r: { status: string; providerRef: string }) => [r.status, r.providerRef])).toEqual([['done', expect.stringMatching(/^5030/)], ['done', expect.stringMatching(/^5030/)]]);
+      expect(fake.trades.get(no)).toMatchObject({ state: 'REFUND', refunded: 45900 });
+      expect(fake.deliveries.slice(told).filter((d) => d.eventType === 'REFUND.SUCCESS').map((d) => d.status)).toEqual([204, 204]);
+      // Nothing went to the balance, and every account still equals its movements.
+      expect(o.movements.filter((m: { remark: string }) => m.remark.includes('退款') && m.remark.includes('余额'))).toEqual([]);
+      const check = await s!.ledgerCheck(DEMO_ID);
+      expect(check.account).toEqual(check.movements);
+      const audit = await db().selectFrom('audit_log').select('action').where('action', 'in', ['order.refund', 'afterSale.approve']).orderBy('id').execute();
+      expect(audit.map((x) => x.action).sort()).toEqual(['afterSale.approve', 'order.refund', 'order.refund']);
     });
 
+    it.each([
+      ['500 SYSTEM_ERROR then 429 FREQUENCY_LIMITED', [{ status: 500, code: 'SYSTEM_ERROR' }, { status: 429, code: 'FREQUENCY_LIMITED' }], 3],
+      ['a 500 answered after the refund was made (asked, not sent again)', [{ status: 500, code: 'SYSTEM_ERROR', applied: true }], 1],
+      ['the service down', 'down' as const, 1],
+    ])('%s: the refund waits, is asked about first and retried under its number, never failed', async (_name, faults, sent) => {
+      const { id, no, op } = await paid();
+      if (faults === 'down') fake.down = true;
+      else fake.refundFaults.push(...faults);
+      // Settled only once asked: no notification tells it.
+      fake.autoSettleRefunds = false;
+      const r = await refundOf(op, id, 12345);
+      expect(r.status).toBe(200);
+      expect(r.body.refunds).toEqual([expect.objectContaining({ status: 'processing', amountCents: 12345 })]);
+      expect(r.body.amounts.refundableCents).toBe(45900 - 12345);
+      fake.down = false;
+      const refundNo = r.body.refunds[0].refundNo as string;
+      // Not before its time: the request that made it may still be waiting for an answer.
+      await s!.app.payments.tick(s!.clock.t);
+      expect(fake.refundQueries).not.toContain(refundNo);
+      for (let i = 0; i < 4 && (await record(op, id)).refunds[0].status === 'processing' && !fake.refunds.has(refundNo); i++) await sweepAt(s!.clock.t + 2 * 3600_000);
+      expect((await record(op, id)).refunds[0].status).toBe('processing');
+      expect(fake.refunds.get(refundNo)!.status).toBe('PROCESSING');
+      // Taken and processing at the service: asked about again later, and settled by its answer.
+      fake.refunds.get(refundNo)!.status = 'SUCCESS';
+      await sweepAt(s!.clock.t + 2 * 3600_000);
+      expect((await record(op, id)).refunds[0].status).toBe('done');
+      expect(fake.refundQueries.filter((n) => n === refundNo).length).toBeGreaterThanOrEqual(1);
+      const mine = fake.refundRequests.filter((x) => x.outRefundNo === refundNo);
+      expect(mine).toHaveLength(sent);
+      expect(new Set(mine.map((x) => `${x.outTradeNo}/${x.refund}/${x.total}`))).toEqual(new Set([`${no}/12345/45900`]));
+      expect(fake.trades.get(no)!.refunded).toBe(12345);
+      expect((await record(op, id)).amounts.refundedCents).toBe(12345);
+    });
+
+    it('a refund WeChat Pay reports ABNORMAL shows failed with its reason and its amount free; a later SUCCESS settles it', async () => {
+      const { id, op } = await paid();
+      fake.autoSettleRefunds = false;
+      const no = (await refundOf(op, id, 20000)).body.refunds[0].refundNo as string;
+      expect((await fake.settleRefund(no, 'ABNORMAL')).status).toBe(204);
+      let o = await record(op, id);
+      expect(o.refunds[0]).toMatchObject({ status: 'failed', failReason: expect.stringContaining('退款异常') });
+      expect(o.amounts.refundedCents).toBe(0);
+      expect(warnings.join('\n')).toMatch(new RegExp(`refund ${no} of 20000 failed, needs the owner`));
+
+      expect((await fake.settleRefund(no, 'SUCCESS')).status).toBe(204);
+      o = await record(op, id);
+      expect(o.refunds[0]).toMatchObject({ status: 'done', failReason: '' });
+      expect(o.amounts.refundedCents).toBe(20000);
+    });
+
+    it('the owner retries a refund WeChat Pay closed: a new refund number for the same amount; a refusal changes nothing', async () => {
+      const { id, no, op } = await paid();
+      fake.autoSettleRefunds = false;
+      const first = (await refundOf(op, id, 30000)).body.refunds[0];
+      await fake.settleRefund(first.refundNo, 'CLOSED');
+      const owner = await s!.as('owner');
+      expect((await owner.call('POST', `/admin/api/orders/${id}/refunds/${first.id + 100}/retry`, {})).status).toBe(404);
+
+      fake.refundFaults.push({ status: 403, code: 'NOT_ENOUGH' });
+      const before = await s!.snapshot();
+      const refused = await owner.call('POST', `/admin/api/orders/${id}/refunds/${first.id}/retry`, {});
+      expect(refused).toMatchObject({ status: 502, body: { error: expect.stringContaining('支付渠道退款失败') } });
+      expect(await s!.snapshot()).toBe(before);
+
+      fake.autoSettleRefunds = true;
+      const again = await owner.call('POST', `/admin/api/orders/${id}/refunds/${first.id}/retry`, {});
+      expect(again.status).toBe(200);
+      expect((await owner.call('POST', `/admin/api/orders/${id}/refunds/${first.id}/retry`, {})).status).toBe(409);
+      await expect.poll(async () => (await record(op, id)).refunds.map((r: { status: string }) => r.status)).toEqual(['retried', 'done']);
+      const [, second] = (await record(op, id)).refunds;
+      expect(second.refundNo).not.toBe(first.refundNo);
+      expect(requestsFor(no).filter((r) => r.status === 200).map((r) => [r.outRefundNo, r.refund])).toEqual([[first.refundNo, 30000], [second.refundNo, 30000]]);
+      expect((await record(op, id)).amounts.refundedCents).toBe(30000);
+    });
+
+    it('a refund the provider refuses outright changes nothing and says why', async () => {
+      const { id, op } = await paid();
+      fake.refundFaults.push({ status: 400, code: 'PARAM_ERROR' });
+      const before = await s!.snapshot();
+      expect(await refundOf(op, id, 100)).toMatchObject({ status: 502, body: { error: expect.stringMatching(/^支付渠道退款失败：.*PARAM_ERROR/) } });
+      expect(await s!.snapshot()).toBe(before);
+      expect(await refundStates()).toEqual([]);
+    });
+
+    it('a refund a stop left between its transactions is settled by the sweep of one process only, or failed and its approval reopened', async () => {
+      const { id, no, op } = await paid();
+      // As the first transaction leaves it: the amount held, the refund recorded, nothing sent.
+      const hold = async (orderId: number, amount: number, afterSale: number | null) => {
+        await db().updateTable('orders').set({ refunded_cents: amount }).where('id', '=', orderId).execute();
+        const { id: rid } = await db()
+          .insertInto('refunds')
+          .values({
+            order_id: orderId, amount, method: 'wechat', reason: '缺货', staff_id: op.id, created_at: s!.clock.t, status: 'pending', out_trade_no: await tradeNo(orderId),
+            total: 45900, next_try_at: s!.clock.t + 60_000, after_sale_id: afterSale,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        // The fake outlives the engines: a number of its own per run.
+        const refundNo = `STOP${engine}${orderId}R${rid}`;
+        await db().updateTable('refunds').set({ out_refund_no: refundNo }).where('id', '=', rid).execute();
+        return refundNo;
+      };
+      const good = await hold(id, 45900, null);
+      // A second order whose refund the service will refuse (more than its trade).
+      const other = await openPayment();
+      await fake.pay(other.no);
+      await s!.post('AfterSaleApply', { ...other.c, orderid: other.id, Type: 1, Reason: '不想要了' });
+      const asId = (await db().selectFrom('after_sales').select('id').where('order_id', '=', other.id).executeTakeFirstOrThrow()).id;
+      await db().updateTable('after_sales').set({ status: 1, refund_cents: 45900 }).where('id', '=', asId).execute();
+      const bad = await hold(other.id, 45900, asId);
+      await db().updateTable('refunds').set({ total: 1 }).where('out_refund_no', '=', bad).execute();
+
+      // Every process sweeps; two at once send each refund once.
+      const { payment } = production(1);
+      const second = new OnlinePayments(db(), payment, new Ledger(), (m) => warnings.push(m));
+      const t = s!.clock.t + 61_000;
+      s!.clock.t = t;
+      await Promise.all([s!.app.payments.tick(t), second.tick(t)]);
+      expect(fake.refundRequests.filter((r) => r.outRefundNo === good)).toHaveLength(1);
+      await expect.poll(async () => (await record(op, id)).state).toBe(0);
+      expect((await record(op, id)).refunds).toEqual([expect.objectContaining({ refundNo: good, status: 'done' })]);
+      expect(fake.trades.get(no)!.refunded).toBe(45900);
+
+      const o2 = await record(op, other.id);
+      expect(o2).toMatchObject({ state: 2, amounts: { refundedCents: 0 }, refunds: [expect.objectContaining({ status: 'failed', failReason: expect.stringContaining('PARAM_ERROR') })] });
+      expect((await db().selectFrom('after_sales').select('status').where('id', '=', asId).executeTakeFirstOrThrow()).status).toBe(0);
+    });
+
+    it('answers and notifications signed with either platform key of a rotation are taken, an unknown one refused', async () => {
+      const rotated = fake.addPlatformKey();
+      const { id, op } = await paid();
+      fake.signWith = rotated.index;
+      const r = await refundOf(op, id, 500);
+      expect(r.status).toBe(200);
+      await expect.poll(async () => (await record(op, id)).refunds[0].status).toBe('done');
+      expect(fake.deliveries.at(-1)).toMatchObject({ eventType: 'REFUND.SUCCESS', status: 204 });
+      // A key the settings do not list.
+      fake.signWith = fake.addPlatformKey().index;
+      fake.autoSettleRefunds = false;
+      expect(await refundOf(op, id, 600)).toMatchObject({ status: 200, body: { refunds: [expect.anything(), expect.objectContaining({ status: 'processing' })] } });
+      expect(warnings.join('\n')).toMatch(/unknown platform key/);
+      const no = (await record(op, id)).refunds[1].refundNo as string;
+      expect((await fake.settleRefund(no, 'SUCCESS')).status).toBe(401);
+      expect((await record(op, id)).refunds[1].status).toBe('processing');
+    });
+  });
+
+  describe('JSAPI', () => {
     it('inside WeChat opens a JSAPI payment with the openid of the user\'s WeChat sign-in, and asks for one without it', async () => {
       await live();
       const c = await s!.session(DEMO_ID);

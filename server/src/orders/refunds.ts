@@ -187,12 +187,14 @@ export class Refunds {
         old.auto ? old.out_trade_no : o.number,
       );
     });
-    await this.staff.audit(this.db, staff, now, {
-      action: 'order.refundRetry', entity: 'order', entityId: orderId, summary: `重试退款 ¥${yuanText(row.amount)}（原退款${refundId}失败）`,
-      before: { refundId }, after: { refundId: row.id, amountCents: row.amount },
-    });
     const sent = await this.send(row, now);
-    if (typeof sent === 'string') return { id: row.id, status: sent };
+    if (typeof sent === 'string') {
+      await this.staff.audit(this.db, staff, now, {
+        action: 'order.refundRetry', entity: 'order', entityId: orderId, summary: `重试退款 ¥${yuanText(row.amount)}（原退款${refundId}失败）`,
+        before: { refundId }, after: { refundId: row.id, amountCents: row.amount },
+      });
+      return { id: row.id, status: sent };
+    }
     await this.db.transaction().execute(async (trx) => {
       await trx.deleteFrom('refunds').where('id', '=', row.id).execute();
       if (!row.auto) await this.release(trx, row.order_id, row.amount);

@@ -79,6 +79,8 @@ export interface FakeWechatPay {
   down: boolean;
   /** Every refund request received, in order, with what it was answered. */
   refundRequests: RefundRequestSeen[];
+  /** The refund numbers asked about (GET), in order. */
+  refundQueries: string[];
   /** Answers for the next refund requests, taken one per request (500 SYSTEM_ERROR, 429 FREQUENCY_LIMITED …). */
   refundFaults: RefundFault[];
   /** Refunds settle by themselves a moment after they are made, with their notification (default true). */
@@ -127,6 +129,7 @@ export async function startFakeWechatPay(opts: { now?: () => number; mchId?: str
       baseUrl: fake.url,
     }),
     refundRequests: [],
+    refundQueries: [],
     refundFaults: [],
     autoSettleRefunds: true,
     signWith: 0,
@@ -151,6 +154,8 @@ export async function startFakeWechatPay(opts: { now?: () => number; mchId?: str
     async settleRefund(no, status, o = {}) {
       const r = fake.refunds.get(no);
       if (!r) throw new Error('no such refund ' + no);
+      // A closed refund gives its amount back to what the trade can still refund.
+      if (status === 'CLOSED' && r.status !== 'CLOSED') fake.trades.get(r.outTradeNo)!.refunded -= r.refund;
       r.status = status;
       return deliver(r.notifyUrl, `REFUND.${status}`, 'refund', refundResource(r), o.key);
     },
@@ -378,6 +383,7 @@ export async function startFakeWechatPay(opts: { now?: () => number; mchId?: str
       }
       m = /^\/v3\/refund\/domestic\/refunds\/([^/]+)$/.exec(path);
       if (req.method === 'GET' && m) {
+        fake.refundQueries.push(decodeURIComponent(m[1]));
         const r = fake.refunds.get(decodeURIComponent(m[1]));
         return r ? answer(res, 200, refundJson(r)) : fail(res, 404, 'RESOURCE_NOT_EXISTS', '退款单不存在');
       }
