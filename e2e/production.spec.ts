@@ -297,7 +297,12 @@ test('production: a WeChat-paid order shipped, refunded in part and after-sales,
   await expect(header).toContainText('已取消');
   await expect(page.locator('.amounts')).toContainText('已退款¥128.80');
   const records = page.locator('.el-card').filter({ hasText: '退款记录' }).getByRole('row');
-  for (const r of atService) await expect(records.filter({ hasText: '5030' + r.outRefundNo })).toContainText('微信支付');
+  for (const r of atService) {
+    const row = records.filter({ has: page.getByRole('cell', { name: r.outRefundNo, exact: true }) });
+    await expect(row).toContainText(`¥${(r.refund / 100).toFixed(2)}`);
+    await expect(row).toContainText('微信支付');
+    await expect(row).toContainText('退款成功');
+  }
   await page.screenshot({ path: test.info().outputPath('order.png'), fullPage: true });
 });
 
