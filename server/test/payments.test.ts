@@ -52,6 +52,8 @@ function freePort(): Promise<number> {
 
 let engine: EngineName = 'sqlite';
 
+let livePort = 0;
+
 /** The settings a production start reads: WeChat Pay at the fake, codes on the console, no sandbox. */
 const productionEnv = (port: number) => ({ ...fake.env(keyDir, `http://127.0.0.1:${port}/pay/wechat/notify`), SMS: 'console' });
 const production = (port: number) => chooseProviders(productionEnv(port), { sandbox: false, demo: false, publicUrl: '', now: () => s!.clock.t });
@@ -60,6 +62,7 @@ const production = (port: number) => chooseProviders(productionEnv(port), { sand
 async function live(): Promise<ConsoleServer> {
   for (let attempt = 1; ; attempt++) {
     const port = await freePort();
+    livePort = port;
     warnings = [];
     s = await consoleServer(engine, {}, { providers: production(port), settings: { sandbox: false }, warn: (m) => warnings.push(m) });
     try {
@@ -365,6 +368,17 @@ describe.each(engines())('%s', (name) => {
       expect(o.amounts.refundedCents).toBe(20000);
     });
 
+    it('the order closes as fully refunded only once every part is done, not while one is still with WeChat Pay', async () => {
+      const { id, op } = await paid();
+      fake.autoSettleRefunds = false;
+      const a = (await refundOf(op, id, 10000)).body.refunds[0].refundNo as string;
+      const b = (await refundOf(op, id, 35900)).body.refunds[1].refundNo as string;
+      await fake.settleRefund(b, 'SUCCESS');
+      expect(await record(op, id)).toMatchObject({ state: 2, amounts: { refundedCents: 45900, refundableCents: 0 } });
+      await fake.settleRefund(a, 'SUCCESS');
+      expect(await record(op, id)).toMatchObject({ state: 0, closeReason: '全额退款' });
+    });
+
     it('the owner retries a refund WeChat Pay closed: a new refund number for the same amount; a refusal changes nothing', async () => {
       const { id, no, op } = await paid();
       fake.autoSettleRefunds = false;
@@ -427,8 +441,8 @@ describe.each(engines())('%s', (name) => {
       const bad = await hold(other.id, 45900, asId);
       await db().updateTable('refunds').set({ total: 1 }).where('out_refund_no', '=', bad).execute();
 
-      // Every process sweeps; two at once send each refund once.
-      const { payment } = production(1);
+      // Every process sweeps (with the same settings); two at once send each refund once.
+      const { payment } = production(livePort);
       const second = new OnlinePayments(db(), payment, new Ledger(), (m) => warnings.push(m));
       const t = s!.clock.t + 61_000;
       s!.clock.t = t;

@@ -327,7 +327,15 @@ export class Refunds {
       }
     }
     await trx.updateTable('refunds').set({ restocked: restocked > 0 ? 1 : 0 }).where('id', '=', r.id).execute();
-    const full = o.refunded_cents >= o.paid_amount && o.refunded_at === null;
+    // All of it back only by refunds done: one still with the provider may yet fail.
+    const done = await trx
+      .selectFrom('refunds')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>('amount'), eb.lit(0)).as('n'))
+      .where('order_id', '=', o.id)
+      .where('status', '=', 'done')
+      .where('auto', '=', 0)
+      .executeTakeFirstOrThrow();
+    const full = Number(done.n) >= o.paid_amount && o.refunded_at === null;
     let undone = { points: 0, activity: 0, couponReturned: false };
     if (full) {
       await trx.updateTable('orders').set({ status: 0, closed_at: now, close_reason: '全额退款', refunded_at: now }).where('id', '=', o.id).execute();

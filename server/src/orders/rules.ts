@@ -125,8 +125,3 @@ export function refundProblem(o: RefundableOrder, amount: number): string | null
   if (amount > left) return `退款金额不能超过可退金额 ¥${(left / 100).toFixed(2)}`;
   return null;
 }
-
-export function mustBeRefundable(o: RefundableOrder, amount: number): void {
-  const problem = refundProblem(o, amount);
-  if (problem) refuse(problem);
-}
