@@ -16,7 +16,7 @@ function chromiumPath(): string {
   return '/usr/bin/chromium';
 }
 
-// Where PostgreSQL is installed, the purchase, sign-in and console journeys run on it as well, each server
+// Where PostgreSQL is installed, the purchase, sign-in, console and production journeys run on it as well, each server
 // on its own database of one throw-away cluster (e2e/pg-setup.ts).
 const postgres = !!postgresBin();
 
@@ -32,7 +32,7 @@ export default defineConfig<{ engine: EngineName }>({
   globalSetup: postgres ? './e2e/pg-setup.ts' : undefined,
   projects: [
     { name: 'sqlite' },
-    ...(postgres ? [{ name: 'postgres', testMatch: ['**/purchase.spec.ts', '**/account.spec.ts', '**/wechatpay.spec.ts', '**/console*.spec.ts'], use: { engine: 'postgres' as const } }] : []),
+    ...(postgres ? [{ name: 'postgres', testMatch: ['**/purchase.spec.ts', '**/account.spec.ts', '**/wechatpay.spec.ts', '**/console*.spec.ts', '**/production.spec.ts'], use: { engine: 'postgres' as const } }] : []),
   ],
   use: {
     browserName: 'chromium',

@@ -14,7 +14,7 @@ export interface RunningServer {
   smsCode(phone: string): Promise<string>;
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((ok, fail) => {
     const s = createServer();
     s.once('error', fail);
@@ -31,7 +31,7 @@ const root = resolve(import.meta.dirname, '..');
 export type EngineName = 'sqlite' | 'postgres';
 
 /** A new, empty database on the throw-away cluster the global setup started. */
-async function freshPostgres(): Promise<string> {
+export async function freshPostgres(): Promise<string> {
   const base = process.env.QV_PG_URL;
   if (!base) throw new Error('PostgreSQL runs need the cluster of e2e/pg-setup.ts');
   return createDatabase(base, 'e2e');

@@ -66,13 +66,19 @@ function controlled(ms: number): Promise<void> {
   });
 }
 
+// The browser looks for a new worker as the page loads, and one found then takes over within the
+// first second, before start-up has settled: the watch starts with the page, or it misses that.
+const newVersion = import.meta.env.PROD && 'serviceWorker' in navigator
+  ? watchNewVersion({ sw: navigator.serviceWorker, route: () => parseUrl(nav.topUrl()).route, reload: () => location.reload() })
+  : undefined;
+
 // After start-up: install the offline shell (the worker fetches every screen's code itself),
 // then warm the other screens, from the worker's cache where it is in charge.
 async function afterStartUp(): Promise<void> {
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
     try {
       const registration = await navigator.serviceWorker.register(BASE + 'sw.js', { scope: BASE });
-      watchNewVersion({ sw: navigator.serviceWorker, registration, route: () => parseUrl(nav.topUrl()).route, reload: () => location.reload() });
+      newVersion?.checkWith(registration);
       await controlled(15000);
     } catch {
       // no offline shell; the app works as before

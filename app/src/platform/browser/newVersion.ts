@@ -12,9 +12,12 @@ export const NEW_VERSION_TEXT = '发现新版本，点击刷新';
 export const CHECK_EVERY_MS = 30 * 60_000;
 const RECHECK_MS = 1000;
 
+type Registration = Pick<ServiceWorkerRegistration, 'update'>;
+
 export interface NewVersionDeps {
   sw: Pick<ServiceWorkerContainer, 'controller' | 'addEventListener'>;
-  registration?: Pick<ServiceWorkerRegistration, 'update'>;
+  /** May come later (`checkWith`): the registration waits for start-up to settle, the watch must not. */
+  registration?: Registration;
   /** The route of the screen on top ("pages/home/home"). */
   route: () => string;
   reload: () => void;
@@ -26,7 +29,7 @@ const CSS =
   'padding:12px 16px;border:0;border-radius:22px;background:rgba(30,30,30,.9);color:#fff;font-size:15px;' +
   'box-shadow:0 4px 16px rgba(0,0,0,.25)}';
 
-export function watchNewVersion(deps: NewVersionDeps): { pending: () => boolean } {
+export function watchNewVersion(deps: NewVersionDeps): { pending: () => boolean; checkWith: (registration: Registration) => void } {
   const doc = deps.doc ?? document;
   // The first worker taking over a page is the install, not a new version.
   let hadController = !!deps.sw.controller;
@@ -78,12 +81,13 @@ export function watchNewVersion(deps: NewVersionDeps): { pending: () => boolean 
     timer ??= setInterval(settle, RECHECK_MS);
   });
 
-  if (deps.registration) {
-    const check = () => void deps.registration?.update().catch(() => undefined);
+  function checkWith(registration: Registration): void {
+    const check = () => void registration.update().catch(() => undefined);
     setInterval(check, CHECK_EVERY_MS);
     doc.addEventListener('visibilitychange', () => {
       if (doc.visibilityState === 'visible') check();
     });
   }
-  return { pending: () => pending };
+  if (deps.registration) checkWith(deps.registration);
+  return { pending: () => pending, checkWith };
 }

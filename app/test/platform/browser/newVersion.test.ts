@@ -57,6 +57,18 @@ describe('a new version reaches an open tab', () => {
     expect(bar()).toBeUndefined();
   });
 
+  it('a takeover before the worker is registered still prompts; the checks start with the registration', async () => {
+    // The page loads controlled and the browser's own update check finds a new build early.
+    const sw = new FakeSw({});
+    const watcher = watchNewVersion({ sw: sw as unknown as ServiceWorkerContainer, route: () => route, reload: () => reloads++ });
+    sw.takeOver();
+    expect(bar()).toBeDefined();
+    const update = vi.fn(async () => undefined);
+    watcher.checkWith({ update } as unknown as ServiceWorkerRegistration);
+    await vi.advanceTimersByTimeAsync(CHECK_EVERY_MS);
+    expect(update).toHaveBeenCalledTimes(1);
+  });
+
   it('asks for a new build periodically and when the tab comes back', async () => {
     const update = vi.fn(async () => undefined);
     watch(new FakeSw({}), update);
