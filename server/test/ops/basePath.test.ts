@@ -16,7 +16,7 @@ describe('BASE_PATH=/shop/ behind a proxy', () => {
   let at = '';
   beforeAll(async () => {
     const out = mkdtempSync(join(tmpdir(), 'qv-shop-build-'));
-    const build = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'app/vite.config.ts', '--logLevel', 'error'], {
+    const build = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'app/vite.config.ts', '--bypass-lock', '--logLevel', 'error'], {
       cwd: root, env: { ...process.env, BASE_PATH: '/shop/', QELVORA_OUT: out }, encoding: 'utf8',
     });
     if (build.status !== 0) throw new Error(build.stderr);

@@ -44,8 +44,13 @@ describe('the assembled set starts on its own', () => {
   beforeAll(async () => {
     // The test needs the real builds; they take seconds.
     if (!existsSync(join(root, 'dist/app/index.html')) || !existsSync(join(root, 'dist/console/index.html'))) {
-      const b = spawnSync('npm', ['run', 'build'], { cwd: root, encoding: 'utf8', env: { ...process.env, BASE_PATH: '/' } });
-      if (b.status !== 0) throw new Error('npm run build failed:\n' + b.stdout + b.stderr);
+      // Other suites build into folders of their own at the same time: Vite's per-project lock would refuse them.
+      for (const config of ['app/vite.config.ts', 'console/vite.config.ts']) {
+        const b = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', config, '--bypass-lock', '--logLevel', 'error'], {
+          cwd: root, encoding: 'utf8', env: { ...process.env, BASE_PATH: '/' },
+        });
+        if (b.status !== 0) throw new Error(`vite build ${config} failed:\n` + b.stdout + b.stderr);
+      }
     }
     assemble(root, out, { link: true });
     const cmd = JSON.parse(/^CMD (\[.*\])$/m.exec(runStage)![1]) as string[];
