@@ -2,7 +2,7 @@
 // closed, one to ship, one shipped with its tracking number, one received), an after-sales
 // application waiting for a decision, the opening stock and what the orders took as stock
 // movements, two notices and a coupon offer. Runs once, right after the shop's own demo data.
-import { Account } from '../../../contract/constants';
+import { Account, OrderState } from '../../../contract/constants';
 import type { Q } from '../db/engine';
 import { Ledger } from '../ledger';
 
@@ -36,7 +36,7 @@ export async function seedConsoleDemo(q: Q, now: number): Promise<void> {
 
   const pick = (i: number) => goods[i % goods.length];
   let n = 0;
-  const order = async (o: { goods: number; status: number; days: number; paid: boolean; carrier?: string; tracking?: string; closeReason?: string }) => {
+  const order = async (o: { goods: number; status: OrderState; days: number; paid: boolean; carrier?: string; tracking?: string; closeReason?: string }) => {
     const g = pick(o.goods);
     const t = now - o.days * DAY;
     const created = await q
