@@ -75,6 +75,7 @@ export interface GoodsTable {
   name: string;
   price: number;
   cost_price: number;
+  /** 0: no member price. */
   vip_price: number;
   stock: number;
   is_hot: Generated<number>;
