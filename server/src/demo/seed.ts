@@ -178,7 +178,7 @@ async function seed(trx: Trx, now: number): Promise<void> {
         number: `QV${dayStamp(t)}${String(9001 + i)}`, user_id: demo, status: p.status, buy_type: 0, total_fee: x.price,
         address_id: homeId, consignee: home.name, consignee_phone: home.phone, region: home.region, details: home.details,
         submitted: 1, pay_type: 0, paid_amount: x.price, created_at: t, deadline: t + 1800_000, paid_at: t + 60_000,
-        shipped_at: p.status >= 3 ? t + 3600_000 : null, delivered_at: p.status >= 4 ? t + 86400_000 : null,
+        shipped_at: p.status >= OrderState.AwaitingReceipt ? t + 3600_000 : null, delivered_at: p.status >= OrderState.AwaitingEvaluation ? t + 86400_000 : null,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
