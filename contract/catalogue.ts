@@ -46,7 +46,8 @@ export interface CatalogueEndpoints {
       Title: string;
       Price: Money;
       CostPrice: Money;
-      vip_price: Money;
+      /** null: the product has no member price. */
+      vip_price: Money | null;
       is_goods: number;
       GoodNum: number;
       ImageUrl: { ImageUrl: string }[];

@@ -1,8 +1,9 @@
 // Orders, refunds and after-sales applications.
+import type { OrderState } from '../constants';
 import type { Cents, Millis, Page, PageQuery } from './common';
 
-/** Same values as the app's OrderState: 0 cancelled/closed, 1 awaiting payment, 2 to ship, 3 shipped, 4 received, 5 completed. */
-export type OrderStateValue = 0 | 1 | 2 | 3 | 4 | 5;
+/** The shop's `OrderState`: 0 cancelled/closed, 1 awaiting payment, 2 to ship, 3 shipped, 4 received, 5 completed. */
+export type OrderStateValue = OrderState;
 
 export type PayMethod = 'balance' | 'wechat';
 

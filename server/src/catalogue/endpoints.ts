@@ -4,9 +4,11 @@ import { dateOnly, dateTime } from '../clock';
 import { Serialized, refuse, type Registry } from '../endpoints';
 import type { Services } from '../endpoints/services';
 import { yuan } from '../money';
-import { LIST_CACHE_MAX, LIST_CACHE_MS, LIST_DEFAULT_TOP, LIST_MAX_TOP, priceAt, soldAsFlash, strikePriceAt, type ListFilter } from './rules';
+import { LIST_CACHE_MAX, LIST_CACHE_MS, LIST_DEFAULT_TOP, LIST_MAX_TOP, memberPriceCents, priceAt, soldAsFlash, strikePriceAt, type ListFilter } from './rules';
 import { issueCoupon, publishedStore, type PublishedStore } from './published';
 import { catalogueStore, type CatalogueStore, type GoodsRow } from './store';
+
+const yuanOrNone = (cents: number | null) => (cents === null ? null : yuan(cents));
 
 /** Newest first; the news list is short by nature, but never unbounded. */
 const NEWS_LIMIT = 100;
@@ -20,7 +22,7 @@ export const goodsItem = (r: GoodsRow, now: number) => ({
   ImageUrl: r.image,
   price: yuan(priceAt(r, now)),
   CostPrice: yuan(strikePriceAt(r, now)),
-  vip_price: yuan(r.vip_price),
+  vip_price: yuanOrNone(memberPriceCents(r.vip_price)),
   is_goods: r.is_special,
 });
 
@@ -115,7 +117,7 @@ export function registerCatalogue(r: Registry, svc: Services, store: CatalogueSt
       Title: g.name,
       Price: yuan(priceAt(g, now)),
       CostPrice: yuan(strikePriceAt(g, now)),
-      vip_price: yuan(g.vip_price),
+      vip_price: yuanOrNone(memberPriceCents(g.vip_price)),
       is_goods: g.is_special,
       GoodNum: g.stock,
       ImageUrl: images.map((i) => ({ ImageUrl: i.url })),

@@ -71,5 +71,11 @@ export const priceAt = (g: FlashFields, now: number): number => (flashOpen(g, no
  */
 export const strikePriceAt = (g: FlashFields & { cost_price: number }, now: number): number => (flashOpen(g, now) ? Math.max(g.cost_price, g.price) : g.cost_price);
 
+/**
+ * The member price in cents as the shop answers it: `vip_price` 0 is how a product without one is
+ * stored (the console's cleared box; older rows read the same), answered as null, not ¥0.
+ */
+export const memberPriceCents = (vipPrice: number): number | null => (vipPrice > 0 ? vipPrice : null);
+
 /** Sold as a flash sale (no points deduction): inside its window, or marked flash without one. */
 export const soldAsFlash = (g: FlashFields, now: number): boolean => (g.flash_price > 0 ? flashOpen(g, now) : g.is_flash === 1);

@@ -1,5 +1,6 @@
 // The dashboard's figures, counted in the database by China-time day.
 import { sql } from 'kysely';
+import { AfterSaleState, OrderState } from '../../../contract/constants';
 import type { DashboardAnswer, Figures } from '../../../contract/console/dashboard';
 import type { Q } from '../db/engine';
 import type { ConsoleDeps } from './endpoints';
@@ -59,8 +60,8 @@ export async function dashboard(q: Q, now: number, lowStockThreshold: number): P
       .orderBy('id')
       .limit(20)
       .execute(),
-    q.selectFrom('after_sales').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 0).executeTakeFirstOrThrow(),
-    q.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 2).executeTakeFirstOrThrow(),
+    q.selectFrom('after_sales').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', AfterSaleState.Waiting).executeTakeFirstOrThrow(),
+    q.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', OrderState.AwaitingShipment).executeTakeFirstOrThrow(),
   ]);
   const ordersBy = new Map(created.map((r) => [Number(r.d), Number(r.n)]));
   const paidBy = new Map(paid.map((r) => [Number(r.d), Number(r.s)]));

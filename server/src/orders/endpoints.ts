@@ -1,7 +1,7 @@
 // Buy-now, order submission, payment (balance and the WeChat Pay sandbox), the order lists and
 // details, cancellation, deletion, receipt, evaluation and after-sales.
 import { randomInt } from 'node:crypto';
-import { ORDER_STATE_NAMES, OrderState } from '../../../contract/constants';
+import { AFTER_SALE_TYPES, AfterSaleState, OrderState, orderStateName } from '../../../contract/constants';
 import { priceAt, soldAsFlash } from '../catalogue/rules';
 import { dateOnly, dateTime } from '../clock';
 import type { Q } from '../db/engine';
@@ -14,7 +14,6 @@ import { payPasswordCheck } from '../account/payPassword';
 import { PayType, payments } from './payment';
 import {
   AFTER_SALE_STATES,
-  AFTER_SALE_TYPES,
   afterSaleSteps,
   CENTS_PER_POINT,
   MAX_UNPAID,
@@ -99,8 +98,8 @@ export function registerOrders(r: Registry, svc: Services, store: OrdersStore = 
     return {
       Id: o.id,
       OrderNumber: o.number,
-      pay_status: o.status as OrderState,
-      StateName: ORDER_STATE_NAMES[o.status as OrderState],
+      pay_status: o.status,
+      StateName: orderStateName(o.status),
       AddTime: dateTime(o.created_at),
       list: items.map((it) => ({ GoodsId: it.goods_id, ImageUrl: it.image, goods_name: it.name, Price: yuan(it.price), ByCount: it.count })),
       TotalFee: yuan(o.total_fee),
@@ -258,8 +257,8 @@ export function registerOrders(r: Registry, svc: Services, store: OrdersStore = 
         Id: o.id,
         OrderNumber: o.number,
         AddTime: dateTime(o.created_at),
-        pay_status: o.status as OrderState,
-        StateName: ORDER_STATE_NAMES[o.status as OrderState],
+        pay_status: o.status,
+        StateName: orderStateName(o.status),
         PayMoney: yuan(amountOf(o)),
         Evaluated: o.evaluated ? 1 : 0,
         AfterSale: o.afterSale ? 1 : 0,
@@ -356,7 +355,7 @@ export function registerOrders(r: Registry, svc: Services, store: OrdersStore = 
         Reason: a.reason,
         Remarks: a.remarks,
         State: a.status,
-        StateName: a.status === 1 && a.refund_cents > 0 ? '已退款' : (AFTER_SALE_STATES[a.status] ?? '审核中'),
+        StateName: a.status === AfterSaleState.Approved && a.refund_cents > 0 ? '已退款' : (AFTER_SALE_STATES[a.status] ?? '审核中'),
         Date: dateTime(a.created_at),
         ImageUrl: a.image ?? '',
         GoodsName: a.goods_name ?? '',

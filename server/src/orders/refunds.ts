@@ -9,15 +9,16 @@
 // stop, a lost answer or a busy service is asked about again by the sweep of any process, and only
 // sent again, with the same number and parameters, once the provider says it never had it.
 import type { Selectable } from 'kysely';
-import { Account } from '../../../contract/constants';
+import { Account, AfterSaleState, OrderState } from '../../../contract/constants';
 import type { DB, Q, Trx } from '../db/engine';
 import type { Ledger } from '../ledger';
 import { ProviderDown, ProviderError } from '../providers/net';
 import type { PaymentProvider, Refund } from '../providers/payment';
 import { goodsStore } from '../console/goods/store';
 import { staffStore } from '../console/staff/store';
-import { ConsoleRefusal, checkRefund, conflict, notFound, yuanText } from '../console/rules';
-import type { RefundsTable } from '../console/tables';
+import { ConsoleRefusal, checkRefund, conflict, notFound } from '../console/rules';
+import { yuanText } from '../money';
+import type { RefundsTable } from '../db/tables';
 import { undoOnFullRefund } from './payment';
 
 export type RefundRow = Selectable<RefundsTable>;
@@ -285,7 +286,7 @@ export class Refunds {
       if (Number(took.numUpdatedRows) !== 1) return;
       if (!r.auto) await this.release(trx, r.order_id, r.amount);
       if (neverTaken && r.after_sale_id)
-        await trx.updateTable('after_sales').set({ status: 0, decision_note: '', decided_by: null, decided_at: null }).where('id', '=', r.after_sale_id).execute();
+        await trx.updateTable('after_sales').set({ status: AfterSaleState.Waiting, decision_note: '', decided_by: null, decided_at: null }).where('id', '=', r.after_sale_id).execute();
     });
     this.warn(`refund ${r.out_refund_no} of ${r.amount} failed, needs the owner: ${reason}`);
   }
@@ -338,7 +339,7 @@ export class Refunds {
     const full = Number(done.n) >= o.paid_amount && o.refunded_at === null;
     let undone = { points: 0, activity: 0, couponReturned: false };
     if (full) {
-      await trx.updateTable('orders').set({ status: 0, closed_at: now, close_reason: '全额退款', refunded_at: now }).where('id', '=', o.id).execute();
+      await trx.updateTable('orders').set({ status: OrderState.Cancelled, closed_at: now, close_reason: '全额退款', refunded_at: now }).where('id', '=', o.id).execute();
       undone = await undoOnFullRefund(trx, this.ledger, o, now);
     }
     const staff = r.staff_id === null ? undefined : await trx.selectFrom('staff').select(['id', 'name']).where('id', '=', r.staff_id).executeTakeFirst();
@@ -353,7 +354,7 @@ export class Refunds {
         `${restocked ? `，退回库存${restocked}件` : ''}${undoneText.map((t) => `，${t}`).join('')}：${r.reason}`,
       before: { refundedCents: o.refunded_cents - r.amount, state: o.status },
       after: {
-        refundedCents: o.refunded_cents, state: full ? 0 : o.status, amountCents: r.amount, method: r.method, restocked, reason: r.reason, refundNo: r.out_refund_no,
+        refundedCents: o.refunded_cents, state: full ? OrderState.Cancelled : o.status, amountCents: r.amount, method: r.method, restocked, reason: r.reason, refundNo: r.out_refund_no,
         ...(full ? { pointsReturned: undone.points, activityTaken: undone.activity, couponReturned: undone.couponReturned } : {}),
       },
     });

@@ -1,5 +1,5 @@
 // The order rules without I/O: amounts, what each state allows, quantities, order numbers.
-import { OrderState } from '../../../contract/constants';
+import { AfterSaleState, OrderState } from '../../../contract/constants';
 import { refuse } from '../endpoints/refusal';
 
 /** 100 points deduct one yuan: one point per cent. */
@@ -15,16 +15,14 @@ export const ORDER_PAGE_MAX = 50;
 export const ORDER_PAGE_LAST = 100_000;
 export const DAY_MS = 86400_000;
 
-export const AFTER_SALE_TYPES: Record<number, string> = { 1: '仅退款', 2: '退货退款', 3: '换货' };
-
-/** 0 under review, 1 approved by the shop's staff, 2 refused. */
+/** What the app calls each `AfterSaleState`. */
 export const AFTER_SALE_STATES: Record<number, string> = { 0: '审核中', 1: '已同意', 2: '已拒绝' };
 
 /** What happened to an application so far, oldest first, as the app lists it (times already formatted by `at`). */
 export function afterSaleSteps(a: { status: number; created_at: number; decided_at: number | null; refund_cents: number }, at: (t: number) => string) {
   const steps = [{ Title: '提交申请', Date: at(a.created_at) }];
   if (a.decided_at !== null) {
-    steps.push({ Title: a.status === 2 ? '审核拒绝' : '审核通过', Date: at(a.decided_at) });
+    steps.push({ Title: a.status === AfterSaleState.Refused ? '审核拒绝' : '审核通过', Date: at(a.decided_at) });
     if (a.refund_cents > 0) steps.push({ Title: `退款 ¥${(a.refund_cents / 100).toFixed(2)}`, Date: at(a.decided_at) });
   }
   return steps;
@@ -32,7 +30,7 @@ export function afterSaleSteps(a: { status: number; created_at: number; decided_
 
 /** The amounts of an order the rules read. */
 export interface OrderAmounts {
-  status: number;
+  status: OrderState;
   total_fee: number;
   discounts: number;
   coupon_cents: number;

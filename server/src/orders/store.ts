@@ -2,7 +2,7 @@
 // tokens of the WeChat Pay sandbox, evaluations and after-sales. The buy path and the order
 // reads are compiled once; every writing function runs on the caller's transaction.
 import { sql, type Selectable } from 'kysely';
-import { OrderState } from '../../../contract/constants';
+import { AfterSaleState, isOrderState, OrderState } from '../../../contract/constants';
 import { prepared, type DB, type Q } from '../db/engine';
 import type { AddressesTable, OrdersTable } from '../db/tables';
 import { LIST_LIMIT, shipment, type OrderAmounts } from './rules';
@@ -167,7 +167,7 @@ export function ordersStore(db: DB) {
   // One query per page: the newest orders by the list index, each with its flags (EXISTS on
   // indexed order ids) and its items joined. The offset walks the user's own index range only.
   const page = (byState: boolean) =>
-    prepared(db, (userId: number, state: number, limit: number, offset: number) => {
+    prepared(db, (userId: number, state: OrderState, limit: number, offset: number) => {
       let newest = db
         .selectFrom('orders as o')
         .select((eb) => [
@@ -206,7 +206,7 @@ export function ordersStore(db: DB) {
   const complete = prepared(db, (id: number) =>
     db.updateTable('orders').set({ status: OrderState.Completed }).where('id', '=', id).where('status', '=', OrderState.AwaitingEvaluation),
   );
-  const openAfterSale = prepared(db, (orderId: number) => db.selectFrom('after_sales').select('id').where('order_id', '=', orderId).where('status', '=', 0).limit(1));
+  const openAfterSale = prepared(db, (orderId: number) => db.selectFrom('after_sales').select('id').where('order_id', '=', orderId).where('status', '=', AfterSaleState.Waiting).limit(1));
   const newAfterSale = prepared(db, (userId: number, orderId: number, type: number, reason: string, remarks: string, now: number) =>
     db.insertInto('after_sales').values({ user_id: userId, order_id: orderId, type, reason, remarks, created_at: now }).returning('id'),
   );
@@ -325,7 +325,8 @@ export function ordersStore(db: DB) {
     usePayToken: (q: Q, hash: string) => useToken.run(q, hash),
     /** The user's orders (all, or in one state), newest first, `limit` of them after `offset`, with their items, in one query. */
     async list(q: Q, userId: number, state: number, limit = LIST_LIMIT, offset = 0): Promise<ListedOrder[]> {
-      const rows = state ? await listBy.all(q, userId, state, limit, offset) : await listAll.all(q, userId, 0, limit, offset);
+      // `OrderType` 0 is every order; the state bound to the unfiltered query is not read.
+      const rows = state !== OrderState.Cancelled && isOrderState(state) ? await listBy.all(q, userId, state, limit, offset) : await listAll.all(q, userId, OrderState.Cancelled, limit, offset);
       const out: ListedOrder[] = [];
       for (const r of rows) {
         let o = out[out.length - 1];

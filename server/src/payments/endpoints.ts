@@ -1,6 +1,6 @@
 // The provider's notification address, and the cashier's check when the user comes back from paying.
 import type { FastifyInstance } from 'fastify';
-import { ORDER_STATE_NAMES, type OrderState } from '../../../contract/constants';
+import { orderStateName } from '../../../contract/constants';
 import { refuse } from '../endpoints/refusal';
 import type { Registry } from '../endpoints/registry';
 import type { Services } from '../endpoints/services';
@@ -21,7 +21,7 @@ export function registerPayments(r: Registry, svc: Services, payments: OnlinePay
     if ((await state(id, user.id)) === undefined) refuse('订单不存在');
     await payments.check(id, now);
     const status = (await state(id, user.id))!;
-    return { pay_status: status as OrderState, StateName: ORDER_STATE_NAMES[status as OrderState] };
+    return { pay_status: status, StateName: orderStateName(status) };
   });
 }
 

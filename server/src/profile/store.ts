@@ -1,5 +1,5 @@
 // The personal record and its changes, feedback and invoice details.
-import { OrderState } from '../../../contract/constants';
+import { AfterSaleState, OrderState } from '../../../contract/constants';
 import type { DB, Q } from '../db/engine';
 
 export type ProfileStore = ReturnType<typeof profileStore>;
@@ -29,7 +29,7 @@ export function profileStore(db: DB) {
         .selectFrom('after_sales')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('user_id', '=', userId)
-        .where('status', '=', 0)
+        .where('status', '=', AfterSaleState.Waiting)
         .executeTakeFirstOrThrow();
       return Number(r.n);
     },

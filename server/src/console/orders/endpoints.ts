@@ -1,8 +1,10 @@
 // Orders (list, details, CSV, ship, close, refund) and after-sales decisions.
+import { AfterSaleState, OrderState } from '../../../../contract/constants';
 import { shipOrder } from '../../orders/store';
 import type { OrderQuery } from '../../../../contract/console/orders';
 import type { ConsoleDeps } from '../endpoints';
-import { conflict, csvLine, invalid, isTracking, notFound, yuanText } from '../rules';
+import { yuanText } from '../../money';
+import { conflict, csvLine, invalid, isTracking, notFound } from '../rules';
 import { bool, cents, day, idParams, int, object, oneOf, paging, reason, text } from '../schemas';
 import { pageOf } from '../sql';
 
@@ -62,10 +64,10 @@ export function registerOrders(deps: ConsoleDeps): void {
       await db.transaction().execute(async (trx) => {
         const o = await O.row(trx, params.id);
         if (!o) notFound('订单不存在');
-        if (!(await shipOrder(trx, o.id, carrier, tracking, now))) conflict(o.status === 1 ? '订单未支付，不能发货' : '订单不是待发货状态');
+        if (!(await shipOrder(trx, o.id, carrier, tracking, now))) conflict(o.status === OrderState.AwaitingPayment ? '订单未支付，不能发货' : '订单不是待发货状态');
         await A.audit(trx, staff, now, {
           action: 'order.ship', entity: 'order', entityId: o.id, summary: `订单${o.number}发货：${carrier} ${tracking}`,
-          before: { state: o.status, carrier: o.carrier, tracking: o.tracking_no }, after: { state: 3, carrier, tracking },
+          before: { state: o.status, carrier: o.carrier, tracking: o.tracking_no }, after: { state: OrderState.AwaitingReceipt, carrier, tracking },
         });
       });
       return record(params.id);
@@ -80,16 +82,16 @@ export function registerOrders(deps: ConsoleDeps): void {
       const o = await O.row(db, params.id);
       if (!o) notFound('订单不存在');
       // A payment still open at WeChat Pay is closed there first, as the shop's cancel does.
-      if (o.status === 1 && !(await deps.payments.closeOpen(o.id, now)) && (await O.row(db, o.id))?.status === 1)
+      if (o.status === OrderState.AwaitingPayment && !(await deps.payments.closeOpen(o.id, now)) && (await O.row(db, o.id))?.status === OrderState.AwaitingPayment)
         conflict('微信支付状态暂时无法确认，请稍后再试');
       await db.transaction().execute(async (trx) => {
         const cur = (await O.row(trx, o.id))!;
-        if (cur.status === 1 && (await deps.payments.hasOpen(trx, o.id))) conflict('微信支付状态暂时无法确认，请稍后再试');
+        if (cur.status === OrderState.AwaitingPayment && (await deps.payments.hasOpen(trx, o.id))) conflict('微信支付状态暂时无法确认，请稍后再试');
         if (!(await deps.shopOrders.close(trx, o.id, now, '关闭退回', { reason: why, kind: 'close', staffId: staff.id })))
-          conflict(cur.status === 0 ? '订单已关闭' : '订单已支付，不能关闭；如需退款请使用退款');
+          conflict(cur.status === OrderState.Cancelled ? '订单已关闭' : '订单已支付，不能关闭；如需退款请使用退款');
         await A.audit(trx, staff, now, {
           action: 'order.close', entity: 'order', entityId: o.id, summary: `关闭未支付订单${o.number}：${why}`,
-          before: { state: cur.status }, after: { state: 0, reason: why },
+          before: { state: cur.status }, after: { state: OrderState.Cancelled, reason: why },
         });
       });
       return record(params.id);
@@ -157,7 +159,7 @@ export function registerOrders(deps: ConsoleDeps): void {
             staff,
             afterSaleId: a.id,
             alsoFirst: async (trx) => {
-              if (!(await O.decide(trx, a.id, 1, note, staff.id, now))) conflict('该申请已处理');
+              if (!(await O.decide(trx, a.id, AfterSaleState.Approved, note, staff.id, now))) conflict('该申请已处理');
               await trx.updateTable('after_sales').set({ refund_cents: amount }).where('id', '=', a.id).execute();
             },
             undoFirst: (trx) => O.undecide(trx, a.id),
@@ -168,7 +170,7 @@ export function registerOrders(deps: ConsoleDeps): void {
         await A.audit(db, staff, now, entry(amount));
       } else {
         await db.transaction().execute(async (trx) => {
-          if (!(await O.decide(trx, a.id, 1, note, staff.id, now))) conflict('该申请已处理');
+          if (!(await O.decide(trx, a.id, AfterSaleState.Approved, note, staff.id, now))) conflict('该申请已处理');
           await A.audit(trx, staff, now, entry(0));
         });
       }
@@ -183,7 +185,7 @@ export function registerOrders(deps: ConsoleDeps): void {
       const a = await afterSale(params.id);
       const why = body.reason.trim();
       await db.transaction().execute(async (trx) => {
-        if (!(await O.decide(trx, a.id, 2, why, staff.id, now))) conflict('该申请已处理');
+        if (!(await O.decide(trx, a.id, AfterSaleState.Refused, why, staff.id, now))) conflict('该申请已处理');
         await A.audit(trx, staff, now, {
           action: 'afterSale.refuse', entity: 'afterSale', entityId: a.id, summary: `拒绝订单${a.orderNumber}的${a.typeName}申请：${why}`,
           before: { status: 'waiting' }, after: { status: 'refused', reason: why },

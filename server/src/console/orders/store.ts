@@ -1,16 +1,15 @@
 // Orders as staff see them: lists, details, shipping, closing, refunds and after-sales.
-import { ACCOUNT_NAMES } from '../../../../contract/constants';
+import { ACCOUNT_NAMES, AFTER_SALE_TYPES, AfterSaleState, OrderState, orderStateName } from '../../../../contract/constants';
 import type {
-  AfterSaleQuery, AfterSaleRecord, AfterSaleStatus, OrderListEntry, OrderQuery, OrderRecord, OrderStateValue, PayMethod, RefundRecord,
+  AfterSaleQuery, AfterSaleRecord, AfterSaleStatus, OrderListEntry, OrderQuery, OrderRecord, PayMethod, RefundRecord,
 } from '../../../../contract/console/orders';
 import type { Q } from '../../db/engine';
 import { dayRange, refundableCents } from '../rules';
 import { COUNT, contains, onePage } from '../sql';
 
-export const STATE_NAMES: Record<OrderStateValue, string> = { 0: '已取消', 1: '待付款', 2: '待发货', 3: '待收货', 4: '待评价', 5: '已完成' };
-export const AFTER_SALE_TYPES: Record<number, string> = { 1: '仅退款', 2: '退货退款', 3: '换货' };
-export const AFTER_SALE_STATUS: Record<number, AfterSaleStatus> = { 0: 'waiting', 1: 'approved', 2: 'refused' };
-const STATUS_NUM: Record<AfterSaleStatus, number> = { waiting: 0, approved: 1, refused: 2 };
+/** The console's words for the stored after-sales states, both ways. */
+const AFTER_SALE_STATUS: Record<AfterSaleState, AfterSaleStatus> = { 0: 'waiting', 1: 'approved', 2: 'refused' };
+const STATUS_NUM: Record<AfterSaleStatus, AfterSaleState> = { waiting: AfterSaleState.Waiting, approved: AfterSaleState.Approved, refused: AfterSaleState.Refused };
 
 /** `pay_type` of a paid order: 1 the balance, 0 WeChat Pay. */
 export const payMethod = (payType: number | null, paidAt: number | null): PayMethod | null =>
@@ -43,15 +42,15 @@ export function ordersStore() {
       eb.selectFrom('order_items').select('name').whereRef('order_id', '=', 'o.id').orderBy('goods_id').limit(1).as('title'),
       eb.selectFrom('order_items').select('image').whereRef('order_id', '=', 'o.id').orderBy('goods_id').limit(1).as('image'),
       eb.selectFrom('order_items').select((e) => e.fn.sum<number>('count').as('n')).whereRef('order_id', '=', 'o.id').as('item_count'),
-      eb.selectFrom('after_sales').select('id').whereRef('order_id', '=', 'o.id').where('status', '=', 0).limit(1).as('waiting'),
+      eb.selectFrom('after_sales').select('id').whereRef('order_id', '=', 'o.id').where('status', '=', AfterSaleState.Waiting).limit(1).as('waiting'),
     ]);
 
   type EntryRow = Awaited<ReturnType<ReturnType<typeof entryQuery>['execute']>>[number];
   const entry = (r: EntryRow): OrderListEntry => ({
     id: r.id,
     number: r.number,
-    state: r.status as OrderStateValue,
-    stateName: STATE_NAMES[r.status as OrderStateValue] ?? '',
+    state: r.status,
+    stateName: orderStateName(r.status),
     userId: r.user_id,
     userPhone: r.phone,
     userNickname: r.nickname,
@@ -108,8 +107,8 @@ export function ordersStore() {
       return {
         id: o.id,
         number: o.number,
-        state: o.status as OrderStateValue,
-        stateName: STATE_NAMES[o.status as OrderStateValue] ?? '',
+        state: o.status,
+        stateName: orderStateName(o.status),
         user: u,
         items: items.map((it) => ({ goodsId: it.goods_id, name: it.name, image: it.image, priceCents: it.price, count: it.count, restocked: it.restocked })),
         amounts: {
@@ -129,7 +128,7 @@ export function ordersStore() {
                 carrier: o.carrier,
                 tracking: o.tracking_no,
                 shippedAt: o.shipped_at,
-                autoReceiveAt: o.status === 3 ? o.shipped_at + autoReceiveDays * 86400_000 : null,
+                autoReceiveAt: o.status === OrderState.AwaitingReceipt ? o.shipped_at + autoReceiveDays * 86400_000 : null,
               }
             : null,
         createdAt: o.created_at,
@@ -140,8 +139,8 @@ export function ordersStore() {
         refunds,
         afterSales: afterSales.items,
         movements: movements.map((m) => ({
-          account: m.account as 1 | 2 | 3 | 4,
-          accountName: ACCOUNT_NAMES[m.account as 1 | 2 | 3 | 4] ?? '',
+          account: m.account,
+          accountName: ACCOUNT_NAMES[m.account],
           amount: m.amount,
           remark: m.remark,
           at: m.created_at,
@@ -195,7 +194,7 @@ export function ordersStore() {
           id: r.id,
           orderId: r.order_id,
           orderNumber: r.number,
-          orderState: r.order_status as OrderStateValue,
+          orderState: r.order_status,
           userId: r.user_id,
           userPhone: r.phone,
           type: r.type as 1 | 2 | 3,
@@ -220,18 +219,18 @@ export function ordersStore() {
     },
 
     /** Decides a waiting application; false when it was decided meanwhile. */
-    async decide(q: Q, id: number, status: 1 | 2, note: string, staffId: number, now: number): Promise<boolean> {
+    async decide(q: Q, id: number, status: typeof AfterSaleState.Approved | typeof AfterSaleState.Refused, note: string, staffId: number, now: number): Promise<boolean> {
       const r = await q
         .updateTable('after_sales')
         .set({ status, decision_note: note, decided_by: staffId, decided_at: now })
         .where('id', '=', id)
-        .where('status', '=', 0)
+        .where('status', '=', AfterSaleState.Waiting)
         .executeTakeFirst();
       return Number(r.numUpdatedRows) === 1;
     },
 
     async undecide(q: Q, id: number): Promise<void> {
-      await q.updateTable('after_sales').set({ status: 0, decision_note: '', decided_by: null, decided_at: null }).where('id', '=', id).execute();
+      await q.updateTable('after_sales').set({ status: AfterSaleState.Waiting, decision_note: '', decided_by: null, decided_at: null }).where('id', '=', id).execute();
     },
   };
   return store;

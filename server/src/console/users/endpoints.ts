@@ -2,7 +2,8 @@
 import { ACCOUNT_NAMES, Account } from '../../../../contract/constants';
 import type { UserRecord } from '../../../../contract/console/users';
 import type { ConsoleDeps } from '../endpoints';
-import { invalid, notFound, yuanText } from '../rules';
+import { yuanText } from '../../money';
+import { invalid, notFound } from '../rules';
 import { bool, idParams, int, object, oneOf, paging, reason, text } from '../schemas';
 import { pageOf } from '../sql';
 
