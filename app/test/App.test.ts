@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import { App } from '../src/App';
-import { useSession } from '../src/commons/session';
+import { clearSignIn } from '../src/commons/session';
 import { fake } from './support/harness';
 
 describe('app object', () => {
@@ -40,7 +40,7 @@ describe('app object', () => {
   it('logout clears only the sign-in keys and what was kept for the user', () => {
     const f = fake();
     for (const k of ['UID', 'hertext', 'user_token', 'personalLast', 'Sing', 'SearchRecordArr', 'ReCode', 'ReName', 'codeImg']) f.storage.set(k, 'v');
-    useSession().signOut();
+    clearSignIn();
     expect(Object.fromEntries(f.storage)).toEqual({
       UID: '', hertext: '', user_token: '', personalLast: '', Sing: 'v', SearchRecordArr: 'v', ReCode: 'v', ReName: 'v', codeImg: 'v',
     });

@@ -2,7 +2,7 @@ import { platform } from '@/platform';
 import { config } from '@/config';
 import type { Endpoints, Envelope } from '@contract/index';
 import type { TransportRequest } from '@/platform/types';
-import { useSession } from '@/commons/session';
+import { readPair } from '@/commons/session';
 import { userEndpoints } from '@contract/access';
 
 export type FieldValue = string | number | boolean | null | undefined | readonly (string | number | boolean)[];
@@ -86,7 +86,7 @@ const forUser: ReadonlySet<string> = new Set(userEndpoints);
 
 /** The user's endpoints get the stored pair ahead of the caller's fields. */
 function withPair(path: string, fields: Fields): Fields {
-  return forUser.has(path.replace(/^\/*wx\//, '')) ? { ...useSession().pair(), ...fields } : fields;
+  return forUser.has(path.replace(/^\/*wx\//, '')) ? { ...readPair(), ...fields } : fields;
 }
 
 function requestOf(path: string, fields: Fields, method: string): TransportRequest {

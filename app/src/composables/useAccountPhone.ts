@@ -2,7 +2,7 @@ import { ref } from 'vue';
 import { onLoad, platform } from '@/platform';
 import { apiRequest } from '@/commons/http';
 import { maskPhone } from '@/commons/phone';
-import { useSession } from '@/commons/session';
+import { useSession } from '@/composables/useSession';
 
 /**
  * The signed-in account's phone, masked, loaded with the screen; signed out, the login screen

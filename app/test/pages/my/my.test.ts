@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import My from '../../../src/pages/my/my.vue';
 import { fake, mountPage, flushPromises } from '../../support/harness';
 import { answerOf, type FakeAnswer } from '../../support/fakePlatform';
-import { personalKey, useSession } from '../../../src/commons/session';
+import { clearSignIn, personalKey } from '../../../src/commons/session';
 import { byRole, byText, hasRole } from '../../support/query';
 
 const record = answerOf('wxPersonal', {
@@ -105,7 +105,7 @@ describe('my (user center)', () => {
       const { f } = await open({ personal: null });
       expect(f.storage.get(personalKey) ?? '').toBe('');
       f.storage.set(personalKey, stored('7'));
-      useSession().signOut();
+      clearSignIn();
       expect(f.storage.get(personalKey)).toBe('');
     });
   });

@@ -1,7 +1,7 @@
 import { ref } from 'vue';
 import { apiRequest, silent } from '@/commons/http';
 import { maskPhone } from '@/commons/phone';
-import { useSession } from '@/commons/session';
+import { useSession } from '@/composables/useSession';
 import type { Movement } from '@/pages/Product/ConsumeRecord/movements';
 import { listOf } from '@/commons/values';
 

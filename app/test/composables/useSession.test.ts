@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { useSession, type CheckingScreen } from '../../src/commons/session';
+import { useSession, type CheckingScreen } from '../../src/composables/useSession';
 import { fake } from '../support/harness';
 
 // One screen for each row of the sign-in checks: which stored pairs it treats as signed out.
