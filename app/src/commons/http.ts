@@ -2,6 +2,8 @@ import { platform } from '@/platform';
 import { config } from '@/config';
 import type { Endpoints, Envelope } from '@contract/index';
 import type { TransportRequest } from '@/platform/types';
+import { readPair } from '@/commons/session';
+import { userEndpoints } from '@contract/access';
 
 export type FieldValue = string | number | boolean | null | undefined | readonly (string | number | boolean)[];
 export type Fields = Record<string, FieldValue>;
@@ -80,8 +82,15 @@ function isCode(v: unknown, n: number): boolean {
   return (typeof v === 'number' || typeof v === 'string') && v !== '' && Number(v) === n;
 }
 
+const forUser: ReadonlySet<string> = new Set(userEndpoints);
+
+/** The user's endpoints get the stored pair ahead of the caller's fields. */
+function withPair(path: string, fields: Fields): Fields {
+  return forUser.has(path.replace(/^\/*wx\//, '')) ? { ...readPair(), ...fields } : fields;
+}
+
 function requestOf(path: string, fields: Fields, method: string): TransportRequest {
-  const encoded = encodeFields(fields);
+  const encoded = encodeFields(withPair(path, fields));
   // A GET carries its fields in the query; every other method in the form body.
   const get = method.toUpperCase() === 'GET';
   return {

@@ -79,13 +79,31 @@ describe('apiRequest outcomes', () => {
 describe('what goes on the wire', () => {
   it('joins the base URL and the path exactly as written', async () => {
     const f = fake();
-    f.ok('wxPersonal');
-    apiRequest('wx/wxPersonal');
-    apiRequest('/wx/wxPersonal');
+    f.ok('NewList');
+    apiRequest('wx/NewList');
+    apiRequest('/wx/NewList');
     await flushPromises();
-    expect(f.requests.map((r) => r.url)).toEqual([config.baseUrl + 'wx/wxPersonal', config.baseUrl + '/wx/wxPersonal']);
-    expect(f.requests.map((r) => r.name)).toEqual(['wxPersonal', 'wxPersonal']);
+    expect(f.requests.map((r) => r.url)).toEqual([config.baseUrl + 'wx/NewList', config.baseUrl + '/wx/NewList']);
+    expect(f.requests.map((r) => r.name)).toEqual(['NewList', 'NewList']);
     expect(f.requests.every((r) => r.method === 'POST' && r.body === '')).toBe(true);
+  });
+
+  it("sends the stored pair ahead of the fields to the user's endpoints only, read at each request", async () => {
+    const f = fake();
+    f.storage.set('UID', '7');
+    f.storage.set('hertext', 'tok');
+    f.ok('OrderDetails');
+    f.ok('GoodsList');
+    apiRequest('//wx/OrderDetails', { orderid: 3 });
+    apiRequest('wx/GoodsList', { IsHot: 1 });
+    f.storage.set('UID', 'undefined');
+    apiRequest('wx/OrderDetails', { orderid: 4 });
+    await flushPromises();
+    expect(f.requests.map((r) => r.entries)).toEqual([
+      [['UID', '7'], ['hertext', 'tok'], ['orderid', '3']],
+      [['IsHot', '1']],
+      [['UID', 'undefined'], ['hertext', 'tok'], ['orderid', '4']],
+    ]);
   });
 
   it('encodes fields in the caller order, lists joined by commas, absent values empty', () => {
