@@ -5,6 +5,7 @@ import type { CatalogueEndpoints } from './catalogue';
 import type { LearningEndpoints } from './learning';
 import type { OrderEndpoints } from './orders';
 import type { PublishedEndpoints } from './published';
+import type { ShopEndpoints } from './shop';
 
 export type { Envelope, EndpointSpec } from './envelope';
 export * from './constants';
@@ -14,9 +15,10 @@ export type * from './orders';
 export type * from './account';
 export type * from './learning';
 export type * from './published';
+export type * from './shop';
 
 /** Keyed by the endpoint name after "wx/". */
-export interface Endpoints extends CatalogueEndpoints, OrderEndpoints, AccountEndpoints, LearningEndpoints, PublishedEndpoints {}
+export interface Endpoints extends CatalogueEndpoints, OrderEndpoints, AccountEndpoints, LearningEndpoints, PublishedEndpoints, ShopEndpoints {}
 
 export type EndpointName = keyof Endpoints;
 export type FieldsOf<N extends EndpointName> = Endpoints[N]['fields'];

@@ -27,12 +27,15 @@ import type {
 import type {
   AgreementKey, AgreementRecord, ContentKind, ContentKinds, ContentOrder, CouponIssue, SettingsRecord,
 } from './content';
+import type { ScreenEndpoints } from './screens';
+import type { ShopProfileEndpoints } from './shop';
 import type { AccountAdjust, MovementPage, MovementQuery, UserLock, UserPage, UserQuery, UserRecord } from './users';
 import type { AuditPage, AuditQuery, PasswordChange, SessionAnswer, SignInFailurePage, StaffInput, StaffPatch, StaffRecord } from './staff';
 
 export * from './roles';
 export { GOODS_LABELS, GOODS_LABEL_NAMES } from './goods';
 export { CONTENT_KINDS } from './content';
+export { SCREEN_KINDS } from './screens';
 export type * from './common';
 export type * from './staff';
 export type * from './dashboard';
@@ -40,6 +43,8 @@ export type * from './goods';
 export type * from './orders';
 export type * from './content';
 export type * from './users';
+export type * from './screens';
+export type * from './shop';
 
 type Id = { id: number };
 
@@ -56,7 +61,7 @@ type ContentEndpoints = {
   [K in ContentKind as `POST /admin/api/content/${K}/order`]: { body: ContentOrder; answer: { items: ContentKinds[K]['record'][] } };
 };
 
-export type ConsoleEndpoints = ContentEndpoints & {
+export type ConsoleEndpoints = ContentEndpoints & ScreenEndpoints & ShopProfileEndpoints & {
   // Sign-in and the signed-in member (every role).
   /** Signs in. 401 wrong name or password, 423 locked (15 minutes after five wrong passwords). */
   'POST /admin/api/session': { body: { name: string; password: string }; answer: SessionAnswer };

@@ -23,6 +23,7 @@ export const ACTIONS = [
   'afterSales.decide', // approve (refunding as the application asks) or refuse
   'content.read',
   'content.write', // banners, ads, notices, news, articles, agreements, courseware, tasks, coupons, settings
+  'shop.write', // the shop's name, hotline and addresses (owner)
   'users.read',
   'users.manage', // end sessions, lock and unlock
   'users.adjust', // change one of a user's four accounts

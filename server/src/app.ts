@@ -39,6 +39,7 @@ import { chooseProviders, type Providers } from './providers';
 import type { SmsProvider } from './providers/sms';
 import { OnlinePayments } from './payments/service';
 import { registerNotify, registerPayments } from './payments/endpoints';
+import { registerShop } from './shop/endpoints';
 import { registerWechatOAuth } from './routes/wechatOAuth';
 import { answerUnderBase, collapseSlashes, withinBase } from './ops/basePath';
 import { addAnswerHeaders } from './ops/headers';
@@ -175,6 +176,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   registerProfile(registry, svc);
   registerShopping(registry, svc, orders);
   registerPayments(registry, svc, payments);
+  registerShop(registry, svc);
 
   const known = (name: string) => registry.endpoints.has(name);
   const trustProxy = opts.trustProxy ?? false;

@@ -11,6 +11,7 @@ import type { Limiter } from '../limits';
 import { ordersStore as shopOrdersStore, type OrdersStore as ShopOrdersStore } from '../orders/store';
 import type { OnlinePayments } from '../payments/service';
 import { registerContent } from './content/endpoints';
+import { registerScreens } from './content/screens';
 import { contentStore } from './content/store';
 import { registerDashboard } from './dashboard';
 import { registerGoods } from './goods/endpoints';
@@ -99,6 +100,7 @@ export async function registerConsole(app: FastifyInstance, svc: Services, opts:
       registerOrders(deps);
       registerUsers(deps);
       registerContent(deps);
+      registerScreens(deps);
     },
     { prefix: apiPrefix },
   );

@@ -540,6 +540,15 @@ export interface SettingsTable {
   value: string;
 }
 
+/** Entries of the app's fixed screens, by kind; `data` is the entry's JSON. */
+export interface ScreenItemsTable {
+  id: Generated<number>;
+  kind: string;
+  data: string;
+  sort: Generated<number>;
+  created_at: number;
+}
+
 export interface Tables {
   users: UsersTable;
   movements: MovementsTable;
@@ -589,4 +598,5 @@ export interface Tables {
   coupon_defs: CouponDefsTable;
   uploads: UploadsTable;
   settings: SettingsTable;
+  screen_items: ScreenItemsTable;
 }
