@@ -7,6 +7,7 @@ import { dayStamp } from '../clock';
 import type { Engine, Trx } from '../db/engine';
 import type { Tables } from '../db/tables';
 import { url } from '../media';
+import { seedScreens } from './screens';
 import { ads, banners, courseCategories, courses, goods, goodsCategories, news, tasks } from './catalogue';
 
 export const DEMO = {
@@ -119,6 +120,7 @@ async function seed(trx: Trx, now: number): Promise<void> {
   await trx.insertInto('ads').values(ads.map((a, i) => ({ id: a.id, place: a.place, img: url.ad(a.id), sort: i }))).execute();
   await trx.insertInto('news').values(news.map((n, i) => ({ title: n.title, content: n.body, created_at: now - (news.length - i) * 86400_000 * 2 }))).execute();
   // The agreements come with the migrations: every shop has them.
+  await seedScreens(trx, now);
 
   await trx
     .insertInto('courseware')
