@@ -1,10 +1,12 @@
 import { afterEach, beforeEach } from 'vitest';
 import { enableAutoUnmount } from '@vue/test-utils';
 import { installFake } from './harness';
+import { resetShopProfile } from '../../src/composables/useShopProfile';
 
 enableAutoUnmount(afterEach);
 
 beforeEach(() => {
   installFake();
+  resetShopProfile();
   document.body.innerHTML = '';
 });

@@ -19,12 +19,23 @@ describe('AboutUs', () => {
     await row('检查更新').trigger('click');
     await row('使用帮助').trigger('click');
     expect(f.navCalls).toHaveLength(0);
-    expect(f.requests).toHaveLength(0);
+    expect(f.requests.map((r) => r.name)).toEqual(['ShopProfile']);
     await row('隐私政策').trigger('click');
     await row('用户协议').trigger('click');
     expect(f.navCalls).toEqual([
       { kind: 'open', url: '/pages/Recruit/Recruit' },
       { kind: 'open', url: '/pages/Service/Service' },
     ]);
+  });
+
+  it.each([
+    [{ name: '小林杂货铺', hotline: '400-123-4567' }, 'tel:4001234567'],
+    [{ name: '小林杂货铺', hotline: '' }, null],
+  ])('shows the shop name and, when one is set, the hotline as a call link (%#)', async (profile, tel) => {
+    fake().ok('ShopProfile', profile);
+    const p = await mountPage(AboutUs, '/pages/AboutUs/AboutUs');
+    expect(p.wrapper.find('.about-name').text()).toBe('小林杂货铺');
+    const row = p.wrapper.findAll('.van-cell').find((c) => c.text().startsWith('客服热线'));
+    expect(row ? row.attributes('href') : null).toBe(tel);
   });
 });

@@ -2,6 +2,12 @@ import { describe, it, expect } from 'vitest';
 import { fake, mountPage } from '../../support/harness';
 import FlashSale from '../../../src/pages/FlashSale/FlashSale.vue';
 import { byLabel } from '../../support/query';
+import { publish } from '../../support/screens';
+
+const slots = [
+  { time: '16:00', state: '抢购中', current: true },
+  ...['18:00', '20:00', '22:00', '00:00'].map((time) => ({ time, state: '即将开始', current: false })),
+];
 
 const sale = [
   { GoodsId: 21, name: '秒杀键盘', ImageUrl: '/media/g21.svg', price: 239, CostPrice: 311 },
@@ -13,8 +19,10 @@ describe('flash sale', () => {
   it('loads AttrID 1 and shows each row with price, struck reference price, button and sold bar', async () => {
     const f = fake();
     f.ok('GoodsList', { data: sale });
+    publish(f, { flashSlots: slots });
     const p = await mountPage(FlashSale, '/pages/FlashSale/FlashSale');
-    expect(f.requests.map((r) => [r.name, r.method, r.entries])).toEqual([['GoodsList', 'POST', [['AttrID', '1']]]]);
+    expect(f.requestsTo('GoodsList').map((r) => [r.name, r.method, r.entries])).toEqual([['GoodsList', 'POST', [['AttrID', '1']]]]);
+    expect(f.requestsTo('ScreenContent').map((r) => r.fields.kind)).toEqual(['flashSlots']);
     const rows = p.wrapper.findAll('.fs-row');
     expect(rows).toHaveLength(3);
     expect(rows[1].find('.fs-name').text()).toBe('秒杀橙子');
@@ -26,15 +34,19 @@ describe('flash sale', () => {
     expect(p.wrapper.find('.fs-slot.now').text()).toBe('16:00抢购中');
   });
 
-  it('keeps the two samples when the list is refused, silently; a sample opens details with goodsid "undefined"', async () => {
-    const f = fake();
-    f.refuse('GoodsList', '活动未开始');
+  it.each([
+    ['refused', () => fake().refuse('GoodsList', '活动未开始'), true],
+    ['empty', () => fake().ok('GoodsList', { data: [] }), true],
+    ['not here yet', () => undefined, false],
+  ])('a sale list %s shows no sample goods, silently', async (_c, arrange, empty) => {
+    arrange();
+    publish(fake(), {});
     const p = await mountPage(FlashSale, '/pages/FlashSale/FlashSale');
-    const rows = p.wrapper.findAll('.fs-row');
-    expect(rows.map((r) => r.find('img').attributes('src'))).toEqual(['/static/img/goods_thumb_01.png', '/static/img/goods_thumb_02.png']);
-    expect(f.toasts).toEqual([]);
-    await rows[0].trigger('click');
-    expect(f.lastNav()?.url).toBe('/pages/Product/GoodsDetails/GoodsDetails?type=1&goodsid=undefined');
+    expect(p.wrapper.findAll('.fs-row')).toHaveLength(0);
+    expect(p.wrapper.text().includes('暂无抢购商品')).toBe(empty);
+    // No slots published: no bar of sale times either.
+    expect(p.wrapper.find('[data-testid="sale-times"]').exists()).toBe(false);
+    expect(fake().toasts).toEqual([]);
   });
 
   it('a row opens goods details with type 1 and its goodsid', async () => {
@@ -46,6 +58,7 @@ describe('flash sale', () => {
   });
 
   it('the bar of sale times sticks above 50 px of scroll and lets go at 50', async () => {
+    publish(fake(), { flashSlots: slots });
     const p = await mountPage(FlashSale, '/pages/FlashSale/FlashSale');
     const bar = () => p.wrapper.find('[data-testid="sale-times"]').classes();
     expect(bar()).not.toContain('stuck');

@@ -2,9 +2,11 @@ import { describe, it, expect } from 'vitest';
 import { fake, mountPage } from '../../support/harness';
 import Message from '../../../src/pages/Message/Message.vue';
 import NotificationMessage from '../../../src/pages/NotificationMessage/NotificationMessage.vue';
+import { publish } from '../../support/screens';
 
 describe('messages', () => {
   it('the message center has two rows leading to the offers and the notifications', async () => {
+    publish(fake(), { promotions: [{ title: '双十一5折起' }, { title: '年货节' }] });
     const p = await mountPage(Message, '/pages/Message/Message');
     const rows = p.wrapper.findAll('.msg-row');
     expect(rows.map((r) => r.text())).toEqual(['优惠活动双十一5折起', '通知消息您的订单已发货']);
@@ -14,6 +16,16 @@ describe('messages', () => {
       '/pages/Product/DiscountsActivity/DiscountsActivity',
       '/pages/NotificationMessage/NotificationMessage',
     ]);
+  });
+
+  it.each([
+    ['nothing is published', () => publish(fake(), {}), '暂无优惠活动'],
+    ['the promotions are refused', () => fake().refuse('ScreenContent'), '暂无优惠活动'],
+    ['the promotions have not come yet', () => undefined, ''],
+  ])('when %s the promotion row invents no line', async (_c, arrange, line) => {
+    arrange();
+    const p = await mountPage(Message, '/pages/Message/Message');
+    expect(p.wrapper.find('.msg-row small').text()).toBe(line);
   });
 
   it('the notification list holds six sample items until the notices arrive, and keeps them when they cannot', async () => {

@@ -3,6 +3,7 @@ import { fake, mountPage } from '../../support/harness';
 import Classify from '../../../src/pages/classify/classify.vue';
 import { scanner } from '../../../src/platform/bridges/scanner';
 import { byLabel, byRole } from '../../support/query';
+import { publish } from '../../support/screens';
 
 const left = (w: Awaited<ReturnType<typeof mountPage>>['wrapper']) => w.findAll('.cls-left li').map((l) => l.text());
 
@@ -11,7 +12,7 @@ describe('categories', () => {
     const f = fake();
     f.ok('Navigation', { list: [{ id: 1, name: '手机数码', ImgPath: '/n1.svg' }, { id: 2, name: '家用电器', ImgPath: '/n2.svg' }] });
     const p = await mountPage(Classify, '/pages/classify/classify');
-    expect(f.requests.map((r) => [r.url.endsWith('//wx/Navigation'), r.body])).toEqual([[true, '']]);
+    expect(f.requestsTo('Navigation').map((r) => [r.url.endsWith('//wx/Navigation'), r.body])).toEqual([[true, '']]);
     expect(f.loading.shows).toBe(0);
     expect(left(p.wrapper)).toEqual(['推荐分类', '手机数码', '家用电器']);
     expect(p.wrapper.find('.cls-left li.on').text()).toBe('推荐分类');
@@ -42,14 +43,37 @@ describe('categories', () => {
     expect((p.wrapper.find('.cls-area').element as HTMLElement).style.height).toBe('670px');
   });
 
-  it('shows six fixed groups of three with their pictures, and the tab bar on "分类"', async () => {
+  it('shows the published picks grouped by their group number, titled by each group\'s first entry, and the tab bar on "分类"', async () => {
+    const img = (n: number) => `/static/img/goods_thumb_0${n}.png`;
+    publish(fake(), {
+      categoryPicks: [
+        { group: 2, title: '热门', name: '耳机', image: img(1) },
+        { group: 1, title: '常用分类', name: '女衣服', image: img(2) },
+        { group: 2, title: '热门（旧）', name: '手表', image: img(3) },
+        { group: 1, title: '常用分类', name: '男衣服', image: img(4) },
+      ],
+    });
     const p = await mountPage(Classify, '/pages/classify/classify');
+    expect(fake().requestsTo('ScreenContent').map((r) => r.fields.kind)).toEqual(['categoryPicks']);
     const groups = p.wrapper.findAll('.cls-group');
-    expect(groups).toHaveLength(6);
-    expect(groups.every((g) => g.find('h3').text() === '常用分类')).toBe(true);
-    expect(groups[0].findAll('.cls-item').map((i) => i.text())).toEqual(['女衣服', '男衣服', '衣服啊']);
-    expect(groups.map((g) => g.find('img').attributes('src'))).toEqual([1, 2, 3, 4, 5, 6].map((n) => `/static/img/goods_thumb_0${n}.png`));
+    expect(groups.map((g) => [g.find('h3').text(), g.findAll('.cls-item').map((i) => i.text()), g.findAll('img').map((i) => i.attributes('src'))])).toEqual([
+      ['热门', ['耳机', '手表'], [img(1), img(3)]],
+      ['常用分类', ['女衣服', '男衣服'], [img(2), img(4)]],
+    ]);
+    expect(p.wrapper.text()).not.toContain('暂无推荐分类');
     expect(byRole(p.wrapper, 'tab', { selected: true }).text()).toBe('分类');
+  });
+
+  it.each([
+    ['nothing is published', () => publish(fake(), {}), true],
+    ['the picks are refused', () => fake().refuse('ScreenContent', '内容类型不存在'), true],
+    ['the picks have not come yet', () => undefined, false],
+  ])('when %s the right column shows no invented groups', async (_case, arrange, empty) => {
+    arrange();
+    const p = await mountPage(Classify, '/pages/classify/classify');
+    expect(p.wrapper.findAll('.cls-group')).toHaveLength(0);
+    expect(p.wrapper.text().includes('暂无推荐分类')).toBe(empty);
+    expect(fake().toasts).toEqual([]);
   });
 
   it('the scan button opens the camera scanner', async () => {

@@ -25,6 +25,17 @@ describe('after-sales type choice', () => {
     expect(f.lastToast().title).toBe('请先选择需要售后的订单');
     await byRole(p.wrapper, 'button', { name: '去选择订单' }).trigger('click');
     expect(f.lastNav()).toMatchObject({ kind: 'open', url: '/pages/Product/AfterSalesOrder/AfterSalesOrder' });
-    expect(f.requests).toHaveLength(0);
+    expect(f.requests.map((r) => r.name)).toEqual(['ShopProfile']);
+  });
+
+  it.each([
+    ['400-123-4567', '客服热线：400-123-4567（每天 9:00-21:00）'],
+    ['', '暂无客服热线，请稍后再试'],
+  ])('"联系客服" tells the hotline the owner set (%j)', async (hotline, content) => {
+    const f = fake();
+    f.ok('ShopProfile', { name: '小林杂货铺', hotline });
+    const p = await mountPage(AfterSaleType, '/pages/Product/AfterSaleType/AfterSaleType');
+    await byRole(p.wrapper, 'button', { name: /联系客服/ }).trigger('click');
+    expect(f.modals.map((m) => m.content)).toEqual([content]);
   });
 });

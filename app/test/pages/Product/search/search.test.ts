@@ -3,6 +3,7 @@ import { fake, mountPage } from '../../../support/harness';
 import Search from '../../../../src/pages/Product/search/search.vue';
 import SearchGoodsList from '../../../../src/pages/Product/SearchGoodsList/SearchGoodsList.vue';
 import { byLabel, byRole } from '../../../support/query';
+import { publish } from '../../../support/screens';
 
 async function open(stored?: string) {
   const f = fake();
@@ -18,6 +19,18 @@ async function open(stored?: string) {
 }
 
 describe('search screen', () => {
+  it.each([
+    [[{ term: '移动电源' }, { term: '蓝牙耳机' }], ['移动电源', '蓝牙耳机'], false],
+    [[], [], true],
+  ])('"搜索发现" shows the published terms in order (%#), or says there are none', async (terms, shown, empty) => {
+    const f = fake();
+    publish(f, { searchTerms: terms });
+    const { p } = await open();
+    expect(f.requestsTo('ScreenContent').map((r) => r.fields.kind)).toEqual(['searchTerms']);
+    expect(p.wrapper.findAll('.srch-find').map((t) => t.text())).toEqual(shown);
+    expect(p.wrapper.text().includes('暂无搜索发现')).toBe(empty);
+  });
+
   it('keeps the history newest first without duplicates, stored as JSON', async () => {
     const { f, search, history } = await open();
     await search('a');
