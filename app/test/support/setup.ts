@@ -1,7 +1,7 @@
 import { afterEach, beforeEach } from 'vitest';
 import { enableAutoUnmount } from '@vue/test-utils';
 import { installFake } from './harness';
-import { resetShopProfile } from '../../src/composables/useShopProfile';
+import { resetShopProfile } from '../../src/composables/useShopContent';
 
 enableAutoUnmount(afterEach);
 
