@@ -20,11 +20,18 @@ const PAGES: { path: string; title: string; shows: string | RegExp }[] = [
   { path: '/admin/content?tab=courseware', title: '内容管理', shows: '新建课件' },
   { path: '/admin/content?tab=tasks', title: '内容管理', shows: '新建奖励任务' },
   { path: '/admin/content?tab=coupons', title: '内容管理', shows: '新人专享券' },
+  { path: '/admin/content?tab=categoryPicks', title: '内容管理', shows: '衣服啊' },
+  { path: '/admin/content?tab=searchTerms', title: '内容管理', shows: '移动电源' },
+  { path: '/admin/content?tab=memberBenefits', title: '内容管理', shows: '购物积分全返' },
+  { path: '/admin/content?tab=promotions', title: '内容管理', shows: '双十一5折起' },
+  { path: '/admin/content?tab=goodPicks', title: '内容管理', shows: '300人喜欢' },
+  { path: '/admin/content?tab=goodBanners', title: '内容管理', shows: '新建精选轮播' },
+  { path: '/admin/content?tab=flashSlots', title: '内容管理', shows: '即将开始' },
   { path: '/admin/content?tab=agreements', title: '内容管理', shows: '隐私协议' },
   { path: '/admin/users', title: '用户列表', shows: '13800138000' },
   { path: '/admin/staff', title: '员工管理', shows: '添加员工' },
   { path: '/admin/audit', title: '审计日志', shows: 'staff.password' },
-  { path: '/admin/settings', title: '店铺设置', shows: '自动确认收货' },
+  { path: '/admin/settings', title: '店铺设置', shows: '退货地址' },
 ];
 
 test('every console page opens for the owner at 1280×800', async ({ page, server }) => {
