@@ -27,6 +27,7 @@ const PAGES: { path: string; shows: string | RegExp }[] = [
   { path: '/admin/users', shows: '13800138000' },
   { path: '/admin/staff', shows: '添加员工' },
   { path: '/admin/audit', shows: '全部员工' },
+  { path: '/admin/audit?tab=sign-ins', shows: '尝试的账号' },
   { path: '/admin/settings', shows: '自动确认收货' },
   { path: '/admin/password', shows: '确认新密码' },
 ];
@@ -51,6 +52,10 @@ test('axe finds no WCAG 2.2 AA violation on any console page, signed in as the o
   await page.goto('/admin/');
   await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
   await check('login');
+  // A refused sign-in: its alert is checked, and the owner's list of them has a row.
+  await signIn(page, 'owner', 'Not-the-password-1');
+  await expect(page.getByText('用户名或密码错误')).toBeVisible();
+  await check('login refused');
   await signIn(page, 'owner', initial);
   await expect(page.getByText('首次登录请先修改初始密码')).toBeVisible();
   await check('first password');
@@ -72,6 +77,40 @@ test('axe finds no WCAG 2.2 AA violation on any console page, signed in as the o
     await expect(page.getByText(shows).first()).toBeVisible();
     await check(page.url());
   }
+  // The overlays: a date range's calendar, the owner's menu, and the order dialogs on an order waiting to ship.
+  await page.goto('/admin/audit');
+  await page.getByPlaceholder('开始日期').click();
+  await expect(page.locator('.el-date-range-picker')).toBeVisible();
+  await check('date range');
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: /^当前员工 owner/ }).click();
+  await expect(page.getByRole('menuitem', { name: '退出登录' })).toBeVisible();
+  await check('owner menu');
+  await page.keyboard.press('Escape');
+  await page.goto('/admin/orders?state=2');
+  await page.getByRole('link', { name: /^QV\d+$/ }).first().click();
+  await page.getByRole('button', { name: '发货', exact: true }).click();
+  const ship = page.getByRole('dialog', { name: '发货', exact: true });
+  await ship.getByRole('combobox').click();
+  await expect(page.getByRole('option', { name: '顺丰速运' })).toBeVisible();
+  await check('ship dialog, carriers open');
+  await page.getByRole('option', { name: '顺丰速运' }).click();
+  await ship.getByRole('button', { name: '确认发货' }).click();
+  await expect(ship.getByText('请输入运单号')).toBeVisible();
+  await check('ship dialog, refused');
+  await ship.getByRole('button', { name: '取消' }).click();
+  await page.getByRole('button', { name: '退款', exact: true }).click();
+  await expect(page.getByRole('dialog', { name: '退款', exact: true })).toBeVisible();
+  await check('refund dialog');
+  const refund = page.getByRole('dialog', { name: '退款', exact: true });
+  await refund.getByRole('button', { name: '退款', exact: true }).click();
+  await expect(refund.locator('.el-form-item__error')).toBeVisible();
+  await check('refund dialog, refused');
+  await refund.getByLabel('退款原因').fill('买家不想要了');
+  await refund.getByRole('button', { name: '退款', exact: true }).click();
+  await expect(page.getByRole('dialog', { name: '确认退款' })).toBeVisible();
+  await check('refund confirmation');
+
   for (const [name, v] of Object.entries(found)) console.log(name + '\n  ' + v.join('\n  '));
   expect(found).toEqual({});
 });

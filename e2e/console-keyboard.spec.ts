@@ -101,6 +101,7 @@ test('keyboard only: sign in, open the order list from the menu, ship an order a
   await pressTo(page, confirm.getByRole('button', { name: '确定退款' }));
   await page.keyboard.press('Enter');
   await expect(toast(page, /^已退款 ¥/)).toBeVisible();
+  const refunded = (await toast(page, /^已退款 ¥/).textContent())!.trim().replace('已退款 ', '');
   await expect(refund).toBeHidden();
   await expect(page.locator('.el-page-header')).toContainText('已取消');
   await expect(page.locator('#main')).toBeFocused();
@@ -114,4 +115,10 @@ test('keyboard only: sign in, open the order list from the menu, ship an order a
   await page.keyboard.press('Escape');
   await expect(page.getByRole('menuitem', { name: '退出登录' })).toBeHidden();
   await page.screenshot({ path: test.info().outputPath('refunded.png') });
+
+  // The audit log tells both in words.
+  await page.goto('/admin/audit');
+  const log = page.locator('.el-table__body').getByRole('row');
+  await expect(log.filter({ hasText: `订单${number}发货` }).getByRole('cell', { name: '发货', exact: true })).toBeVisible();
+  await expect(log.filter({ hasText: `订单${number}退款` }).getByRole('cell', { name: `退款 ${refunded}`, exact: true })).toBeVisible();
 });

@@ -11,6 +11,7 @@ import { router } from './router';
 import { setApiHooks } from './api';
 import { forget } from './auth';
 import { session } from './session';
+import { unmarkWidgetPoppers } from './popperRoles';
 
 setApiHooks({
   signedOut() {
@@ -30,4 +31,5 @@ setApiHooks({
   },
 });
 
+unmarkWidgetPoppers();
 createApp(App).use(router).mount('#app');
