@@ -67,10 +67,17 @@ test('keyboard only: sign in, open the order list from the menu, ship an order a
   await expect(page.locator('.el-page-header')).toContainText(number);
   await expect(page.locator('.el-page-header')).toContainText('待发货');
 
-  // Shipping: the dialog traps the focus; the carrier is picked with the arrows.
-  await pressTo(page, page.getByRole('button', { name: '发货', exact: true }));
+  // Shipping: a dialog closed with Escape gives the focus back to the button that opened it.
+  const shipButton = page.getByRole('button', { name: '发货', exact: true });
+  await pressTo(page, shipButton);
   await page.keyboard.press('Enter');
   const ship = page.getByRole('dialog', { name: '发货', exact: true });
+  await expect(ship).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(ship).toBeHidden();
+  await expect(shipButton).toBeFocused();
+  // The dialog traps the focus; the carrier is picked with the arrows.
+  await page.keyboard.press('Enter');
   await expect(ship).toBeVisible();
   await pressTo(page, ship.getByRole('combobox'));
   await page.keyboard.press('ArrowDown');
