@@ -7,6 +7,9 @@ test.use({ ...DESKTOP, actionTimeout: 15_000, bypassCSP: true });
 
 const OWNER_PASSWORD = 'Shop-owner-2026';
 
+// The markup does not depend on the database engine: one engine is enough.
+test.beforeEach(({ engine }) => test.skip(engine !== 'sqlite', 'checked on SQLite'));
+
 // Every page of the console's router, with the demo shop's data, signed in as the owner.
 const PAGES: { path: string; shows: string | RegExp }[] = [
   { path: '/admin/dashboard', shows: '近 30 天实收与订单' },

@@ -1,6 +1,6 @@
 import { test, expect } from './fixtures';
 import type { Locator, Page } from '@playwright/test';
-import { DESKTOP, ownerPassword, toast } from './consoleSupport';
+import { DESKTOP, ownerPassword, signInFirstTime, toast } from './consoleSupport';
 
 test.use({ ...DESKTOP, actionTimeout: 15_000 });
 
@@ -128,4 +128,17 @@ test('keyboard only: sign in, open the order list from the menu, ship an order a
   const log = page.locator('.el-table__body').getByRole('row');
   await expect(log.filter({ hasText: `订单${number}发货` }).getByRole('cell', { name: '发货', exact: true })).toBeVisible();
   await expect(log.filter({ hasText: `订单${number}退款` }).getByRole('cell', { name: `退款 ${refunded}`, exact: true })).toBeVisible();
+});
+
+test('keyboard only: the dashboard cards that lead somewhere are links with a ring', async ({ page, server }) => {
+  await signInFirstTime(page, 'owner', await ownerPassword(server), OWNER_PASSWORD);
+  await expect(page).toHaveURL(/\/admin\/dashboard$/);
+  // Figures without a page to open are no tab stops.
+  await expect(page.getByRole('link', { name: /今日订单/ })).toHaveCount(0);
+  const toShip = page.getByRole('link', { name: /^待发货/ });
+  await pressTo(page, toShip);
+  expect(await focusRing(toShip)).not.toBe('none');
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/admin\/orders\?state=2$/);
+  await expect(page.getByRole('tab', { name: '待发货' })).toHaveAttribute('aria-selected', 'true');
 });
