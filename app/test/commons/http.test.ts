@@ -100,7 +100,9 @@ describe('what goes on the wire', () => {
     const orig = f.platform.transport.request;
     f.platform.transport.request = (o) => { seen.push(o.headers ?? {}); return orig(o); };
     f.ok('Banner');
-    apiRequest('wx/Banner', { ImgType: 1, q: 'a b' }, { method: 'GET' });
+    // A field beside the contract's rides along as given.
+    const fields = { ImgType: 1, q: 'a b' };
+    apiRequest('wx/Banner', fields, { method: 'GET' });
     await flushPromises();
     expect(seen[0]['content-type']).toBe('application/x-www-form-urlencoded;charset=utf-8');
     expect(f.requests[0]).toMatchObject({ method: 'GET', url: config.baseUrl + 'wx/Banner?ImgType=1&q=a%20b', body: '' });
