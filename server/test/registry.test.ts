@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { Registry } from '../src/endpoints';
+import { describe, expect, expectTypeOf, it } from 'vitest';
+import { Registry, runEndpoint, type RequestCtx, type UserCtx } from '../src/endpoints';
 
 describe('endpoint registry', () => {
   it('checks typed handlers against the contract', () => {
@@ -12,6 +12,27 @@ describe('endpoint registry', () => {
     // @ts-expect-error not an endpoint of the contract
     r.open('BuyLater', async () => ({}));
     expect([...r.endpoints.keys()]).toEqual(['BuyNow', 'AfterSaleApply', 'AttentionEidt', 'BuyLater']);
+  });
+
+  it('hands each handler its own fields, read and typed from the schema', async () => {
+    const r = new Registry();
+    const seen: unknown[] = [];
+    r.user('BuyNow', ({ fields }) => {
+      expectTypeOf(fields.goodsId).toEqualTypeOf<number>();
+      expectTypeOf(fields.FromCart).toEqualTypeOf<boolean>();
+      // @ts-expect-error the buy-now endpoint names its product goodsId (goods details say goodsid)
+      seen.push(fields.goodsid);
+      seen.push(fields);
+      return { orderId: 1 };
+    });
+    r.optional('GoodsDetails', ({ fields }) => {
+      // @ts-expect-error the goods details name their product goodsid
+      seen.push(fields.goodsId);
+      return Promise.reject(new Error('not reached'));
+    });
+    const req = { now: 0 } as RequestCtx & Pick<UserCtx, 'user'>;
+    await runEndpoint(r.endpoints.get('BuyNow')!, req, { goodsId: '7', ByCount: '2', FromCart: '1', UID: '3', hertext: 'x' });
+    expect(seen).toEqual([undefined, { goodsId: 7, ByCount: '2', FromCart: true }]);
   });
 
   it('refuses a second registration of one name', () => {

@@ -94,6 +94,17 @@ describe('what goes on the wire', () => {
     );
   });
 
+  it('sends the fields of the endpoint it calls, named as the contract names them', async () => {
+    const f = fake();
+    f.ok('BuyNow');
+    f.ok('GoodsDetails');
+    // @ts-expect-error the buy-now endpoint names its product goodsId (goods details say goodsid)
+    apiRequest('wx/BuyNow', { goodsid: 3, ByCount: 1 });
+    apiRequest('wx/GoodsDetails', { goodsid: 3, UID: 1, hertext: 't' });
+    await flushPromises();
+    expect(f.requests.map((r) => r.body)).toEqual(['goodsid=3&ByCount=1', 'goodsid=3&UID=1&hertext=t']);
+  });
+
   it('sends the content type header and the method option', async () => {
     const f = fake();
     const seen: Record<string, string>[] = [];
