@@ -1,6 +1,6 @@
 // Orders, refunds and after-sales applications.
 import type { Static } from '@sinclair/typebox';
-import type { orderCsvQuery, afterSaleApprove, afterSaleQuery, afterSaleRefuse, closeInput, orderQuery, refundInput, shipInput } from './schemas';
+import type { afterSaleApprove, afterSaleQuery, afterSaleRefuse, closeInput, orderCsvQuery, orderQuery, refundInput, shipInput } from './schemas';
 import type { Cents, Millis, Page } from './common';
 
 /** Same values as the app's OrderState: 0 cancelled/closed, 1 awaiting payment, 2 to ship, 3 shipped, 4 received, 5 completed. */
