@@ -14,14 +14,16 @@
 //   - Under BASE_PATH=/shop/ every path here is under /shop/ (/shop/admin/api/…, cookie Path
 //     /shop/admin) and picture paths in answers carry the base (sent back either way); the
 //     console's build must use the same base.
+import type { Static, TSchema } from '@sinclair/typebox';
 import type { Ok, Page, PageQuery, Upload } from './common';
+import type { ConsoleSchemas, RouteSchema } from './schemas';
 import type { DashboardAnswer } from './dashboard';
 import type {
   CategoryInput, CategoryKind, CategoryOrder, CategoryPatch, CategoryRecord, GoodsCreate, GoodsInput, GoodsPage,
   GoodsQuery, GoodsRecord, StockChange, StockMovement,
 } from './goods';
 import type {
-  AfterSaleApprove, AfterSalePage, AfterSaleQuery, AfterSaleRecord, AfterSaleRefuse, CloseInput, OrderPage,
+  AfterSaleApprove, AfterSalePage, AfterSaleQuery, AfterSaleRecord, AfterSaleRefuse, CloseInput, OrderCsvQuery, OrderPage,
   OrderQuery, OrderRecord, RefundInput, ShipInput,
 } from './orders';
 import type {
@@ -103,7 +105,7 @@ export type ConsoleEndpoints = ContentEndpoints & {
   // Orders (read: owner, operator, support; ship/close/refund: owner, operator).
   'GET /admin/api/orders': { query: OrderQuery; answer: OrderPage };
   /** The same filter as a CSV file (UTF-8 with BOM, at most 10 000 rows); not JSON. */
-  'GET /admin/api/orders.csv': { query: OrderQuery; answer: string };
+  'GET /admin/api/orders.csv': { query: OrderCsvQuery; answer: string };
   'GET /admin/api/orders/:id': { params: Id; answer: OrderRecord };
   /** 409 unless awaiting shipment. */
   'POST /admin/api/orders/:id/ship': { params: Id; body: ShipInput; answer: OrderRecord };
@@ -141,9 +143,25 @@ export type ConsoleEndpoints = ContentEndpoints & {
 
 export type ConsoleRoute = keyof ConsoleEndpoints;
 type Field<K extends ConsoleRoute, F extends string> = ConsoleEndpoints[K] extends Record<F, infer T> ? T : undefined;
-export type ConsoleParams<K extends ConsoleRoute> = Field<K, 'params'>;
-export type ConsoleQuery<K extends ConsoleRoute> = Field<K, 'query'>;
-export type ConsoleBody<K extends ConsoleRoute> = Field<K, 'body'>;
+/** What a route takes, from its schema (schemas.ts); the picture upload's form data has none. */
+type Validated<K extends ConsoleRoute, F extends keyof RouteSchema, Else> = K extends keyof ConsoleSchemas
+  ? ConsoleSchemas[K] extends Record<F, infer S extends TSchema>
+    ? Static<S>
+    : undefined
+  : Else;
+export type ConsoleParams<K extends ConsoleRoute> = Validated<K, 'params', undefined>;
+export type ConsoleQuery<K extends ConsoleRoute> = Validated<K, 'querystring', undefined>;
+export type ConsoleBody<K extends ConsoleRoute> = Validated<K, 'body', Field<K, 'body'>>;
+
+// The table above must say what the schemas check: a route whose written request differs fails here.
+type Same<A, B> = (<T>() => T extends A ? 1 : 2) extends <T>() => T extends B ? 1 : 2 ? true : false;
+type Drifted = {
+  [K in ConsoleRoute]: [Same<Field<K, 'params'>, ConsoleParams<K>>, Same<Field<K, 'query'>, ConsoleQuery<K>>, Same<Field<K, 'body'>, ConsoleBody<K>>] extends [true, true, true]
+    ? never
+    : K;
+}[ConsoleRoute];
+type NoDrift<T extends never> = T;
+export type ConsoleRequestsMatch = NoDrift<Drifted>;
 export type ConsoleAnswer<K extends ConsoleRoute> = ConsoleEndpoints[K]['answer'];
 
 /** Header carrying the CSRF token; cookie holding the session. */

@@ -13,7 +13,7 @@ import { Auth } from './auth';
 import { openEngine, type Engine } from './db/engine';
 import { migrate } from './db/migrate';
 import { seedDemoOnce } from './demo/seed';
-import { Form, Refusal, Registry, Serialized, type Ctx, type Services, type Settings } from './endpoints';
+import { Refusal, Registry, Serialized, readText, runEndpoint, type RequestCtx, type Services, type Settings } from './endpoints';
 import { Ledger } from './ledger';
 import { Limiter, defaultRules, type LimitRules } from './limits';
 import { drainBody } from './bodyLimit';
@@ -235,17 +235,17 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       return envelope(reply, { code: 2, msg: '请求过于频繁，请稍后再试' });
     const t = now();
     try {
-      let form: Form;
+      let body: Record<string, unknown>;
       if (req.isMultipart()) {
         if (name !== 'UpAvatar') throw new Refusal('请求格式错误');
-        form = new Form({});
+        body = {};
       } else {
-        const body = req.body ?? {};
-        if (typeof body !== 'object' || Array.isArray(body)) throw new Refusal('请求格式错误');
-        form = new Form(body as Record<string, unknown>);
+        const b = req.body ?? {};
+        if (typeof b !== 'object' || Array.isArray(b)) throw new Refusal('请求格式错误');
+        body = b as Record<string, unknown>;
       }
-      const ctx: Ctx = {
-        form, user: undefined, sessionHash: undefined, pairGiven: false, now: t, ip: req.ip,
+      const ctx: RequestCtx = {
+        user: undefined, sessionHash: undefined, pairGiven: false, now: t, ip: req.ip,
         origin: settings.publicUrl || `${req.protocol}://${req.host}`,
         request: req,
       };
@@ -254,7 +254,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         // sign in again, never a refusal about field names.
         const pairField = (name: string) => {
           try {
-            return form.text(name, { max: 200 });
+            return readText(body, name, { label: name, max: 200 });
           } catch {
             return undefined;
           }
@@ -270,7 +270,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
           throw new Refusal(uid !== '' && hertext !== '' ? '登录已失效，请重新登录' : '请先登录', 1);
         }
       }
-      const payload = await def.handler(ctx);
+      const payload = await runEndpoint(def, ctx, body);
       if (payload instanceof Serialized) {
         reply.code(200).header('cache-control', 'no-store').type('application/json; charset=utf-8');
         noteCode(req, 0);

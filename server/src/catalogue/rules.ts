@@ -10,7 +10,7 @@ export const LIST_CACHE_MS = 5000;
 export const LIST_CACHE_MAX = 500;
 /** Entries of a list asked without `top` (the home's sections): the whole demo catalogue. */
 export const LIST_DEFAULT_TOP = 40;
-export const LIST_MAX_TOP = 100;
+export { LIST_MAX_TOP } from '../../../contract/catalogue';
 /**
  * A keyword of one or two characters has no trigram to look up: the list is scanned in its own
  * order, at most this many goods, so a miss never reads a whole large catalogue.

@@ -7,7 +7,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { FIRST_ANSWERS_ID, FIRST_VIEW_ID, firstKey, firstLoads } from '../../../contract/firstView';
 import { TAB_ITEMS } from '../../../contract/routes';
 import { memberPrice } from '../../../contract/goods';
-import { Form, Refusal, Serialized, type Ctx, type Registry } from '../endpoints';
+import { Refusal, Serialized, runEndpoint, type Registry, type RequestCtx } from '../endpoints';
 import { answerUnderBase } from '../ops/basePath';
 
 export interface FirstViewOptions {
@@ -80,13 +80,12 @@ async function collect(opts: FirstViewOptions, req: FastifyRequest, at: number):
   for (const [path, body] of firstLoads) {
     const def = opts.registry.endpoints.get(path.replace(/^wx\//, ''));
     if (!def || def.access === 'user') continue;
-    const ctx: Ctx = {
-      form: new Form(Object.fromEntries(new URLSearchParams(body))),
+    const ctx: RequestCtx = {
       user: undefined, sessionHash: undefined, pairGiven: false, now: at, ip: req.ip,
       origin: `${req.protocol}://${req.host}`, request: req,
     };
     try {
-      const payload = await def.handler(ctx);
+      const payload = await runEndpoint(def, ctx, Object.fromEntries(new URLSearchParams(body)));
       const text = payload instanceof Serialized ? payload.body : Serialized.of(payload).body;
       out.set(firstKey(path, body), answerUnderBase(text, opts.base));
     } catch (e) {

@@ -5,18 +5,9 @@ import type { OrderQuery } from '../../../../contract/console/orders';
 import type { ConsoleDeps } from '../endpoints';
 import { yuanText } from '../../money';
 import { conflict, csvLine, invalid, isTracking, notFound } from '../rules';
-import { bool, cents, day, idParams, int, object, oneOf, paging, reason, text } from '../schemas';
 import { pageOf } from '../sql';
 
 const CSV_MAX_ROWS = 10_000;
-
-const orderFilter = {
-  state: int('订单状态', 0, 5),
-  number: text('订单号', 1, 40),
-  phone: text('手机号', 1, 20),
-  from: day('开始日期'),
-  to: day('结束日期'),
-};
 
 const dateTime = (ms: number | null) => (ms === null ? '' : new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' '));
 
@@ -32,12 +23,12 @@ export function registerOrders(deps: ConsoleDeps): void {
     return r;
   };
 
-  api.route('GET /admin/api/orders', { action: 'orders.read', schema: { querystring: object({ ...paging, ...orderFilter }, []) } }, async ({ query }) => {
+  api.route('GET /admin/api/orders', { action: 'orders.read' }, async ({ query }) => {
     const { page, pageSize } = pageOf(query);
     return { ...(await O.page(db, query, page, pageSize)), page, pageSize };
   });
 
-  api.route('GET /admin/api/orders.csv', { action: 'orders.read', schema: { querystring: object(orderFilter, []) } }, async ({ query, reply, staff, now }) => {
+  api.route('GET /admin/api/orders.csv', { action: 'orders.read' }, async ({ query, reply, staff, now }) => {
     const rows = await O.all(db, query as OrderQuery, CSV_MAX_ROWS);
     let out = '\ufeff' + csvLine(['订单号', '状态', '下单时间', '支付时间', '支付方式', '用户手机', '用户昵称', '收货人', '收货电话', '商品', '件数', '商品金额', '实付金额', '已退款']);
     for (const o of rows)
@@ -52,11 +43,11 @@ export function registerOrders(deps: ConsoleDeps): void {
     return out;
   });
 
-  api.route('GET /admin/api/orders/:id', { action: 'orders.read', schema: { params: idParams } }, async ({ params }) => record(params.id));
+  api.route('GET /admin/api/orders/:id', { action: 'orders.read' }, async ({ params }) => record(params.id));
 
   api.route(
     'POST /admin/api/orders/:id/ship',
-    { action: 'orders.fulfil', schema: { params: idParams, body: object({ carrier: text('快递公司', 1, 30, { pattern: '\\S' }), tracking: text('快递单号', 1, 40) }) } },
+    { action: 'orders.fulfil' },
     async ({ staff, params, body, now }) => {
       const carrier = body.carrier.trim();
       const tracking = body.tracking.trim();
@@ -76,7 +67,7 @@ export function registerOrders(deps: ConsoleDeps): void {
 
   api.route(
     'POST /admin/api/orders/:id/close',
-    { action: 'orders.fulfil', schema: { params: idParams, body: object({ reason: text('关闭原因', 0, 100) }, []) } },
+    { action: 'orders.fulfil' },
     async ({ staff, params, body, now }) => {
       const why = body.reason?.trim() || '客服关闭';
       const o = await O.row(db, params.id);
@@ -100,7 +91,7 @@ export function registerOrders(deps: ConsoleDeps): void {
 
   api.route(
     'POST /admin/api/orders/:id/refund',
-    { action: 'orders.refund', schema: { params: idParams, body: object({ amountCents: cents('退款金额', 1), reason: reason('退款原因'), restock: bool('退回库存') }) } },
+    { action: 'orders.refund' },
     async ({ staff, params, body, now }) => {
       await refunds.request({ orderId: params.id, amountCents: body.amountCents, reason: body.reason.trim(), restock: body.restock, staff }, now);
       return record(params.id);
@@ -110,7 +101,7 @@ export function registerOrders(deps: ConsoleDeps): void {
   // A refund the provider failed (abnormal or closed) goes again as a new refund of the same amount.
   api.route(
     'POST /admin/api/orders/:id/refunds/:refundId/retry',
-    { action: 'orders.refund', schema: { params: object({ id: int('订单', 1, 2 ** 40), refundId: int('退款', 1, 2 ** 40) }) } },
+    { action: 'orders.refund' },
     async ({ staff, params, now }) => {
       await refunds.retry(staff, params.id, params.refundId, now);
       return record(params.id);
@@ -127,7 +118,7 @@ export function registerOrders(deps: ConsoleDeps): void {
 
   api.route(
     'GET /admin/api/after-sales',
-    { action: 'afterSales.read', schema: { querystring: object({ ...paging, status: oneOf('状态', ['waiting', 'approved', 'refused']), number: text('订单号', 1, 40) }, []) } },
+    { action: 'afterSales.read' },
     async ({ query }) => {
       const { page, pageSize } = pageOf(query);
       return { ...(await O.afterSalePage(db, query, page, pageSize)), page, pageSize };
@@ -136,7 +127,7 @@ export function registerOrders(deps: ConsoleDeps): void {
 
   api.route(
     'POST /admin/api/after-sales/:id/approve',
-    { action: 'afterSales.decide', schema: { params: idParams, body: object({ refundCents: cents('退款金额'), restock: bool('退回库存'), note: text('审核说明', 0, 100) }, []) } },
+    { action: 'afterSales.decide' },
     async ({ staff, params, body, now }) => {
       const a = await afterSale(params.id);
       if (a.status !== 'waiting') conflict('该申请已处理');
@@ -180,7 +171,7 @@ export function registerOrders(deps: ConsoleDeps): void {
 
   api.route(
     'POST /admin/api/after-sales/:id/refuse',
-    { action: 'afterSales.decide', schema: { params: idParams, body: object({ reason: reason('拒绝原因') }) } },
+    { action: 'afterSales.decide' },
     async ({ staff, params, body, now }) => {
       const a = await afterSale(params.id);
       const why = body.reason.trim();
