@@ -120,7 +120,8 @@ describe('what goes on the wire', () => {
     apiRequest('wx/BuyNow', { goodsid: 3, ByCount: 1 });
     apiRequest('wx/GoodsDetails', { goodsid: 3, UID: 1, hertext: 't' });
     await flushPromises();
-    expect(f.requests.map((r) => r.body)).toEqual(['goodsid=3&ByCount=1', 'goodsid=3&UID=1&hertext=t']);
+    // BuyNow is the user's: the client puts the stored pair (none here) ahead of its fields.
+    expect(f.requests.map((r) => r.body)).toEqual(['UID=&hertext=&goodsid=3&ByCount=1', 'goodsid=3&UID=1&hertext=t']);
   });
 
   it('sends the content type header and the method option', async () => {
