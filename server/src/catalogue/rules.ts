@@ -17,12 +17,10 @@ export const LIST_MAX_TOP = 100;
  */
 export const SHORT_SEARCH_SCAN = 10_000;
 /**
- * A keyword held by at least this many goods counts as common: its first matches are looked for
- * in the first DENSE_SEARCH_SCAN goods of the list before the text index is asked (whose matches
- * must all be read and sorted into list order).
+ * A search with filters reads the keyword's matches in list order up to this many; a filter that
+ * turns down nearly all of them is then quicker read through its own index.
  */
-export const FEW_MATCHES = 300;
-export const DENSE_SEARCH_SCAN = 2000;
+export const PROBE_MATCHES = 2000;
 
 export interface ListFilter {
   hot: boolean;

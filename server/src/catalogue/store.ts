@@ -5,7 +5,7 @@ import { sql, type Compilable, type ExpressionBuilder, type SelectQueryBuilder }
 import { prepared, type DB, type EngineKind, type Q } from '../db/engine';
 import type { Tables } from '../db/tables';
 import { likePattern } from '../text';
-import { DENSE_SEARCH_SCAN, FEW_MATCHES, SHORT_SEARCH_SCAN, ftsPhrase, searchMode, shapeOf, type ListFilter } from './rules';
+import { PROBE_MATCHES, SHORT_SEARCH_SCAN, ftsPhrase, searchMode, shapeOf, type ListFilter } from './rules';
 
 export interface GoodsRow {
   id: number;
@@ -20,6 +20,9 @@ export interface GoodsRow {
   flash_start: number;
   flash_end: number;
 }
+
+/** The low 32 bits of a search key: the product's id (see 012_search_in_list_order). */
+const ID_MASK = 2 ** 32 - 1;
 
 const GOODS_COLS = ['g.id', 'g.name', 'g.price', 'g.cost_price', 'g.vip_price', 'g.is_special', 'g.image', 'g.is_flash', 'g.flash_price', 'g.flash_start', 'g.flash_end'] as const;
 
@@ -108,25 +111,50 @@ export function catalogueStore(db: DB, kind: EngineKind) {
       const st = plain((nid, keyword, pattern) => inOrder(nid).where(sql<boolean>`name_trigrams(g.name) @> name_trigrams(${keyword}) AND g.name ILIKE ${pattern} ESCAPE '\\'`));
       run = (k, p, nid, top) => st.all(db, k, p, nid, top);
     } else {
-      // The index answers which goods hold the keyword, but not in list order: every match is read
-      // and sorted. Cheap for a keyword held by few goods; for one held by thousands the list read
-      // in its own order meets its first `top` matches long before that, so such a keyword is
-      // looked for there first, and the index is the way only when that read ends without them.
-      const indexed = plain((nid, keyword) => inOrder(nid).where(sql<boolean>`g.id IN (SELECT rowid FROM goods_fts WHERE goods_fts MATCH ${keyword})`));
-      const manyMatch = prepared(db, (keyword: string, few: number) =>
-        db.selectFrom(sql<{ rowid: number }>`(SELECT rowid FROM goods_fts WHERE goods_fts MATCH ${keyword} LIMIT ${few})`.as('m')).select((eb) => eb.fn.countAll<number>().as('n')),
+      // The index's keys are in list order (sort, id): its matches are read in that order, each
+      // product checked against the filters, and the read stops at the `top`th. LIKE keeps to its
+      // own sense of a match (the index folds more than ASCII case).
+      const filtered = !!(f.hot || f.fresh || f.flash || f.member || f.nid);
+      const ordered = (keyword: string, pattern: string, nid: number, upTo: number | null) =>
+        db
+          .selectFrom(sql<{ rowid: number }>`goods_search`.as('s'))
+          .crossJoin('goods as g')
+          .where(sql<boolean>`goods_search MATCH ${keyword}`)
+          .where(sql<boolean>`g.id = (s.rowid & ${sql.lit(ID_MASK)})`)
+          .$if(upTo !== null, (q) => q.where(sql<boolean>`s.rowid <= ${upTo}`))
+          .where((eb) => filters(eb as never, nid))
+          .where(like(pattern))
+          .orderBy(sql`s.rowid`);
+      const inIndexOrder = prepared(db, (keyword: string, pattern: string, nid: number, top: number) =>
+        ordered(keyword, pattern, nid, null).select(GOODS_COLS).limit(top),
       );
-      const listLength = prepared(db, (nid: number, scan: number) =>
-        db.selectFrom(inOrder(nid).select('g.id').limit(scan).as('l')).select((eb) => eb.fn.countAll<number>().as('n')),
-      );
-      run = async (keyword, pattern, nid, top) => {
-        if (((await manyMatch.first(db, keyword, FEW_MATCHES))?.n ?? 0) >= FEW_MATCHES) {
-          const first = await scanned.all(db, pattern, nid, DENSE_SEARCH_SCAN, top);
-          // Complete when it holds `top`, or when the read covered the whole list.
-          if (first.length === top || ((await listLength.first(db, nid, DENSE_SEARCH_SCAN + 1))?.n ?? 0) <= DENSE_SEARCH_SCAN) return first;
-        }
-        return indexed.all(db, keyword, pattern, nid, top);
-      };
+      if (!filtered) {
+        // Nearly every match is on sale: the read ends after about `top` of them.
+        run = (k, p, nid, top) => inIndexOrder.all(db, k, p, nid, top);
+      } else {
+        // Filters may turn down most matches of a common keyword. Those are read only up to the
+        // PROBE_MATCHESth; past it, the goods the filters let through are read in list order
+        // (through the filter's own index) and their names checked.
+        const probeEnd = prepared(db, (keyword: string, offset: number) =>
+          db
+            .selectFrom(sql<{ rowid: number }>`goods_search`.as('s'))
+            .select(sql<number>`s.rowid`.as('k'))
+            .where(sql<boolean>`goods_search MATCH ${keyword}`)
+            .orderBy(sql`s.rowid`)
+            .limit(1)
+            .offset(offset),
+        );
+        const probed = prepared(db, (keyword: string, pattern: string, nid: number, upTo: number, top: number) =>
+          ordered(keyword, pattern, nid, upTo).select(GOODS_COLS).limit(top),
+        );
+        const byFilter = prepared(db, (pattern: string, nid: number, top: number) => inOrder(nid).where(like(pattern)).select(GOODS_COLS).limit(top));
+        run = async (keyword, pattern, nid, top) => {
+          const end = (await probeEnd.first(db, keyword, PROBE_MATCHES - 1))?.k;
+          if (end === undefined) return inIndexOrder.all(db, keyword, pattern, nid, top);
+          const first = await probed.all(db, keyword, pattern, nid, end, top);
+          return first.length === top ? first : byFilter.all(db, pattern, nid, top);
+        };
+      }
     }
     lists.set(shape, run);
     return run;

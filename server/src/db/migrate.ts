@@ -14,6 +14,7 @@ import { catalogueSearch } from './migrations/007_catalogue_search';
 import { accountIndexes } from './migrations/008_account_indexes';
 import { consoleTables } from './migrations/010_console';
 import { consoleUploads } from './migrations/011_console_uploads';
+import { searchInListOrder } from './migrations/012_search_in_list_order';
 
 export interface Migration {
   /** "NNN_name": applied in this order, each once. */
@@ -23,7 +24,7 @@ export interface Migration {
 
 export const migrations: Migration[] = [
   initial, couponsInvoices, smsCodeDigests, sharedState, seedsAgreements, orderIndexes, catalogueSearch, accountIndexes, onlinePayments,
-  consoleTables, consoleUploads,
+  consoleTables, consoleUploads, searchInListOrder,
 ];
 
 /** The last `user_version` the old SQLite migrations reached; it equals `001_initial`. */
