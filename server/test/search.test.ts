@@ -3,7 +3,7 @@
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { catalogueStore } from '../src/catalogue/store';
-import { PROBE_MATCHES, type ListFilter } from '../src/catalogue/rules';
+import type { ListFilter } from '../src/catalogue/rules';
 import { likePattern } from '../src/text';
 import { engines, testServer, type TestServer } from './helpers';
 
@@ -16,8 +16,7 @@ const WORDS = ['保温杯', '蓝牙耳机', '羊毛围巾', 'Steel Mug'];
 
 /**
  * Goods beside the demo ones: names from a few words, sorts that repeat and go against the ids,
- * flags and categories spread, one in seven off sale; the member goods last in the list. Over
- * PROBE_MATCHES goods hold each word.
+ * flags and categories spread, one in seven off sale; the member goods last in the list.
  */
 async function addGoods(n: number): Promise<number> {
   const cat = (await s.db.selectFrom('categories').select('id').where('kind', '=', 0).executeTakeFirstOrThrow()).id;
@@ -52,7 +51,7 @@ describe.each(engines())('%s', (engine) => {
   it.each([
     ['a common keyword', filter('保温杯')],
     ['a common keyword, hot ones', filter('蓝牙耳机', { hot: true, top: 50 })],
-    ['a filter that turns down nearly every match (past the probe)', filter('保温杯', { member: true, top: 10 })],
+    ['a filter that turns down nearly every match', filter('保温杯', { member: true, top: 10 })],
     ['a filter and a category, more asked than there are', filter('羊毛围巾', { fresh: true, hot: true, top: 100 })],
     ['ASCII in another case', filter('steel mug')],
     ['a keyword of one product', filter('保温杯 1208')],
@@ -61,7 +60,7 @@ describe.each(engines())('%s', (engine) => {
     ['two characters', filter('蓝牙', { top: 30 })],
   ])('%s', async (_name, f) => {
     s = await testServer({ engine });
-    const cat = await addGoods(PROBE_MATCHES * 5);
+    const cat = await addGoods(10_000);
     const store = catalogueStore(s.db, s.app.engine.kind);
     const withCat = f.hot && f.fresh ? { ...f, nid: cat } : f;
     const got = (await store.list(withCat)).map((g) => [g.id, g.name]);
@@ -79,7 +78,14 @@ describe.each(engines())('%s', (engine) => {
     await s.db.updateTable('goods').set({ on_sale: 0 }).where('id', '=', ids[2]).execute();
     await s.db.insertInto('goods').values({ category_id: 1, name: '保温杯 新款', price: 1, cost_price: 1, vip_price: 1, stock: 1, info_html: '', sort: 0, image: '' }).execute();
     await s.db.deleteFrom('goods').where('id', '=', ids[3]).execute();
-    for (const f of [filter('保温杯', { top: 100 }), filter('青瓷茶壶'), filter('保温杯 新款')]) {
+    // A product made hot, one made member and moved to another category: the filters follow.
+    const [cold, other] = (await plain(filter('羊毛围巾', { top: 100 }))).filter((g) => g.id % 5 !== 0).map((g) => g.id);
+    await s.db.updateTable('goods').set({ is_hot: 1 }).where('id', '=', cold).execute();
+    const second = (await s.db.selectFrom('categories').select('id').where('kind', '=', 0).orderBy('id', 'desc').executeTakeFirstOrThrow()).id;
+    await s.db.updateTable('goods').set({ is_member: 1, category_id: second }).where('id', '=', other).execute();
+    expect((await store.list(filter('羊毛围巾', { hot: true, top: 100 }))).map((g) => g.id)).toContain(cold);
+    expect((await store.list(filter('羊毛围巾', { member: true, nid: second, top: 100 }))).map((g) => g.id)).toEqual([other]);
+    for (const f of [filter('保温杯', { top: 100 }), filter('青瓷茶壶'), filter('保温杯 新款'), filter('羊毛围巾', { hot: true, top: 100 }), filter('羊毛围巾', { nid: second, top: 100 })]) {
       expect((await store.list(f)).map((g) => g.id)).toEqual((await plain(f)).map((g) => g.id));
     }
     expect((await store.list(filter('青瓷茶壶'))).map((g) => g.id)).toEqual([ids[0]]);

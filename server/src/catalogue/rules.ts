@@ -16,12 +16,6 @@ export const LIST_MAX_TOP = 100;
  * order, at most this many goods, so a miss never reads a whole large catalogue.
  */
 export const SHORT_SEARCH_SCAN = 10_000;
-/**
- * A search with filters reads the keyword's matches in list order up to this many; a filter that
- * turns down nearly all of them is then quicker read through its own index.
- */
-export const PROBE_MATCHES = 2000;
-
 export interface ListFilter {
   hot: boolean;
   fresh: boolean;

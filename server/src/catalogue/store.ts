@@ -5,7 +5,7 @@ import { sql, type Compilable, type ExpressionBuilder, type SelectQueryBuilder }
 import { prepared, type DB, type EngineKind, type Q } from '../db/engine';
 import type { Tables } from '../db/tables';
 import { likePattern } from '../text';
-import { PROBE_MATCHES, SHORT_SEARCH_SCAN, ftsPhrase, searchMode, shapeOf, type ListFilter } from './rules';
+import { SHORT_SEARCH_SCAN, ftsPhrase, searchMode, shapeOf, type ListFilter } from './rules';
 
 export interface GoodsRow {
   id: number;
@@ -21,7 +21,7 @@ export interface GoodsRow {
   flash_end: number;
 }
 
-/** The low 32 bits of a search key: the product's id (see 012_search_in_list_order). */
+/** The low 32 bits of a search key: the product's id (see db/migrations/012_search_in_list_order). */
 const ID_MASK = 2 ** 32 - 1;
 
 const GOODS_COLS = ['g.id', 'g.name', 'g.price', 'g.cost_price', 'g.vip_price', 'g.is_special', 'g.image', 'g.is_flash', 'g.flash_price', 'g.flash_start', 'g.flash_end'] as const;
@@ -111,50 +111,23 @@ export function catalogueStore(db: DB, kind: EngineKind) {
       const st = plain((nid, keyword, pattern) => inOrder(nid).where(sql<boolean>`name_trigrams(g.name) @> name_trigrams(${keyword}) AND g.name ILIKE ${pattern} ESCAPE '\\'`));
       run = (k, p, nid, top) => st.all(db, k, p, nid, top);
     } else {
-      // The index's keys are in list order (sort, id): its matches are read in that order, each
-      // product checked against the filters, and the read stops at the `top`th. LIKE keeps to its
-      // own sense of a match (the index folds more than ASCII case).
-      const filtered = !!(f.hot || f.fresh || f.flash || f.member || f.nid);
-      const ordered = (keyword: string, pattern: string, nid: number, upTo: number | null) =>
+      // The index's keys are in list order (sort, id) and its entries carry the filters as tags:
+      // FTS5 walks keyword and tags together in that order and the read stops at the `top`th
+      // match. LIKE keeps to its own sense of a match (the index folds more than ASCII case).
+      const tags = ['@s@', f.hot && '@h@', f.fresh && '@n@', f.flash && '@f@', f.member && '@m@'].filter(Boolean).map((t) => ` AND tags : "${t}"`).join('');
+      const inIndexOrder = prepared(db, (query: string, pattern: string, nid: number, top: number) =>
         db
           .selectFrom(sql<{ rowid: number }>`goods_search`.as('s'))
           .crossJoin('goods as g')
-          .where(sql<boolean>`goods_search MATCH ${keyword}`)
+          .where(sql<boolean>`goods_search MATCH ${query}`)
           .where(sql<boolean>`g.id = (s.rowid & ${sql.lit(ID_MASK)})`)
-          .$if(upTo !== null, (q) => q.where(sql<boolean>`s.rowid <= ${upTo}`))
           .where((eb) => filters(eb as never, nid))
           .where(like(pattern))
-          .orderBy(sql`s.rowid`);
-      const inIndexOrder = prepared(db, (keyword: string, pattern: string, nid: number, top: number) =>
-        ordered(keyword, pattern, nid, null).select(GOODS_COLS).limit(top),
+          .orderBy(sql`s.rowid`)
+          .select(GOODS_COLS)
+          .limit(top),
       );
-      if (!filtered) {
-        // Nearly every match is on sale: the read ends after about `top` of them.
-        run = (k, p, nid, top) => inIndexOrder.all(db, k, p, nid, top);
-      } else {
-        // Filters may turn down most matches of a common keyword. Those are read only up to the
-        // PROBE_MATCHESth; past it, the goods the filters let through are read in list order
-        // (through the filter's own index) and their names checked.
-        const probeEnd = prepared(db, (keyword: string, offset: number) =>
-          db
-            .selectFrom(sql<{ rowid: number }>`goods_search`.as('s'))
-            .select(sql<number>`s.rowid`.as('k'))
-            .where(sql<boolean>`goods_search MATCH ${keyword}`)
-            .orderBy(sql`s.rowid`)
-            .limit(1)
-            .offset(offset),
-        );
-        const probed = prepared(db, (keyword: string, pattern: string, nid: number, upTo: number, top: number) =>
-          ordered(keyword, pattern, nid, upTo).select(GOODS_COLS).limit(top),
-        );
-        const byFilter = prepared(db, (pattern: string, nid: number, top: number) => inOrder(nid).where(like(pattern)).select(GOODS_COLS).limit(top));
-        run = async (keyword, pattern, nid, top) => {
-          const end = (await probeEnd.first(db, keyword, PROBE_MATCHES - 1))?.k;
-          if (end === undefined) return inIndexOrder.all(db, keyword, pattern, nid, top);
-          const first = await probed.all(db, keyword, pattern, nid, end, top);
-          return first.length === top ? first : byFilter.all(db, pattern, nid, top);
-        };
-      }
+      run = (phrase, pattern, nid, top) => inIndexOrder.all(db, `name : ${phrase}${tags}${f.nid ? ` AND tags : "@c${nid}@"` : ''}`, pattern, nid, top);
     }
     lists.set(shape, run);
     return run;

@@ -4,26 +4,42 @@ import type { Migration } from '../migrate';
 // SQLite's search index, keyed in list order: the key of a product's entry is its sort value
 // times 2^32 plus its id (sort up to 1e9 and ids below 2^32 fit in 64 bits), so the matches of a
 // keyword come out of the index already in list order and a search stops reading once its page
-// is full, however many goods hold the keyword. Contentless (the names are in goods); entries are
-// deleted by key, so a change of name or sort moves the entry. PostgreSQL keeps its GIN index.
+// is full. Beside the name, the entry holds the list filters as tags (on sale, hot, new, flash,
+// member, category), so that FTS5 intersects keyword and filters itself, skipping through both in
+// key order: a common keyword under a filter that turns most of its goods down costs no more than
+// any other. Contentless (the names are in goods); entries are deleted by key, so a change of any
+// field the entry holds moves or rewrites it. PostgreSQL keeps its GIN index.
 export const SEARCH_KEY = '4294967296';
+
+/** The tags of a goods row (`r` is "new", "old" or a table alias), as an SQL expression. */
+export const searchTags = (r: string): string =>
+  `(CASE WHEN ${r}.on_sale = 1 THEN ' @s@' ELSE '' END) || (CASE WHEN ${r}.is_hot = 1 THEN ' @h@' ELSE '' END) ||
+   (CASE WHEN ${r}.is_new = 1 THEN ' @n@' ELSE '' END) || (CASE WHEN ${r}.is_flash = 1 THEN ' @f@' ELSE '' END) ||
+   (CASE WHEN ${r}.is_member = 1 THEN ' @m@' ELSE '' END) || ' @c' || ${r}.category_id || '@'`;
+
+/** The entry of a goods row, as the INSERT that makes it (from `r`: "new" or a table alias). */
+export const searchEntry = (r: string): string => `(rowid, name, tags) VALUES (${r}.sort * ${SEARCH_KEY} + ${r}.id, ${r}.name, ${searchTags(r)})`;
+
+/** Entries for every row of goods past `afterId` (a bulk load). */
+export const searchFill = (afterId = 0): string =>
+  `INSERT INTO goods_search (rowid, name, tags) SELECT g.sort * ${SEARCH_KEY} + g.id, g.name, ${searchTags('g')} FROM goods AS g WHERE g.id > ${afterId}`;
 
 const SQLITE = [
   'DROP TRIGGER goods_fts_insert',
   'DROP TRIGGER goods_fts_delete',
   'DROP TRIGGER goods_fts_update',
   'DROP TABLE goods_fts',
-  `CREATE VIRTUAL TABLE goods_search USING fts5(name, content='', contentless_delete=1, tokenize='trigram')`,
-  `INSERT INTO goods_search (rowid, name) SELECT sort * ${SEARCH_KEY} + id, name FROM goods`,
+  `CREATE VIRTUAL TABLE goods_search USING fts5(name, tags, content='', contentless_delete=1, tokenize='trigram')`,
+  searchFill(),
   `CREATE TRIGGER goods_search_insert AFTER INSERT ON goods BEGIN
-     INSERT INTO goods_search (rowid, name) VALUES (new.sort * ${SEARCH_KEY} + new.id, new.name);
+     INSERT INTO goods_search ${searchEntry('new')};
    END`,
   `CREATE TRIGGER goods_search_delete AFTER DELETE ON goods BEGIN
      DELETE FROM goods_search WHERE rowid = old.sort * ${SEARCH_KEY} + old.id;
    END`,
-  `CREATE TRIGGER goods_search_update AFTER UPDATE OF name, sort, id ON goods BEGIN
+  `CREATE TRIGGER goods_search_update AFTER UPDATE OF name, sort, id, on_sale, is_hot, is_new, is_flash, is_member, category_id ON goods BEGIN
      DELETE FROM goods_search WHERE rowid = old.sort * ${SEARCH_KEY} + old.id;
-     INSERT INTO goods_search (rowid, name) VALUES (new.sort * ${SEARCH_KEY} + new.id, new.name);
+     INSERT INTO goods_search ${searchEntry('new')};
    END`,
 ];
 
