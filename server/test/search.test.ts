@@ -58,11 +58,13 @@ describe.each(engines())('%s', (engine) => {
     ['a keyword no product holds', filter('无此商品')],
     ['a keyword with LIKE wildcards', filter('保温%杯')],
     ['two characters', filter('蓝牙', { top: 30 })],
+    ['no keyword, two filters', filter('', { hot: true, fresh: true, top: 100 })],
+    ['no keyword, a filter and a category', filter('', { member: true, nid: -1, top: 100 })],
   ])('%s', async (_name, f) => {
     s = await testServer({ engine });
     const cat = await addGoods(10_000);
     const store = catalogueStore(s.db, s.app.engine.kind);
-    const withCat = f.hot && f.fresh ? { ...f, nid: cat } : f;
+    const withCat = (f.hot && f.fresh && f.keyword) || f.nid === -1 ? { ...f, nid: cat } : f;
     const got = (await store.list(withCat)).map((g) => [g.id, g.name]);
     expect(got).toEqual((await plain(withCat)).map((g) => [g.id, g.name]));
     if (!['无此商品', '保温%杯'].includes(f.keyword)) expect(got.length).toBeGreaterThan(0);

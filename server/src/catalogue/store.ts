@@ -28,6 +28,9 @@ const GOODS_COLS = ['g.id', 'g.name', 'g.price', 'g.cost_price', 'g.vip_price', 
 
 export type CatalogueStore = ReturnType<typeof catalogueStore>;
 
+/** How many of the list's filters a request sets (on sale aside). */
+const filterCount = (f: ListFilter) => [f.hot, f.fresh, f.flash, f.member, !!f.nid].filter(Boolean).length;
+
 export function catalogueStore(db: DB, kind: EngineKind) {
   const banners = prepared(db, (type: number) => db.selectFrom('banners').select(['id', 'image']).where('img_type', '=', type).orderBy('sort').orderBy('id'));
   const categories = prepared(db, (k: number) => db.selectFrom('categories').select(['id', 'name', 'img']).where('kind', '=', k).where('hidden', '=', 0).orderBy('sort').orderBy('id'));
@@ -103,7 +106,8 @@ export function catalogueStore(db: DB, kind: EngineKind) {
     if (mode === 'short') {
       // No trigram to look up: a bounded scan in list order, the keyword as a literal substring.
       run = (_k, pattern, nid, top) => scanned.all(db, pattern, nid, SHORT_SEARCH_SCAN, top);
-    } else if (mode === 'none') {
+    } else if (mode === 'none' && (kind === 'postgres' || filterCount(f) < 2)) {
+      // The list, or one filter's: an index in list order answers it (SQLite's for two or more below).
       const st = plain((nid) => inOrder(nid));
       run = (k, p, nid, top) => st.all(db, k, p, nid, top);
     } else if (kind === 'postgres') {
@@ -111,10 +115,12 @@ export function catalogueStore(db: DB, kind: EngineKind) {
       const st = plain((nid, keyword, pattern) => inOrder(nid).where(sql<boolean>`name_trigrams(g.name) @> name_trigrams(${keyword}) AND g.name ILIKE ${pattern} ESCAPE '\\'`));
       run = (k, p, nid, top) => st.all(db, k, p, nid, top);
     } else {
-      // The index's keys are in list order (sort, id) and its entries carry the filters as tags:
-      // FTS5 walks keyword and tags together in that order and the read stops at the `top`th
-      // match. LIKE keeps to its own sense of a match (the index folds more than ASCII case).
-      const tags = ['@s@', f.hot && '@h@', f.fresh && '@n@', f.flash && '@f@', f.member && '@m@'].filter(Boolean).map((t) => ` AND tags : "${t}"`).join('');
+      // SQLite: the index's keys are in list order (sort, id) and its entries carry the filters as
+      // tags. FTS5 walks keyword and tags together in that order and the read stops at the
+      // `top`th match, however few goods pass them all (two filters on a B-tree index would read
+      // every product holding the first). LIKE keeps to its own sense of a match (the index folds
+      // more than ASCII case); on sale is checked on the row, as nearly every product is.
+      const tags = [f.hot && '@h@', f.fresh && '@n@', f.flash && '@f@', f.member && '@m@'].filter(Boolean).map((t) => `tags : "${t}"`);
       const inIndexOrder = prepared(db, (query: string, pattern: string, nid: number, top: number) =>
         db
           .selectFrom(sql<{ rowid: number }>`goods_search`.as('s'))
@@ -122,12 +128,14 @@ export function catalogueStore(db: DB, kind: EngineKind) {
           .where(sql<boolean>`goods_search MATCH ${query}`)
           .where(sql<boolean>`g.id = (s.rowid & ${sql.lit(ID_MASK)})`)
           .where((eb) => filters(eb as never, nid))
-          .where(like(pattern))
+          .$if(mode === 'text', (q) => q.where(like(pattern)))
           .orderBy(sql`s.rowid`)
           .select(GOODS_COLS)
           .limit(top),
       );
-      run = (phrase, pattern, nid, top) => inIndexOrder.all(db, `name : ${phrase}${tags}${f.nid ? ` AND tags : "@c${nid}@"` : ''}`, pattern, nid, top);
+      const query = (phrase: string, nid: number) =>
+        [...(mode === 'text' ? [`name : ${phrase}`] : []), ...tags, ...(f.nid ? [`tags : "@c${nid}@"`] : [])].join(' AND ');
+      run = (phrase, pattern, nid, top) => inIndexOrder.all(db, query(phrase, nid), pattern, nid, top);
     }
     lists.set(shape, run);
     return run;
