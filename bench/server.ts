@@ -18,8 +18,10 @@ import pg from 'pg';
 import { searchFill } from '../server/src/db/migrations/012_search_in_list_order.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-// One bench user per connection of the buy path, so that no two of its connections pay from one account.
-const BENCH_USERS = 50;
+// Bench users who sign in with their password (the sign-in limit allows a few per address).
+const BENCH_USERS = 20;
+/** Connections of the buy path, each its own buyer (the ones past BENCH_USERS come with a session). */
+const BUY_CONNECTIONS = 50;
 const BENCH_PASSWORD = 'bench1234';
 const ORDER_LIST = 'OrderList (page of 20)';
 const FORM = { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' };
@@ -43,7 +45,13 @@ export const SPREAD_GOODS = 8;
 /** The flash sale: this many buyers at once for one product holding FLASH_STOCK pieces. */
 export const FLASH = { buyers: 200, stock: 60, goods: 6 };
 
-export async function prepareDatabase(opts: { sqlitePath?: string; databaseUrl?: string; buyers?: number }): Promise<void> {
+export type Session = { UID: string; hertext: string };
+
+/**
+ * The demo shop with BENCH_USERS who sign in by password, and `sessions` more users who come
+ * signed in (a sign-in each would be the bench, and the sign-in limit refuses it): their sessions.
+ */
+export async function prepareDatabase(opts: { sqlitePath?: string; databaseUrl?: string; sessions?: number }): Promise<Session[]> {
   const { openEngine } = await import('../server/src/db/engine.ts');
   const { migrate } = await import('../server/src/db/migrate.ts');
   const { seedDemoOnce } = await import('../server/src/demo/seed.ts');
@@ -54,8 +62,9 @@ export async function prepareDatabase(opts: { sqlitePath?: string; databaseUrl?:
     await migrate(engine);
     await seedDemoOnce(engine, Date.now());
     const hash = hashPasswordSync(BENCH_PASSWORD);
+    const sessions: Session[] = [];
     await engine.db.transaction().execute(async (trx) => {
-      for (let i = 0; i < Math.max(BENCH_USERS, opts.buyers ?? 0); i++) {
+      for (let i = 0; i < BENCH_USERS + (opts.sessions ?? 0); i++) {
         const now = Date.now();
         const { id } = await trx
           .insertInto('users')
@@ -68,11 +77,14 @@ export async function prepareDatabase(opts: { sqlitePath?: string; databaseUrl?:
           .values({ user_id: id, name: 'bench', phone: '13700000000', region: '北京市', details: '长安街1号', is_default: 1, created_at: now })
           .execute();
         // Buyers past the signed-in bench users get a session straight away (200 password checks would be the bench).
-        if (i >= BENCH_USERS)
+        if (i >= BENCH_USERS) {
           await trx.insertInto('sessions').values({ token_hash: sha256(sessionToken(i)), user_id: id, created_at: now, last_seen: now, expires_at: now + 86400_000 }).execute();
+          sessions.push({ UID: String(id), hertext: sessionToken(i) });
+        }
       }
       await trx.updateTable('goods').set('stock', 1_000_000_000).where('on_sale', '=', 1).execute();
     });
+    return sessions;
   } finally {
     await engine.close();
   }
@@ -308,7 +320,8 @@ interface Target {
   readsOnly?: boolean;
   /** Runs the flash sale on it. */
   flash?: { databaseUrl: string };
-  prepare(): Promise<void>;
+  /** Makes the shop; answers the ready sessions of its extra buyers. */
+  prepare(): Promise<Session[] | void>;
   cleanup(): void;
 }
 
@@ -342,6 +355,8 @@ export interface FlashResult {
   p99: number;
   max: number;
   rounds: number;
+  /** p99 by step: where the time goes. */
+  steps: Record<string, number>;
 }
 const flashResults: FlashResult[] = [];
 
@@ -356,7 +371,7 @@ const pct = (xs: number[], p: number) => {
  * again before each. Every buyer is either sold a piece or told the stock is gone; the pieces
  * sold never exceed the stock.
  */
-async function flashSale(app: string, t: Target): Promise<void> {
+async function flashSale(app: string, t: Target, buyers: Session[]): Promise<void> {
   const { Agent, request } = await import('node:http');
   const db = new pg.Client({ connectionString: t.flash!.databaseUrl });
   await db.connect();
@@ -374,9 +389,6 @@ async function flashSale(app: string, t: Target): Promise<void> {
       req.end(body);
     });
   try {
-    const phones = Array.from({ length: FLASH.buyers }, (_, i) => benchPhone(BENCH_USERS + i));
-    const ids = new Map((await db.query('SELECT id, phone FROM users WHERE phone = ANY($1)', [phones])).rows.map((r) => [r.phone as string, String(r.id)]));
-    const buyers = phones.map((p, i) => ({ UID: ids.get(p)!, hertext: sessionToken(BENCH_USERS + i) }));
     const post = async (name: string, fields: Record<string, string | number>) => {
       const t0 = performance.now();
       const text = await send(`/wx/${name}`, new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString());
@@ -386,17 +398,22 @@ async function flashSale(app: string, t: Target): Promise<void> {
     // Every buyer's connection open and warm before the sale.
     await Promise.all(buyers.map((b) => post('UserInfo', b)));
     const latencies: number[] = [];
-    const result: FlashResult = { engine: t.engine, buyers: FLASH.buyers, stock: 0, sold: 0, left: 0, refused: 0, toldWhy: 0, other: [], p50: 0, p99: 0, max: 0, rounds: 0 };
+    const byStep = new Map<string, number[]>();
+    const took = (step: string, ms: number) => {
+      latencies.push(ms);
+      byStep.set(step, [...(byStep.get(step) ?? []), ms]);
+    };
+    const result: FlashResult = { engine: t.engine, buyers: FLASH.buyers, stock: 0, sold: 0, left: 0, refused: 0, toldWhy: 0, other: [], p50: 0, p99: 0, max: 0, rounds: 0, steps: {} };
     for (let round = 0; round < 5; round++) {
       await db.query('UPDATE goods SET stock = $1 WHERE id = $2', [FLASH.stock, FLASH.goods]);
       const answers = await Promise.all(
         buyers.map(async (b) => {
           const buy = await post('BuyNow', { ...b, goodsId: FLASH.goods, ByCount: 1 });
-          latencies.push(buy.ms);
+          took(buy.code === 0 ? 'BuyNow sold' : 'BuyNow refused', buy.ms);
           if (buy.code !== 0 || !buy.orderId) return buy;
           for (const [name, extra] of [['GenerOrder', { Aid: 0, Super: 0 }], ['ConFirmPay', { PayType: 1 }]] as const) {
             const a = await post(name, { ...b, orderId: buy.orderId, ...extra });
-            latencies.push(a.ms);
+            took(name, a.ms);
             if (a.code !== 0) result.other.push(`${name}: ${a.msg}`);
           }
           return buy;
@@ -413,7 +430,7 @@ async function flashSale(app: string, t: Target): Promise<void> {
         else result.other.push(`BuyNow: ${a.msg}`);
       }
     }
-    Object.assign(result, { p50: pct(latencies, 0.5), p99: pct(latencies, 0.99), max: Math.max(...latencies) });
+    Object.assign(result, { p50: pct(latencies, 0.5), p99: pct(latencies, 0.99), max: Math.max(...latencies), steps: Object.fromEntries([...byStep].map(([k, v]) => [k, pct(v, 0.99)])) });
     flashResults.push(result);
   } finally {
     agent.destroy();
@@ -423,7 +440,7 @@ async function flashSale(app: string, t: Target): Promise<void> {
 
 async function measureTarget(t: Target, bare: string, seconds: number, rows: BenchRow[], notes: string[]): Promise<void> {
   const t0 = performance.now();
-  await t.prepare();
+  const sessions = (await t.prepare()) ?? [];
   const made = (performance.now() - t0) / 1000;
   if (made > 5) notes.push(`${t.engine}: shop made in ${made.toFixed(0)} s`);
   const port = await freePort();
@@ -487,7 +504,7 @@ async function measureTarget(t: Target, bare: string, seconds: number, rows: Ben
     // The buy path: every connection signs in once (a real scrypt check), then loops
     // BuyNow → GenerOrder → ConFirmPay with balance, each bench user on a product of its own
     // among SPREAD_GOODS (the flash sale below is the one-product case).
-    const users = await Promise.all(Array.from({ length: BENCH_USERS }, (_, i) => signIn(app, i)));
+    const users = [...(await Promise.all(Array.from({ length: BENCH_USERS }, (_, i) => signIn(app, i)))), ...sessions.slice(0, BUY_CONNECTIONS - BENCH_USERS)];
     const onSale = (await (await fetch(app + '/wx/GoodsList', { method: 'POST', headers: FORM, body: 'top=40' })).json()) as { data: { GoodsId: number }[] };
     const spread = onSale.data.map((g) => g.GoodsId).filter((id) => id !== FLASH.goods).slice(0, SPREAD_GOODS);
     let next = 0;
@@ -529,10 +546,10 @@ async function measureTarget(t: Target, bare: string, seconds: number, rows: Ben
     ];
     await measure('bare Fastify', 50, { url: bare + '/wx/Bare', body: '' });
     refused = 0;
-    await measure(BUY_PATH, 50, { url: app, requests: path });
+    await measure(BUY_PATH, BUY_CONNECTIONS, { url: app, requests: path });
     // A refused step (code ≠ 0) is an error of the path, though its HTTP status is 200.
     rows[rows.length - 1].errors += refused;
-    if (t.flash) await flashSale(app, t);
+    if (t.flash) await flashSale(app, t, sessions.slice(BUY_CONNECTIONS - BENCH_USERS));
   } finally {
     await remember();
     await stop(proc);
@@ -560,7 +577,7 @@ export async function runServerBench(seconds = Number(process.env.BENCH_SECONDS 
         engine: 'SQLite, 1 process',
         env: { DATA_DIR: dir, DATABASE_URL: '' },
         workers: 1,
-        prepare: () => prepareDatabase({ sqlitePath: join(dir, 'qelvora.db') }),
+        prepare: () => prepareDatabase({ sqlitePath: join(dir, 'qelvora.db'), sessions: BUY_CONNECTIONS - BENCH_USERS }),
         cleanup: () => rmSync(dir, { recursive: true, force: true }),
       },
       bare,
@@ -578,6 +595,7 @@ export async function runServerBench(seconds = Number(process.env.BENCH_SECONDS 
         prepare: async () => {
           await prepareDatabase({ sqlitePath: join(big, 'qelvora.db') });
           await growDatabase({ sqlitePath: join(big, 'qelvora.db') });
+          return [];
         },
         cleanup: () => rmSync(big, { recursive: true, force: true }),
       },
@@ -606,7 +624,7 @@ export async function runServerBench(seconds = Number(process.env.BENCH_SECONDS 
               env: { DATA_DIR: pdir, DATABASE_URL: url },
               workers,
               flash: workers > 1 ? { databaseUrl: url } : undefined,
-              prepare: () => prepareDatabase({ databaseUrl: url, buyers: workers > 1 ? BENCH_USERS + FLASH.buyers : 0 }),
+              prepare: () => prepareDatabase({ databaseUrl: url, sessions: BUY_CONNECTIONS - BENCH_USERS + (workers > 1 ? FLASH.buyers : 0) }),
               cleanup: () => rmSync(pdir, { recursive: true, force: true }),
             },
             bare,
@@ -627,6 +645,7 @@ export async function runServerBench(seconds = Number(process.env.BENCH_SECONDS 
               prepare: async () => {
                 await prepareDatabase({ databaseUrl: url });
                 await growDatabase({ databaseUrl: url });
+                return [];
               },
               cleanup: () => rmSync(pdir, { recursive: true, force: true }),
             },
@@ -697,7 +716,8 @@ export async function serverBench(): Promise<void> {
     console.log(
       `\nFlash sale (${f.engine}): ${f.rounds} rounds of ${f.buyers} buyers at once for one product of ${f.stock / f.rounds} pieces: ` +
         `${f.sold} sold of ${f.stock}, ${f.left} left, ${f.refused} refused (${f.toldWhy} told the stock is gone); ` +
-        `buy-path requests p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms, max ${f.max.toFixed(1)} ms` +
+        `buy-path requests p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms, max ${f.max.toFixed(1)} ms; ` +
+        `p99 by step: ${Object.entries(f.steps).map(([k, v]) => `${k} ${v.toFixed(1)} ms`).join(', ')}` +
         (f.other.length ? `; other refusals: ${[...new Set(f.other)].join(', ')}` : ''),
     );
   for (const n of notes) console.log(n);

@@ -12,8 +12,6 @@ afterEach(async () => {
   await s?.app.close();
 });
 
-const WORDS = ['保温杯', '蓝牙耳机', '羊毛围巾', 'Steel Mug'];
-
 /**
  * Goods beside the demo ones: names from a few words, sorts that repeat and go against the ids,
  * flags and categories spread, one in seven off sale; the member goods last in the list.
