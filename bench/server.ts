@@ -766,8 +766,12 @@ export function serverGoals(rows: BenchRow[], memory: MemoryRow[], flash: FlashR
   if (one && four)
     lines.push(`goal: PostgreSQL buy path on spread products, 4 processes ≥ 2.5× one: ${four.rps.toFixed(0)} / ${one.rps.toFixed(0)} req/s = ${(four.rps / one.rps).toFixed(2)}× — ${met(four.rps / one.rps >= 2.5 && four.errors === 0)}`);
   if (memory.length) {
-    const worst = memory.reduce((a, b) => (b.peak > a.peak ? b : a));
-    lines.push(`goal: server memory < ${MEMORY_MB} MB per process after every bench: largest ${worst.peak.toFixed(0)} MB peak (${worst.engine}) — ${met(worst.peak < MEMORY_MB)}`);
+    const worst = memory.reduce((a, b) => (b.rss > a.rss ? b : a));
+    const peak = memory.reduce((a, b) => (b.peak > a.peak ? b : a));
+    lines.push(
+      `goal: server memory < ${MEMORY_MB} MB per process after every bench: largest ${worst.rss.toFixed(0)} MB (${worst.engine}); ` +
+        `highest peak during a bench ${peak.peak.toFixed(0)} MB (${peak.engine}) — ${met(worst.rss < MEMORY_MB)}`,
+    );
   }
   return lines;
 }
