@@ -111,8 +111,14 @@ export function catalogueStore(db: DB, kind: EngineKind) {
       const st = plain((nid) => inOrder(nid));
       run = (k, p, nid, top) => st.all(db, k, p, nid, top);
     } else if (kind === 'postgres') {
-      // The index finds the names holding every trigram of the keyword; ILIKE keeps those holding it.
-      const st = plain((nid, keyword, pattern) => inOrder(nid).where(sql<boolean>`name_trigrams(g.name) @> name_trigrams(${keyword}) AND g.name ILIKE ${pattern} ESCAPE '\\'`));
+      // The index finds the goods whose terms hold every trigram of the keyword and the filters'
+      // tags (see migration 012); ILIKE keeps those holding the keyword itself.
+      const tags = [f.hot && '#hot', f.fresh && '#new', f.flash && '#flash', f.member && '#member'].filter(Boolean).map((t) => `'${t}'`);
+      const terms = (keyword: string, nid: number) =>
+        f.nid ? sql`name_trigrams(${keyword}) || ARRAY[${sql.raw([...tags, ''].join(', '))}'#c' || ${nid}]::text[]` : sql`name_trigrams(${keyword}) || ARRAY[${sql.raw(tags.join(', '))}]::text[]`;
+      const st = plain((nid, keyword, pattern) =>
+        inOrder(nid).where(sql<boolean>`goods_terms(g.name, g.is_hot, g.is_new, g.is_flash, g.is_member, g.category_id) @> (${terms(keyword, nid)}) AND g.name ILIKE ${pattern} ESCAPE '\\'`),
+      );
       run = (k, p, nid, top) => st.all(db, k, p, nid, top);
     } else {
       // SQLite: the index's keys are in list order (sort, id) and its entries carry the filters as

@@ -8,7 +8,11 @@ import type { Migration } from '../migrate';
 // member, category), so that FTS5 intersects keyword and filters itself, skipping through both in
 // key order: a common keyword under a filter that turns most of its goods down costs no more than
 // any other. Contentless (the names are in goods); entries are deleted by key, so a change of any
-// field the entry holds moves or rewrites it. PostgreSQL keeps its GIN index.
+// field the entry holds moves or rewrites it.
+//
+// PostgreSQL: the GIN index over each name's trigrams also holds the filters as terms (of other
+// lengths than three, so no name's trigram is one), and intersects keyword and filters itself.
+// It knows no list order; where a keyword is common the planner reads the list in order instead.
 export const SEARCH_KEY = '4294967296';
 
 /** The tags of a goods row (`r` is "new", "old" or a table alias), as an SQL expression. */
@@ -43,9 +47,20 @@ const SQLITE = [
    END`,
 ];
 
+const POSTGRES = [
+  `CREATE FUNCTION goods_terms(name text, is_hot bigint, is_new bigint, is_flash bigint, is_member bigint, category_id bigint)
+   RETURNS text[] LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
+     SELECT coalesce(name_trigrams(name), '{}') || array_remove(ARRAY[
+       CASE WHEN is_hot = 1 THEN '#hot' END, CASE WHEN is_new = 1 THEN '#new' END,
+       CASE WHEN is_flash = 1 THEN '#flash' END, CASE WHEN is_member = 1 THEN '#member' END], NULL) || ('#c' || category_id)
+   $$`,
+  'CREATE INDEX goods_terms ON goods USING gin (goods_terms(name, is_hot, is_new, is_flash, is_member, category_id))',
+  'DROP INDEX goods_name_trigrams',
+];
+
 export const searchInListOrder: Migration = {
   name: '012_search_in_list_order',
   async up(q, kind) {
-    if (kind === 'sqlite') for (const st of SQLITE) await sql.raw(st).execute(q);
+    for (const st of kind === 'sqlite' ? SQLITE : POSTGRES) await sql.raw(st).execute(q);
   },
 };
