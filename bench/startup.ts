@@ -1,6 +1,6 @@
 // Start-up and tap latency under phone conditions (the Lighthouse mobile preset), measured
 // side by side with a static page of the home screen's first view (the floor).
-//   APP_DIST=<build> BENCH_RUNS=5 npx tsx bench/startup.ts
+//   APP_DIST=<build> BENCH_RUNS=10 BENCH_TAP_RUNS=5 npx tsx bench/startup.ts
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { execFileSync, spawn } from 'node:child_process';
 import { createServer as httpServer } from 'node:http';
@@ -11,6 +11,8 @@ import { join, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
+// Each tap run signs the demo user in again: more than a few trip the sign-in limit.
+const TAP_RUNS = Number(process.env.BENCH_TAP_RUNS ?? 5);
 const vitals = readFileSync(join(root, 'node_modules/web-vitals/dist/web-vitals.attribution.iife.js'), 'utf8');
 
 export function appDist(): string {
@@ -318,7 +320,7 @@ const SHOWN = {
 
 async function taps(browser: Browser, url: string, dist: string, line: boolean) {
   const out = { details: [] as Tap[], popup: [] as Tap[], tab: [] as Tap[] };
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < TAP_RUNS; i++) {
     const ctx = await phone(browser);
     await ctx.addInitScript({ content: probe });
     await signIn(ctx, url);
@@ -406,6 +408,9 @@ async function loadFigures(browser: Browser, appUrl: string, floorUrl: string): 
     console.log(`LCP element: ${mode(home.map((h) => h.lcpTarget)) || '-'}${lcpPic ? ` (picture ${lcpPic}, ${(m(home, 'lcpBytes') / 1024).toFixed(1)} KB)` : ' (text)'}, in ${home.filter((h) => h.lcpTarget === mode(home.map((x) => x.lcpTarget))).length} of ${RUNS} runs`);
     console.log(`physical floor: 2 round trips × ${MOBILE.latency} ms + (HTML ${(m(home, 'htmlBytes') / 1024).toFixed(1)} KB + LCP picture ${(m(home, 'lcpBytes') / 1024).toFixed(1)} KB) at 1.44 Mbps = ${floorMs.toFixed(0)} ms (median of ${RUNS})`);
     console.log(`home LCP median ${lcp.toFixed(0)} ms = ${(lcp / floorMs).toFixed(2)}× the floor, p90 ${lcp90.toFixed(0)} ms = ${(lcp90 / floorMs).toFixed(2)}×`);
+    // The static floor page loads the same two things: how far a real page of them is from the computed floor.
+    const baseLcp = m(base, 'lcp');
+    console.log(`static floor page LCP median ${baseLcp.toFixed(0)} ms = ${(baseLcp / floorMs).toFixed(2)}× the computed floor; home LCP = ${(lcp / baseLcp).toFixed(2)}× the floor page's`);
     const goal = (label: string, ok: boolean) => console.log(`goal: ${label}: ${ok ? 'met' : 'NOT met'}`);
     goal(`home LCP median ≤ 1.1× the physical floor (${(lcp / floorMs).toFixed(2)}×)`, lcp <= 1.1 * floorMs);
     goal(`home LCP p90 ≤ 1.25× the physical floor (${(lcp90 / floorMs).toFixed(2)}×)`, lcp90 <= 1.25 * floorMs);
@@ -419,7 +424,7 @@ async function tapFigures(browser: Browser, appUrl: string, dist: string): Promi
   for (const line of [false, true]) {
     const t = await taps(browser, appUrl, dist, line);
     const cond = line ? `4× CPU and the phone line (${MOBILE.latency} ms RTT, 1.44 Mbps)` : '4× CPU slowdown, loopback network';
-    console.log(`\n## Taps under ${cond}, medians of ${RUNS}`);
+    console.log(`\n## Taps under ${cond}, medians of ${TAP_RUNS}`);
     console.log('tap'.padEnd(58) + 'shown ms'.padStart(10) + 'INP ms'.padStart(9) + '  goal < 200 ms');
     const row = (label: string, x: Tap) =>
       console.log(label.padEnd(58) + x.shown.toFixed(0).padStart(10) + x.inp.toFixed(0).padStart(9) + '  ' + (x.shown < 200 ? 'met' : 'NOT met'));
