@@ -63,8 +63,6 @@ export function registerOrders(r: Registry, svc: Services, store: OrdersStore = 
       if (g.stock === 0) refuse('商品已售罄');
       if (count > g.stock) refuse(`库存不足，当前仅剩${g.stock}件`);
       if ((await store.unpaidCount(trx, user.id)) >= MAX_UNPAID) refuse('您的待付款订单较多，请先支付或取消');
-      const left = await store.reserve(trx, g.id, count);
-      if (left === undefined) refuse(`库存不足，当前仅剩${g.stock}件`);
       // Priced here, at order time: a flash window that has closed no longer applies.
       const price = priceAt(g, now);
       const order = {
@@ -76,7 +74,10 @@ export function registerOrders(r: Registry, svc: Services, store: OrdersStore = 
         now,
         deadline: now + settings.payWindowMs,
       };
-      return store.insert(trx, order, { goods_id: g.id, name: g.name, image: g.image, price, count }, left);
+      // The stock is taken last (see the store); taken meanwhile by others, the order is not made.
+      const id = await store.insert(trx, order, { goods_id: g.id, name: g.name, image: g.image, price, count });
+      if (id === undefined) refuse('库存不足，商品已被抢光或所剩不多，请刷新后重试');
+      return id;
     });
     return { orderId, msg: '下单成功' };
   });
