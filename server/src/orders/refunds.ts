@@ -18,6 +18,7 @@ import { goodsStore } from '../console/goods/store';
 import { staffStore } from '../console/staff/store';
 import { ConsoleRefusal, checkRefund, conflict, notFound, yuanText } from '../console/rules';
 import type { RefundsTable } from '../console/tables';
+import { silentLive, type Live } from '../console/live';
 import { undoOnFullRefund } from './payment';
 
 export type RefundRow = Selectable<RefundsTable>;
@@ -75,6 +76,7 @@ export class Refunds {
     readonly provider: PaymentProvider | null,
     private readonly ledger: Ledger,
     private readonly warn: (msg: string) => void,
+    private readonly live: Live = silentLive,
   ) {}
 
   /** How the money of WeChat payments goes back, for the audit log. */
@@ -309,6 +311,7 @@ export class Refunds {
       return;
     }
     let o = (await this.order(trx, r.order_id))!;
+    await this.live.announce(trx, { kind: 'refunded', orderId: o.id, number: o.number, cents: r.amount, at: now });
     // Given up on (failed) and then reported done after all: the money did go back.
     if (r.status === 'failed' || r.status === 'retried') {
       await trx.updateTable('orders').set((eb) => ({ refunded_cents: eb('refunded_cents', '+', r.amount) })).where('id', '=', o.id).execute();
