@@ -73,6 +73,8 @@ export interface ConsoleOptions {
   resetOwner?: boolean;
   /** The shop's BASE_PATH ("/shop/"): the console answers under `<base>admin/` (default "/"). */
   basePath?: string;
+  /** How often the live stream sends its heartbeat and checks the session (default 25 s). */
+  liveHeartbeatMs?: number;
 }
 
 const API_BODY_LIMIT = 512 * 1024;
@@ -97,7 +99,7 @@ export async function registerConsole(app: FastifyInstance, svc: Services, opts:
         api, root: app, db: svc.db, stores, ledger: svc.ledger, limiter: svc.limiter, payments: svc.online, shopOrders: shopOrdersStore(svc.db),
         settings: svc.settings, live: svc.live, consolePath, basePath: base, now: svc.now,
       };
-      registerEvents(deps);
+      registerEvents(deps, opts.liveHeartbeatMs);
       registerStaff(deps);
       registerDashboard(deps);
       registerGoods(deps);

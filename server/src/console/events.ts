@@ -51,7 +51,7 @@ export function changeFor(role: Role, d: Delivered): LiveChange | undefined {
   return can(role, 'dashboard.read') ? { kind: d.kind } : undefined;
 }
 
-export function registerEvents(deps: ConsoleDeps): void {
+export function registerEvents(deps: ConsoleDeps, heartbeatMs = HEARTBEAT_MS): void {
   const { api, db, live, now, root } = deps;
   const streams = new Set<Stream>();
   let countTimer: NodeJS.Timeout | undefined;
@@ -104,7 +104,7 @@ export function registerEvents(deps: ConsoleDeps): void {
       write(s, ': ping\n\n');
       recheck(s).catch(() => undefined);
     }
-  }, HEARTBEAT_MS);
+  }, heartbeatMs);
   beat.unref();
 
   // Open streams would hold a graceful stop for its whole time-out.
