@@ -2,6 +2,7 @@
 // and the dashboard show it without a reload. On PostgreSQL the shopper pays through one server
 // process and the console is connected to another.
 import { test, expect, freshPostgres, startServerOnDatabase, type RunningServer } from './fixtures';
+import { axeViolations } from './axe';
 import { DESKTOP, changeInitialPassword, ownerPassword, signIn } from './consoleSupport';
 
 test.use({ actionTimeout: 15_000 });
@@ -15,7 +16,8 @@ test('a paid order appears in the console without a reload', async ({ browser, e
   const shop: RunningServer = started[0].server;
   const consoleAt: RunningServer = started.at(-1)!.server;
   try {
-    const context = await browser.newContext({ ...DESKTOP, baseURL: consoleAt.url, locale: 'zh-CN' });
+    // CSP bypassed only so that axe can be injected.
+    const context = await browser.newContext({ ...DESKTOP, baseURL: consoleAt.url, locale: 'zh-CN', bypassCSP: true });
     const page = await context.newPage();
     await signIn(page, 'owner', await ownerPassword(shop));
     await changeInitialPassword(page, await ownerPassword(shop), 'Live-owner-2026');
@@ -65,6 +67,14 @@ test('a paid order appears in the console without a reload', async ({ browser, e
     await expect(toShip).toHaveText(String(shipCount + 1));
     expect(await page.evaluate(() => (window as unknown as { mark?: number }).mark)).toBe(1);
     await page.screenshot({ path: test.info().outputPath(`dashboard-live-${engine}.png`) });
+    // The badges, the sound switch and the freshness line add no accessibility fault of their own.
+    await axeViolations(page);
+    const faults = await page.evaluate(async () => {
+      const axe = (window as unknown as { axe: { run(ctx: object, o: object): Promise<{ violations: { id: string; nodes: unknown[] }[] }> } }).axe;
+      const r = await axe.run({ include: [['.badge'], ['.sound'], ['.fresh']] }, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'] } });
+      return r.violations.map((v) => `${v.id} ×${v.nodes.length}`);
+    });
+    expect(faults).toEqual([]);
 
     // The sound is off until turned on, and stays on in this browser.
     const sound = page.getByRole('switch', { name: '新订单提示音' });
@@ -72,8 +82,21 @@ test('a paid order appears in the console without a reload', async ({ browser, e
     // The switch's input is drawn over by Element Plus; the user clicks what is drawn.
     await sound.locator('xpath=..').click();
     await expect(sound).toBeChecked();
+    // Each tone is an oscillator the page makes; counted, since a test cannot listen.
+    await context.addInitScript(() => {
+      const w = window as unknown as { tones: number };
+      w.tones = 0;
+      const make = AudioContext.prototype.createOscillator;
+      AudioContext.prototype.createOscillator = function (this: AudioContext) {
+        w.tones++;
+        return make.call(this);
+      };
+    });
     await page.reload();
     await expect(page.getByRole('switch', { name: '新订单提示音' })).toBeChecked();
+    await page.getByRole('heading').or(page.getByText('今日订单')).first().click();
+    await pay(4);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { tones: number }).tones)).toBe(2);
     await shopper.close();
     await context.close();
   } finally {

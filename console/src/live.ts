@@ -121,9 +121,22 @@ function connect() {
   };
 }
 
+// After a reload the browser lets the sound play only once the member has touched the page.
+function unlockOnFirstGesture() {
+  if (typeof document === 'undefined') return;
+  const unlock = () => {
+    if (soundOn.value) void audio()?.resume();
+    document.removeEventListener('pointerdown', unlock, true);
+    document.removeEventListener('keydown', unlock, true);
+  };
+  document.addEventListener('pointerdown', unlock, true);
+  document.addEventListener('keydown', unlock, true);
+}
+
 export function startLive(): void {
   wanted = true;
   connect();
+  unlockOnFirstGesture();
 }
 
 export function stopLive(): void {
