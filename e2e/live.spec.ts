@@ -1,7 +1,9 @@
 // New orders announce themselves: a shopper pays, and the console's order list, its 订单管理 badge
 // and the dashboard show it without a reload. On PostgreSQL the shopper pays through one server
-// process and the console is connected to another.
+// and the dashboard show it without a reload, and the group robot (the loopback fake, set up as
+// production sets it up) hears of it once. On PostgreSQL the shopper pays through one server
 import { test, expect, freshPostgres, startServerOnDatabase, type RunningServer } from './fixtures';
+import { startFakeRobot } from '../server/test/fakes/robot';
 import { axeViolations } from './axe';
 import { DESKTOP, changeInitialPassword, ownerPassword, signIn } from './consoleSupport';
 
@@ -10,9 +12,12 @@ test.use({ actionTimeout: 15_000 });
 test('a paid order appears in the console without a reload', async ({ browser, engine }) => {
   test.setTimeout(180_000);
   const db = engine === 'postgres' ? await freshPostgres() : '';
-  const started = [await startServerOnDatabase(db)];
+  // The group robot as production chooses it from its settings, against the loopback fake.
+  const robot = await startFakeRobot('dingtalk');
+  const robotEnv = () => ({ ROBOT_WEBHOOK_URL: robot.webhookUrl, ROBOT_KIND: 'dingtalk', ROBOT_SECRET: robot.secret });
+  const started = [await startServerOnDatabase(db, robotEnv)];
   // The first one migrated and seeded; the second shares its database.
-  if (engine === 'postgres') started.push(await startServerOnDatabase(db));
+  if (engine === 'postgres') started.push(await startServerOnDatabase(db, robotEnv));
   const shop: RunningServer = started[0].server;
   const consoleAt: RunningServer = started.at(-1)!.server;
   try {
@@ -97,9 +102,15 @@ test('a paid order appears in the console without a reload', async ({ browser, e
     await page.getByRole('heading').or(page.getByText('今日订单')).first().click();
     await pay(4);
     await expect.poll(() => page.evaluate(() => (window as unknown as { tones: number }).tones)).toBe(2);
+    // Three payments, three messages, each signed and sent once whichever process listened.
+    await expect.poll(() => robot.received.length).toBe(3);
+    expect(robot.refused).toEqual([]);
+    expect(robot.received[0].markdown.title).toBe(`新订单待发货 ${first.number}`);
+    expect(shop.logs()).toContain('group robot: DingTalk (127.0.0.1:');
     await shopper.close();
     await context.close();
   } finally {
     for (const s of started.reverse()) await s.stop();
+    await robot.close();
   }
 });
