@@ -1,7 +1,7 @@
 // New orders announce themselves: a shopper pays, and the console's order list, its 订单管理 badge
-// and the dashboard show it without a reload. On PostgreSQL the shopper pays through one server
 // and the dashboard show it without a reload, and the group robot (the loopback fake, set up as
 // production sets it up) hears of it once. On PostgreSQL the shopper pays through one server
+// process and the console is connected to another.
 import { test, expect, freshPostgres, startServerOnDatabase, type RunningServer } from './fixtures';
 import { startFakeRobot } from '../server/test/fakes/robot';
 import { axeViolations } from './axe';
