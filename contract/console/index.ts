@@ -38,6 +38,7 @@ export { CONTENT_KINDS } from './content';
 export type * from './common';
 export type * from './staff';
 export type * from './dashboard';
+export type * from './events';
 export type * from './goods';
 export type * from './orders';
 export type * from './content';
@@ -80,6 +81,8 @@ export type ConsoleEndpoints = ContentEndpoints & {
   'GET /admin/api/sign-in-failures': { query: PageQuery; answer: SignInFailurePage };
 
   'GET /admin/api/dashboard': { answer: DashboardAnswer };
+  /** The live stream (text/event-stream, see events.ts); every role, each sees what it may read. */
+  'GET /admin/api/events': { answer: never };
 
   // Goods (read: owner, operator, support; write: owner, operator).
   'GET /admin/api/goods': { query: GoodsQuery; answer: GoodsPage };

@@ -35,6 +35,7 @@ import { registerUpdate } from './update/endpoints';
 import { seedConsoleDemo } from './console/demo';
 import { settingsStore } from './console/settings';
 import { registerConsole, type ConsoleOptions } from './console/endpoints';
+import { openLive, tellRobot } from './console/live';
 import { chooseProviders, type Providers } from './providers';
 import type { SmsProvider } from './providers/sms';
 import { OnlinePayments } from './payments/service';
@@ -158,11 +159,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const warn = opts.warn ?? ((msg: string) => log.warn({ providers: true }, msg));
   const auth = new Auth(engine.db, { settings, secret, limiter, sms, smsQuota: providers.smsQuota, warn });
   const ledger = new Ledger();
+  const live = openLive(engine, warn);
+  await live.start();
+  if (providers.robot) tellRobot(live, providers.robot, warn);
   // The provider the shop pays with is the one its refunds go back through.
-  const payments = new OnlinePayments(engine.db, providers.payment, ledger, warn);
+  const payments = new OnlinePayments(engine.db, providers.payment, ledger, warn, live);
   const svc: Services = {
     db: engine.db, engine, now, limiter, sms, smsQuota: providers.smsQuota, providers, online: payments, warn, dataDir, settings, ledger, secret, auth,
-    avatars: avatarStore(engine.db), sweeper: orderSweeper(engine.db, settings),
+    avatars: avatarStore(engine.db), sweeper: orderSweeper(engine.db, settings), live,
   };
   const registry = new Registry();
   const orders = ordersStore(engine.db);
@@ -399,6 +403,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   }
   app.addHook('onClose', async () => {
     if (timer) clearInterval(timer);
+    await live.close();
     await engine.close();
   });
   app.addHook('preClose', async () => void (stopping = true));

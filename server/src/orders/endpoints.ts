@@ -42,7 +42,7 @@ async function newNumber(store: OrdersStore, q: Q, now: number): Promise<string>
 export function registerOrders(r: Registry, svc: Services, store: OrdersStore = ordersStore(svc.db)): void {
   const { db, settings } = svc;
   const { online } = svc;
-  const pay = payments(store, svc.ledger);
+  const pay = payments(store, svc.ledger, svc.live);
   const { sweeper } = svc;
   const payPassword = payPasswordCheck(db, svc.limiter, svc.now);
   const tx = db.transaction();
@@ -328,7 +328,9 @@ export function registerOrders(r: Registry, svc: Services, store: OrdersStore = 
       const o = await mine(trx, id, user.id);
       if (o.status < OrderState.AwaitingShipment) refuse('订单未支付，无需申请售后');
       if (await store.hasOpenAfterSale(trx, o.id)) refuse('该订单已有售后申请在处理中');
-      return store.newAfterSale(trx, { userId: user.id, orderId: o.id, type, reason, remarks, now });
+      const asId = await store.newAfterSale(trx, { userId: user.id, orderId: o.id, type, reason, remarks, now });
+      await svc.live.announce(trx, { kind: 'afterSale', orderId: o.id, number: o.number, cents: 0, at: now });
+      return asId;
     });
     return { id: asId, msg: '售后申请已提交，请等待审核' };
   });

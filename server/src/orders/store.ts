@@ -3,6 +3,7 @@
 // reads are compiled once; every writing function runs on the caller's transaction.
 import { PostgresAdapter, sql, type Selectable } from 'kysely';
 import { AfterSaleState, isOrderState, OrderState } from '../../../contract/constants';
+import { silentLive, type Live } from '../console/live';
 import { prepared, type DB, type Q } from '../db/engine';
 import type { AddressesTable, OrdersTable } from '../db/tables';
 import { LIST_LIMIT, shipment, type OrderAmounts } from './rules';
@@ -389,13 +390,16 @@ export function ordersStore(db: DB) {
  * Staff ship a paid order with its carrier and tracking number (refused when either is not
  * valid): false when the order is not awaiting shipment (unpaid, closed, or shipped meanwhile).
  */
-export async function shipOrder(q: Q, orderId: number, carrier: string, trackingNo: string, now: number): Promise<boolean> {
+export async function shipOrder(q: Q, orderId: number, carrier: string, trackingNo: string, now: number, live: Pick<Live, 'announce'> = silentLive): Promise<boolean> {
   const s = shipment(carrier, trackingNo);
   const r = await q
     .updateTable('orders')
     .set({ status: OrderState.AwaitingReceipt, carrier: s.carrier, tracking_no: s.trackingNo, shipped_at: now })
     .where('id', '=', orderId)
     .where('status', '=', OrderState.AwaitingShipment)
+    .returning('number')
     .executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
+  if (!r) return false;
+  await live.announce(q, { kind: 'shipped', orderId, number: r.number, cents: 0, at: now });
+  return true;
 }

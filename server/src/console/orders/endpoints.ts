@@ -55,7 +55,7 @@ export function registerOrders(deps: ConsoleDeps): void {
       await db.transaction().execute(async (trx) => {
         const o = await O.row(trx, params.id);
         if (!o) notFound('订单不存在');
-        if (!(await shipOrder(trx, o.id, carrier, tracking, now))) conflict(o.status === OrderState.AwaitingPayment ? '订单未支付，不能发货' : '订单不是待发货状态');
+        if (!(await shipOrder(trx, o.id, carrier, tracking, now, deps.live))) conflict(o.status === OrderState.AwaitingPayment ? '订单未支付，不能发货' : '订单不是待发货状态');
         await A.audit(trx, staff, now, {
           action: 'order.ship', entity: 'order', entityId: o.id, summary: `订单${o.number}发货：${carrier} ${tracking}`,
           before: { state: o.status, carrier: o.carrier, tracking: o.tracking_no }, after: { state: OrderState.AwaitingReceipt, carrier, tracking },
