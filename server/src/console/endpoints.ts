@@ -17,6 +17,7 @@ import { registerGoods } from './goods/endpoints';
 import { goodsStore } from './goods/store';
 import { API_PREFIX, ConsoleApi, consoleErrors } from './http';
 import { registerOrders } from './orders/endpoints';
+import { registerFulfilment } from './orders/fulfilment';
 import { ordersStore } from './orders/store';
 import { settingsStore } from './settings';
 import { ensureOwner, registerStaff } from './staff/endpoints';
@@ -97,6 +98,7 @@ export async function registerConsole(app: FastifyInstance, svc: Services, opts:
       registerDashboard(deps);
       registerGoods(deps);
       registerOrders(deps);
+      registerFulfilment(deps);
       registerUsers(deps);
       registerContent(deps);
     },
