@@ -16,7 +16,8 @@ export interface BulkShipInput {
 /**
  * A CSV text as the order export writes it (UTF-8, a BOM allowed): the columns 订单号, 快递公司 and
  * 快递单号 found by their header; without a header the first three columns are taken in that
- * order. Rows with neither carrier nor tracking number are skipped.
+ * order. Rows with neither carrier nor tracking number are skipped, and so are orders already
+ * shipped with the same carrier and number (the export read back again).
  */
 export interface ShipCsvInput {
   csv: string;

@@ -117,9 +117,11 @@ describe.each(engines())('shipping in bulk on %s', (engine) => {
     expect(await orderRow(s, b.id)).toMatchObject({ status: 3, carrier: '顺丰速运', tracking_no: '-SF2000002' });
     expect(await Promise.all([c.id, unpaid.id, refunded.id].map((id) => orderRow(s, id)))).toEqual(before);
 
-    // Read back again: what shipped now reports as shipped, nothing ships twice.
-    const again = await op.call('POST', '/admin/api/orders/ship-csv', { csv });
-    expect(again.body.rows.find((r: { number: string }) => r.number === a.number)).toMatchObject({ outcome: 'refused', refusal: 'shipped' });
+    // Read back again: what shipped is skipped as it stands, another tracking number for it is refused; nothing ships twice.
+    const again = await op.call('POST', '/admin/api/orders/ship-csv', { csv: csv.replace('SF2000001', 'SF2000009') });
+    const seen = (n: string) => again.body.rows.find((r: { number: string }) => r.number === n);
+    expect(seen(a.number)).toMatchObject({ outcome: 'refused', refusal: 'shipped', message: '订单已发货' });
+    expect(seen(b.number)).toMatchObject({ outcome: 'skipped', message: '已发货，快递信息相同' });
     expect((await audits(s, 'order.ship')).length).toBe(2);
 
     const snap = await s.snapshot();
@@ -136,7 +138,8 @@ describe.each(engines())('shipping in bulk on %s', (engine) => {
     const csv = orders.map((o, i) => `${o.number},京东物流,JD00${i}1234\n`).join('');
     const [x, y] = await Promise.all([op.call('POST', '/admin/api/orders/ship-csv', { csv }), op.call('POST', '/admin/api/orders/ship-csv', { csv })]);
     expect(x.body.shipped + y.body.shipped).toBe(6);
-    expect(x.body.refused + y.body.refused).toBe(6);
+    // The one that came second finds each order shipped with the same number.
+    expect(x.body.skipped + y.body.skipped).toBe(6);
     const log = await audits(s, 'order.ship');
     expect(log.map((l) => l.entity_id).sort()).toEqual(orders.map((o) => String(o.id)).sort());
   });

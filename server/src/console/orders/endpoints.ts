@@ -61,7 +61,7 @@ export function registerOrders(deps: ConsoleDeps): void {
       const r = await shipOne(deps, staff, now, byId(params.id), body.carrier, body.tracking);
       if (r.refusal === 'unknown') notFound(refusalMessage('unknown'));
       if (r.refusal === 'tracking' || r.refusal === 'carrier') invalid(refusalMessage(r.refusal), r.refusal);
-      if (r.refusal) conflict(r.refusal === 'shipped' ? '订单不是待发货状态' : refusalMessage(r.refusal));
+      if (r.refusal || r.unchanged) conflict(r.refusal && r.refusal !== 'shipped' ? refusalMessage(r.refusal) : '订单不是待发货状态');
       return record(params.id);
     },
   );

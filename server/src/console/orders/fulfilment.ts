@@ -12,6 +12,8 @@ import { idParams, int, object, text } from '../schemas';
 import { shipLines } from './shipCsv';
 import { STATE_NAMES } from './store';
 
+const UNCHANGED = '已发货，快递信息相同';
+
 const REFUSALS: Record<ShipRefusal, string> = {
   unknown: '订单不存在',
   unpaid: '订单未支付，不能发货',
@@ -45,7 +47,7 @@ export async function shipOne(
   carrier: string,
   tracking: string,
   via = '',
-): Promise<{ order?: OrderRow; refusal?: ShipRefusal }> {
+): Promise<{ order?: OrderRow; refusal?: ShipRefusal; unchanged?: boolean }> {
   const c = carrier.trim();
   const t = tracking.trim();
   return deps.db.transaction().execute(async (trx) => {
@@ -54,6 +56,8 @@ export async function shipOne(
     if (!carrierOk(c)) return { order: o, refusal: 'carrier' as const };
     if (!isTracking(t)) return { order: o, refusal: 'tracking' as const };
     const early = stateRefusal(o.status);
+    // Shipped already with exactly this: an export read back, nothing to do and nothing wrong.
+    if (early === 'shipped' && o.carrier === c && o.tracking_no === t) return { order: o, unchanged: true };
     if (early) return { order: o, refusal: early };
     if (!(await shipOrder(trx, o.id, c, t, now))) {
       // Shipped or closed by someone else a moment ago.
@@ -69,6 +73,9 @@ export async function shipOne(
 }
 
 export const refusalMessage = (r: ShipRefusal) => REFUSALS[r];
+
+const outcome = (r: { refusal?: ShipRefusal; unchanged?: boolean }): Pick<ShipRowResult, 'outcome' | 'refusal' | 'message'> =>
+  r.refusal ? { outcome: 'refused', refusal: r.refusal, message: REFUSALS[r.refusal] } : r.unchanged ? { outcome: 'skipped', message: UNCHANGED } : { outcome: 'shipped', message: '已发货' };
 
 function report(rows: ShipRowResult[]): ShipReport {
   const n = (k: ShipRowResult['outcome']) => rows.filter((r) => r.outcome === k).length;
@@ -150,8 +157,7 @@ export function registerFulfilment(deps: ConsoleDeps): void {
       for (const { id, tracking } of body.orders) {
         const r = await shipOne(deps, staff, now, byId(id), body.carrier, tracking, '（批量发货）');
         rows.push({
-          orderId: r.order?.id ?? id, number: r.order?.number ?? '', carrier: body.carrier.trim(), tracking: tracking.trim(),
-          outcome: r.refusal ? 'refused' : 'shipped', refusal: r.refusal, message: r.refusal ? REFUSALS[r.refusal] : '已发货',
+          orderId: r.order?.id ?? id, number: r.order?.number ?? '', carrier: body.carrier.trim(), tracking: tracking.trim(), ...outcome(r),
         });
       }
       return report(rows);
@@ -175,9 +181,7 @@ export function registerFulfilment(deps: ConsoleDeps): void {
           continue;
         }
         const r = l.number ? await shipOne(deps, staff, now, byNumber(l.number), l.carrier, l.tracking, '（导入发货）') : { refusal: 'unknown' as const, order: undefined };
-        rows.push({
-          ...base, orderId: r.order?.id ?? null, outcome: r.refusal ? 'refused' : 'shipped', refusal: r.refusal, message: r.refusal ? REFUSALS[r.refusal] : '已发货',
-        });
+        rows.push({ ...base, orderId: r.order?.id ?? null, ...outcome(r) });
       }
       return report(rows);
     },
