@@ -54,8 +54,9 @@ test('orders shipped in bulk by ticking them and by a CSV file with refused rows
   // Four orders ticked on the full list, one of them unpaid: the dialog ships the three that wait.
   await page.goto('/admin/orders');
   // The list's rows (the dialogs' report tables name orders too): the ones with a check box.
-  const rowOf = (n: string) => page.getByRole('row', { name: new RegExp(`^选择当前行 ${n}`) });
-  for (const n of [numberOf(mine[0]), numberOf(mine[1]), numberOf(mine[2]), unpaid.number]) await rowOf(n).locator('.el-checkbox').click();
+  const rowOf = (n: string) => page.getByRole('row').filter({ has: page.getByRole('checkbox', { name: `选择 ${n}` }) });
+  const tick = (n: string) => page.getByRole('checkbox', { name: `选择 ${n}` }).check();
+  for (const n of [numberOf(mine[0]), numberOf(mine[1]), numberOf(mine[2]), unpaid.number]) await tick(n);
   await expect(page.getByText('已选 4 单')).toBeVisible();
   await page.getByRole('button', { name: '批量发货' }).click();
   const bulk = page.getByRole('dialog', { name: '批量发货' });
@@ -63,15 +64,17 @@ test('orders shipped in bulk by ticking them and by a CSV file with refused rows
   await bulk.getByRole('combobox', { name: '快递公司' }).click();
   await page.getByRole('option', { name: '中通快递' }).click();
   // A scanner's Enter moves on to the next order.
-  await bulk.getByLabel(`运单号 ${numberOf(mine[0])}`).fill('ZT7000000001');
+  const boxes = bulk.getByRole('textbox', { name: /^运单号 QV/ });
+  await expect(boxes).toHaveCount(3);
+  await boxes.nth(0).fill('ZT7000000001');
   await page.keyboard.press('Enter');
-  await expect(bulk.getByLabel(`运单号 ${numberOf(mine[1])}`)).toBeFocused();
+  await expect(boxes.nth(1)).toBeFocused();
   await page.keyboard.type('ZT 02');
-  await bulk.getByLabel(`运单号 ${numberOf(mine[2])}`).fill('ZT7000000003');
+  await boxes.nth(2).fill('ZT7000000003');
   await bulk.getByRole('button', { name: '确认发货 3 单' }).click();
   await expect(bulk.getByText('4–40 位字母、数字或 -')).toBeVisible();
   await shot(page, 'bulk-ship-dialog');
-  await bulk.getByLabel(`运单号 ${numberOf(mine[1])}`).fill('ZT7000000002');
+  await boxes.nth(1).fill('ZT7000000002');
   await bulk.getByRole('button', { name: '确认发货 3 单' }).click();
   await expect(bulk.getByRole('status')).toHaveText('发货 3 单，未发货 0 单');
   await expect(bulk.locator('.row-shipped')).toHaveCount(3);
@@ -130,7 +133,7 @@ test('orders shipped in bulk by ticking them and by a CSV file with refused rows
 
   // Two orders printed: a label each at 100 × 150 mm, a packing list each on A4.
   await page.goto('/admin/orders');
-  for (const i of [0, 1]) await rowOf(numberOf(mine[i])).locator('.el-checkbox').click();
+  for (const i of [0, 1]) await tick(numberOf(mine[i]));
   const [labels] = await Promise.all([context.waitForEvent('page'), page.getByRole('button', { name: '打印快递面单' }).click()]);
   await expect(labels.getByRole('article', { name: `快递面单 ${numberOf(mine[0])}` })).toBeVisible();
   const sheet = labels.getByRole('article', { name: `快递面单 ${numberOf(mine[1])}` });
