@@ -149,8 +149,8 @@ test('orders shipped in bulk by ticking them and by a CSV file with refused rows
   expect(pdfPages(labelFile)).toEqual({ count: 2, sizes: ['283x425', '283x425'] });
 
   await labels.emulateMedia({ media: 'screen' });
-  await labels.getByRole('link', { name: /改为发货单/ }).click();
-  const packing = labels.getByRole('article', { name: `发货单 ${numberOf(mine[0])}` });
+  await labels.getByRole('link', { name: /改为装箱单/ }).click();
+  const packing = labels.getByRole('article', { name: `装箱单 ${numberOf(mine[0])}` });
   await expect(packing).toContainText('收货地址');
   await expect(packing.getByRole('row')).toHaveCount(3); // head, one item, the total
   await labels.screenshot({ path: `${SHOTS}/packing-screen.png`, fullPage: true });
