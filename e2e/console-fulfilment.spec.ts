@@ -81,6 +81,10 @@ test('orders shipped in bulk by ticking them and by a CSV file with refused rows
   await bulk.getByRole('button', { name: '完成' }).click();
   for (const i of [0, 1, 2]) await expect(rowOf(numberOf(mine[i]))).toContainText('待收货');
   await expect(rowOf(unpaid.number)).toContainText('待付款');
+  // The reloaded list keeps the ticks: nothing is left to ship among them, but they can be printed.
+  await expect(page.getByText('已选 4 单')).toBeVisible();
+  await expect(page.getByRole('button', { name: '批量发货' })).toBeDisabled();
+  await expect(page.getByRole('button', { name: '打印快递面单' })).toBeEnabled();
 
   // The export read back: two rows filled in, one wrong, one for the unpaid order, one already shipped, one unknown.
   const exported = await (await page.request.get('/admin/api/orders.csv')).text();
