@@ -55,14 +55,18 @@ export async function shipOne(
     if (!o) return { refusal: 'unknown' as const };
     if (!carrierOk(c)) return { order: o, refusal: 'carrier' as const };
     if (!isTracking(t)) return { order: o, refusal: 'tracking' as const };
-    const early = stateRefusal(o.status);
-    // Shipped already with exactly this: an export read back, nothing to do and nothing wrong.
-    if (early === 'shipped' && o.carrier === c && o.tracking_no === t) return { order: o, unchanged: true };
-    if (early) return { order: o, refusal: early };
+    // Shipped already with exactly this (an export read back): nothing to do and nothing wrong.
+    const cannot = (cur: OrderRow) => {
+      const why = stateRefusal(cur.status);
+      if (why === 'shipped' && cur.carrier === c && cur.tracking_no === t) return { order: o, unchanged: true };
+      return why ? { order: o, refusal: why } : null;
+    };
+    const early = cannot(o);
+    if (early) return early;
     if (!(await shipOrder(trx, o.id, c, t, now))) {
       // Shipped or closed by someone else a moment ago.
       const cur = await find(trx);
-      return { order: o, refusal: stateRefusal(cur?.status ?? OrderState.Cancelled) ?? 'shipped' };
+      return (cur && cannot(cur)) || { order: o, refusal: 'shipped' as const };
     }
     await deps.stores.staff.audit(trx, staff, now, {
       action: 'order.ship', entity: 'order', entityId: o.id, summary: `订单${o.number}发货：${c} ${t}${via}`,
