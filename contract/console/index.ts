@@ -29,6 +29,7 @@ import type {
 import type {
   AgreementKey, AgreementRecord, ContentKind, ContentKinds, ContentOrder, CouponIssue, SettingsRecord,
 } from './content';
+import type { BulkShipInput, PrintAnswer, PrintQuery, ShipCsvInput, ShipReport, TrackingCorrection } from './fulfilment';
 import type { AccountAdjust, MovementPage, MovementQuery, UserLock, UserPage, UserQuery, UserRecord } from './users';
 import type { AuditPage, AuditQuery, PasswordChange, SessionAnswer, SignInFailurePage, StaffInput, StaffPatch, StaffRecord } from './staff';
 
@@ -41,6 +42,8 @@ export type * from './dashboard';
 export type * from './events';
 export type * from './goods';
 export type * from './orders';
+export type * from './fulfilment';
+export { BULK_MAX, SHIP_CSV_MAX_ROWS } from './fulfilment';
 export type * from './content';
 export type * from './users';
 
@@ -118,6 +121,14 @@ export type ConsoleEndpoints = ContentEndpoints & {
   'POST /admin/api/orders/:id/refund': { params: Id; body: RefundInput; answer: OrderRecord };
   /** Sends a failed refund again, as a new refund of the same amount. */
   'POST /admin/api/orders/:id/refunds/:refundId/retry': { params: { id: number; refundId: number }; answer: OrderRecord };
+  /** Ships many orders with one carrier; each order on its own (one refused changes no other). */
+  'POST /admin/api/orders/ship': { body: BulkShipInput; answer: ShipReport };
+  /** Ships the rows of a CSV file; a report per row. */
+  'POST /admin/api/orders/ship-csv': { body: ShipCsvInput; answer: ShipReport };
+  /** Corrects carrier and tracking of a shipped order; 409 unless shipped. */
+  'POST /admin/api/orders/:id/tracking': { params: Id; body: TrackingCorrection; answer: OrderRecord };
+  /** What the packing list and the shipping label print for these orders. */
+  'GET /admin/api/orders/print': { query: PrintQuery; answer: PrintAnswer };
 
   // After-sales (owner, operator, support).
   'GET /admin/api/after-sales': { query: AfterSaleQuery; answer: AfterSalePage };

@@ -20,16 +20,24 @@ export interface OrderListEntry {
   userNickname: string;
   consignee: string;
   consigneePhone: string;
+  /** Region and street of the delivery address, empty before one was chosen. */
+  address: string;
   /** First item's name and picture, and how many items in all. */
   title: string;
   image: string;
   itemCount: number;
   goodsCents: Cents;
+  /** Member discount and coupon taken off, as `OrderRecord.amounts.couponCents`. */
+  couponCents: Cents;
   paidCents: Cents;
   refundedCents: Cents;
   payMethod: PayMethod | null;
   createdAt: Millis;
   paidAt: Millis | null;
+  /** Empty until shipped. */
+  carrier: string;
+  tracking: string;
+  shippedAt: Millis | null;
   /** An after-sales application is waiting for a decision. */
   afterSaleWaiting: boolean;
 }

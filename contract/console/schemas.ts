@@ -6,6 +6,7 @@
 import { Type, type Static, type TObject, type TOptional, type TProperties, type TSchema } from '@sinclair/typebox';
 import type { OrderState } from '../constants';
 import type { ContentKind } from './content';
+import { BULK_MAX } from './fulfilment';
 import { GOODS_LABELS } from './goods';
 import { ROLES } from './roles';
 
@@ -93,6 +94,13 @@ const orderFilter = {
 export const orderQuery = object({ ...paging, ...orderFilter }, []);
 export const orderCsvQuery = object(orderFilter, []);
 export const shipInput = object({ carrier: text('快递公司', 1, 30, { pattern: '\\S' }), tracking: text('快递单号', 1, 40) });
+// Shipping in bulk (a selection, a CSV file), corrections and the print sheets.
+export const bulkShipInput = object({
+  carrier: text('快递公司', 1, 30, { pattern: '\\S' }),
+  orders: Type.Array(object({ id: int('订单', 1, ID_MAX), tracking: text('快递单号', 0, 60) }), { title: '订单', minItems: 1, maxItems: BULK_MAX }),
+});
+export const shipCsvInput = object({ csv: text('文件内容', 1, 500_000) });
+export const printQuery = object({ ids: text('订单', 1, BULK_MAX * 14, { pattern: '^[1-9]\\d{0,12}(,[1-9]\\d{0,12})*$' }) });
 export const closeInput = object({ reason: text('关闭原因', 0, 100) }, []);
 export const refundInput = object({ amountCents: cents('退款金额', 1), reason: reason('退款原因'), restock: bool('退回库存') });
 export const afterSaleQuery = object({ ...paging, status: oneOf('状态', ['waiting', 'approved', 'refused']), number: text('订单号', 1, 40) }, []);
@@ -209,6 +217,10 @@ export const consoleSchemas = {
   'GET /admin/api/orders/:id': { params: idParams },
   'POST /admin/api/orders/:id/ship': { params: idParams, body: shipInput },
   'POST /admin/api/orders/:id/close': { params: idParams, body: closeInput },
+  'POST /admin/api/orders/ship': { body: bulkShipInput },
+  'POST /admin/api/orders/ship-csv': { body: shipCsvInput },
+  'POST /admin/api/orders/:id/tracking': { params: idParams, body: shipInput },
+  'GET /admin/api/orders/print': { querystring: printQuery },
   'POST /admin/api/orders/:id/refund': { params: idParams, body: refundInput },
   'POST /admin/api/orders/:id/refunds/:refundId/retry': { params: object({ id: int('订单', 1, ID_MAX), refundId: int('退款', 1, ID_MAX) }) },
   'GET /admin/api/after-sales': { querystring: afterSaleQuery },

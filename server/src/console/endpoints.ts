@@ -19,6 +19,7 @@ import { registerGoods } from './goods/endpoints';
 import { goodsStore } from './goods/store';
 import { API_PREFIX, ConsoleApi, consoleErrors } from './http';
 import { registerOrders } from './orders/endpoints';
+import { registerFulfilment } from './orders/fulfilment';
 import { ordersStore } from './orders/store';
 import { settingsStore } from './settings';
 import { ensureOwner, registerStaff } from './staff/endpoints';
@@ -104,6 +105,7 @@ export async function registerConsole(app: FastifyInstance, svc: Services, opts:
       registerDashboard(deps);
       registerGoods(deps);
       registerOrders(deps);
+      registerFulfilment(deps);
       registerUsers(deps);
       registerContent(deps);
     },

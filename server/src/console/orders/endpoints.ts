@@ -1,10 +1,11 @@
-// Orders (list, details, CSV, ship, close, refund) and after-sales decisions.
+// Orders (list, details, CSV, ship, close, refund) and after-sales decisions; bulk shipping,
+// corrections and printing are in fulfilment.ts.
 import { AfterSaleState, OrderState } from '../../../../contract/constants';
-import { shipOrder } from '../../orders/store';
 import type { OrderQuery } from '../../../../contract/console/orders';
 import type { ConsoleDeps } from '../endpoints';
 import { yuanText } from '../../money';
-import { conflict, csvLine, invalid, isTracking, notFound } from '../rules';
+import { conflict, csvLine, invalid, notFound } from '../rules';
+import { byId, refusalMessage, shipOne } from './fulfilment';
 import { pageOf } from '../sql';
 
 const CSV_MAX_ROWS = 10_000;
@@ -30,11 +31,12 @@ export function registerOrders(deps: ConsoleDeps): void {
 
   api.route('GET /admin/api/orders.csv', { action: 'orders.read' }, async ({ query, reply, staff, now }) => {
     const rows = await O.all(db, query as OrderQuery, CSV_MAX_ROWS);
-    let out = '\ufeff' + csvLine(['订单号', '状态', '下单时间', '支付时间', '支付方式', '用户手机', '用户昵称', '收货人', '收货电话', '商品', '件数', '商品金额', '实付金额', '已退款']);
+    let out = '\ufeff' + csvLine(['订单号', '状态', '下单时间', '支付时间', '支付方式', '用户手机', '用户昵称', '收货人', '收货电话', '收货地址', '商品', '件数', '商品金额', '优惠金额', '实付金额', '已退款', '快递公司', '快递单号', '发货时间']);
     for (const o of rows)
       out += csvLine([
         o.number, o.stateName, dateTime(o.createdAt), dateTime(o.paidAt), o.payMethod === 'balance' ? '余额' : o.payMethod === 'wechat' ? '微信' : '',
-        o.userPhone, o.userNickname, o.consignee, o.consigneePhone, o.title, o.itemCount, yuanText(o.goodsCents), yuanText(o.paidCents), yuanText(o.refundedCents),
+        o.userPhone, o.userNickname, o.consignee, o.consigneePhone, o.address, o.title, o.itemCount, yuanText(o.goodsCents), yuanText(o.couponCents),
+        yuanText(o.paidCents), yuanText(o.refundedCents), o.carrier, o.tracking, dateTime(o.shippedAt),
       ]);
     void A.audit(db, staff, now, { action: 'order.export', entity: 'order', entityId: '*', summary: `导出订单 ${rows.length} 条`, before: null, after: { filter: query, rows: rows.length } }).catch(() => undefined);
     reply
@@ -49,18 +51,10 @@ export function registerOrders(deps: ConsoleDeps): void {
     'POST /admin/api/orders/:id/ship',
     { action: 'orders.fulfil' },
     async ({ staff, params, body, now }) => {
-      const carrier = body.carrier.trim();
-      const tracking = body.tracking.trim();
-      if (!isTracking(tracking)) invalid('快递单号应为4–40位字母、数字或“-”', 'tracking');
-      await db.transaction().execute(async (trx) => {
-        const o = await O.row(trx, params.id);
-        if (!o) notFound('订单不存在');
-        if (!(await shipOrder(trx, o.id, carrier, tracking, now, deps.live))) conflict(o.status === OrderState.AwaitingPayment ? '订单未支付，不能发货' : '订单不是待发货状态');
-        await A.audit(trx, staff, now, {
-          action: 'order.ship', entity: 'order', entityId: o.id, summary: `订单${o.number}发货：${carrier} ${tracking}`,
-          before: { state: o.status, carrier: o.carrier, tracking: o.tracking_no }, after: { state: OrderState.AwaitingReceipt, carrier, tracking },
-        });
-      });
+      const r = await shipOne(deps, staff, now, byId(params.id), body.carrier, body.tracking);
+      if (r.refusal === 'unknown') notFound(refusalMessage('unknown'));
+      if (r.refusal === 'tracking' || r.refusal === 'carrier') invalid(refusalMessage(r.refusal), r.refusal);
+      if (r.refusal || r.unchanged) conflict(r.refusal && r.refusal !== 'shipped' ? refusalMessage(r.refusal) : '订单不是待发货状态');
       return record(params.id);
     },
   );
