@@ -40,7 +40,8 @@ test('keyboard only: sign in, open the order list from the menu, ship an order a
   await expect(page).toHaveURL(/\/admin\/dashboard$/);
 
   // The menu is one tab stop, entered at the current page, with a visible ring.
-  const menuitem = (name: string) => page.getByRole('menuitem', { name, exact: true });
+  // A menu entry's name may end with its badge's count ("订单列表，待发货 2 单").
+  const menuitem = (name: string) => page.getByRole('menuitem', { name: new RegExp(`^${name}(，|$)`) });
   await page.locator('body').focus();
   await pressTo(page, menuitem('数据概览'));
   expect(await focusRing(menuitem('数据概览'))).not.toBe('none');
