@@ -2,8 +2,6 @@
 // the members who may see them as they commit (never a rolled-back one), on SQLite and on
 // PostgreSQL, and across two processes sharing PostgreSQL; the group robot hears of new orders
 // once, signed, and a robot that fails never fails the payment.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Role } from '../../contract/console/roles';
 import { openEngine, type DB } from '../src/db/engine';
@@ -14,6 +12,7 @@ import { hashPasswordSync } from '../src/auth';
 import { consoleServer, type ConsoleServer } from './console-helpers';
 import { startFakeRobot, type FakeRobot } from './fakes/robot';
 import { PAY_PWD, engines, freshPostgres } from './helpers';
+import { startServer, type Proc } from './support/spawn';
 
 interface Frame {
   event: string;
@@ -264,36 +263,7 @@ describe('the group robot', () => {
   });
 });
 
-const ROOT = join(import.meta.dirname, '..', '..');
 
-interface Proc {
-  child: ChildProcess;
-  url: string;
-  out: string;
-}
-
-function startServer(databaseUrl: string, env: Record<string, string>): Promise<Proc> {
-  const child = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), join(ROOT, 'server/test/support/serve.ts')], {
-    cwd: ROOT,
-    env: { ...process.env, DATABASE_URL: databaseUrl, SECRET_KEY: 'live-test-secret-0123456789', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const p: Proc = { child, url: '', out: '' };
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('server did not start:\n' + p.out)), 60_000);
-    child.stderr!.on('data', (d: Buffer) => (p.out += d.toString()));
-    child.stdout!.on('data', (d: Buffer) => {
-      p.out += d.toString();
-      const m = /READY (\S+)/.exec(p.out);
-      if (m && !p.url) {
-        p.url = m[1];
-        clearTimeout(timer);
-        resolve(p);
-      }
-    });
-    child.on('exit', (code) => reject(new Error(`server exited (${code}):\n${p.out}`)));
-  });
-}
 
 describe.skipIf(!inject('pgUrl'))('two server processes on one PostgreSQL database', () => {
   let procs: Proc[] = [];
@@ -305,8 +275,8 @@ describe.skipIf(!inject('pgUrl'))('two server processes on one PostgreSQL databa
     const url = await freshPostgres();
     const env = { ROBOT_WEBHOOK_URL: robot.webhookUrl, ROBOT_KIND: 'dingtalk', ROBOT_SECRET: robot.secret };
     // One first, so that it alone migrates and seeds.
-    procs = [await startServer(url, env)];
-    procs.push(await startServer(url, env));
+    procs = [await startServer({ DATABASE_URL: url, SECRET_KEY: 'live-test-secret-0123456789', ...env })];
+    procs.push(await startServer({ DATABASE_URL: url, SECRET_KEY: 'live-test-secret-0123456789', ...env }));
     db = (await openEngine({ databaseUrl: url, poolSize: 2 })).db;
   }, 90_000);
 
