@@ -35,5 +35,4 @@ export const config = {
   aboutCopyright: (env.VITE_ABOUT_COPYRIGHT as string | undefined) || 'Copyright © 2026 Qelvora. All Rights Reserved.',
   /** The operator's website registration number. */
   aboutIcp: (env.VITE_ABOUT_ICP as string | undefined) || '沪ICP备20260112号-1',
-  hotline: (env.VITE_HOTLINE as string | undefined) || '400-800-900',
 };

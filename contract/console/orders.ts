@@ -1,6 +1,8 @@
 // Orders, refunds and after-sales applications.
 import type { OrderState } from '../constants';
-import type { Cents, Millis, Page, PageQuery } from './common';
+import type { Static } from '@sinclair/typebox';
+import type { afterSaleApprove, afterSaleQuery, afterSaleRefuse, closeInput, orderCsvQuery, orderQuery, refundInput, shipInput } from './schemas';
+import type { Cents, Millis, Page } from './common';
 
 /** The shop's `OrderState`: 0 cancelled/closed, 1 awaiting payment, 2 to ship, 3 shipped, 4 received, 5 completed. */
 export type OrderStateValue = OrderState;
@@ -18,30 +20,31 @@ export interface OrderListEntry {
   userNickname: string;
   consignee: string;
   consigneePhone: string;
+  /** Region and street of the delivery address, empty before one was chosen. */
+  address: string;
   /** First item's name and picture, and how many items in all. */
   title: string;
   image: string;
   itemCount: number;
   goodsCents: Cents;
+  /** Member discount and coupon taken off, as `OrderRecord.amounts.couponCents`. */
+  couponCents: Cents;
   paidCents: Cents;
   refundedCents: Cents;
   payMethod: PayMethod | null;
   createdAt: Millis;
   paidAt: Millis | null;
+  /** Empty until shipped. */
+  carrier: string;
+  tracking: string;
+  shippedAt: Millis | null;
   /** An after-sales application is waiting for a decision. */
   afterSaleWaiting: boolean;
 }
 
-export interface OrderQuery extends PageQuery {
-  state?: OrderStateValue;
-  /** Order number, exact or a part of it. */
-  number?: string;
-  /** The buyer's phone or the consignee's phone, exact or a part of it. */
-  phone?: string;
-  /** Creation day in China time, "2026-03-01", both inclusive. */
-  from?: string;
-  to?: string;
-}
+export type OrderQuery = Static<typeof orderQuery>;
+/** The CSV export takes the list's filter without its paging. */
+export type OrderCsvQuery = Static<typeof orderCsvQuery>;
 
 export type OrderPage = Page<OrderListEntry>;
 
@@ -127,15 +130,10 @@ export interface OrderRecord {
 }
 
 /** Ship a paid order (state 2): carrier 1–30 characters, tracking 4–40 letters, digits or "-". */
-export interface ShipInput {
-  carrier: string;
-  tracking: string;
-}
+export type ShipInput = Static<typeof shipInput>;
 
 /** Close an unpaid order (state 1); its stock returns. Reason optional, at most 100 characters. */
-export interface CloseInput {
-  reason?: string;
-}
+export type CloseInput = Static<typeof closeInput>;
 
 /**
  * Refund a paid order: `amountCents` a whole number > 0 and ≤ what remains refundable (a full
@@ -144,11 +142,7 @@ export interface CloseInput {
  * A refund that leaves nothing refundable closes the order (state 0) and returns the points it
  * used. Reason 1–100 characters.
  */
-export interface RefundInput {
-  amountCents: Cents;
-  reason: string;
-  restock: boolean;
-}
+export type RefundInput = Static<typeof refundInput>;
 
 /** 1 refund only, 2 return and refund, 3 exchange (as the app's after-sales `Type`). */
 export type AfterSaleType = 1 | 2 | 3;
@@ -179,11 +173,7 @@ export interface AfterSaleRecord {
   createdAt: Millis;
 }
 
-export interface AfterSaleQuery extends PageQuery {
-  status?: AfterSaleStatus;
-  /** Order number, part of it. */
-  number?: string;
-}
+export type AfterSaleQuery = Static<typeof afterSaleQuery>;
 
 export type AfterSalePage = Page<AfterSaleRecord>;
 
@@ -192,13 +182,7 @@ export type AfterSalePage = Page<AfterSaleRecord>;
  * `restock` (default: true for type 2, false otherwise). For type 3 nothing is refunded. Note at
  * most 100 characters, shown to the user.
  */
-export interface AfterSaleApprove {
-  refundCents?: Cents;
-  restock?: boolean;
-  note?: string;
-}
+export type AfterSaleApprove = Static<typeof afterSaleApprove>;
 
 /** Refuse with a reason the user sees in the app (1–100 characters). */
-export interface AfterSaleRefuse {
-  reason: string;
-}
+export type AfterSaleRefuse = Static<typeof afterSaleRefuse>;

@@ -4,45 +4,25 @@
 import type { Ok } from './common';
 import type { ContentOrder } from './content';
 
+import type { Static } from '@sinclair/typebox';
+import type { screenInputs } from './schemas';
+
+type In<K extends keyof typeof screenInputs> = Static<(typeof screenInputs)[K]>;
+
 /** 分类推荐: the categories screen's groups; entries with the same `group` form one, titled by its first entry's `title`. */
-export type CategoryPickInput = {
-  group: number;
-  title: string;
-  name: string;
-  image: string;
-};
+export type CategoryPickInput = In<'categoryPicks'>;
 /** 搜索发现: the search screen's suggested terms. */
-export type SearchTermInput = {
-  term: string;
-};
+export type SearchTermInput = In<'searchTerms'>;
 /** 会员权益: `place` 1 the membership offer, 2 the membership benefits screen; `note` a short figure line ("24张/年"), may be empty. */
-export type MemberBenefitInput = {
-  place: 1 | 2;
-  image: string;
-  name: string;
-  note: string;
-};
+export type MemberBenefitInput = In<'memberBenefits'>;
 /** 优惠活动: promotion lines; the message center's promotion row shows the first. */
-export type PromotionInput = {
-  title: string;
-};
+export type PromotionInput = In<'promotions'>;
 /** 好货精选: the good-choice screen's picks; `note` the line under them ("300人喜欢"), may be empty. */
-export type GoodPickInput = {
-  title: string;
-  text: string;
-  image: string;
-  note: string;
-};
+export type GoodPickInput = In<'goodPicks'>;
 /** 精选轮播: the good-choice screen's carousel. */
-export type GoodBannerInput = {
-  image: string;
-};
+export type GoodBannerInput = In<'goodBanners'>;
 /** 抢购场次: the flash-sale screen's bar of sale times; `current` marks the slot on sale now. */
-export type FlashSlotInput = {
-  time: string;
-  state: string;
-  current: boolean;
-};
+export type FlashSlotInput = In<'flashSlots'>;
 
 type Rec<I> = I & { id: number; sort: number };
 

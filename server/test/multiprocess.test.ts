@@ -1,17 +1,15 @@
 // Three server processes on one PostgreSQL database behave as one server: sessions, SMS codes
 // and their limits, stock and payments are shared through the database.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { openEngine, type DB } from '../src/db/engine';
 import { sha256, token } from '../src/tokens';
 import { freshPostgres, type Answer, PAY_PWD } from './helpers';
 import { hashPasswordSync } from '../src/auth';
+import { startServer, type Proc } from './support/spawn';
 
 const payHash = hashPasswordSync(PAY_PWD);
 
-const ROOT = join(import.meta.dirname, '..', '..');
 const LIMITS = {
   general: null,
   smsPerPhone: { max: 3, windowMs: 3600_000 },
@@ -19,37 +17,9 @@ const LIMITS = {
   smsGap: { max: 1, windowMs: 1 },
 };
 
-interface Proc {
-  child: ChildProcess;
-  url: string;
-  out: string;
-}
-
 // One secret for all three, or a code sent through one would not be verified by another.
 const SECRET_KEY = token(24);
 
-function startServer(databaseUrl: string): Promise<Proc> {
-  const child = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), join(ROOT, 'server/test/support/serve.ts')], {
-    cwd: ROOT,
-    env: { ...process.env, DATABASE_URL: databaseUrl, LIMITS: JSON.stringify(LIMITS), SECRET_KEY },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const p: Proc = { child, url: '', out: '' };
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('server did not start:\n' + p.out)), 60_000);
-    child.stderr!.on('data', (d: Buffer) => (p.out += d.toString()));
-    child.stdout!.on('data', (d: Buffer) => {
-      p.out += d.toString();
-      const m = /READY (\S+)/.exec(p.out);
-      if (m && !p.url) {
-        p.url = m[1];
-        clearTimeout(timer);
-        resolve(p);
-      }
-    });
-    child.on('exit', (code) => reject(new Error(`server exited (${code}):\n${p.out}`)));
-  });
-}
 
 async function post(p: Proc, name: string, fields: Record<string, string | number> = {}): Promise<Answer> {
   const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]));
@@ -67,7 +37,7 @@ describe.skipIf(!inject('pgUrl'))('three server processes on one PostgreSQL data
   beforeAll(async () => {
     const url = await freshPostgres();
     // All three start at once: one migrates and seeds, the others wait and find it done.
-    procs = await Promise.all([startServer(url), startServer(url), startServer(url)]);
+    procs = await Promise.all([startServer({ DATABASE_URL: url, LIMITS: JSON.stringify(LIMITS), SECRET_KEY }), startServer({ DATABASE_URL: url, LIMITS: JSON.stringify(LIMITS), SECRET_KEY }), startServer({ DATABASE_URL: url, LIMITS: JSON.stringify(LIMITS), SECRET_KEY })]);
     // Through the engine, so that counts, ids and money read as numbers as the servers read them.
     db = (await openEngine({ databaseUrl: url, poolSize: 4 })).db;
   }, 90_000);

@@ -16,7 +16,8 @@ import { consoleTables } from './migrations/010_console';
 import { consoleUploads } from './migrations/011_console_uploads';
 import { staffSignInFailures } from './migrations/012_staff_sign_in_failures';
 import { oneRefundPath } from './migrations/013_one_refund_path';
-import { screenItems } from './migrations/014_screen_items';
+import { searchInListOrder } from './migrations/014_search_in_list_order';
+import { screenItems } from './migrations/016_screen_items';
 
 export interface Migration {
   /** "NNN_name": applied in this order, each once. */
@@ -26,7 +27,7 @@ export interface Migration {
 
 export const migrations: Migration[] = [
   initial, couponsInvoices, smsCodeDigests, sharedState, seedsAgreements, orderIndexes, catalogueSearch, accountIndexes, onlinePayments,
-  consoleTables, consoleUploads, staffSignInFailures, oneRefundPath, screenItems,
+  consoleTables, consoleUploads, staffSignInFailures, oneRefundPath, searchInListOrder, screenItems,
 ];
 
 /** The last `user_version` the old SQLite migrations reached; it equals `001_initial`. */

@@ -17,8 +17,6 @@ import {
   afterSaleSteps,
   CENTS_PER_POINT,
   MAX_UNPAID,
-  ORDER_PAGE_LAST,
-  ORDER_PAGE_MAX,
   ORDER_PAGE_SIZE,
   amountOf,
   deductible,
@@ -44,7 +42,7 @@ async function newNumber(store: OrdersStore, q: Q, now: number): Promise<string>
 export function registerOrders(r: Registry, svc: Services, store: OrdersStore = ordersStore(svc.db)): void {
   const { db, settings } = svc;
   const { online } = svc;
-  const pay = payments(store, svc.ledger);
+  const pay = payments(store, svc.ledger, svc.live);
   const { sweeper } = svc;
   const payPassword = payPasswordCheck(db, svc.limiter, svc.now);
   const tx = db.transaction();
@@ -55,10 +53,9 @@ export function registerOrders(r: Registry, svc: Services, store: OrdersStore = 
     return o;
   };
 
-  r.user('BuyNow', async ({ form, user, now }) => {
-    const goodsId = form.id('goodsId', '商品');
-    const count = quantity(form.text('ByCount', { label: '购买数量', max: 8, trim: true }));
-    const fromCart = form.flag('FromCart', '购物车结算');
+  r.user('BuyNow', async ({ fields, user, now }) => {
+    const { goodsId, FromCart: fromCart } = fields;
+    const count = quantity(fields.ByCount);
     await sweeper.run(now);
     const orderId = await tx.execute(async (trx) => {
       const g = await store.goodsForSale(trx, goodsId);
@@ -66,8 +63,6 @@ export function registerOrders(r: Registry, svc: Services, store: OrdersStore = 
       if (g.stock === 0) refuse('商品已售罄');
       if (count > g.stock) refuse(`库存不足，当前仅剩${g.stock}件`);
       if ((await store.unpaidCount(trx, user.id)) >= MAX_UNPAID) refuse('您的待付款订单较多，请先支付或取消');
-      const left = await store.reserve(trx, g.id, count);
-      if (left === undefined) refuse(`库存不足，当前仅剩${g.stock}件`);
       // Priced here, at order time: a flash window that has closed no longer applies.
       const price = priceAt(g, now);
       const order = {
@@ -79,13 +74,16 @@ export function registerOrders(r: Registry, svc: Services, store: OrdersStore = 
         now,
         deadline: now + settings.payWindowMs,
       };
-      return store.insert(trx, order, { goods_id: g.id, name: g.name, image: g.image, price, count }, left);
+      // The stock is taken last (see the store); taken meanwhile by others, the order is not made.
+      const id = await store.insert(trx, order, { goods_id: g.id, name: g.name, image: g.image, price, count });
+      if (id === undefined) refuse('库存不足，商品已被抢光或所剩不多，请刷新后重试');
+      return id;
     });
     return { orderId, msg: '下单成功' };
   });
 
-  r.user('OrderDetails', async ({ form, user, now }) => {
-    const id = form.id('orderid', '订单');
+  r.user('OrderDetails', async ({ fields, user, now }) => {
+    const id = fields.orderid;
     await sweeper.run(now);
     const o = await mine(db, id, user.id);
     const unpaid = o.status === OrderState.AwaitingPayment;
@@ -128,11 +126,10 @@ export function registerOrders(r: Registry, svc: Services, store: OrdersStore = 
     };
   });
 
-  r.user('GenerOrder', async ({ form, user, now }) => {
-    const id = form.id('orderId', '订单');
-    const aid = form.int('Aid', { label: '收货地址', min: 0, max: 2 ** 40 }) ?? 0;
-    const usePoints = form.flag('Super', '积分抵扣');
-    const couponId = form.int('CouponId', { label: '优惠券', min: 0, max: 2 ** 40 }) ?? 0;
+  r.user('GenerOrder', async ({ fields, user, now }) => {
+    const { orderId: id, Super: usePoints } = fields;
+    const aid = fields.Aid ?? 0;
+    const couponId = fields.CouponId ?? 0;
     await sweeper.run(now);
     await tx.execute(async (trx) => {
       const o = await mine(trx, id, user.id);
@@ -167,16 +164,16 @@ export function registerOrders(r: Registry, svc: Services, store: OrdersStore = 
       refuse('微信支付状态暂时无法确认，请稍后再试');
   };
 
-  r.user('ConFirmPay', async ({ form, user, now, ip }) => {
-    const id = form.id('orderId', '订单');
-    const payType = form.int('PayType', { label: '支付方式', min: 0, max: 1, required: true }) as PayType;
+  r.user('ConFirmPay', async ({ fields, user, now, ip }) => {
+    const id = fields.orderId;
+    const payType = fields.PayType as PayType;
     // Which WeChat Pay the app can use: H5 in a phone browser, JSAPI inside WeChat.
-    const wxForm = form.text('wxpay', { label: '微信支付方式', max: 10 }) || 'h5';
+    const wxForm = fields.wxpay || 'h5';
     if (wxForm !== 'h5' && wxForm !== 'jsapi') refuse('微信支付方式无效');
     if (payType === PayType.WeChat && !online.provider) refuse('微信支付暂未开通，请选择余额支付');
     // The balance is spent only with the payment password: a session alone does not do.
     if (payType === PayType.Balance) {
-      const pwd = form.text('PayPwd', { label: '支付密码', max: 20 }).replace(/,/g, '');
+      const pwd = fields.PayPwd.replace(/,/g, '');
       if (!/^\d{6}$/.test(pwd)) refuse('请输入6位数字支付密码');
       await payPassword.check(user.id, pwd);
     }
@@ -209,12 +206,11 @@ export function registerOrders(r: Registry, svc: Services, store: OrdersStore = 
     return { Payurl, PayMoney: yuan(due), msg: '请在微信支付中完成付款' };
   });
 
-  r.user('SandboxPay', async ({ form, user, now }) => {
+  r.user('SandboxPay', async ({ fields, user, now }) => {
     requireSandbox(settings, '微信支付');
     // Only where the sandbox takes the payments: it settles an order with no money moving.
     if (online.provider?.name !== 'sandbox') refuse('支付沙箱未开启');
-    const text = form.text('Payurl', { label: '支付信息', max: 1000 });
-    const action = form.text('action', { label: '操作', max: 10 });
+    const { Payurl: text, action } = fields;
     if (action !== 'confirm' && action !== 'cancel') refuse('操作无效');
     let t: unknown;
     try {
@@ -240,11 +236,10 @@ export function registerOrders(r: Registry, svc: Services, store: OrdersStore = 
     });
   });
 
-  r.user('OrderList', async ({ form, user, now }) => {
-    const type = form.int('OrderType', { label: '订单状态', min: 0, max: 4 }) ?? 0;
+  r.user('OrderList', async ({ fields, user, now }) => {
+    const type = fields.OrderType ?? 0;
     // Paged when either is sent; without them the whole (capped) list, as callers that filter it need.
-    const page = form.int('page', { label: '页码', min: 1, max: ORDER_PAGE_LAST });
-    const size = form.int('size', { label: '每页数量', min: 1, max: ORDER_PAGE_MAX });
+    const { page, size } = fields;
     const paged = page !== undefined || size !== undefined;
     const take = size ?? ORDER_PAGE_SIZE;
     await sweeper.run(now);
@@ -274,8 +269,8 @@ export function registerOrders(r: Registry, svc: Services, store: OrdersStore = 
     };
   });
 
-  r.user('CancelOrder', async ({ form, user, now }) => {
-    const id = form.id('orderid', '订单');
+  r.user('CancelOrder', async ({ fields, user, now }) => {
+    const id = fields.orderid;
     await sweeper.run(now);
     await closeAtProvider(id, user.id, now);
     await tx.execute(async (trx) => {
@@ -287,8 +282,8 @@ export function registerOrders(r: Registry, svc: Services, store: OrdersStore = 
     return { msg: '订单已取消' };
   });
 
-  r.user('OrderDel', async ({ form, user, now }) => {
-    const id = form.id('orderid', '订单');
+  r.user('OrderDel', async ({ fields, user, now }) => {
+    const id = fields.orderid;
     await sweeper.run(now);
     await closeAtProvider(id, user.id, now);
     await tx.execute(async (trx) => {
@@ -300,8 +295,8 @@ export function registerOrders(r: Registry, svc: Services, store: OrdersStore = 
     return { msg: '订单已删除' };
   });
 
-  r.user('ConfirmReceipt', async ({ form, user, now }) => {
-    const id = form.id('orderid', '订单');
+  r.user('ConfirmReceipt', async ({ fields, user, now }) => {
+    const id = fields.orderid;
     await sweeper.run(now);
     await tx.execute(async (trx) => {
       const o = await mine(trx, id, user.id);
@@ -311,10 +306,8 @@ export function registerOrders(r: Registry, svc: Services, store: OrdersStore = 
     return { msg: '已确认收货' };
   });
 
-  r.user('OrderEvaluate', async ({ form, user, now }) => {
-    const id = form.id('orderid', '订单');
-    const score = form.int('Score', { label: '评分', min: 1, max: 5, required: true })!;
-    const remarks = form.text('Remarks', { label: '评价内容', max: 500, trim: true });
+  r.user('OrderEvaluate', async ({ fields, user, now }) => {
+    const { orderid: id, Score: score, Remarks: remarks } = fields;
     if (!remarks) refuse('请填写评价内容');
     await sweeper.run(now);
     await tx.execute(async (trx) => {
@@ -328,17 +321,16 @@ export function registerOrders(r: Registry, svc: Services, store: OrdersStore = 
     return { msg: '评价成功，感谢您的分享' };
   });
 
-  r.user('AfterSaleApply', async ({ form, user, now }) => {
-    const id = form.id('orderid', '订单');
-    const type = form.int('Type', { label: '售后类型', min: 1, max: 3, required: true })!;
-    const reason = form.text('Reason', { label: '售后原因', max: 50, trim: true });
+  r.user('AfterSaleApply', async ({ fields, user, now }) => {
+    const { orderid: id, Type: type, Reason: reason, Remarks: remarks } = fields;
     if (!reason) refuse('请选择售后原因');
-    const remarks = form.text('Remarks', { label: '问题描述', max: 500, trim: true });
     const asId = await tx.execute(async (trx) => {
       const o = await mine(trx, id, user.id);
       if (o.status < OrderState.AwaitingShipment) refuse('订单未支付，无需申请售后');
       if (await store.hasOpenAfterSale(trx, o.id)) refuse('该订单已有售后申请在处理中');
-      return store.newAfterSale(trx, { userId: user.id, orderId: o.id, type, reason, remarks, now });
+      const asId = await store.newAfterSale(trx, { userId: user.id, orderId: o.id, type, reason, remarks, now });
+      await svc.live.announce(trx, { kind: 'afterSale', orderId: o.id, number: o.number, cents: 0, at: now });
+      return asId;
     });
     return { id: asId, msg: '售后申请已提交，请等待审核' };
   });

@@ -19,6 +19,7 @@ import { staffStore } from '../console/staff/store';
 import { ConsoleRefusal, checkRefund, conflict, notFound } from '../console/rules';
 import { yuanText } from '../money';
 import type { RefundsTable } from '../db/tables';
+import { silentLive, type Live } from '../console/live';
 import { undoOnFullRefund } from './payment';
 
 export type RefundRow = Selectable<RefundsTable>;
@@ -76,6 +77,7 @@ export class Refunds {
     readonly provider: PaymentProvider | null,
     private readonly ledger: Ledger,
     private readonly warn: (msg: string) => void,
+    private readonly live: Live = silentLive,
   ) {}
 
   /** How the money of WeChat payments goes back, for the audit log. */
@@ -310,6 +312,7 @@ export class Refunds {
       return;
     }
     let o = (await this.order(trx, r.order_id))!;
+    await this.live.announce(trx, { kind: 'refunded', orderId: o.id, number: o.number, cents: r.amount, at: now });
     // Given up on (failed) and then reported done after all: the money did go back.
     if (r.status === 'failed' || r.status === 'retried') {
       await trx.updateTable('orders').set((eb) => ({ refunded_cents: eb('refunded_cents', '+', r.amount) })).where('id', '=', o.id).execute();

@@ -10,9 +10,8 @@ export const MAX_UNPAID = 10;
 export const LIST_LIMIT = 100;
 /** Orders per page of the order list when the app pages it: the page the app asks for and the most it may. */
 export const ORDER_PAGE_SIZE = 20;
-export const ORDER_PAGE_MAX = 50;
-/** The deepest page: an offset past the user's own orders costs no more than those orders. */
-export const ORDER_PAGE_LAST = 100_000;
+/** The most per page, and the deepest page (an offset past the user's own orders costs no more than those orders). */
+export { ORDER_PAGE_LAST, ORDER_PAGE_MAX } from '../../../contract/orders';
 export const DAY_MS = 86400_000;
 
 /** What the app calls each `AfterSaleState`. */

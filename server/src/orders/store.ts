@@ -1,8 +1,9 @@
 // The orders' SQL: goods as sold, orders and their items, coupons held by an order, payment
 // tokens of the WeChat Pay sandbox, evaluations and after-sales. The buy path and the order
 // reads are compiled once; every writing function runs on the caller's transaction.
-import { sql, type Selectable } from 'kysely';
+import { PostgresAdapter, sql, type Selectable } from 'kysely';
 import { AfterSaleState, isOrderState, OrderState } from '../../../contract/constants';
+import { silentLive, type Live } from '../console/live';
 import { prepared, type DB, type Q } from '../db/engine';
 import type { AddressesTable, OrdersTable } from '../db/tables';
 import { LIST_LIMIT, shipment, type OrderAmounts } from './rules';
@@ -67,6 +68,30 @@ export function ordersStore(db: DB) {
       .where('stock', '>=', count)
       .returning('stock'),
   );
+  // On PostgreSQL the stock is taken and its movement written by one statement, the order's
+  // last: the product's row lock is then held from it to the commit only, so buyers of one
+  // product queue for one statement each, not for a whole order.
+  const n = (v: unknown) => sql<number>`cast(${v} as bigint)`;
+  const reserveMoved = prepared(db, (count: number, id: number, reason: string, orderId: number, now: number) =>
+    db
+      .with('taken', (d) =>
+        d
+          .updateTable('goods')
+          .set((eb) => ({ stock: eb('stock', '-', count), sales: eb('sales', '+', count) }))
+          .where('id', '=', id)
+          .where('stock', '>=', count)
+          .returning(['id', 'stock']),
+      )
+      .insertInto('stock_movements')
+      .columns(['goods_id', 'delta', 'stock_after', 'kind', 'reason', 'order_id', 'staff_id', 'created_at'])
+      .expression((eb) =>
+        eb
+          .selectFrom('taken')
+          .select(['taken.id', sql<number>`-${n(count)}`.as('delta'), 'taken.stock', sql<string>`'order'`.as('kind'), sql<string>`cast(${reason} as text)`.as('reason'), n(orderId).as('order_id'), sql<null>`null`.as('staff_id'), n(now).as('created_at')]),
+      )
+      .returning('stock_after'),
+  );
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
   const restock = prepared(db, (count: number, id: number) =>
     db.updateTable('goods').set((eb) => ({ stock: eb('stock', '+', count) })).where('id', '=', id).returning('stock'),
   );
@@ -266,16 +291,22 @@ export function ordersStore(db: DB) {
 
   return {
     goodsForSale: (q: Q, id: number) => goods.first(q, id),
-    /** Takes `count` from the stock unless less is left: the stock left, or undefined when not reserved. */
-    reserve: async (q: Q, goodsId: number, count: number) => (await reserve.first(q, count, goodsId))?.stock,
     unpaidCount: async (q: Q, userId: number) => (await unpaid.first(q, userId))?.n ?? 0,
     numberTaken: async (q: Q, n: string) => (await numberTaken.first(q, n)) !== undefined,
-    /** The order with its one item, and the stock it took (left: `stockAfter`) as a movement. */
-    async insert(q: Q, o: NewOrder, item: ItemRow, stockAfter: number): Promise<number> {
+    /**
+     * The order with its one item, then its goods taken from the stock with a movement, last:
+     * undefined when less than the item's count was left (the caller's transaction then rolls back).
+     */
+    async insert(q: Q, o: NewOrder, item: ItemRow): Promise<number | undefined> {
       const row = await newOrder.first(q, o.number, o.userId, o.buyType, o.totalFee, o.fromCart, o.now, o.deadline);
       const id = row!.id;
       await newItem.run(q, id, item.goods_id, item.name, item.image, item.price, item.count);
-      await stockMoved.run(q, item.goods_id, -item.count, stockAfter, 'order', `订单${o.number}下单`, id, o.now, null);
+      const reason = `订单${o.number}下单`;
+      if (postgres) return (await reserveMoved.first(q, item.count, item.goods_id, reason, id, o.now)) ? id : undefined;
+      // SQLite has one writer at a time and no UPDATE inside WITH: the two statements in turn.
+      const left = (await reserve.first(q, item.count, item.goods_id))?.stock;
+      if (left === undefined) return undefined;
+      await stockMoved.run(q, item.goods_id, -item.count, left, 'order', reason, id, o.now, null);
       return id;
     },
     /** The user's order, unless deleted. */
@@ -359,13 +390,16 @@ export function ordersStore(db: DB) {
  * Staff ship a paid order with its carrier and tracking number (refused when either is not
  * valid): false when the order is not awaiting shipment (unpaid, closed, or shipped meanwhile).
  */
-export async function shipOrder(q: Q, orderId: number, carrier: string, trackingNo: string, now: number): Promise<boolean> {
+export async function shipOrder(q: Q, orderId: number, carrier: string, trackingNo: string, now: number, live: Pick<Live, 'announce'> = silentLive): Promise<boolean> {
   const s = shipment(carrier, trackingNo);
   const r = await q
     .updateTable('orders')
     .set({ status: OrderState.AwaitingReceipt, carrier: s.carrier, tracking_no: s.trackingNo, shipped_at: now })
     .where('id', '=', orderId)
     .where('status', '=', OrderState.AwaitingShipment)
+    .returning('number')
     .executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
+  if (!r) return false;
+  await live.announce(q, { kind: 'shipped', orderId, number: r.number, cents: 0, at: now });
+  return true;
 }

@@ -16,8 +16,8 @@ export function registerPayments(r: Registry, svc: Services, payments: OnlinePay
     (await db.selectFrom('orders').select('status').where('id', '=', id).where('user_id', '=', userId).where('deleted', '=', 0).executeTakeFirst())?.status;
 
   // Back from WeChat Pay's page (or its in-app payment): the notification may be late or lost, so ask.
-  r.user('PayCheck', async ({ form, user, now }) => {
-    const id = form.id('orderId', '订单');
+  r.user('PayCheck', async ({ fields, user, now }) => {
+    const id = fields.orderId;
     if ((await state(id, user.id)) === undefined) refuse('订单不存在');
     await payments.check(id, now);
     const status = (await state(id, user.id))!;

@@ -6,6 +6,7 @@ import { OrderState } from '../../../contract/constants';
 import type { DB, Q, Trx } from '../db/engine';
 import { Refusal, refuse } from '../endpoints/refusal';
 import type { Ledger } from '../ledger';
+import { silentLive, type Live } from '../console/live';
 import { Refunds } from '../orders/refunds';
 import { NotificationRefused, type PayForm, type PayStart, type PaymentProvider, type Trade } from '../providers/payment';
 import { ProviderDown, ProviderError } from '../providers/net';
@@ -53,8 +54,9 @@ export class OnlinePayments {
     readonly provider: PaymentProvider | null,
     ledger: Ledger,
     private readonly warn: (msg: string) => void,
+    live: Live = silentLive,
   ) {
-    this.refunds = new Refunds(db, provider, ledger, warn);
+    this.refunds = new Refunds(db, provider, ledger, warn, live);
   }
 
   useOrders(hooks: OrderHooks): void {

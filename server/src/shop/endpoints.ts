@@ -10,8 +10,8 @@ export function registerShop(r: Registry, svc: Services): void {
     return { name: p.name, hotline: p.hotline };
   });
 
-  r.open('ScreenContent', async ({ form }) => {
-    const kind = form.text('kind', { label: '内容类型', max: 40, required: true });
+  r.open('ScreenContent', async ({ fields }) => {
+    const { kind } = fields;
     if (!isScreenKind(kind)) refuse('内容类型不存在');
     return { data: await screenStore.list(svc.db, kind) };
   });

@@ -1,6 +1,7 @@
 // The entries of the app's fixed screens, one list per kind in the order staff gave them. Each
 // entry's fields are kept as JSON: the kind's schema checked them when they were saved.
 import { SCREEN_KINDS, type ScreenKind, type ScreenKinds } from '../../../contract/console/screens';
+import { SCREEN_ITEMS_MAX } from '../../../contract/console/schemas';
 import type { Q } from '../db/engine';
 
 export type ScreenRecord<K extends ScreenKind = ScreenKind> = ScreenKinds[K]['record'];
@@ -8,8 +9,7 @@ export type ScreenInput<K extends ScreenKind = ScreenKind> = ScreenKinds[K]['inp
 
 export const isScreenKind = (v: string): v is ScreenKind => (SCREEN_KINDS as readonly string[]).includes(v);
 
-/** Entries per kind at most: these are screens' worth of entries, not archives. */
-export const SCREEN_ITEMS_MAX = 200;
+export { SCREEN_ITEMS_MAX };
 
 function record<K extends ScreenKind>(r: { id: number; data: string; sort: number }): ScreenRecord<K> {
   let data: Record<string, unknown> = {};

@@ -233,14 +233,20 @@ describe('my (user center)', () => {
     expect(f.lastNav()).toMatchObject({ kind: 'open', url });
   });
 
-  it('the hotline sheet opens from "客服热线" and any tap on it closes it, placing no call', async () => {
+  it.each([
+    ['400-123-4567', '400-123-4567'],
+    ['', '暂无客服热线'],
+  ])('the hotline sheet opens from "客服热线" with the hotline the owner set (%j); any tap on it closes it, placing no call', async (set, shown) => {
     const { f, w, button } = await open();
+    f.ok('ShopProfile', { name: '小林杂货铺', hotline: set });
     expect(hasRole(w, 'dialog', { name: '客服热线' })).toBe(false);
     await button('客服热线').trigger('click');
+    await flushPromises();
     const sheet = byRole(w, 'dialog', { name: '客服热线' });
     expect(sheet.text()).toContain('呼叫客服');
-    expect(sheet.text()).toContain('400-800-900');
+    expect(byText(sheet, shown).exists()).toBe(true);
     expect(sheet.text()).toContain('取消');
+    expect(f.requestsTo('ShopProfile')).toHaveLength(1);
     await byText(sheet, '呼叫客服').trigger('click');
     await flushPromises();
     expect(byRole(w, 'dialog', { name: '客服热线' }).isVisible()).toBe(false);

@@ -8,13 +8,14 @@ import { SCREEN_ITEMS_MAX, screenStore as S } from '../../shop/screens';
 import type { ConsoleDeps } from '../endpoints';
 import type { StaffCtx } from '../http';
 import { invalid, notFound } from '../rules';
-import { idParams, int, object } from '../schemas';
-import { SCREEN_BODIES, SCREEN_NAMES, shopProfileBody } from './screenSchemas';
+
+const SCREEN_NAMES: Record<ScreenKind, string> = {
+  categoryPicks: '分类推荐', searchTerms: '搜索发现', memberBenefits: '会员权益', promotions: '优惠活动', goodPicks: '好货精选', goodBanners: '精选轮播',
+  flashSlots: '抢购场次',
+};
 
 type AnyCtx = Omit<StaffCtx, 'params' | 'query' | 'body'> & { params: { id: number }; body: Record<string, unknown> };
 type LooseRoute = (key: string, opts: object, h: (ctx: AnyCtx) => Promise<unknown>) => void;
-
-const orderBody = object({ ids: { type: 'array', title: '顺序', minItems: 1, maxItems: SCREEN_ITEMS_MAX, uniqueItems: true, items: int('编号', 1, 2 ** 40) } });
 
 /** Texts as shown: without the blanks around them. */
 function prepare(body: Record<string, unknown>): Record<string, unknown> {
@@ -33,7 +34,7 @@ export function registerScreens(deps: ConsoleDeps): void {
 
     route(`GET ${base}`, { action: 'content.read' }, async () => ({ items: await S.list(db, kind) }));
 
-    route(`POST ${base}`, { action: 'content.write', schema: { body: SCREEN_BODIES[kind] } }, async ({ staff, body, now }) => {
+    route(`POST ${base}`, { action: 'content.write' }, async ({ staff, body, now }) => {
       const input = prepare(body);
       const id = await db.transaction().execute(async (trx) => {
         if ((await S.count(trx, kind)) >= SCREEN_ITEMS_MAX) invalid(`${name}最多 ${SCREEN_ITEMS_MAX} 项`);
@@ -45,7 +46,7 @@ export function registerScreens(deps: ConsoleDeps): void {
       return S.find(db, kind, id);
     });
 
-    route(`PUT ${base}/:id`, { action: 'content.write', schema: { params: idParams, body: SCREEN_BODIES[kind] } }, async ({ staff, params, body, now }) => {
+    route(`PUT ${base}/:id`, { action: 'content.write' }, async ({ staff, params, body, now }) => {
       const input = prepare(body);
       await db.transaction().execute(async (trx) => {
         const old = await S.find(trx, kind, params.id);
@@ -58,7 +59,7 @@ export function registerScreens(deps: ConsoleDeps): void {
       return S.find(db, kind, params.id);
     });
 
-    route(`DELETE ${base}/:id`, { action: 'content.write', schema: { params: idParams } }, async ({ staff, params, now }) => {
+    route(`DELETE ${base}/:id`, { action: 'content.write' }, async ({ staff, params, now }) => {
       await db.transaction().execute(async (trx) => {
         const old = await S.find(trx, kind, params.id);
         if (!old) notFound(`${name}不存在`);
@@ -68,7 +69,7 @@ export function registerScreens(deps: ConsoleDeps): void {
       return { ok: true };
     });
 
-    route(`POST ${base}/order`, { action: 'content.write', schema: { body: orderBody } }, async ({ staff, body, now }) => {
+    route(`POST ${base}/order`, { action: 'content.write' }, async ({ staff, body, now }) => {
       const ids = body.ids as number[];
       await db.transaction().execute(async (trx) => {
         const all = await S.list(trx, kind);
@@ -90,7 +91,7 @@ export function registerScreens(deps: ConsoleDeps): void {
 
   api.route('GET /admin/api/shop-profile', { action: 'content.read' }, async () => savedShopProfile(db));
 
-  api.route('PUT /admin/api/shop-profile', { action: 'shop.write', schema: { body: shopProfileBody } }, async ({ staff, body, now }) => {
+  api.route('PUT /admin/api/shop-profile', { action: 'shop.write' }, async ({ staff, body, now }) => {
     const trim = (a: ShopProfile['senderAddress']) => ({ name: a.name.trim(), phone: a.phone.trim(), address: a.address.trim() });
     const next: ShopProfile = { name: body.name.trim(), hotline: body.hotline.trim(), returnAddress: trim(body.returnAddress), senderAddress: trim(body.senderAddress) };
     await db.transaction().execute(async (trx) => {

@@ -1,22 +1,14 @@
-// Orders (list, details, CSV, ship, close, refund) and after-sales decisions.
+// Orders (list, details, CSV, ship, close, refund) and after-sales decisions; bulk shipping,
+// corrections and printing are in fulfilment.ts.
 import { AfterSaleState, OrderState } from '../../../../contract/constants';
-import { shipOrder } from '../../orders/store';
 import type { OrderQuery } from '../../../../contract/console/orders';
 import type { ConsoleDeps } from '../endpoints';
 import { yuanText } from '../../money';
-import { conflict, csvLine, invalid, isTracking, notFound } from '../rules';
-import { bool, cents, day, idParams, int, object, oneOf, paging, reason, text } from '../schemas';
+import { conflict, csvLine, invalid, notFound } from '../rules';
+import { byId, refusalMessage, shipOne } from './fulfilment';
 import { pageOf } from '../sql';
 
 const CSV_MAX_ROWS = 10_000;
-
-const orderFilter = {
-  state: int('订单状态', 0, 5),
-  number: text('订单号', 1, 40),
-  phone: text('手机号', 1, 20),
-  from: day('开始日期'),
-  to: day('结束日期'),
-};
 
 const dateTime = (ms: number | null) => (ms === null ? '' : new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' '));
 
@@ -32,18 +24,19 @@ export function registerOrders(deps: ConsoleDeps): void {
     return r;
   };
 
-  api.route('GET /admin/api/orders', { action: 'orders.read', schema: { querystring: object({ ...paging, ...orderFilter }, []) } }, async ({ query }) => {
+  api.route('GET /admin/api/orders', { action: 'orders.read' }, async ({ query }) => {
     const { page, pageSize } = pageOf(query);
     return { ...(await O.page(db, query, page, pageSize)), page, pageSize };
   });
 
-  api.route('GET /admin/api/orders.csv', { action: 'orders.read', schema: { querystring: object(orderFilter, []) } }, async ({ query, reply, staff, now }) => {
+  api.route('GET /admin/api/orders.csv', { action: 'orders.read' }, async ({ query, reply, staff, now }) => {
     const rows = await O.all(db, query as OrderQuery, CSV_MAX_ROWS);
-    let out = '\ufeff' + csvLine(['订单号', '状态', '下单时间', '支付时间', '支付方式', '用户手机', '用户昵称', '收货人', '收货电话', '商品', '件数', '商品金额', '实付金额', '已退款']);
+    let out = '\ufeff' + csvLine(['订单号', '状态', '下单时间', '支付时间', '支付方式', '用户手机', '用户昵称', '收货人', '收货电话', '收货地址', '商品', '件数', '商品金额', '优惠金额', '实付金额', '已退款', '快递公司', '快递单号', '发货时间']);
     for (const o of rows)
       out += csvLine([
         o.number, o.stateName, dateTime(o.createdAt), dateTime(o.paidAt), o.payMethod === 'balance' ? '余额' : o.payMethod === 'wechat' ? '微信' : '',
-        o.userPhone, o.userNickname, o.consignee, o.consigneePhone, o.title, o.itemCount, yuanText(o.goodsCents), yuanText(o.paidCents), yuanText(o.refundedCents),
+        o.userPhone, o.userNickname, o.consignee, o.consigneePhone, o.address, o.title, o.itemCount, yuanText(o.goodsCents), yuanText(o.couponCents),
+        yuanText(o.paidCents), yuanText(o.refundedCents), o.carrier, o.tracking, dateTime(o.shippedAt),
       ]);
     void A.audit(db, staff, now, { action: 'order.export', entity: 'order', entityId: '*', summary: `导出订单 ${rows.length} 条`, before: null, after: { filter: query, rows: rows.length } }).catch(() => undefined);
     reply
@@ -52,31 +45,23 @@ export function registerOrders(deps: ConsoleDeps): void {
     return out;
   });
 
-  api.route('GET /admin/api/orders/:id', { action: 'orders.read', schema: { params: idParams } }, async ({ params }) => record(params.id));
+  api.route('GET /admin/api/orders/:id', { action: 'orders.read' }, async ({ params }) => record(params.id));
 
   api.route(
     'POST /admin/api/orders/:id/ship',
-    { action: 'orders.fulfil', schema: { params: idParams, body: object({ carrier: text('快递公司', 1, 30, { pattern: '\\S' }), tracking: text('快递单号', 1, 40) }) } },
+    { action: 'orders.fulfil' },
     async ({ staff, params, body, now }) => {
-      const carrier = body.carrier.trim();
-      const tracking = body.tracking.trim();
-      if (!isTracking(tracking)) invalid('快递单号应为4–40位字母、数字或“-”', 'tracking');
-      await db.transaction().execute(async (trx) => {
-        const o = await O.row(trx, params.id);
-        if (!o) notFound('订单不存在');
-        if (!(await shipOrder(trx, o.id, carrier, tracking, now))) conflict(o.status === OrderState.AwaitingPayment ? '订单未支付，不能发货' : '订单不是待发货状态');
-        await A.audit(trx, staff, now, {
-          action: 'order.ship', entity: 'order', entityId: o.id, summary: `订单${o.number}发货：${carrier} ${tracking}`,
-          before: { state: o.status, carrier: o.carrier, tracking: o.tracking_no }, after: { state: OrderState.AwaitingReceipt, carrier, tracking },
-        });
-      });
+      const r = await shipOne(deps, staff, now, byId(params.id), body.carrier, body.tracking);
+      if (r.refusal === 'unknown') notFound(refusalMessage('unknown'));
+      if (r.refusal === 'tracking' || r.refusal === 'carrier') invalid(refusalMessage(r.refusal), r.refusal);
+      if (r.refusal || r.unchanged) conflict(r.refusal && r.refusal !== 'shipped' ? refusalMessage(r.refusal) : '订单不是待发货状态');
       return record(params.id);
     },
   );
 
   api.route(
     'POST /admin/api/orders/:id/close',
-    { action: 'orders.fulfil', schema: { params: idParams, body: object({ reason: text('关闭原因', 0, 100) }, []) } },
+    { action: 'orders.fulfil' },
     async ({ staff, params, body, now }) => {
       const why = body.reason?.trim() || '客服关闭';
       const o = await O.row(db, params.id);
@@ -100,7 +85,7 @@ export function registerOrders(deps: ConsoleDeps): void {
 
   api.route(
     'POST /admin/api/orders/:id/refund',
-    { action: 'orders.refund', schema: { params: idParams, body: object({ amountCents: cents('退款金额', 1), reason: reason('退款原因'), restock: bool('退回库存') }) } },
+    { action: 'orders.refund' },
     async ({ staff, params, body, now }) => {
       await refunds.request({ orderId: params.id, amountCents: body.amountCents, reason: body.reason.trim(), restock: body.restock, staff }, now);
       return record(params.id);
@@ -110,7 +95,7 @@ export function registerOrders(deps: ConsoleDeps): void {
   // A refund the provider failed (abnormal or closed) goes again as a new refund of the same amount.
   api.route(
     'POST /admin/api/orders/:id/refunds/:refundId/retry',
-    { action: 'orders.refund', schema: { params: object({ id: int('订单', 1, 2 ** 40), refundId: int('退款', 1, 2 ** 40) }) } },
+    { action: 'orders.refund' },
     async ({ staff, params, now }) => {
       await refunds.retry(staff, params.id, params.refundId, now);
       return record(params.id);
@@ -127,7 +112,7 @@ export function registerOrders(deps: ConsoleDeps): void {
 
   api.route(
     'GET /admin/api/after-sales',
-    { action: 'afterSales.read', schema: { querystring: object({ ...paging, status: oneOf('状态', ['waiting', 'approved', 'refused']), number: text('订单号', 1, 40) }, []) } },
+    { action: 'afterSales.read' },
     async ({ query }) => {
       const { page, pageSize } = pageOf(query);
       return { ...(await O.afterSalePage(db, query, page, pageSize)), page, pageSize };
@@ -136,7 +121,7 @@ export function registerOrders(deps: ConsoleDeps): void {
 
   api.route(
     'POST /admin/api/after-sales/:id/approve',
-    { action: 'afterSales.decide', schema: { params: idParams, body: object({ refundCents: cents('退款金额'), restock: bool('退回库存'), note: text('审核说明', 0, 100) }, []) } },
+    { action: 'afterSales.decide' },
     async ({ staff, params, body, now }) => {
       const a = await afterSale(params.id);
       if (a.status !== 'waiting') conflict('该申请已处理');
@@ -180,7 +165,7 @@ export function registerOrders(deps: ConsoleDeps): void {
 
   api.route(
     'POST /admin/api/after-sales/:id/refuse',
-    { action: 'afterSales.decide', schema: { params: idParams, body: object({ reason: reason('拒绝原因') }) } },
+    { action: 'afterSales.decide' },
     async ({ staff, params, body, now }) => {
       const a = await afterSale(params.id);
       const why = body.reason.trim();

@@ -38,7 +38,8 @@ export function ordersStore() {
   const entryQuery = (q: Q, f: OrderFilter) =>
     listQuery(q, f).select((eb) => [
       'o.id', 'o.number', 'o.status', 'o.user_id', 'u.phone', 'u.nickname', 'o.consignee', 'o.consignee_phone', 'o.total_fee',
-      'o.paid_amount', 'o.refunded_cents', 'o.pay_type', 'o.created_at', 'o.paid_at',
+      'o.paid_amount', 'o.refunded_cents', 'o.pay_type', 'o.created_at', 'o.paid_at', 'o.region', 'o.details', 'o.discounts', 'o.coupon_cents',
+      'o.carrier', 'o.tracking_no', 'o.shipped_at',
       eb.selectFrom('order_items').select('name').whereRef('order_id', '=', 'o.id').orderBy('goods_id').limit(1).as('title'),
       eb.selectFrom('order_items').select('image').whereRef('order_id', '=', 'o.id').orderBy('goods_id').limit(1).as('image'),
       eb.selectFrom('order_items').select((e) => e.fn.sum<number>('count').as('n')).whereRef('order_id', '=', 'o.id').as('item_count'),
@@ -56,15 +57,20 @@ export function ordersStore() {
     userNickname: r.nickname,
     consignee: r.consignee,
     consigneePhone: r.consignee_phone,
+    address: r.region + r.details,
     title: r.title ?? '',
     image: r.image ?? '',
     itemCount: Number(r.item_count ?? 0),
     goodsCents: r.total_fee,
+    couponCents: r.discounts + r.coupon_cents,
     paidCents: r.paid_at === null ? 0 : r.paid_amount,
     refundedCents: r.refunded_cents,
     payMethod: payMethod(r.pay_type, r.paid_at),
     createdAt: r.created_at,
     paidAt: r.paid_at,
+    carrier: r.carrier,
+    tracking: r.tracking_no,
+    shippedAt: r.shipped_at,
     afterSaleWaiting: r.waiting !== null && r.waiting !== undefined,
   });
 

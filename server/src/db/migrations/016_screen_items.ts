@@ -17,7 +17,7 @@ const SCHEMA = `
 `;
 
 export const screenItems: Migration = {
-  name: '014_screen_items',
+  name: '016_screen_items',
   async up(q, kind) {
     const text = kind === 'postgres' ? forPostgres(SCHEMA) : SCHEMA;
     for (const st of statements(text + '\n')) await sql.raw(st).execute(q);
