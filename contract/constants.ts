@@ -16,6 +16,21 @@ export const ORDER_STATE_NAMES: Record<OrderState, string> = {
   0: '已取消', 1: '待付款', 2: '待发货', 3: '待收货', 4: '待评价', 5: '已完成',
 };
 
+/**
+ * After-sales application states (`State` in the app). A return-and-refund goes Waiting →
+ * AwaitingReturn (approved, the goods to send back) → Returned (the buyer sent them) → Received
+ * (staff have them; the refund is asked for) → Done. A refund only, and an exchange, go Waiting → Done.
+ */
+export const AfterSaleState = {
+  Waiting: 0,
+  Done: 1,
+  Refused: 2,
+  AwaitingReturn: 3,
+  Returned: 4,
+  Received: 5,
+} as const;
+export type AfterSaleState = (typeof AfterSaleState)[keyof typeof AfterSaleState];
+
 /** The four accounts of a user, as `AgentType` and `Agent1`–`Agent4`. */
 export const Account = {
   Balance: 1,

@@ -90,6 +90,15 @@ export interface RefundsTable {
   next_try_at: Generated<number>;
   tries: Generated<number>;
   done_at: number | null;
+  /** 1: the reason is shown to the buyer in the app. */
+  reason_public: Generated<number>;
+}
+
+/** What came back of each item with a return, as staff counted it at receipt. */
+export interface ReturnItemsTable {
+  after_sale_id: number;
+  goods_id: number;
+  count: number;
 }
 
 export interface NoticesTable {
@@ -152,6 +161,7 @@ declare module '../db/tables' {
     settings: SettingsTable;
     uploads: UploadsTable;
     staff_sign_in_failures: StaffSignInFailuresTable;
+    return_items: ReturnItemsTable;
   }
   interface OrdersTable {
     close_reason: Generated<string>;
@@ -166,6 +176,13 @@ declare module '../db/tables' {
     decided_by: number | null;
     decided_at: number | null;
     refund_cents: Generated<number>;
+    /** A return: where the goods go back (as at approval), the buyer's parcel, the staff's receipt. */
+    return_address: Generated<string>;
+    return_carrier: Generated<string>;
+    return_tracking: Generated<string>;
+    returned_at: number | null;
+    received_at: number | null;
+    received_by: number | null;
   }
   interface CategoriesTable {
     hidden: Generated<number>;

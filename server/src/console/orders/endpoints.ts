@@ -5,6 +5,8 @@ import type { ConsoleDeps } from '../endpoints';
 import { conflict, csvLine, invalid, isTracking, notFound, yuanText } from '../rules';
 import { bool, cents, day, idParams, int, object, oneOf, paging, reason, text } from '../schemas';
 import { pageOf } from '../sql';
+import { AfterSaleState } from '../../../../contract/constants';
+import { registerReturns } from './returns';
 
 const CSV_MAX_ROWS = 10_000;
 
@@ -98,9 +100,15 @@ export function registerOrders(deps: ConsoleDeps): void {
 
   api.route(
     'POST /admin/api/orders/:id/refund',
-    { action: 'orders.refund', schema: { params: idParams, body: object({ amountCents: cents('退款金额', 1), reason: reason('退款原因'), restock: bool('退回库存') }) } },
+    {
+      action: 'orders.refund',
+      schema: {
+        params: idParams,
+        body: object({ amountCents: cents('退款金额', 1), reason: reason('退款原因'), restock: bool('退回库存'), reasonPublic: bool('买家可见') }, ['amountCents', 'reason', 'restock']),
+      },
+    },
     async ({ staff, params, body, now }) => {
-      await refunds.request({ orderId: params.id, amountCents: body.amountCents, reason: body.reason.trim(), restock: body.restock, staff }, now);
+      await refunds.request({ orderId: params.id, amountCents: body.amountCents, reason: body.reason.trim(), reasonPublic: body.reasonPublic ?? false, restock: body.restock, staff }, now);
       return record(params.id);
     },
   );
@@ -122,10 +130,11 @@ export function registerOrders(deps: ConsoleDeps): void {
     if (!r) notFound('售后申请不存在');
     return r;
   };
+  const { approveReturn } = registerReturns(deps, afterSale);
 
   api.route(
     'GET /admin/api/after-sales',
-    { action: 'afterSales.read', schema: { querystring: object({ ...paging, status: oneOf('状态', ['waiting', 'approved', 'refused']), number: text('订单号', 1, 40) }, []) } },
+    { action: 'afterSales.read', schema: { querystring: object({ ...paging, status: oneOf('状态', ['waiting', 'returning', 'approved', 'refused']), number: text('订单号', 1, 40) }, []) } },
     async ({ query }) => {
       const { page, pageSize } = pageOf(query);
       return { ...(await O.afterSalePage(db, query, page, pageSize)), page, pageSize };
@@ -134,12 +143,25 @@ export function registerOrders(deps: ConsoleDeps): void {
 
   api.route(
     'POST /admin/api/after-sales/:id/approve',
-    { action: 'afterSales.decide', schema: { params: idParams, body: object({ refundCents: cents('退款金额'), restock: bool('退回库存'), note: text('审核说明', 0, 100) }, []) } },
+    {
+      action: 'afterSales.decide',
+      schema: {
+        params: idParams,
+        body: object(
+          {
+            refundCents: cents('退款金额'), restock: bool('退回库存'), reason: reason('退款原因'), reasonPublic: bool('买家可见'),
+            returnAddress: text('退货地址', 0, 200), note: text('审核说明', 0, 100),
+          },
+          [],
+        ),
+      },
+    },
     async ({ staff, params, body, now }) => {
       const a = await afterSale(params.id);
       if (a.status !== 'waiting') conflict('该申请已处理');
       const note = body.note?.trim() || '审核通过';
-      const wantsMoney = a.type === 1 || a.type === 2;
+      if (a.type === 2) return approveReturn(a, body.returnAddress, note, staff, now, body);
+      const wantsMoney = a.type === 1;
       const amount = wantsMoney ? (body.refundCents ?? a.refundableCents) : 0;
       if (!wantsMoney && body.refundCents) invalid('换货申请不退款', 'refundCents');
       const entry = (refunded: number) => ({
@@ -152,12 +174,13 @@ export function registerOrders(deps: ConsoleDeps): void {
           {
             orderId: a.orderId,
             amountCents: amount,
-            reason: `售后${a.typeName}：${a.reason}`,
-            restock: body.restock ?? a.type === 2,
+            reason: body.reason?.trim() || `售后${a.typeName}：${a.reason}`,
+            reasonPublic: body.reasonPublic ?? false,
+            restock: body.restock ?? false,
             staff,
             afterSaleId: a.id,
             alsoFirst: async (trx) => {
-              if (!(await O.decide(trx, a.id, 1, note, staff.id, now))) conflict('该申请已处理');
+              if (!(await O.decide(trx, a.id, AfterSaleState.Done, note, staff.id, now))) conflict('该申请已处理');
               await trx.updateTable('after_sales').set({ refund_cents: amount }).where('id', '=', a.id).execute();
             },
             undoFirst: (trx) => O.undecide(trx, a.id),
@@ -168,7 +191,7 @@ export function registerOrders(deps: ConsoleDeps): void {
         await A.audit(db, staff, now, entry(amount));
       } else {
         await db.transaction().execute(async (trx) => {
-          if (!(await O.decide(trx, a.id, 1, note, staff.id, now))) conflict('该申请已处理');
+          if (!(await O.decide(trx, a.id, AfterSaleState.Done, note, staff.id, now))) conflict('该申请已处理');
           await A.audit(trx, staff, now, entry(0));
         });
       }
@@ -183,7 +206,7 @@ export function registerOrders(deps: ConsoleDeps): void {
       const a = await afterSale(params.id);
       const why = body.reason.trim();
       await db.transaction().execute(async (trx) => {
-        if (!(await O.decide(trx, a.id, 2, why, staff.id, now))) conflict('该申请已处理');
+        if (!(await O.decide(trx, a.id, AfterSaleState.Refused, why, staff.id, now))) conflict('该申请已处理');
         await A.audit(trx, staff, now, {
           action: 'afterSale.refuse', entity: 'afterSale', entityId: a.id, summary: `拒绝订单${a.orderNumber}的${a.typeName}申请：${why}`,
           before: { status: 'waiting' }, after: { status: 'refused', reason: why },
