@@ -4,7 +4,7 @@ import { AfterSaleState } from '../../../../contract/constants';
 import type { AfterSaleRecord } from '../../../../contract/console/orders';
 import type { ConsoleDeps } from '../endpoints';
 import { conflict, invalid, yuanText } from '../rules';
-import { bool, cents, idParams, int, object, reason, text } from '../schemas';
+import { bool, cents, idParams, int, object, reason } from '../schemas';
 
 type Actor = { id: number; name: string };
 type RefundAsk = { refundCents?: number; restock?: boolean; reason?: string; reasonPublic?: boolean };
