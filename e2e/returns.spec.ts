@@ -3,7 +3,8 @@
 // the money refunded, with a reason the buyer reads.
 import { test, expect, signInDemo } from './fixtures';
 import type { Page } from '@playwright/test';
-import { DESKTOP, ownerPassword, phone, signInFirstTime, toast } from './consoleSupport';
+import { DESKTOP, ownerPassword, signInFirstTime, toast } from './consoleSupport';
+import { axeViolations } from './axe';
 
 test.use({ ...DESKTOP, actionTimeout: 15_000 });
 
@@ -15,7 +16,9 @@ test('a return-and-refund: approved, sent back with a tracking number, received,
   test.setTimeout(180_000);
 
   // The buyer applies for a return of a paid order from the after-sales screen.
-  const { context, page: app } = await phone(browser, server);
+  // As the phone helper's context, with the page's security policy off so that axe can be put in.
+  const context = await browser.newContext({ baseURL: server.url, viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN', bypassCSP: true });
+  const app = await context.newPage();
   await app.goto('/');
   const pair = await signInDemo(app, server);
   await app.goto('/pages/Product/AfterSalesOrder/AfterSalesOrder');
@@ -57,6 +60,7 @@ test('a return-and-refund: approved, sent back with a tracking number, received,
   await record.getByLabel('快递公司').fill('中通快递');
   await record.getByLabel('快递单号').fill('ZT7788990011');
   await shot(app, 'app-return-parcel');
+  expect(await axeViolations(app)).toEqual([]);
   await record.getByRole('button', { name: '提交退货物流' }).tap();
   await expect(record).toContainText('已寄回：中通快递 ZT7788990011');
   await expect(record).toContainText('待商家收货');
@@ -93,6 +97,7 @@ test('a return-and-refund: approved, sent back with a tracking number, received,
   ]);
   await done.scrollIntoViewIfNeeded();
   await shot(app, 'app-return-steps');
+  expect(await axeViolations(app)).toEqual([]);
 
   // The order details list the refund with the same reason.
   await app.goto(`/pages/Product/OrderDetails/OrderDetails?orderId=${orderId}`);
