@@ -10,7 +10,11 @@ test.use({ ...DESKTOP, actionTimeout: 15_000 });
 
 const top = (p: Page) => p.locator('.q-screen.q-top');
 const onRoute = (p: Page, route: string) => expect(top(p)).toHaveAttribute('data-route', route);
-const shot = (p: Page, name: string) => p.screenshot({ path: test.info().outputPath(`${name}.png`) });
+// Pictures once the dialogs' opening transitions are over.
+const shot = async (p: Page, name: string) => {
+  await p.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+  await p.screenshot({ path: test.info().outputPath(`${name}.png`) });
+};
 
 test('a return-and-refund: approved, sent back with a tracking number, received, then refunded', async ({ page, browser, server }) => {
   test.setTimeout(180_000);
