@@ -32,7 +32,7 @@ export default defineConfig<{ engine: EngineName }>({
   globalSetup: postgres ? './e2e/pg-setup.ts' : undefined,
   projects: [
     { name: 'sqlite' },
-    ...(postgres ? [{ name: 'postgres', testMatch: ['**/purchase.spec.ts', '**/account.spec.ts', '**/wechatpay.spec.ts', '**/console*.spec.ts', '**/production.spec.ts'], use: { engine: 'postgres' as const } }] : []),
+    ...(postgres ? [{ name: 'postgres', testMatch: ['**/purchase.spec.ts', '**/account.spec.ts', '**/wechatpay.spec.ts', '**/console*.spec.ts', '**/production.spec.ts', '**/live.spec.ts'], use: { engine: 'postgres' as const } }] : []),
   ],
   use: {
     browserName: 'chromium',

@@ -126,7 +126,7 @@ function precompressed(): Plugin {
 
 /**
  * Under a sub-path, the pictures the screens name from the root ("/static/x.png" in templates,
- * scripts and styles, the page's own links) are moved under it.
+ * scripts and styles, the page's own links, the tab bar's icons in contract/) are moved under it.
  */
 export function underBase(code: string, at: string): string {
   return at === '/' ? code : code.replace(/(["'`(=]\s*)\/(static\/|manifest\.webmanifest)/g, `$1${at}$2`);
@@ -137,7 +137,7 @@ function basePath(): Plugin {
     name: 'qelvora-base-path',
     enforce: 'pre',
     transform(code, id) {
-      if (base === '/' || id.includes('node_modules') || !id.startsWith(resolve(here, 'src')) || !/\.(vue|ts|css)$/.test(id.split('?')[0])) return null;
+      if (base === '/' || id.includes('node_modules') || !(id.startsWith(resolve(here, 'src')) || id.startsWith(resolve(here, '../contract'))) || !/\.(vue|ts|css)$/.test(id.split('?')[0])) return null;
       return { code: underBase(code, base), map: null };
     },
     transformIndexHtml: { order: 'pre', handler: (html) => underBase(html, base) },

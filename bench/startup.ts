@@ -1,6 +1,6 @@
 // Start-up and tap latency under phone conditions (the Lighthouse mobile preset), measured
 // side by side with a static page of the home screen's first view (the floor).
-//   APP_DIST=<build> BENCH_RUNS=5 npx tsx bench/startup.ts
+//   APP_DIST=<build> BENCH_RUNS=10 BENCH_TAP_RUNS=5 npx tsx bench/startup.ts
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { execFileSync, spawn } from 'node:child_process';
 import { createServer as httpServer } from 'node:http';
@@ -10,7 +10,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const RUNS = Number(process.env.BENCH_RUNS ?? 10);
+// Each tap run signs the demo user in again: more than a few trip the sign-in limit.
+const TAP_RUNS = Number(process.env.BENCH_TAP_RUNS ?? 5);
 const vitals = readFileSync(join(root, 'node_modules/web-vitals/dist/web-vitals.attribution.iife.js'), 'utf8');
 
 export function appDist(): string {
@@ -89,9 +91,9 @@ const probe = `
 ${vitals}
 (() => {
   performance.setResourceTimingBufferSize(5000);
-  const q = window.__q = { fcp: 0, lcp: 0, lcpTarget: '', cls: 0, clsTarget: '', long: [], loads: 0, loadsAt: 0, events: [] };
+  const q = window.__q = { fcp: 0, lcp: 0, lcpTarget: '', lcpUrl: '', cls: 0, clsTarget: '', long: [], loads: 0, loadsAt: 0, events: [] };
   webVitals.onFCP((m) => { q.fcp = m.value; }, { reportAllChanges: true });
-  webVitals.onLCP((m) => { q.lcp = m.value; q.lcpTarget = m.attribution.target || m.attribution.url || ''; }, { reportAllChanges: true });
+  webVitals.onLCP((m) => { q.lcp = m.value; q.lcpTarget = m.attribution.target || m.attribution.url || ''; q.lcpUrl = m.attribution.url || ''; }, { reportAllChanges: true });
   webVitals.onCLS((m) => { q.cls = m.value; q.clsTarget = m.attribution.largestShiftTarget || ''; }, { reportAllChanges: true });
   new PerformanceObserver((l) => { for (const e of l.getEntries()) q.long.push([e.startTime, e.duration]); }).observe({ type: 'longtask', buffered: true });
   new PerformanceObserver((l) => { for (const e of l.getEntries()) if (e.interactionId) q.events.push([e.name, e.startTime, e.duration]); }).observe({ type: 'event', durationThreshold: 16, buffered: true });
@@ -143,7 +145,7 @@ ${vitals}
 `;
 
 interface Probe {
-  fcp: number; ownFcp: number; lcp: number; lcpTarget: string; cls: number; clsTarget: string; long: [number, number][]; loads: number; loadsAt: number;
+  fcp: number; ownFcp: number; lcp: number; lcpTarget: string; lcpUrl: string; cls: number; clsTarget: string; long: [number, number][]; loads: number; loadsAt: number;
   events: [string, number, number][]; answers: [string, number][];
 }
 const readProbe = (page: Page) => page.evaluate(() => (window as unknown as { __q: Probe }).__q);
@@ -163,7 +165,7 @@ async function throttle(page: Page, net: boolean, cold = true): Promise<void> {
 const phone = (browser: Browser) =>
   browser.newContext({ viewport: MOBILE.viewport, deviceScaleFactor: MOBILE.dpr, isMobile: true, hasTouch: true, serviceWorkers: 'allow', locale: 'zh-CN' });
 
-interface Load { fcp: number; ownFcp: number; lcp: number; loads: number; tbt: number; cls: number; lcpTarget: string; clsTarget: string; shown: string; floorBytes: number }
+interface Load { fcp: number; ownFcp: number; lcp: number; loads: number; tbt: number; cls: number; lcpTarget: string; lcpUrl: string; clsTarget: string; shown: string; htmlBytes: number; lcpBytes: number }
 
 /** Waits until no long task has ended for `quietMs` (the main thread has settled), at most `capMs`. */
 async function settle(page: Page, quietMs: number, capMs: number): Promise<void> {
@@ -188,21 +190,14 @@ const homeShown = `(() => {
   return 'banner ' + n('.van-swipe-item img') + ', nav ' + n('.nav-cell') + ', news ' + n('.news-item') + ', tiles ' + n('.rec-grid > *') + ', ad ' + n('.ad img');
 })()`;
 
-// Page code: the bytes on the wire of what the first view cannot do without: the HTML, the entry
-// files it names (scripts, styles, module preloads), the first answer (Banner) and the first
-// banner picture.
-const floorBytesOf = `(() => {
-  const entry = new Set([...document.querySelectorAll('script[src], link[rel="stylesheet"], link[rel="modulepreload"]')].map((e) => new URL(e.src || e.href, location.href).href));
-  const banner = document.querySelector('.q-screen .van-swipe-item img');
-  const res = performance.getEntriesByType('resource');
+// Page code: the bytes on the wire the LCP cannot do without: the HTML (the drawn first view is
+// in it) and the LCP element's picture, if it is one. [HTML bytes, picture bytes].
+const floorBytesOf = `((lcpUrl) => {
   const nav = performance.getEntriesByType('navigation')[0];
   const size = (e) => (e ? e.transferSize || e.encodedBodySize || 0 : 0);
-  let n = size(nav);
-  for (const e of res) if (entry.has(e.name)) n += size(e);
-  n += size(res.find((e) => /\\/wx\\/Banner/.test(e.name)));
-  if (banner) n += size(res.find((e) => e.name === banner.currentSrc || e.name === banner.src));
-  return n;
-})()`;
+  const pic = lcpUrl ? performance.getEntriesByType('resource').find((e) => e.name === new URL(lcpUrl, location.href).href) : undefined;
+  return [size(nav), size(pic)];
+})`;
 
 async function coldLoad(browser: Browser, url: string, home: boolean): Promise<Load> {
   // First visit: empty cache, no service worker yet (the app registers its worker once start-up
@@ -218,18 +213,20 @@ async function coldLoad(browser: Browser, url: string, home: boolean): Promise<L
   await settle(page, 3000, 30000);
   const q = await readProbe(page);
   const shown = home ? await page.evaluate<string>(homeShown) : '';
-  const floorBytes = home ? await page.evaluate<number>(floorBytesOf) : 0;
+  const [htmlBytes, lcpBytes] = home ? await page.evaluate<[number, number]>(`${floorBytesOf}(${JSON.stringify(q.lcpUrl)})`) : [0, 0];
   await ctx.close();
   // Blocking time after the first paint, to the end of the observation (as Lighthouse does to
   // its quiet window), the same rule for both pages.
   const tbt = q.long.filter(([s]) => s >= q.fcp).reduce((a, [, d]) => a + Math.max(0, d - 50), 0);
-  return { fcp: q.fcp, ownFcp: home ? q.ownFcp : q.fcp, lcp: q.lcp, loads: home ? q.loadsAt : q.lcp, tbt, cls: q.cls, lcpTarget: q.lcpTarget, clsTarget: q.clsTarget, shown, floorBytes };
+  return { fcp: q.fcp, ownFcp: home ? q.ownFcp : q.fcp, lcp: q.lcp, loads: home ? q.loadsAt : q.lcp, tbt, cls: q.cls, lcpTarget: q.lcpTarget, lcpUrl: q.lcpUrl, clsTarget: q.clsTarget, shown, htmlBytes, lcpBytes };
 }
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
+/** Nearest-rank percentile. */
+const percentile = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.max(0, Math.ceil(p * xs.length) - 1)] ?? NaN;
 const mode = (xs: string[]) => [...xs].sort((a, b) => xs.filter((x) => x === b).length - xs.filter((x) => x === a).length)[0] ?? '';
 
 interface Tap { shown: number; inp: number }
@@ -323,7 +320,7 @@ const SHOWN = {
 
 async function taps(browser: Browser, url: string, dist: string, line: boolean) {
   const out = { details: [] as Tap[], popup: [] as Tap[], tab: [] as Tap[] };
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < TAP_RUNS; i++) {
     const ctx = await phone(browser);
     await ctx.addInitScript({ content: probe });
     await signIn(ctx, url);
@@ -388,7 +385,7 @@ async function loadFigures(browser: Browser, appUrl: string, floorUrl: string): 
       home.push(await coldLoad(browser, appUrl + '/pages/home/home', true));
       base.push(await coldLoad(browser, floorUrl, false));
     }
-    const m = (xs: Load[], k: 'fcp' | 'ownFcp' | 'lcp' | 'loads' | 'tbt' | 'cls' | 'floorBytes') => median(xs.map((x) => x[k]));
+    const m = (xs: Load[], k: 'fcp' | 'ownFcp' | 'lcp' | 'loads' | 'tbt' | 'cls' | 'htmlBytes' | 'lcpBytes') => median(xs.map((x) => x[k]));
     console.log(`\n## Start-up, cold load under the mobile preset (4× CPU, ${MOBILE.latency} ms RTT, 1.44 Mbps down, 412×823 @1.75), medians of ${RUNS}`);
     console.log('figure'.padEnd(30) + 'home'.padStart(10) + 'floor'.padStart(10) + 'ratio'.padStart(8));
     for (const [label, k] of [['first contentful paint ms', 'fcp'], ['FCP of its own content ms', 'ownFcp'], ['largest contentful paint ms', 'lcp'], ['seven loads rendered ms', 'loads'], ['total blocking time ms', 'tbt']] as const) {
@@ -400,15 +397,23 @@ async function loadFigures(browser: Browser, appUrl: string, floorUrl: string): 
     console.log(`(floor: "seven loads" is its LCP, it has none; home LCP element: ${mode(home.map((h) => h.lcpTarget)) || '-'}${m(home, 'cls') > 0 ? `; largest shift: ${mode(home.map((h) => h.clsTarget))}` : ''})`);
     console.log(`home rendered: ${mode(home.map((h) => h.shown))}`);
     console.log('(home FCP counts the launch splash; "own content" is the first picture or text the screens draw)');
-    // The physical floor: the HTML, then the banner picture it names (two round trips at the
-    // least), and the bytes the first view needs (HTML, entry files, first answer, banner) at line speed.
-    const bytes = m(home, 'floorBytes');
-    const rtts = 2;
-    const floorMs = rtts * MOBILE.latency + (bytes * 8) / ((MOBILE.downloadThroughput * 8) / 1000);
+    // The physical floor of each run: two round trips (the HTML; the LCP picture it names) and
+    // the bytes of those two at line speed. Nothing else is on the LCP's path: the drawn first
+    // view needs neither the entry files nor an answer.
+    const floorOf = (h: Load) => 2 * MOBILE.latency + ((h.htmlBytes + h.lcpBytes) * 8) / ((MOBILE.downloadThroughput * 8) / 1000);
+    const floorMs = median(home.map(floorOf));
     const lcp = m(home, 'lcp');
-    console.log(`physical floor: ${rtts} round trips × ${MOBILE.latency} ms + ${(bytes / 1024).toFixed(1)} KB at 1.44 Mbps = ${floorMs.toFixed(0)} ms; home LCP ${lcp.toFixed(0)} ms = ${(lcp / floorMs).toFixed(2)}× the floor`);
+    const lcp90 = percentile(home.map((h) => h.lcp), 0.9);
+    const lcpPic = mode(home.map((h) => h.lcpUrl));
+    console.log(`LCP element: ${mode(home.map((h) => h.lcpTarget)) || '-'}${lcpPic ? ` (picture ${lcpPic}, ${(m(home, 'lcpBytes') / 1024).toFixed(1)} KB)` : ' (text)'}, in ${home.filter((h) => h.lcpTarget === mode(home.map((x) => x.lcpTarget))).length} of ${RUNS} runs`);
+    console.log(`physical floor: 2 round trips × ${MOBILE.latency} ms + (HTML ${(m(home, 'htmlBytes') / 1024).toFixed(1)} KB + LCP picture ${(m(home, 'lcpBytes') / 1024).toFixed(1)} KB) at 1.44 Mbps = ${floorMs.toFixed(0)} ms (median of ${RUNS})`);
+    console.log(`home LCP median ${lcp.toFixed(0)} ms = ${(lcp / floorMs).toFixed(2)}× the floor, p90 ${lcp90.toFixed(0)} ms = ${(lcp90 / floorMs).toFixed(2)}×`);
+    // The static floor page loads the same two things: how far a real page of them is from the computed floor.
+    const baseLcp = m(base, 'lcp');
+    console.log(`static floor page LCP median ${baseLcp.toFixed(0)} ms = ${(baseLcp / floorMs).toFixed(2)}× the computed floor; home LCP = ${(lcp / baseLcp).toFixed(2)}× the floor page's`);
     const goal = (label: string, ok: boolean) => console.log(`goal: ${label}: ${ok ? 'met' : 'NOT met'}`);
-    goal(`home LCP ≤ 1.3× the physical floor (${(lcp / floorMs).toFixed(2)}×)`, lcp <= 1.3 * floorMs);
+    goal(`home LCP median ≤ 1.1× the physical floor (${(lcp / floorMs).toFixed(2)}×)`, lcp <= 1.1 * floorMs);
+    goal(`home LCP p90 ≤ 1.25× the physical floor (${(lcp90 / floorMs).toFixed(2)}×)`, lcp90 <= 1.25 * floorMs);
     goal(`FCP of the home's own content ≤ 1.2× the floor page's FCP (${(m(home, 'ownFcp') / m(base, 'fcp')).toFixed(2)}×)`, m(home, 'ownFcp') <= 1.2 * m(base, 'fcp'));
     goal(`TBT ≤ 100 ms (${m(home, 'tbt').toFixed(0)} ms)`, m(home, 'tbt') <= 100);
     goal(`CLS < 0.01 (${m(home, 'cls').toFixed(3)})`, m(home, 'cls') < 0.01);
@@ -419,7 +424,7 @@ async function tapFigures(browser: Browser, appUrl: string, dist: string): Promi
   for (const line of [false, true]) {
     const t = await taps(browser, appUrl, dist, line);
     const cond = line ? `4× CPU and the phone line (${MOBILE.latency} ms RTT, 1.44 Mbps)` : '4× CPU slowdown, loopback network';
-    console.log(`\n## Taps under ${cond}, medians of ${RUNS}`);
+    console.log(`\n## Taps under ${cond}, medians of ${TAP_RUNS}`);
     console.log('tap'.padEnd(58) + 'shown ms'.padStart(10) + 'INP ms'.padStart(9) + '  goal < 200 ms');
     const row = (label: string, x: Tap) =>
       console.log(label.padEnd(58) + x.shown.toFixed(0).padStart(10) + x.inp.toFixed(0).padStart(9) + '  ' + (x.shown < 200 ? 'met' : 'NOT met'));

@@ -1,5 +1,6 @@
 // Storefront and content endpoints.
-import type { Credentials, Evaluation, Field, GoodsItem, Money } from './common';
+import type { Evaluation, GoodsItem, Money } from './common';
+import { Fields, Flag, ID_MAX, Int, OptInt, Text } from './form';
 
 export interface NavigationItem {
   id: number;
@@ -9,29 +10,20 @@ export interface NavigationItem {
 
 export interface CatalogueEndpoints {
   /** `ImgType` 1 home (default), 2 study tab. */
-  Banner: { fields: { ImgType?: Field }; answer: { data: { id: number; image: string }[] } };
+  Banner: { answer: { data: { id: number; image: string }[] } };
   /** `Types` 1: courseware categories; absent or other: goods categories. */
-  Navigation: { fields: { Types?: Field }; answer: { list: NavigationItem[] } };
+  Navigation: { answer: { list: NavigationItem[] } };
   /** `Sort` 1 home, 2 study tab, 3 courseware details and reward center. */
-  Advertising: { fields: { Sort: Field }; answer: { list: { id: number; ImgPath: string }[] } };
-  NewList: { fields: Record<never, never>; answer: { data: { id: number; name: string; Date: string }[] } };
+  Advertising: { answer: { list: { id: number; ImgPath: string }[] } };
+  NewList: { answer: { data: { id: number; name: string; Date: string }[] } };
   /** `Content` is plain text with blank lines between paragraphs; `id` 0 gives the latest news. */
-  Newdetails: { fields: { id: Field }; answer: { Title: string; Date: string; Content: string } };
+  Newdetails: { answer: { Title: string; Date: string; Content: string } };
   /**
    * Filters combine (all must hold): `IsHot` 1, `IsNew` 1, `AttrID` 1 (flash sale), `ProductType` 1
    * (member goods), `GoodsName` keyword (literal substring; empty = no filter), `Nid` category id
    * (empty or 0 = any), `top` at most this many (1–100, default 40).
    */
   GoodsList: {
-    fields: {
-      IsHot?: Field;
-      IsNew?: Field;
-      AttrID?: Field;
-      ProductType?: Field;
-      top?: Field;
-      GoodsName?: Field;
-      Nid?: Field;
-    };
     answer: { data: GoodsItem[] };
   };
   /**
@@ -40,13 +32,13 @@ export interface CatalogueEndpoints {
    * `data` holds the latest three evaluations; `EvaluateCount` counts all of them.
    */
   GoodsDetails: {
-    fields: { goodsid: Field } & Partial<Credentials>;
     answer: {
       GoodsId: number;
       Title: string;
       Price: Money;
       CostPrice: Money;
-      vip_price: Money;
+      /** null: the product has no member price. */
+      vip_price: Money | null;
       is_goods: number;
       GoodNum: number;
       ImageUrl: { ImageUrl: string }[];
@@ -57,11 +49,11 @@ export interface CatalogueEndpoints {
     };
   };
   /** All evaluations of a product, newest first; without `goodsid` the latest 50 of all goods. */
-  GoodsEvaluateList: { fields: { goodsid?: Field }; answer: { data: Evaluation[] } };
+  GoodsEvaluateList: { answer: { data: Evaluation[] } };
   /** Privacy agreement, HTML. */
-  Recruit: { fields: Record<never, never>; answer: { Content: string } };
+  Recruit: { answer: { Content: string } };
   /** User agreement, HTML. */
-  Service: { fields: Record<never, never>; answer: { Content: string } };
+  Service: { answer: { Content: string } };
 }
 
 /** GET wx/updata on the admin host (query fields); not an envelope endpoint. */
@@ -71,3 +63,30 @@ export interface UpdateCheck {
 }
 
 export type { Money };
+
+/** A goods list gives at most this many entries. */
+export const LIST_MAX_TOP = 100;
+
+const goodsId = (required: boolean) => (required ? Int : OptInt)({ label: '商品编号', min: 1, max: ID_MAX });
+
+/** The fields each storefront endpoint reads. */
+export const catalogueFields = {
+  Banner: Fields({ ImgType: OptInt({ label: '图片类型', min: 1, max: 2 }) }),
+  Navigation: Fields({ Types: OptInt({ label: '分类类型', min: 0, max: 9 }) }),
+  Advertising: Fields({ Sort: Int({ label: '广告位', min: 1, max: 3 }) }),
+  NewList: Fields({}),
+  Newdetails: Fields({ id: Int({ label: '新闻编号', min: 0, max: ID_MAX }) }),
+  GoodsList: Fields({
+    Nid: OptInt({ label: '分类', min: 0, max: ID_MAX }),
+    IsHot: Flag('热门'),
+    IsNew: Flag('新品'),
+    AttrID: Flag('秒杀'),
+    ProductType: Flag('会员商品'),
+    GoodsName: Text({ label: '搜索内容', max: 50, trim: true }),
+    top: OptInt({ label: '数量', min: 1, max: LIST_MAX_TOP }),
+  }),
+  GoodsDetails: Fields({ goodsid: goodsId(true) }),
+  GoodsEvaluateList: Fields({ goodsid: goodsId(false) }),
+  Recruit: Fields({}),
+  Service: Fields({}),
+};

@@ -22,7 +22,8 @@ export interface GoodsItem {
   ImageUrl: string;
   price: Money;
   CostPrice: Money;
-  vip_price: Money;
+  /** null: the product has no member price. */
+  vip_price: Money | null;
   /** 1 marks a special offer. */
   is_goods: Flag;
 }

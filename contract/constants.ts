@@ -1,5 +1,5 @@
-// Named values shared by the app and the server: order states, the four accounts, the direction
-// of a movement, and the phone-number rule. The only runtime code of the contract.
+// Named values shared by the app, the console and the server: order and after-sales states, the
+// four accounts, the direction of a movement, and the phone-number rule. The only runtime code of the contract.
 
 /** Order states, as `pay_status` and `OrderType`. */
 export const OrderState = {
@@ -12,18 +12,40 @@ export const OrderState = {
 } as const;
 export type OrderState = (typeof OrderState)[keyof typeof OrderState];
 
-export const ORDER_STATE_NAMES: Record<OrderState, string> = {
-  0: '已取消', 1: '待付款', 2: '待发货', 3: '待收货', 4: '待评价', 5: '已完成',
+/**
+ * The one table of order states: `name` is what the order's page, the console and `StateName`
+ * say; `listLabel` is the app's order list, which reads both finished states as 完成.
+ */
+export const ORDER_STATES: Readonly<Record<OrderState, { readonly name: string; readonly listLabel: string }>> = {
+  0: { name: '已取消', listLabel: '已取消' },
+  1: { name: '待付款', listLabel: '待付款' },
+  2: { name: '待发货', listLabel: '待发货' },
+  3: { name: '待收货', listLabel: '待收货' },
+  4: { name: '待评价', listLabel: '完成' },
+  5: { name: '已完成', listLabel: '完成' },
 };
 
+export function isOrderState(v: unknown): v is OrderState {
+  return typeof v === 'number' && Object.prototype.hasOwnProperty.call(ORDER_STATES, v);
+}
+
+/** The state's name; an unknown value (an old row, a newer server) reads as the empty text. */
+export function orderStateName(v: unknown): string {
+  return isOrderState(v) ? ORDER_STATES[v].name : '';
+}
+
+/** After-sales kinds, as `Type` of an application. */
+export const AFTER_SALE_TYPES: Readonly<Record<number, string>> = { 1: '仅退款', 2: '退货退款', 3: '换货' };
+
 /**
- * After-sales application states (`State` in the app). A return-and-refund goes Waiting →
+ * After-sales application states as stored (`State` in the app). A return-and-refund goes Waiting →
  * AwaitingReturn (approved, the goods to send back) → Returned (the buyer sent them) → Received
- * (staff have them; the refund is asked for) → Done. A refund only, and an exchange, go Waiting → Done.
+ * (staff have them; the refund is asked for) → Approved (done). A refund only, and an exchange, go
+ * Waiting → Approved; any of them may be Refused at review.
  */
 export const AfterSaleState = {
   Waiting: 0,
-  Done: 1,
+  Approved: 1,
   Refused: 2,
   AwaitingReturn: 3,
   Returned: 4,

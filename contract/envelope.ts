@@ -4,8 +4,7 @@ export interface Envelope {
   msg?: string;
 }
 
-// One endpoint: the fields the app sends (all travel as text) and the payload beside code/msg.
-export interface EndpointSpec<F = Record<string, unknown>, A = Record<string, unknown>> {
-  fields: F;
+// One endpoint: the payload beside code/msg (its request fields are schemas, in fields.ts).
+export interface EndpointSpec<A = Record<string, unknown>> {
   answer: A;
 }

@@ -1,5 +1,6 @@
 // Courseware, rewarded viewing, reward tasks, check-ins and the four accounts' movements.
-import type { Credentials, Empty, Field, Money } from './common';
+import type { Empty, Money } from './common';
+import { Fields, ID_MAX, Id, Int, OptInt } from './form';
 
 export interface CoursewareItem {
   id: number;
@@ -11,16 +12,14 @@ export interface CoursewareItem {
 
 export interface LearningEndpoints {
   /** `classID` a courseware category (Navigation with `Types` 1); absent: all courseware. */
-  smsMsgList: { fields: { classID?: Field }; answer: { data: CoursewareItem[] } };
+  smsMsgList: { answer: { data: CoursewareItem[] } };
   /** `GetSum` 0 until this user's viewing is recorded by wx/smsMsg_Repor. */
   smsMsgDetails: {
-    fields: Credentials & { id: Field };
     answer: { data: { id: number; Name: string; ImageUrl: string; Content: string }[]; GetSum: 0 | 1; RewardCoins: number };
   };
   /** Records the viewing once and credits its study coins and activity; a repeat changes nothing. */
-  smsMsg_Repor: { fields: Credentials & { Sid: Field }; answer: { Repeat: 0 | 1 } };
+  smsMsg_Repor: { answer: { Repeat: 0 | 1 } };
   smsMsg_ReportList: {
-    fields: Credentials;
     answer: { data: { id: number; name: string; Date: string; ImageUrl: string }[] };
   };
   /**
@@ -28,20 +27,18 @@ export interface LearningEndpoints {
    * period, `Number` how many of this task the user is running.
    */
   RenewalsList: {
-    fields: Credentials;
     answer: {
       data: { id: number; name: string; ImageUrl: string; ePoints: string; sPoints: string; Days: number; Number: number }[];
     };
   };
   /** Exchanges a task for points; refused when the points are short or three are running. */
-  smsMsg_Reward: { fields: Credentials & { Rid: Field }; answer: Empty };
+  smsMsg_Reward: { answer: Empty };
   /**
    * Running tasks (an empty list while the user has none). Each day's share is paid to the balance when
    * that day's fifth check-in is done. `Moneys` still to return, `GetMoneys` returned today,
    * `GetSum` check-ins today.
    */
   smsMsg_RewardList: {
-    fields: Credentials;
     answer: {
       data: { id: number; name: string; ImageUrl: string; outMoneys: Money; GetMoneys: Money; Date: string; Days: number; GetDays: number }[];
       Moneys: Money;
@@ -54,10 +51,22 @@ export interface LearningEndpoints {
    * day 7 also a coupon). Check-ins count at most once per 10 s and up to 5 a day; the fifth pays
    * the day's share of every running task. `GetSum` check-ins counted today.
    */
-  CheckIn: { fields: Credentials; answer: { GetSum: number; SignDays: number; Points: number } };
+  CheckIn: { answer: { GetSum: number; SignDays: number; Points: number } };
   /** `AgentType` 1 balance, 2 points, 3 study coins, 4 activity; newest first (at most 200). */
   MoneyDetails: {
-    fields: Credentials & { AgentType: Field };
     answer: { data: { Remark: string; Date: string; ePoints: number; PayTypes: 1 | 2 }[] };
   };
 }
+
+/** The fields each learning endpoint reads. */
+export const learningFields = {
+  smsMsgList: Fields({ classID: OptInt({ label: '课件分类', min: 1, max: ID_MAX }) }),
+  smsMsgDetails: Fields({ id: Id('课件') }),
+  smsMsg_Repor: Fields({ Sid: Id('课件') }),
+  smsMsg_ReportList: Fields({}),
+  RenewalsList: Fields({}),
+  smsMsg_Reward: Fields({ Rid: Id('奖励任务') }),
+  smsMsg_RewardList: Fields({}),
+  CheckIn: Fields({}),
+  MoneyDetails: Fields({ AgentType: Int({ label: '账户类型' }) }),
+};

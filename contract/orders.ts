@@ -1,6 +1,7 @@
 // Purchase, payment, orders, addresses, cart, followed goods and browsing history.
 // Every endpoint here takes the credential pair and touches only the signed-in user's rows.
-import type { Credentials, Empty, Field, Flag, Money } from './common';
+import type { Empty, Field, Flag, Money } from './common';
+import { Fields, Flag as Switch, ID_MAX, Id, Int, OptInt, Required, Text } from './form';
 import type { AfterSaleState, OrderState } from './constants';
 
 // Order states (`OrderState` in constants.ts): cancelled orders are listed under "全部" only.
@@ -146,34 +147,31 @@ export interface AfterSaleEntry {
   RefundReason?: string;
 }
 
-type C<F = Empty> = Credentials & F;
-
 export interface OrderEndpoints {
   /** Records a product in the browsing history when `goodsid` comes along; otherwise does nothing. */
-  SpikeEidt: { fields: C<{ goodsid?: Field }>; answer: Empty };
+  SpikeEidt: { answer: Empty };
   /** `AttentionShow` is the state before the change: 0 follows, anything else unfollows. */
-  AttentionEidt: { fields: C<{ AttentionShow: Field; goodsid: Field }>; answer: { AttentionShow: 0 | 1 } };
+  AttentionEidt: { answer: { AttentionShow: 0 | 1 } };
   /**
    * Quantity: a whole number from 1 to the stock. Prices come from the catalogue. `FromCart` 1:
    * bought from the cart; paying the order takes the bought quantity out of the cart.
    */
-  BuyNow: { fields: C<{ goodsId: Field; ByCount: Field; FromCart?: Field }>; answer: { orderId: number } };
+  BuyNow: { answer: { orderId: number } };
   CartList: {
-    fields: C;
     answer: { list: { GoodsId: number; ImageUrl: string; goods_name: string; Price: Money; ByCount: number }[] };
   };
   /** Adds to the cart (quantities add up, at most 99 per product). */
-  CartAdd: { fields: C<{ goodsId: Field; ByCount: Field }>; answer: Empty };
+  CartAdd: { answer: Empty };
   /** `goodsid` ids joined by ",", or `all` 1. */
-  CartDel: { fields: C<{ goodsid?: Field; all?: Field }>; answer: Empty };
-  OrderDetails: { fields: C<{ orderid: Field }>; answer: OrderDetailsAnswer };
+  CartDel: { answer: Empty };
+  OrderDetails: { answer: OrderDetailsAnswer };
   /**
    * Submits an unpaid order: `Aid` an address of the user (0: the default one), `CouponId` one of
    * the order's `Coupons` (0 or absent: none; the order holds it until paid, then it is used, or
    * closed, then it returns), `Super` 1 deducts points from what the coupon leaves (refused for
    * BuyType ≠ 0). May be sent again while unpaid.
    */
-  GenerOrder: { fields: C<{ orderId: Field; Aid: Field; Super: Field; CouponId?: Field }>; answer: Empty };
+  GenerOrder: { answer: Empty };
   /**
    * `PayType` 1: pays from the balance at once (answer `PayMoney`). `PayType` 0: answers `Payurl`,
    * the order information for the payment bridge (JSON). In the sandbox: `sandbox`, `token`,
@@ -183,68 +181,138 @@ export interface OrderEndpoints {
    * notification or found paid by wx/PayCheck. `wxpay` "h5" (default) or "jsapi" (inside WeChat).
    */
   ConFirmPay: {
-    fields: C<{ orderId: Field; PayType: Field; wxpay?: Field }>;
     answer: { Payurl?: string; PayMoney: Money };
   };
   /** Back from WeChat Pay: asks WeChat Pay about the order's payment, answers the order's state. */
-  PayCheck: { fields: C<{ orderId: Field }>; answer: { pay_status: OrderState; StateName: string } };
+  PayCheck: { answer: { pay_status: OrderState; StateName: string } };
   /** What the shop offers: WeChat Pay ("sandbox", "wechatpay" or "") and WeChat sign-in ("sandbox", "oauth" or ""). */
-  Offers: { fields: Record<never, never>; answer: { WxPay: '' | 'sandbox' | 'wechatpay'; WxLogin: '' | 'sandbox' | 'oauth' } };
+  Offers: { answer: { WxPay: '' | 'sandbox' | 'wechatpay'; WxLogin: '' | 'sandbox' | 'oauth' } };
   /** The payment sandbox: `action` "confirm" pays the order of `Payurl` once; "cancel" changes nothing. */
-  SandboxPay: { fields: C<{ Payurl: Field; action: 'confirm' | 'cancel' }>; answer: { orderId: number; PayMoney: Money } };
+  SandboxPay: { answer: { orderId: number; PayMoney: Money } };
   /**
    * `OrderType` 0 or absent: all; 1–4 by state. Newest first. Without `page` and `size`: the
    * newest 100. With either: page `page` (1-based, default 1) of `size` orders (1–50, default 20),
    * and `more` 1 when another page follows.
    */
-  OrderList: { fields: C<{ OrderType?: Field; page?: Field; size?: Field }>; answer: { data: OrderListEntry[]; more?: Flag } };
+  OrderList: { answer: { data: OrderListEntry[]; more?: Flag } };
   /** Unpaid orders only; the stock and the coupon are returned (so they are when the order expires). */
-  CancelOrder: { fields: C<{ orderid: Field }>; answer: Empty };
+  CancelOrder: { answer: Empty };
   /** Removes an unpaid (cancelling it), cancelled or completed order from the lists. */
-  OrderDel: { fields: C<{ orderid: Field }>; answer: Empty };
+  OrderDel: { answer: Empty };
   /** The user received a shipped order (state 3): it then awaits evaluation (state 4). */
-  ConfirmReceipt: { fields: C<{ orderid: Field }>; answer: Empty };
+  ConfirmReceipt: { answer: Empty };
   /** A delivered order awaiting evaluation (state 4), once: adds the evaluation to each of its goods and completes the order. */
-  OrderEvaluate: { fields: C<{ orderid: Field; Score: Field; Remarks: Field }>; answer: Empty };
+  OrderEvaluate: { answer: Empty };
   /** A paid order, one open application at a time. `Type` 1 refund, 2 return and refund, 3 exchange. */
   AfterSaleApply: {
-    fields: C<{ orderid: Field; Type: Field; Reason: Field; Remarks?: Field }>;
     answer: { id: number };
   };
-  AfterSaleList: { fields: C; answer: { data: AfterSaleEntry[] } };
+  AfterSaleList: { answer: { data: AfterSaleEntry[] } };
   /**
    * The buyer's parcel for an approved return (`State` 3, or 4 to correct it): carrier 1–30
    * characters, tracking 4–40 letters, digits or "-". Refused once the shop has the goods.
    */
-  AfterSaleReturn: { fields: C<{ id: Field; Carrier: Field; TrackingNo: Field }>; answer: Empty };
-  AddressList: { fields: C; answer: { list: AddressListEntry[] } };
+  AfterSaleReturn: { answer: Empty };
+  AddressList: { answer: { list: AddressListEntry[] } };
   /** `Aid` 0: the default address (refused when the user has none). */
-  AddressDetails: { fields: C<{ Aid: Field }>; answer: AddressRecord };
+  AddressDetails: { answer: AddressRecord };
   /**
    * `Aid` 0 adds, otherwise edits the user's address. `province` the region text, `area` the street
    * address. The first address becomes the default; `State` 1 makes this one the default.
    */
   AddressEidt: {
-    fields: C<{ Aid: Field; UserPost: Field; UserName: Field; province: Field; area: Field; State?: Field }>;
     answer: { id: number };
   };
   /** Deletes one of the user's addresses; the default moves to the newest remaining one. */
-  AddressDel: { fields: C<{ Aid: Field }>; answer: Empty };
+  AddressDel: { answer: Empty };
   AttentionList: {
-    fields: C;
     answer: { data: { GoodsId: number; ImageUrl: string; name: string; price: Money; Date: string }[] };
   };
   /** `goodsid` ids joined by ",", or `all` 1. */
-  AttentionDel: { fields: C<{ goodsid?: Field; all?: Field }>; answer: Empty };
+  AttentionDel: { answer: Empty };
   SpikeList: {
-    fields: C;
     answer: { data: { GoodsId: number; ImageUrl: string; Title: string; Price: Money; Date: string }[] };
   };
-  SpikeDel: { fields: C<{ goodsid?: Field; all?: Field }>; answer: Empty };
+  SpikeDel: { answer: Empty };
   CouponList: {
-    fields: C;
     answer: {
       data: { id: number; name: string; Money: Money; MinMoney: Money; EndDate: string; State: 0 | 1 | 2 }[];
     };
   };
 }
+
+/** Orders per page at most, and the deepest page, when the app pages the order list. */
+export const ORDER_PAGE_MAX = 50;
+export const ORDER_PAGE_LAST = 100_000;
+/** At most this many of one product in the cart. */
+export const MAX_CART_COUNT = 99;
+
+const orderid = Id('订单');
+const addressId = OptInt({ label: '收货地址', min: 0, max: ID_MAX });
+/** Deletions name goods by ids joined by "," (a list is joined on the way), or all of them. */
+const goodsOrAll = Fields({ all: Switch('全部'), goodsid: Text<Field | readonly Field[]>({ label: '商品', max: 2600, trim: true }) });
+
+/** The fields each order and shopping endpoint reads, in the order they are checked. */
+export const orderFields = {
+  SpikeEidt: Fields({ goodsid: OptInt({ label: '商品', min: 1, max: ID_MAX }) }),
+  AttentionEidt: Fields({ goodsid: Id('商品'), AttentionShow: Int({ label: '关注状态', min: 0, max: 9 }) }),
+  BuyNow: Fields({ goodsId: Id('商品'), ByCount: Text({ label: '购买数量', max: 8, trim: true }), FromCart: Switch('购物车结算') }),
+  CartList: Fields({}),
+  CartAdd: Fields({ goodsId: Id('商品'), ByCount: OptInt({ label: '购买数量', min: 1, max: MAX_CART_COUNT }) }),
+  CartDel: goodsOrAll,
+  OrderDetails: Fields({ orderid }),
+  GenerOrder: Fields({
+    orderId: Id('订单'),
+    Aid: addressId,
+    Super: Switch('积分抵扣'),
+    CouponId: OptInt({ label: '优惠券', min: 0, max: ID_MAX }),
+  }),
+  ConFirmPay: Fields({
+    orderId: Id('订单'),
+    PayType: Int({ label: '支付方式', min: 0, max: 1 }),
+    /** "h5" (default) or "jsapi". */
+    wxpay: Text({ label: '微信支付方式', max: 10 }),
+    /** Balance payments only: six digits, maybe as the keypad's list ("1,2,3,4,5,6"). */
+    PayPwd: Text({ label: '支付密码', max: 20 }),
+  }),
+  PayCheck: Fields({ orderId: Id('订单') }),
+  Offers: Fields({}),
+  SandboxPay: Fields({ Payurl: Text({ label: '支付信息', max: 1000 }), action: Text<'confirm' | 'cancel'>({ label: '操作', max: 10 }) }),
+  OrderList: Fields({
+    OrderType: OptInt({ label: '订单状态', min: 0, max: 4 }),
+    page: OptInt({ label: '页码', min: 1, max: ORDER_PAGE_LAST }),
+    size: OptInt({ label: '每页数量', min: 1, max: ORDER_PAGE_MAX }),
+  }),
+  CancelOrder: Fields({ orderid }),
+  OrderDel: Fields({ orderid }),
+  ConfirmReceipt: Fields({ orderid }),
+  OrderEvaluate: Fields({ orderid, Score: Int({ label: '评分', min: 1, max: 5 }), Remarks: Text({ label: '评价内容', max: 500, trim: true }) }),
+  AfterSaleApply: Fields({
+    orderid,
+    Type: Int({ label: '售后类型', min: 1, max: 3 }),
+    Reason: Text({ label: '售后原因', max: 50, trim: true }),
+    Remarks: Text({ label: '问题描述', max: 500, trim: true }),
+  }),
+  AfterSaleList: Fields({}),
+  AfterSaleReturn: Fields({
+    id: Id('售后申请'),
+    Carrier: Text({ label: '快递公司', max: 30 }),
+    TrackingNo: Text({ label: '快递单号', max: 40 }),
+  }),
+  AddressList: Fields({}),
+  AddressDetails: Fields({ Aid: addressId }),
+  AddressEidt: Fields({
+    Aid: addressId,
+    UserName: Required({ label: '收货人姓名', max: 20, trim: true }),
+    UserPost: Required({ label: '收货人手机号', max: 20, trim: true }),
+    province: Required({ label: '所在地区', max: 60, trim: true }),
+    area: Required({ label: '详细地址', max: 120, trim: true }),
+    State: Switch('默认地址'),
+  }),
+  AddressDel: Fields({ Aid: Id('收货地址') }),
+  AttentionList: Fields({}),
+  AttentionDel: goodsOrAll,
+  SpikeList: Fields({}),
+  SpikeDel: goodsOrAll,
+  CouponList: Fields({}),
+};

@@ -1,6 +1,7 @@
 // What the shop's staff publish for the app: notices, articles and coupon offers. Hidden ones
 // are not answered.
-import type { Credentials, Empty, Field, Money } from './common';
+import type { Empty, Money } from './common';
+import { Fields, ID_MAX, Id, OptInt } from './form';
 
 export interface NoticeItem {
   id: number;
@@ -26,11 +27,19 @@ export interface CouponOffer {
 
 export interface PublishedEndpoints {
   /** Shown notices in the order staff gave them. */
-  NoticeList: { fields: Empty; answer: { data: NoticeItem[] } };
+  NoticeList: { answer: { data: NoticeItem[] } };
   /** One shown article by `id`, or the first of them without one. `Content` is sanitised HTML. */
-  ArticleDetails: { fields: { id?: Field }; answer: { id: number; Title: string; Content: string; ImageUrl: string; Date: string } };
+  ArticleDetails: { answer: { id: number; Title: string; Content: string; ImageUrl: string; Date: string } };
   /** The coupons on offer (shown, not used up), in the order staff gave them; `Claimed` needs the sign-in pair. */
-  CouponOffers: { fields: Partial<Credentials>; answer: { data: CouponOffer[] } };
+  CouponOffers: { answer: { data: CouponOffer[] } };
   /** Claims one coupon of an offer: once per user and offer, while any are left. */
-  CouponClaim: { fields: Credentials & { id: Field }; answer: Empty };
+  CouponClaim: { answer: Empty };
 }
+
+/** The fields each published-content endpoint reads. */
+export const publishedFields = {
+  NoticeList: Fields({}),
+  ArticleDetails: Fields({ id: OptInt({ label: '文章编号', min: 0, max: ID_MAX }) }),
+  CouponOffers: Fields({}),
+  CouponClaim: Fields({ id: Id('优惠券') }),
+};

@@ -23,7 +23,8 @@ const PAGES: { path: string; title: string; shows: string | RegExp }[] = [
   { path: '/admin/content?tab=agreements', title: '内容管理', shows: '隐私协议' },
   { path: '/admin/users', title: '用户列表', shows: '13800138000' },
   { path: '/admin/staff', title: '员工管理', shows: '添加员工' },
-  { path: '/admin/audit', title: '审计日志', shows: 'staff.password' },
+  { path: '/admin/audit', title: '审计日志', shows: '修改了自己的密码' },
+  { path: '/admin/audit?tab=sign-ins', title: '审计日志', shows: '尝试的账号' },
   { path: '/admin/settings', title: '店铺设置', shows: '自动确认收货' },
 ];
 

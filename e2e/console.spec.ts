@@ -207,19 +207,21 @@ test('the shop runs from the console: a product made, sold, shipped and refunded
   // The audit log has every change of the journey, by who made it.
   await page.goto('/admin/audit');
   const audit = page.locator('.el-table__body');
-  for (const [action, who, what] of [
-    ['staff.password', 'owner', '修改了自己的密码'], ['staff.create', 'owner', 'kefu01'], ['upload.create', 'owner', '上传图片'],
-    ['goods.create', 'owner', PRODUCT], ['goods.shelfOn', 'owner', PRODUCT], ['order.ship', 'owner', TRACKING],
-    ['staff.password', 'kefu01', '修改了自己的密码'], ['order.refund', 'kefu01', '¥128.80'], ['afterSale.approve', 'kefu01', orderNumber],
+  // Each action in words, in its own cell.
+  const action = (words: string) => page.getByRole('cell', { name: words, exact: true });
+  for (const [words, who, what] of [
+    ['修改密码', 'owner', '修改了自己的密码'], ['新增员工', 'owner', 'kefu01'], ['上传图片', 'owner', '上传图片'],
+    ['新增商品', 'owner', PRODUCT], ['上架商品', 'owner', PRODUCT], ['发货', 'owner', TRACKING],
+    ['修改密码', 'kefu01', '修改了自己的密码'], ['退款 ¥128.80', 'kefu01', '¥128.80'], ['同意售后，退款 ¥128.80', 'kefu01', orderNumber],
   ] as const) {
-    await expect(audit.getByRole('row').filter({ hasText: action }).filter({ hasText: who }).filter({ hasText: what })).toHaveCount(1);
+    await expect(audit.getByRole('row').filter({ has: action(words) }).filter({ hasText: who }).filter({ hasText: what })).toHaveCount(1);
   }
   // One order's history, by its id.
   await page.getByPlaceholder(/对象 ID/).fill(String(orderId));
   await page.getByRole('button', { name: '查询' }).click();
   await expect(audit.getByRole('row')).toHaveCount(2);
-  await expect(audit.getByRole('row').nth(0)).toContainText('order.refund');
-  await expect(audit.getByRole('row').nth(1)).toContainText('order.ship');
+  await expect(audit.getByRole('row').nth(0).getByRole('cell', { name: '退款 ¥128.80', exact: true })).toBeVisible();
+  await expect(audit.getByRole('row').nth(1).getByRole('cell', { name: '发货', exact: true })).toBeVisible();
 });
 
 test('a wrong password is refused in place; sign-out ends the session', async ({ page, server }) => {
@@ -271,7 +273,7 @@ test('the owner adjusts a user account with a reason, then locks the user out of
   expect(Number((await res.json()).code)).not.toBe(0);
 
   await page.goto('/admin/audit');
-  await expect(page.locator('.el-table__body').getByRole('row').filter({ hasText: 'user.adjust' })).toContainText('补偿运费');
+  await expect(page.locator('.el-table__body').getByRole('row').filter({ has: page.getByRole('cell', { name: '调整用户账户', exact: true }) })).toContainText('补偿运费');
 });
 
 test('orders closed and partly refunded, an application refused, a category and a notice made: each refused when wrong', async ({ page, server, browser }) => {

@@ -42,7 +42,11 @@ export type ExtraEnv = (port: number) => Record<string, string>;
 
 /** A port found free can be taken by a parallel worker before our server binds it: try another. */
 export async function startServer(engine: EngineName, extraEnv: ExtraEnv = () => ({})): Promise<{ server: RunningServer; stop: () => Promise<void> }> {
-  const databaseUrl = engine === 'postgres' ? await freshPostgres() : '';
+  return startServerOnDatabase(engine === 'postgres' ? await freshPostgres() : '', extraEnv);
+}
+
+/** A server on the given PostgreSQL database (several share one), or on SQLite of its own with ''. */
+export async function startServerOnDatabase(databaseUrl: string, extraEnv: ExtraEnv = () => ({})): Promise<{ server: RunningServer; stop: () => Promise<void> }> {
   for (let attempt = 1; ; attempt++) {
     try {
       return await startServerOn(await freePort(), databaseUrl, extraEnv);

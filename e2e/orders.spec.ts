@@ -75,6 +75,8 @@ test('an unpaid order is cancelled from the user center, its stock returns; the 
   await onRoute(page, 'pages/Product/CashierDesk/CashierDesk');
   await top(page).getByRole('radio', { name: '余额支付' }).click();
   await top(page).getByRole('button', { name: '余额支付￥299' }).click();
+  await expect(top(page).getByRole('dialog', { name: '请输入支付密码' })).toBeVisible();
+  await page.keyboard.type('123456');
   await onRoute(page, 'pages/Product/PayResult/PayResult');
   await top(page).getByRole('button', { name: '我的订单' }).click();
 

@@ -81,6 +81,8 @@ test('buys a product with a new address and the points deduction, paid from the 
   await expect(top(page).getByRole('timer')).toHaveText(/^00:(29|30):\d\d$/);
   await top(page).getByRole('radio', { name: '余额支付' }).click();
   await top(page).getByRole('button', { name: '余额支付￥249' }).click();
+  await expect(top(page).getByRole('dialog', { name: '请输入支付密码' })).toBeVisible();
+  await page.keyboard.type('123456');
 
   await onRoute(page, 'pages/Product/PayResult/PayResult');
   await expect(top(page).getByText('：余额支付')).toBeVisible();

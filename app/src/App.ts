@@ -1,5 +1,5 @@
 import { platform, type Query } from '@/platform';
-import { hertext, uid } from '@/commons/session';
+import { pairMissing } from '@/commons/session';
 import { openLogin } from '@/commons/links';
 
 /** The app object: launch handling and the app-level sign-in check. */
@@ -11,9 +11,7 @@ export const App = {
 
   /** Sends a signed-out user to the login screen; the calling screen goes on either way. */
   onLogin(): void {
-    const u = uid();
-    const h = hertext();
-    if (u === '' || h === '' || u === 'undefined' || h === 'undefined') {
+    if (pairMissing()) {
       // A failure: no success tick.
       platform.feedback.toast({ title: '登录过期，请重新授权', icon: 'none' });
       openLogin();

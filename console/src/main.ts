@@ -3,12 +3,15 @@ import { ElMessage } from 'element-plus';
 import 'element-plus/theme-chalk/base.css';
 import 'element-plus/es/components/message/style/css';
 import 'element-plus/es/components/message-box/style/css';
+// After Element Plus's own styles: the console's colours override its defaults.
+import './theme.css';
 import './style.css';
 import App from './App.vue';
 import { router } from './router';
 import { setApiHooks } from './api';
 import { forget } from './auth';
 import { session } from './session';
+import { unmarkWidgetPoppers } from './popperRoles';
 
 setApiHooks({
   signedOut() {
@@ -28,4 +31,5 @@ setApiHooks({
   },
 });
 
+unmarkWidgetPoppers();
 createApp(App).use(router).mount('#app');

@@ -45,6 +45,8 @@ export function createConsoleRouter(history: RouterHistory = createWebHistory(im
     history,
     routes: [
       { path: '/login', name: 'login', component: () => import('./pages/SignIn.vue'), meta: { title: '登录', public: true } },
+      // Printed sheets fill the window: no menu around them.
+      { path: '/print', name: 'print', component: () => import('./pages/PrintOrders.vue'), meta: { title: '打印', action: 'orders.read' } },
       {
         path: '/',
         component: () => import('./Layout.vue'),

@@ -35,6 +35,14 @@ describe('request', () => {
     }]);
   });
 
+  it('types each request by the schema of its route: a misspelt field or a number as text fails the type check', async () => {
+    // @ts-expect-error the ship body names the tracking number `tracking`
+    await request('POST /admin/api/orders/:id/ship', { params: { id: 7 }, body: { carrier: '顺丰速运', trackingNo: 'SF123' } });
+    // @ts-expect-error money is whole cents as a number, never a text
+    await request('POST /admin/api/orders/:id/refund', { params: { id: 7 }, body: { amountCents: '100', reason: '退款', restock: false } });
+    expect(sent.map((s) => s.body)).toEqual([{ carrier: '顺丰速运', trackingNo: 'SF123' }, { amountCents: '100', reason: '退款', restock: false }]);
+  });
+
   it('puts the filter in the query of a GET, leaving out empty values, and no CSRF header', async () => {
     answer.body = { items: [], total: 0, page: 1, pageSize: 20 };
     await request('GET /admin/api/orders', { query: { state: 2, phone: '', number: undefined, page: 1 } });

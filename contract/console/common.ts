@@ -1,4 +1,6 @@
 // Shapes shared by every console endpoint.
+import type { Static } from '@sinclair/typebox';
+import type { pageQuery } from './schemas';
 
 /**
  * Every refusal: HTTP 4xx with this body. 400 bad input (nothing written), 401 not signed in or
@@ -25,10 +27,7 @@ export type Cents = number;
 export type Millis = number;
 
 /** Paged lists: `page` from 1, `pageSize` 1–100 (default 20). */
-export interface PageQuery {
-  page?: number;
-  pageSize?: number;
-}
+export type PageQuery = Static<typeof pageQuery>;
 
 export interface Page<T> {
   items: T[];

@@ -1,4 +1,6 @@
 // Content the app shows, editable in the order the app shows it, and the shop's settings.
+import type { Static } from '@sinclair/typebox';
+import type { contentInputs, contentOrder, couponIssue, settingsInput } from './schemas';
 import type { Cents, Millis } from './common';
 
 /** Home banners (`place` 1) and study-tab banners (`place` 2). */
@@ -8,7 +10,7 @@ export interface BannerRecord {
   image: string;
   sort: number;
 }
-export type BannerInput = Omit<BannerRecord, 'id' | 'sort'>;
+export type BannerInput = Static<(typeof contentInputs)['banners']>;
 
 /** Advertisements: `place` 1 home, 2 study tab, 3 courseware details and reward center. */
 export interface AdRecord {
@@ -17,7 +19,7 @@ export interface AdRecord {
   image: string;
   sort: number;
 }
-export type AdInput = Omit<AdRecord, 'id' | 'sort'>;
+export type AdInput = Static<(typeof contentInputs)['ads']>;
 
 /** Short notices (title ≤ 60, text ≤ 500). */
 export interface NoticeRecord {
@@ -28,7 +30,7 @@ export interface NoticeRecord {
   sort: number;
   createdAt: Millis;
 }
-export type NoticeInput = Pick<NoticeRecord, 'title' | 'text' | 'hidden'>;
+export type NoticeInput = Static<(typeof contentInputs)['notices']>;
 
 /** News: `content` plain text with blank lines between paragraphs (≤ 20 000). Newest first in the app. */
 export interface NewsRecord {
@@ -38,7 +40,7 @@ export interface NewsRecord {
   sort: number;
   createdAt: Millis;
 }
-export type NewsInput = Pick<NewsRecord, 'title' | 'content'>;
+export type NewsInput = Static<(typeof contentInputs)['news']>;
 
 /** Articles: rich text, sanitised on save. */
 export interface ArticleRecord {
@@ -50,7 +52,7 @@ export interface ArticleRecord {
   sort: number;
   createdAt: Millis;
 }
-export type ArticleInput = Pick<ArticleRecord, 'title' | 'html' | 'image' | 'hidden'>;
+export type ArticleInput = Static<(typeof contentInputs)['articles']>;
 
 /** Courseware with the study coins a first viewing earns (0–10 000). */
 export interface CoursewareRecord {
@@ -64,7 +66,7 @@ export interface CoursewareRecord {
   rewardCoins: number;
   sort: number;
 }
-export type CoursewareInput = Omit<CoursewareRecord, 'id' | 'sort'>;
+export type CoursewareInput = Static<(typeof contentInputs)['courseware']>;
 
 /** Reward tasks: bought with points, paid back over `days` days (both > 0). */
 export interface TaskRecord {
@@ -78,7 +80,7 @@ export interface TaskRecord {
   maxRunning: number;
   sort: number;
 }
-export type TaskInput = Omit<TaskRecord, 'id' | 'sort'>;
+export type TaskInput = Static<(typeof contentInputs)['tasks']>;
 
 /**
  * Coupon definitions: `amountCents` off orders of at least `thresholdCents` (0: any; the amount
@@ -96,7 +98,7 @@ export interface CouponRecord {
   hidden: boolean;
   sort: number;
 }
-export type CouponInput = Omit<CouponRecord, 'id' | 'sort' | 'issued'>;
+export type CouponInput = Static<(typeof contentInputs)['coupons']>;
 
 /** The content kinds under /admin/api/content/:kind, with their records and inputs. */
 export interface ContentKinds {
@@ -113,9 +115,7 @@ export type ContentKind = keyof ContentKinds;
 export const CONTENT_KINDS: readonly ContentKind[] = ['banners', 'ads', 'notices', 'news', 'articles', 'courseware', 'tasks', 'coupons'];
 
 /** Reorder: every id of the kind (for banners/ads: of one place), first first. */
-export interface ContentOrder {
-  ids: number[];
-}
+export type ContentOrder = Static<typeof contentOrder>;
 
 /** Agreements as HTML (≤ 200 000, sanitised on save): `privacy` 隐私协议, `terms` 用户协议. */
 export type AgreementKey = 'privacy' | 'terms';
@@ -125,10 +125,7 @@ export interface AgreementRecord {
 }
 
 /** Issue one coupon of a definition to a user (by id or phone). */
-export interface CouponIssue {
-  userId?: number;
-  phone?: string;
-}
+export type CouponIssue = Static<typeof couponIssue>;
 
 /**
  * Shop settings. `autoReceiveDays` (1–60, default 10): a shipped order counts as received this
@@ -136,8 +133,4 @@ export interface CouponIssue {
  * `update`: the Android update offer (version "1.2.3", an http(s) URL, a note ≤ 500); an empty
  * version offers nothing.
  */
-export interface SettingsRecord {
-  autoReceiveDays: number;
-  lowStockThreshold: number;
-  update: { version: string; url: string; note: string };
-}
+export type SettingsRecord = Static<typeof settingsInput>;

@@ -1,5 +1,7 @@
 // Goods, their stock movements, goods and courseware categories, picture uploads.
-import type { Cents, Millis, Page, PageQuery } from './common';
+import type { Static } from '@sinclair/typebox';
+import type { categoryInput, categoryOrder, categoryPatch, goodsCreate, goodsInput, goodsQuery, stockChange } from './schemas';
+import type { Cents, Millis, Page } from './common';
 
 /** 特价 (shown as the special-offer mark), 今日上新, 推荐 (hot list), 会员专享 (member goods). */
 export const GOODS_LABELS = ['special', 'new', 'recommended', 'member'] as const;
@@ -47,42 +49,17 @@ export interface GoodsRecord extends GoodsListEntry {
  * flash price > 0 and below the price. Name 1–60 characters; 1–9 images (URLs from an upload or
  * the server's own /media/ pictures); intro at most 100 000 characters, sanitised on save.
  */
-export interface GoodsInput {
-  name: string;
-  categoryId: number;
-  images: string[];
-  priceCents: Cents;
-  memberPriceCents: Cents;
-  referencePriceCents: Cents;
-  flash: FlashSale | null;
-  labels: GoodsLabel[];
-  introHtml: string;
-  /** Display order (smaller first); default: after the others. */
-  sort?: number;
-}
+export type GoodsInput = Static<typeof goodsInput>;
 
 /** Creation also takes the opening stock (written as a stock movement) and the shelf state. */
-export interface GoodsCreate extends GoodsInput {
-  stock: number;
-  onSale: boolean;
-}
+export type GoodsCreate = Static<typeof goodsCreate>;
 
-export interface GoodsQuery extends PageQuery {
-  /** Keyword in the name (literal). */
-  q?: string;
-  categoryId?: number;
-  shelf?: 'on' | 'off';
-  /** `low`: stock at or below the low-stock threshold. */
-  stock?: 'low';
-}
+export type GoodsQuery = Static<typeof goodsQuery>;
 
 export type GoodsPage = Page<GoodsListEntry>;
 
 /** `delta` a non-zero whole number; the stock never goes below 0. Reason 1–100 characters. */
-export interface StockChange {
-  delta: number;
-  reason: string;
-}
+export type StockChange = Static<typeof stockChange>;
 
 export interface StockMovement {
   id: number;
@@ -116,21 +93,9 @@ export interface CategoryRecord {
   count: number;
 }
 
-export interface CategoryInput {
-  kind: CategoryKind;
-  /** 1–20 characters. */
-  name: string;
-  img?: string;
-}
+export type CategoryInput = Static<typeof categoryInput>;
 
-export interface CategoryPatch {
-  name?: string;
-  img?: string;
-  hidden?: boolean;
-}
+export type CategoryPatch = Static<typeof categoryPatch>;
 
 /** The new order of every category of one kind, first first. */
-export interface CategoryOrder {
-  kind: CategoryKind;
-  ids: number[];
-}
+export type CategoryOrder = Static<typeof categoryOrder>;

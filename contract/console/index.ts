@@ -14,19 +14,22 @@
 //   - Under BASE_PATH=/shop/ every path here is under /shop/ (/shop/admin/api/…, cookie Path
 //     /shop/admin) and picture paths in answers carry the base (sent back either way); the
 //     console's build must use the same base.
+import type { Static, TSchema } from '@sinclair/typebox';
 import type { Ok, Page, PageQuery, Upload } from './common';
+import type { ConsoleSchemas, RouteSchema } from './schemas';
 import type { DashboardAnswer } from './dashboard';
 import type {
   CategoryInput, CategoryKind, CategoryOrder, CategoryPatch, CategoryRecord, GoodsCreate, GoodsInput, GoodsPage,
   GoodsQuery, GoodsRecord, StockChange, StockMovement,
 } from './goods';
 import type {
-  AfterSaleApprove, AfterSalePage, AfterSaleQuery, AfterSaleReceive, AfterSaleRecord, AfterSaleRefund, AfterSaleRefuse, CloseInput, OrderPage,
-  OrderQuery, OrderRecord, RefundInput, ShipInput,
+  AfterSaleApprove, AfterSalePage, AfterSaleQuery, AfterSaleReceive, AfterSaleRecord, AfterSaleRefund, AfterSaleRefuse, CloseInput, OrderCsvQuery,
+  OrderPage, OrderQuery, OrderRecord, RefundInput, ShipInput,
 } from './orders';
 import type {
   AgreementKey, AgreementRecord, ContentKind, ContentKinds, ContentOrder, CouponIssue, SettingsRecord,
 } from './content';
+import type { BulkShipInput, PrintAnswer, PrintQuery, ShipCsvInput, ShipReport, TrackingCorrection } from './fulfilment';
 import type { AccountAdjust, MovementPage, MovementQuery, UserLock, UserPage, UserQuery, UserRecord } from './users';
 import type { AuditPage, AuditQuery, PasswordChange, SessionAnswer, SignInFailurePage, StaffInput, StaffPatch, StaffRecord } from './staff';
 
@@ -37,8 +40,11 @@ export { REFUND_REASONS } from './refundReasons';
 export type * from './common';
 export type * from './staff';
 export type * from './dashboard';
+export type * from './events';
 export type * from './goods';
 export type * from './orders';
+export type * from './fulfilment';
+export { BULK_MAX, SHIP_CSV_MAX_ROWS } from './fulfilment';
 export type * from './content';
 export type * from './users';
 
@@ -79,6 +85,8 @@ export type ConsoleEndpoints = ContentEndpoints & {
   'GET /admin/api/sign-in-failures': { query: PageQuery; answer: SignInFailurePage };
 
   'GET /admin/api/dashboard': { answer: DashboardAnswer };
+  /** The live stream (text/event-stream, see events.ts); every role, each sees what it may read. */
+  'GET /admin/api/events': { answer: never };
 
   // Goods (read: owner, operator, support; write: owner, operator).
   'GET /admin/api/goods': { query: GoodsQuery; answer: GoodsPage };
@@ -104,7 +112,7 @@ export type ConsoleEndpoints = ContentEndpoints & {
   // Orders (read: owner, operator, support; ship/close/refund: owner, operator).
   'GET /admin/api/orders': { query: OrderQuery; answer: OrderPage };
   /** The same filter as a CSV file (UTF-8 with BOM, at most 10 000 rows); not JSON. */
-  'GET /admin/api/orders.csv': { query: OrderQuery; answer: string };
+  'GET /admin/api/orders.csv': { query: OrderCsvQuery; answer: string };
   'GET /admin/api/orders/:id': { params: Id; answer: OrderRecord };
   /** 409 unless awaiting shipment. */
   'POST /admin/api/orders/:id/ship': { params: Id; body: ShipInput; answer: OrderRecord };
@@ -114,6 +122,14 @@ export type ConsoleEndpoints = ContentEndpoints & {
   'POST /admin/api/orders/:id/refund': { params: Id; body: RefundInput; answer: OrderRecord };
   /** Sends a failed refund again, as a new refund of the same amount. */
   'POST /admin/api/orders/:id/refunds/:refundId/retry': { params: { id: number; refundId: number }; answer: OrderRecord };
+  /** Ships many orders with one carrier; each order on its own (one refused changes no other). */
+  'POST /admin/api/orders/ship': { body: BulkShipInput; answer: ShipReport };
+  /** Ships the rows of a CSV file; a report per row. */
+  'POST /admin/api/orders/ship-csv': { body: ShipCsvInput; answer: ShipReport };
+  /** Corrects carrier and tracking of a shipped order; 409 unless shipped. */
+  'POST /admin/api/orders/:id/tracking': { params: Id; body: TrackingCorrection; answer: OrderRecord };
+  /** What the packing list and the shipping label print for these orders. */
+  'GET /admin/api/orders/print': { query: PrintQuery; answer: PrintAnswer };
 
   // After-sales (owner, operator, support).
   'GET /admin/api/after-sales': { query: AfterSaleQuery; answer: AfterSalePage };
@@ -146,9 +162,25 @@ export type ConsoleEndpoints = ContentEndpoints & {
 
 export type ConsoleRoute = keyof ConsoleEndpoints;
 type Field<K extends ConsoleRoute, F extends string> = ConsoleEndpoints[K] extends Record<F, infer T> ? T : undefined;
-export type ConsoleParams<K extends ConsoleRoute> = Field<K, 'params'>;
-export type ConsoleQuery<K extends ConsoleRoute> = Field<K, 'query'>;
-export type ConsoleBody<K extends ConsoleRoute> = Field<K, 'body'>;
+/** What a route takes, from its schema (schemas.ts); the picture upload's form data has none. */
+type Validated<K extends ConsoleRoute, F extends keyof RouteSchema, Else> = K extends keyof ConsoleSchemas
+  ? ConsoleSchemas[K] extends Record<F, infer S extends TSchema>
+    ? Static<S>
+    : undefined
+  : Else;
+export type ConsoleParams<K extends ConsoleRoute> = Validated<K, 'params', undefined>;
+export type ConsoleQuery<K extends ConsoleRoute> = Validated<K, 'querystring', undefined>;
+export type ConsoleBody<K extends ConsoleRoute> = Validated<K, 'body', Field<K, 'body'>>;
+
+// The table above must say what the schemas check: a route whose written request differs fails here.
+type Same<A, B> = (<T>() => T extends A ? 1 : 2) extends <T>() => T extends B ? 1 : 2 ? true : false;
+type Drifted = {
+  [K in ConsoleRoute]: [Same<Field<K, 'params'>, ConsoleParams<K>>, Same<Field<K, 'query'>, ConsoleQuery<K>>, Same<Field<K, 'body'>, ConsoleBody<K>>] extends [true, true, true]
+    ? never
+    : K;
+}[ConsoleRoute];
+type NoDrift<T extends never> = T;
+export type ConsoleRequestsMatch = NoDrift<Drifted>;
 export type ConsoleAnswer<K extends ConsoleRoute> = ConsoleEndpoints[K]['answer'];
 
 /** Header carrying the CSRF token; cookie holding the session. */

@@ -1,8 +1,11 @@
 // Orders, refunds and after-sales applications.
-import type { Cents, Millis, Page, PageQuery } from './common';
+import type { OrderState } from '../constants';
+import type { Static } from '@sinclair/typebox';
+import type { afterSaleApprove, afterSaleQuery, afterSaleReceive, afterSaleRefund, afterSaleRefuse, closeInput, orderCsvQuery, orderQuery, refundInput, shipInput } from './schemas';
+import type { Cents, Millis, Page } from './common';
 
-/** Same values as the app's OrderState: 0 cancelled/closed, 1 awaiting payment, 2 to ship, 3 shipped, 4 received, 5 completed. */
-export type OrderStateValue = 0 | 1 | 2 | 3 | 4 | 5;
+/** The shop's `OrderState`: 0 cancelled/closed, 1 awaiting payment, 2 to ship, 3 shipped, 4 received, 5 completed. */
+export type OrderStateValue = OrderState;
 
 export type PayMethod = 'balance' | 'wechat';
 
@@ -17,30 +20,31 @@ export interface OrderListEntry {
   userNickname: string;
   consignee: string;
   consigneePhone: string;
+  /** Region and street of the delivery address, empty before one was chosen. */
+  address: string;
   /** First item's name and picture, and how many items in all. */
   title: string;
   image: string;
   itemCount: number;
   goodsCents: Cents;
+  /** Member discount and coupon taken off, as `OrderRecord.amounts.couponCents`. */
+  couponCents: Cents;
   paidCents: Cents;
   refundedCents: Cents;
   payMethod: PayMethod | null;
   createdAt: Millis;
   paidAt: Millis | null;
+  /** Empty until shipped. */
+  carrier: string;
+  tracking: string;
+  shippedAt: Millis | null;
   /** An after-sales application is waiting for a decision. */
   afterSaleWaiting: boolean;
 }
 
-export interface OrderQuery extends PageQuery {
-  state?: OrderStateValue;
-  /** Order number, exact or a part of it. */
-  number?: string;
-  /** The buyer's phone or the consignee's phone, exact or a part of it. */
-  phone?: string;
-  /** Creation day in China time, "2026-03-01", both inclusive. */
-  from?: string;
-  to?: string;
-}
+export type OrderQuery = Static<typeof orderQuery>;
+/** The CSV export takes the list's filter without its paging. */
+export type OrderCsvQuery = Static<typeof orderCsvQuery>;
 
 export type OrderPage = Page<OrderListEntry>;
 
@@ -128,30 +132,20 @@ export interface OrderRecord {
 }
 
 /** Ship a paid order (state 2): carrier 1–30 characters, tracking 4–40 letters, digits or "-". */
-export interface ShipInput {
-  carrier: string;
-  tracking: string;
-}
+export type ShipInput = Static<typeof shipInput>;
 
 /** Close an unpaid order (state 1); its stock returns. Reason optional, at most 100 characters. */
-export interface CloseInput {
-  reason?: string;
-}
+export type CloseInput = Static<typeof closeInput>;
 
 /**
  * Refund a paid order: `amountCents` a whole number > 0 and ≤ what remains refundable (a full
  * refund is exactly that). Balance payments return to the balance with a movement; WeChat
  * payments go back through the payment provider. `restock` returns every item not yet returned.
  * A refund that leaves nothing refundable closes the order (state 0) and returns the points it
- * used. Reason 1–100 characters.
+ * used. Reason 1–100 characters; `reasonPublic` shows it to the buyer (order details,
+ * after-sales), off unless sent.
  */
-export interface RefundInput {
-  amountCents: Cents;
-  reason: string;
-  restock: boolean;
-  /** Show the reason to the buyer (order details, after-sales); default false. */
-  reasonPublic?: boolean;
-}
+export type RefundInput = Static<typeof refundInput>;
 
 /** 1 refund only, 2 return and refund, 3 exchange (as the app's after-sales `Type`). */
 export type AfterSaleType = 1 | 2 | 3;
@@ -162,7 +156,7 @@ export type AfterSaleType = 1 | 2 | 3;
  */
 export type AfterSaleStatus = 'waiting' | 'awaitingReturn' | 'returned' | 'received' | 'approved' | 'refused';
 /** The list's filter: `returning` is every step of a return between approval and refund. */
-export type AfterSaleFilter = 'waiting' | 'returning' | 'approved' | 'refused';
+export type AfterSaleFilter = NonNullable<AfterSaleQuery['status']>;
 
 export interface AfterSaleRecord {
   id: number;
@@ -198,11 +192,7 @@ export interface AfterSaleRecord {
   createdAt: Millis;
 }
 
-export interface AfterSaleQuery extends PageQuery {
-  status?: AfterSaleFilter;
-  /** Order number, part of it. */
-  number?: string;
-}
+export type AfterSaleQuery = Static<typeof afterSaleQuery>;
 
 export type AfterSalePage = Page<AfterSaleRecord>;
 
@@ -213,14 +203,7 @@ export type AfterSalePage = Page<AfterSaleRecord>;
  * (default: the shop's return address; refused when neither is there); the refund follows receipt.
  * Type 3 refunds nothing. Note at most 100 characters, shown to the user.
  */
-export interface AfterSaleApprove {
-  refundCents?: Cents;
-  restock?: boolean;
-  reason?: string;
-  reasonPublic?: boolean;
-  returnAddress?: string;
-  note?: string;
-}
+export type AfterSaleApprove = Static<typeof afterSaleApprove>;
 
 /**
  * Staff have the goods of a return (`awaitingReturn` or `returned`): `items` what came back of each
@@ -228,23 +211,10 @@ export interface AfterSaleApprove {
  * default all that remains, `restock` default true: back to stock is only what came back). The
  * receipt stands even if the payment provider refuses the refund; `refund` asks again.
  */
-export interface AfterSaleReceive {
-  items?: { goodsId: number; count: number }[];
-  refundCents?: Cents;
-  restock?: boolean;
-  reason?: string;
-  reasonPublic?: boolean;
-}
+export type AfterSaleReceive = Static<typeof afterSaleReceive>;
 
 /** A received return whose refund did not go through: asks for it again. */
-export interface AfterSaleRefund {
-  refundCents?: Cents;
-  restock?: boolean;
-  reason?: string;
-  reasonPublic?: boolean;
-}
+export type AfterSaleRefund = Static<typeof afterSaleRefund>;
 
 /** Refuse with a reason the user sees in the app (1–100 characters). */
-export interface AfterSaleRefuse {
-  reason: string;
-}
+export type AfterSaleRefuse = Static<typeof afterSaleRefuse>;

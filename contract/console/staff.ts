@@ -1,5 +1,7 @@
 // Staff, their sessions and the audit log.
-import type { Millis, Page, PageQuery } from './common';
+import type { Static } from '@sinclair/typebox';
+import type { auditQuery, passwordChange, staffInput, staffPatch } from './schemas';
+import type { Millis, Page } from './common';
 import type { Action, Role } from './roles';
 
 export interface StaffMe {
@@ -36,25 +38,12 @@ export interface StaffRecord {
 }
 
 /** Staff names: 2–32 letters, digits, `_`, `.`, `-` (Chinese letters too). */
-export interface StaffInput {
-  name: string;
-  role: Role;
-  /** Initial password (8–64 characters); the new member must change it at first sign-in. */
-  password: string;
-}
+export type StaffInput = Static<typeof staffInput>;
 
-export interface StaffPatch {
-  role?: Role;
-  disabled?: boolean;
-  /** Sets a new initial password (the member must change it) and ends their sessions. */
-  password?: string;
-}
+export type StaffPatch = Static<typeof staffPatch>;
 
 /** Passwords: 8–64 characters, not only digits, different from the current one. */
-export interface PasswordChange {
-  current: string;
-  next: string;
-}
+export type PasswordChange = Static<typeof passwordChange>;
 
 /**
  * One change a staff member made. `before` and `after` hold only the fields that changed (for a
@@ -76,16 +65,7 @@ export interface AuditRecord {
   after: Record<string, unknown> | null;
 }
 
-export interface AuditQuery extends PageQuery {
-  staffId?: number;
-  /** Exact action, or a prefix ending in "." (`order.`). */
-  action?: string;
-  entity?: string;
-  entityId?: string;
-  /** China-time days, "2026-03-01", both inclusive. */
-  from?: string;
-  to?: string;
-}
+export type AuditQuery = Static<typeof auditQuery>;
 
 export type AuditPage = Page<AuditRecord>;
 

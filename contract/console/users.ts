@@ -1,5 +1,7 @@
 // The shop's users as staff see them.
-import type { Cents, Millis, Page, PageQuery } from './common';
+import type { Static } from '@sinclair/typebox';
+import type { accountAdjust, movementQuery, userLock, userQuery } from './schemas';
+import type { Cents, Millis, Page } from './common';
 import type { OrderListEntry } from './orders';
 
 export interface UserListEntry {
@@ -17,10 +19,7 @@ export interface UserListEntry {
   orders: number;
 }
 
-export interface UserQuery extends PageQuery {
-  /** Phone or nickname, part of it. */
-  q?: string;
-}
+export type UserQuery = Static<typeof userQuery>;
 
 export type UserPage = Page<UserListEntry>;
 
@@ -60,9 +59,7 @@ export interface UserRecord extends UserListEntry {
   recentOrders: OrderListEntry[];
 }
 
-export interface MovementQuery extends PageQuery {
-  account?: 1 | 2 | 3 | 4;
-}
+export type MovementQuery = Static<typeof movementQuery>;
 
 export type MovementPage = Page<UserMovement>;
 
@@ -71,13 +68,7 @@ export type MovementPage = Page<UserMovement>;
  * non-zero whole number (negative takes away, never below 0). Reason 1–100 characters, written
  * on the movement ("客服调整：…") and to the audit log.
  */
-export interface AccountAdjust {
-  account: 1 | 2 | 3 | 4;
-  amount: number;
-  reason: string;
-}
+export type AccountAdjust = Static<typeof accountAdjust>;
 
 /** Lock (the user cannot sign in and every session ends) or unlock. */
-export interface UserLock {
-  locked: boolean;
-}
+export type UserLock = Static<typeof userLock>;

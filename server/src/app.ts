@@ -13,7 +13,7 @@ import { Auth } from './auth';
 import { openEngine, type Engine } from './db/engine';
 import { migrate } from './db/migrate';
 import { seedDemoOnce } from './demo/seed';
-import { Form, Refusal, Registry, Serialized, type Ctx, type Services, type Settings } from './endpoints';
+import { Refusal, Registry, Serialized, readText, runEndpoint, type RequestCtx, type Services, type Settings } from './endpoints';
 import { Ledger } from './ledger';
 import { Limiter, defaultRules, type LimitRules } from './limits';
 import { drainBody } from './bodyLimit';
@@ -35,6 +35,7 @@ import { registerUpdate } from './update/endpoints';
 import { seedConsoleDemo } from './console/demo';
 import { settingsStore } from './console/settings';
 import { registerConsole, type ConsoleOptions } from './console/endpoints';
+import { openLive, tellRobot } from './console/live';
 import { chooseProviders, type Providers } from './providers';
 import type { SmsProvider } from './providers/sms';
 import { OnlinePayments } from './payments/service';
@@ -158,11 +159,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const warn = opts.warn ?? ((msg: string) => log.warn({ providers: true }, msg));
   const auth = new Auth(engine.db, { settings, secret, limiter, sms, smsQuota: providers.smsQuota, warn });
   const ledger = new Ledger();
+  const live = openLive(engine, warn);
+  await live.start();
+  if (providers.robot) tellRobot(live, providers.robot, warn);
   // The provider the shop pays with is the one its refunds go back through.
-  const payments = new OnlinePayments(engine.db, providers.payment, ledger, warn);
+  const payments = new OnlinePayments(engine.db, providers.payment, ledger, warn, live);
   const svc: Services = {
     db: engine.db, engine, now, limiter, sms, smsQuota: providers.smsQuota, providers, online: payments, warn, dataDir, settings, ledger, secret, auth,
-    avatars: avatarStore(engine.db), sweeper: orderSweeper(engine.db, settings),
+    avatars: avatarStore(engine.db), sweeper: orderSweeper(engine.db, settings), live,
   };
   const registry = new Registry();
   const orders = ordersStore(engine.db);
@@ -235,17 +239,17 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       return envelope(reply, { code: 2, msg: '请求过于频繁，请稍后再试' });
     const t = now();
     try {
-      let form: Form;
+      let body: Record<string, unknown>;
       if (req.isMultipart()) {
         if (name !== 'UpAvatar') throw new Refusal('请求格式错误');
-        form = new Form({});
+        body = {};
       } else {
-        const body = req.body ?? {};
-        if (typeof body !== 'object' || Array.isArray(body)) throw new Refusal('请求格式错误');
-        form = new Form(body as Record<string, unknown>);
+        const b = req.body ?? {};
+        if (typeof b !== 'object' || Array.isArray(b)) throw new Refusal('请求格式错误');
+        body = b as Record<string, unknown>;
       }
-      const ctx: Ctx = {
-        form, user: undefined, sessionHash: undefined, pairGiven: false, now: t, ip: req.ip,
+      const ctx: RequestCtx = {
+        user: undefined, sessionHash: undefined, pairGiven: false, now: t, ip: req.ip,
         origin: settings.publicUrl || `${req.protocol}://${req.host}`,
         request: req,
       };
@@ -254,7 +258,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         // sign in again, never a refusal about field names.
         const pairField = (name: string) => {
           try {
-            return form.text(name, { max: 200 });
+            return readText(body, name, { label: name, max: 200 });
           } catch {
             return undefined;
           }
@@ -270,7 +274,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
           throw new Refusal(uid !== '' && hertext !== '' ? '登录已失效，请重新登录' : '请先登录', 1);
         }
       }
-      const payload = await def.handler(ctx);
+      const payload = await runEndpoint(def, ctx, body);
       if (payload instanceof Serialized) {
         reply.code(200).header('cache-control', 'no-store').type('application/json; charset=utf-8');
         noteCode(req, 0);
@@ -399,6 +403,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   }
   app.addHook('onClose', async () => {
     if (timer) clearInterval(timer);
+    await live.close();
     await engine.close();
   });
   app.addHook('preClose', async () => void (stopping = true));

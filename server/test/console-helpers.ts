@@ -4,6 +4,7 @@ import { afterEach } from 'vitest';
 import type { Role } from '../../contract/console/roles';
 import type { AppOptions } from '../src/app';
 import type { ConsoleOptions } from '../src/console/endpoints';
+import type { OrderState } from '../../contract/constants';
 import { Account } from '../src/ledger';
 import { sha256, token } from '../src/tokens';
 import { testServer, type EngineName, type TestServer } from './helpers';
@@ -29,7 +30,7 @@ export interface ConsoleServer extends TestServer {
   /** A request with a raw cookie/CSRF pair (or none). */
   raw(method: string, url: string, opts?: { body?: unknown; cookie?: string; csrf?: string; contentType?: string; payload?: string | Buffer }): Promise<Reply>;
   /** A paid order of `userId` for the goods (price from the catalogue), stock taken, movements written. */
-  paidOrder(userId: number, items: { goodsId: number; count: number }[], opts?: { payType?: 0 | 1; pointsCents?: number; status?: number }): Promise<{ id: number; number: string; paid: number }>;
+  paidOrder(userId: number, items: { goodsId: number; count: number }[], opts?: { payType?: 0 | 1; pointsCents?: number; status?: OrderState }): Promise<{ id: number; number: string; paid: number }>;
   unpaidOrder(userId: number, goodsId: number, count: number): Promise<{ id: number; number: string }>;
   /** Rows of the tables a change could touch, to show that a refused request changed nothing. */
   snapshot(): Promise<string>;

@@ -74,6 +74,25 @@ describe.each(engines())('the console reaching the shop on %s', (engine) => {
     );
   });
 
+  it('a product saved without a member price shows none in the app, not ¥0; one with a member price shows it', async () => {
+    const s = await start(engine);
+    const op = await s.as('operator');
+    const form = { categoryId: 1, images: ['/media/goods/1-1.svg'], priceCents: 4900, referencePriceCents: 0, flash: null, labels: [], introHtml: '', stock: 5, onSale: true };
+    // The console's cleared box is sent as 0, its contract's "none".
+    const none = await op.call('POST', '/admin/api/goods', { ...form, name: '无会员价杯', memberPriceCents: 0 });
+    const some = await op.call('POST', '/admin/api/goods', { ...form, name: '会员价杯', memberPriceCents: 4500 });
+    expect([none.status, some.status], none.text + some.text).toEqual([200, 200]);
+    s.clock.t += 10_000; // past the lists' cache
+    const list = (await s.post('GoodsList', { top: 100 })).data as { GoodsId: number; vip_price: unknown }[];
+    const shown = async (id: number) => [
+      list.find((g) => g.GoodsId === id)?.vip_price,
+      (await s.post('GoodsDetails', { goodsid: id })).vip_price,
+      (await op.call('GET', `/admin/api/goods/${id}`)).body.memberPriceCents,
+    ];
+    expect(await shown(none.body.id)).toEqual([null, null, 0]);
+    expect(await shown(some.body.id)).toEqual([45, 45, 4500]);
+  });
+
   it('app orders take stock and cancellations and expiry return it, each with a movement the console shows', async () => {
     const s = await start(engine);
     const op = await s.as('operator');

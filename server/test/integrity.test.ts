@@ -18,7 +18,7 @@ async function digest(): Promise<string> {
   const db = s.db;
   const listed =
     s.engine === 'sqlite'
-      ? sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'goods_fts%'`
+      ? sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'goods_search%'`
       : sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'`;
   const tables = (await listed.execute(db)).rows.map((r) => r.name).filter((n) => !['sessions', 'sms_codes', 'rate_limits'].includes(n)).sort();
   const h = createHash('sha256');

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { OrderState } from '../../contract/constants';
 import { shipOrder } from '../src/orders/store';
 import { DEMO2_ID, DEMO_ID, engines, testServer, type TestServer, PAY_PWD } from './helpers';
 
@@ -312,7 +313,7 @@ describe.each(engines())('%s', (engine) => {
     /** 47 orders of a new user straight into the database: every state, some with two goods, equal times, one deleted. */
     async function manyOrders() {
       const c = await s.newUser();
-      const states = [1, 2, 3, 4, 5, 0];
+      const states: OrderState[] = [1, 2, 3, 4, 5, 0];
       for (let i = 0; i < 47; i++) {
         const { id } = await s.db
           .insertInto('orders')

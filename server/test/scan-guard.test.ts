@@ -18,8 +18,7 @@ const GROWING = new Set([
 const BOUNDED: { sql: RegExp; why: string }[] = [
   { sql: /from "goods" as "g" where "g"\."on_sale" = \? order by "g"\."sort", "g"\."id" limit \?$/, why: 'the unfiltered list: goods in list order, up to the list length' },
   { sql: /^select .* from "evaluations" order by "id" desc limit \?$/, why: 'the latest evaluations of all goods: newest first, up to the list length' },
-  { sql: /order by "g"\."sort", "g"\."id" limit \?\) as "g" where g\.name I?LIKE/, why: 'a one- or two-character search, or a common keyword first: bounded by SHORT_SEARCH_SCAN or DENSE_SEARCH_SCAN' },
-  { sql: /^select count\(\*\) as "n" from \(select "g"\."id" from "goods" as "g" where .* order by "g"\."sort", "g"\."id" limit \?\) as "l"$/, why: 'whether a list is shorter than DENSE_SEARCH_SCAN: bounded by it' },
+  { sql: /order by "g"\."sort", "g"\."id" limit \?\) as "g" where g\.name I?LIKE/, why: 'a one- or two-character search: bounded by SHORT_SEARCH_SCAN' },
 ];
 
 type Call = { sql: string; args: unknown[] };
@@ -169,7 +168,7 @@ describe('scan guard', () => {
   it('records the statements of the ported stores', () => {
     const texts = new Set(calls.map((c) => c.sql));
     expect(texts.size).toBeGreaterThan(40);
-    expect([...texts].some((t) => t.includes('goods_fts MATCH'))).toBe(true);
+    expect([...texts].some((t) => t.includes('goods_search MATCH'))).toBe(true);
   });
 
   it('no statement reads a whole growing table', () => {

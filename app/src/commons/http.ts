@@ -1,7 +1,9 @@
 import { platform } from '@/platform';
 import { config } from '@/config';
-import type { Endpoints, Envelope } from '@contract/index';
+import type { Endpoints, Envelope, FieldsOf } from '@contract/index';
 import type { TransportRequest } from '@/platform/types';
+import { readPair } from '@/commons/session';
+import { userEndpoints } from '@contract/access';
 
 export type FieldValue = string | number | boolean | null | undefined | readonly (string | number | boolean)[];
 export type Fields = Record<string, FieldValue>;
@@ -21,6 +23,11 @@ export interface ApiOptions {
 type KnownNames = keyof { [K in keyof Endpoints as string extends K ? never : K]: unknown };
 type StripSlashes<P extends string> = P extends `/${infer R}` ? StripSlashes<R> : P;
 type NameOf<P extends string> = StripSlashes<P> extends `wx/${infer N}` ? N : never;
+
+/** The credential pair rides beside any endpoint's fields (the server reads it where it needs it). */
+type Pair = { UID?: FieldValue; hertext?: FieldValue };
+/** What a call to `P` sends: its contract fields for a known endpoint, anything for another path. */
+export type FieldsFor<P extends string> = [NameOf<P>] extends [never] ? Fields : NameOf<P> extends KnownNames ? FieldsOf<NameOf<P>> & Pair : Fields;
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type LooseAnswer = Envelope & Record<string, any>;
@@ -80,8 +87,15 @@ function isCode(v: unknown, n: number): boolean {
   return (typeof v === 'number' || typeof v === 'string') && v !== '' && Number(v) === n;
 }
 
+const forUser: ReadonlySet<string> = new Set(userEndpoints);
+
+/** The user's endpoints get the stored pair ahead of the caller's fields. */
+function withPair(path: string, fields: Fields): Fields {
+  return forUser.has(path.replace(/^\/*wx\//, '')) ? { ...readPair(), ...fields } : fields;
+}
+
 function requestOf(path: string, fields: Fields, method: string): TransportRequest {
-  const encoded = encodeFields(fields);
+  const encoded = encodeFields(withPair(path, fields));
   // A GET carries its fields in the query; every other method in the form body.
   const get = method.toUpperCase() === 'GET';
   return {
@@ -97,14 +111,14 @@ function requestOf(path: string, fields: Fields, method: string): TransportReque
  * The successful answer to this POST that came with the page (the first view's), taken once and
  * at once, with no request; `fresh` false when it is old and should be asked for again.
  */
-export function knownAnswer<P extends string>(path: P, fields: Fields = {}): { answer: AnswerOf<P>; fresh: boolean } | undefined {
-  const known = platform.transport.known?.(requestOf(path, fields, 'POST'));
+export function knownAnswer<P extends string>(path: P, fields: FieldsFor<P> = {} as FieldsFor<P>): { answer: AnswerOf<P>; fresh: boolean } | undefined {
+  const known = platform.transport.known?.(requestOf(path, fields as Fields, 'POST'));
   const a = known?.data as LooseAnswer | undefined;
   if (!known || !a || typeof a !== 'object' || !isCode(a.code, 0)) return undefined;
   return { answer: a as AnswerOf<P>, fresh: known.fresh };
 }
 
-export function apiRequest<P extends string>(path: P, fields: Fields = {}, options: ApiOptions = {}): ApiCall<AnswerOf<P>> {
+export function apiRequest<P extends string>(path: P, fields: FieldsFor<P> = {} as FieldsFor<P>, options: ApiOptions = {}): ApiCall<AnswerOf<P>> {
   const quiet = options.quiet === true;
   const hideLoading = quiet || Boolean(options.hideLoading);
   const hideMsg = quiet || Boolean(options.hideMsg);
@@ -113,7 +127,7 @@ export function apiRequest<P extends string>(path: P, fields: Fields = {}, optio
 
   const p = new Promise<AnswerOf<P>>((resolve, reject) => {
     transport
-      .request(requestOf(path, fields, options.method || 'POST'))
+      .request(requestOf(path, fields as Fields, options.method || 'POST'))
       .then(
         (res) => {
           if (!hideLoading) feedback.hideLoading();

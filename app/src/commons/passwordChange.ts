@@ -1,17 +1,10 @@
-import { reactive, ref } from 'vue';
-import { onLoad, platform } from '@/platform';
+import { reactive } from 'vue';
+import { platform } from '@/platform';
 import { apiRequest } from '@/commons/http';
-import { fillPair } from '@/commons/session';
 
 /** The payment and login password forms: old, new and repeated, sent as one `UpPwd` change. */
 export function usePasswordChange(PayType: 0 | 1) {
   const from = reactive({ UserName: '', oldpwd: '', password: '', newpwd: '' });
-  const UID = ref<string | number>(0);
-  const hertext = ref('');
-
-  onLoad(() => {
-    fillPair(UID, hertext);
-  });
 
   function remind(content: string) {
     return platform.feedback.modal({ title: '温馨提醒', content, showCancel: false });
@@ -24,10 +17,10 @@ export function usePasswordChange(PayType: 0 | 1) {
     if (from.password !== from.newpwd) return void remind('两次输入的密码不一致');
     apiRequest(
       '/wx/UpPwd',
-      { UID: UID.value, hertext: hertext.value, password: from.oldpwd, passopen: from.password, PayType },
+      { password: from.oldpwd, passopen: from.password, PayType },
       { hideMsg: true, method: 'POST' },
     ).then(done, (res) => refused(String(res.msg ?? '')));
   }
 
-  return { from, UID, hertext, remind, submit };
+  return { from, remind, submit };
 }

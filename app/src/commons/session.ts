@@ -1,46 +1,33 @@
-import type { Ref } from 'vue';
 import { platform } from '@/platform';
 
-// The sign-in state is the pair "UID" and "hertext" in storage. Links are built by joining
-// texts, so a missing value may arrive as the text "undefined"; each screen's check says which
-// forms it treats as signed out.
+// The sign-in state is the pair "UID" and "hertext" in storage, and this module is the only one
+// that reads or writes it; screens reach it through `useSession`. Links are built by joining
+// texts, so a missing value may arrive as the text "undefined".
 
-export const uid = (): string => platform.storage.get('UID');
-export const hertext = (): string => platform.storage.get('hertext');
+export type Pair = {
+  UID: string;
+  hertext: string;
+};
 
 /** The pair as request fields, sent as stored. */
-export function credentials(): { UID: string; hertext: string } {
-  return { UID: uid(), hertext: hertext() };
-}
+export const readPair = (): Pair => ({ UID: platform.storage.get('UID'), hertext: platform.storage.get('hertext') });
 
-const missing = (v: string) => v === '' || v === 'undefined';
-/** Loose comparison with the number 0, which an empty text also passes. */
-const zeroish = (v: string) => v.trim() === '' || Number(v) === 0;
+export const isUndefinedText = (v: string): boolean => v === 'undefined';
+const missing = (v: string) => v === '' || isUndefinedText(v);
 
-/** "UID" or "hertext" empty or "undefined". */
-export const pairMissing = (): boolean => missing(uid()) || missing(hertext());
-/** "UID" empty or 0, or either of the pair "undefined". */
-export const uidZeroOrUndefined = (): boolean =>
-  zeroish(uid()) || uid() === 'undefined' || hertext() === 'undefined';
-/** "UID" empty, 0 or "undefined". */
-export const uidEmptyZeroUndefined = (): boolean => zeroish(uid()) || uid() === 'undefined';
-/** "UID" empty or 0. */
-export const uidEmptyOrZero = (): boolean => zeroish(uid());
+/** The app-level check: "UID" or "hertext" empty or "undefined". */
+export const pairMissing = (p: Pair = readPair()): boolean => missing(p.UID) || missing(p.hertext);
 
 /** Where the user center keeps its last answer for the signed-in user. */
 export const personalKey = 'personalLast';
 
-/** Clears exactly the sign-in keys and what was kept for the user; everything else in storage stays. */
-export function clearSignIn(): void {
-  platform.storage.set('UID', '');
-  platform.storage.set('hertext', '');
-  platform.storage.set('user_token', '');
-  platform.storage.set(personalKey, '');
+/** Stores the pair of a fresh sign-in, as texts of the caller's making. */
+export function storePair(UID: string, hertext: string): void {
+  platform.storage.set('UID', UID);
+  platform.storage.set('hertext', hertext);
 }
 
-/** Reads the pair into a screen's own state fields. */
-export function fillPair(UID: Ref<string | number>, token: Ref<string | number>): void {
-  const pair = credentials();
-  UID.value = pair.UID;
-  token.value = pair.hertext;
+/** Clears exactly the sign-in keys and what was kept for the user; everything else in storage stays. */
+export function clearSignIn(): void {
+  for (const k of ['UID', 'hertext', 'user_token', personalKey]) platform.storage.set(k, '');
 }

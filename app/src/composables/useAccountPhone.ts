@@ -2,20 +2,20 @@ import { ref } from 'vue';
 import { onLoad, platform } from '@/platform';
 import { apiRequest } from '@/commons/http';
 import { maskPhone } from '@/commons/phone';
-import { credentials, uidEmptyZeroUndefined } from '@/commons/session';
+import { useSession } from '@/composables/useSession';
 
 /**
  * The signed-in account's phone, masked, loaded with the screen; signed out, the login screen
  * replaces everything instead.
  */
-export function useAccountPhone() {
+export function useAccountPhone(screen: 'AccountSecurity' | 'ModifyPhone') {
   const phone = ref('');
   onLoad(() => {
-    if (uidEmptyZeroUndefined()) {
+    if (useSession().signedOut(screen)) {
       platform.nav.relaunch('pages/login/login');
       return;
     }
-    apiRequest('/wx/wxPersonal', credentials()).then((res) => {
+    apiRequest('/wx/wxPersonal').then((res) => {
       phone.value = maskPhone(res.UserID);
     });
   });

@@ -79,13 +79,31 @@ describe('apiRequest outcomes', () => {
 describe('what goes on the wire', () => {
   it('joins the base URL and the path exactly as written', async () => {
     const f = fake();
-    f.ok('wxPersonal');
-    apiRequest('wx/wxPersonal');
-    apiRequest('/wx/wxPersonal');
+    f.ok('NewList');
+    apiRequest('wx/NewList');
+    apiRequest('/wx/NewList');
     await flushPromises();
-    expect(f.requests.map((r) => r.url)).toEqual([config.baseUrl + 'wx/wxPersonal', config.baseUrl + '/wx/wxPersonal']);
-    expect(f.requests.map((r) => r.name)).toEqual(['wxPersonal', 'wxPersonal']);
+    expect(f.requests.map((r) => r.url)).toEqual([config.baseUrl + 'wx/NewList', config.baseUrl + '/wx/NewList']);
+    expect(f.requests.map((r) => r.name)).toEqual(['NewList', 'NewList']);
     expect(f.requests.every((r) => r.method === 'POST' && r.body === '')).toBe(true);
+  });
+
+  it("sends the stored pair ahead of the fields to the user's endpoints only, read at each request", async () => {
+    const f = fake();
+    f.storage.set('UID', '7');
+    f.storage.set('hertext', 'tok');
+    f.ok('OrderDetails');
+    f.ok('GoodsList');
+    apiRequest('//wx/OrderDetails', { orderid: 3 });
+    apiRequest('wx/GoodsList', { IsHot: 1 });
+    f.storage.set('UID', 'undefined');
+    apiRequest('wx/OrderDetails', { orderid: 4 });
+    await flushPromises();
+    expect(f.requests.map((r) => r.entries)).toEqual([
+      [['UID', '7'], ['hertext', 'tok'], ['orderid', '3']],
+      [['IsHot', '1']],
+      [['UID', 'undefined'], ['hertext', 'tok'], ['orderid', '4']],
+    ]);
   });
 
   it('encodes fields in the caller order, lists joined by commas, absent values empty', () => {
@@ -94,13 +112,27 @@ describe('what goes on the wire', () => {
     );
   });
 
+  it('sends the fields of the endpoint it calls, named as the contract names them', async () => {
+    const f = fake();
+    f.ok('BuyNow');
+    f.ok('GoodsDetails');
+    // @ts-expect-error the buy-now endpoint names its product goodsId (goods details say goodsid)
+    apiRequest('wx/BuyNow', { goodsid: 3, ByCount: 1 });
+    apiRequest('wx/GoodsDetails', { goodsid: 3, UID: 1, hertext: 't' });
+    await flushPromises();
+    // BuyNow is the user's: the client puts the stored pair (none here) ahead of its fields.
+    expect(f.requests.map((r) => r.body)).toEqual(['UID=&hertext=&goodsid=3&ByCount=1', 'goodsid=3&UID=1&hertext=t']);
+  });
+
   it('sends the content type header and the method option', async () => {
     const f = fake();
     const seen: Record<string, string>[] = [];
     const orig = f.platform.transport.request;
     f.platform.transport.request = (o) => { seen.push(o.headers ?? {}); return orig(o); };
     f.ok('Banner');
-    apiRequest('wx/Banner', { ImgType: 1, q: 'a b' }, { method: 'GET' });
+    // A field beside the contract's rides along as given.
+    const fields = { ImgType: 1, q: 'a b' };
+    apiRequest('wx/Banner', fields, { method: 'GET' });
     await flushPromises();
     expect(seen[0]['content-type']).toBe('application/x-www-form-urlencoded;charset=utf-8');
     expect(f.requests[0]).toMatchObject({ method: 'GET', url: config.baseUrl + 'wx/Banner?ImgType=1&q=a%20b', body: '' });

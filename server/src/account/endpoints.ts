@@ -1,7 +1,7 @@
 // Accounts and sign-in: SMS codes, registration, password / code login and logout. The WeChat
 // sign-in sandbox and its phone binding are in wechat.ts.
 import { hashPassword, verifyPassword } from '../auth';
-import { Refusal, refuse, signInAgain, type Ctx, type Registry } from '../endpoints';
+import { Refusal, refuse, signInAgain, type Registry } from '../endpoints';
 import type { Services } from '../endpoints/services';
 import { checkLoginPassword } from '../profile/rules';
 import { LOCK_AFTER, LOCK_MS, checkPhone, lockedFor } from './rules';
@@ -18,10 +18,10 @@ export function accountKit(svc: Services, store: AccountStore) {
       if (!(await limiter.take(`signin-ip:${ip}`, limiter.rules.signInPerIp))) refuse('操作过于频繁，请稍后再试');
       if (phone && !(await limiter.take(`signin-phone:${phone}`, limiter.rules.signInPerPhone))) refuse('该手机号登录尝试过于频繁，请稍后再试');
     },
-    phoneField: (ctx: Ctx) => checkPhone(ctx.form.text('UserPost', { label: '手机号', max: 20, trim: true })),
+    phoneField: (fields: { UserPost: string }) => checkPhone(fields.UserPost),
     /** The referrer of an invitation code given, refused when there is no such code. */
-    async referrerOf(ctx: Ctx): Promise<number | null> {
-      const code = ctx.form.text('ReCode', { label: '邀请码', max: 25, trim: true }).toUpperCase();
+    async referrerOf(fields: { ReCode: string }): Promise<number | null> {
+      const code = fields.ReCode.toUpperCase();
       if (!code) return null;
       const id = await store.byInviteCode(code);
       if (id === undefined) refuse('邀请码不存在，请核对后再填写');
@@ -45,22 +45,21 @@ export function registerAccount(r: Registry, svc: Services, store: AccountStore 
   // signed-in account's own phone (password reset).
   r.optional('TelsSend', async (ctx) => {
     let phone: string;
-    if (ctx.form.text('UserPost', { label: '手机号', max: 20, trim: true })) phone = phoneField(ctx);
+    if (ctx.fields.UserPost) phone = phoneField(ctx.fields);
     else if (ctx.user) phone = ctx.user.phone;
     else if (ctx.pairGiven) signInAgain();
-    else phone = phoneField(ctx);
+    else phone = phoneField(ctx.fields);
     await auth.sendCode(phone, ctx.now, ctx.ip);
     return { msg: '验证码已发送' };
   });
 
   r.open('AddReg', async (ctx) => {
-    const { form, now } = ctx;
-    const phone = phoneField(ctx);
+    const { fields, now } = ctx;
+    const phone = phoneField(fields);
     await signInBudget(ctx.ip);
-    const password = form.text('password', { label: '密码', max: 64 });
+    const { password, TelsCode: code } = fields;
     checkLoginPassword(password);
-    const code = form.text('TelsCode', { label: '验证码', max: 10, trim: true });
-    const referrer = await referrerOf(ctx);
+    const referrer = await referrerOf(fields);
     // The code first: before it, a registered and a new phone are answered alike. Hash last.
     await auth.consumeCode(phone, code, now);
     if (await store.byPhone(phone)) refuse('该手机号已注册，请直接登录');
@@ -75,12 +74,11 @@ export function registerAccount(r: Registry, svc: Services, store: AccountStore 
   });
 
   r.open('loginAuth', async (ctx) => {
-    const { form, now } = ctx;
-    if (form.int('LoginType', { label: '登录方式', min: 0, max: 1 }) === 1) return bindWechat(ctx, svc, kit);
-    const phone = phoneField(ctx);
+    const { fields, now } = ctx;
+    if (fields.LoginType === 1) return bindWechat(ctx, svc, kit);
+    const phone = phoneField(fields);
     await signInBudget(ctx.ip, phone);
-    const password = form.text('password', { label: '密码', max: 64 });
-    const code = form.text('TelsCode', { label: '验证码', max: 10, trim: true });
+    const { password, TelsCode: code } = fields;
     if (!password && !code) refuse('请输入密码或验证码');
     const user = await store.byPhone(phone);
     if (!user) return unknownPhoneSignIn(phone, password, code, now);

@@ -8,18 +8,16 @@ import { WX_CODE_TTL, WX_TOKEN_TTL, isSandboxKey, ownAvatarUrl } from './rules';
 import { isUniqueViolation } from './store';
 
 /** loginAuth with LoginType 1: binds the identity of a wx/login token to a phone, creating the account when the phone is new. */
-export async function bindWechat(ctx: Ctx, svc: Services, kit: AccountKit) {
-  const { form, now } = ctx;
+export async function bindWechat(ctx: Ctx<'loginAuth'>, svc: Services, kit: AccountKit) {
+  const { fields, now } = ctx;
   const { store, auth } = kit;
-  const openID = form.text('openID', { label: '微信授权', max: 200 });
-  const phone = kit.phoneField(ctx);
+  const { openID, TelsCode: code, NickName: nickname } = fields;
+  const phone = kit.phoneField(fields);
   await kit.signInBudget(ctx.ip, phone);
   const identityId = openID ? await store.tokenIdentity(sha256(openID), now) : undefined;
   if (identityId === undefined) refuse('微信授权已过期，请重新授权登录');
-  const code = form.text('TelsCode', { label: '验证码', max: 10, trim: true });
-  const nickname = form.text('NickName', { label: '昵称', max: 30, trim: true });
-  const avatar = ownAvatarUrl(form.text('avatarUrl', { label: '头像', max: 500, trim: true }));
-  const referrer = await kit.referrerOf(ctx);
+  const avatar = ownAvatarUrl(fields.avatarUrl);
+  const referrer = await kit.referrerOf(fields);
   // The code first: what the phone's account is bound to is told only to the phone's owner.
   await auth.consumeCode(phone, code, now, { keep: true });
   const ident = await store.identity(identityId);
@@ -58,14 +56,14 @@ export function registerWechat(r: Registry, svc: Services, kit: AccountKit): voi
   // before is refused, so a key read from a browser's storage signs nobody in. An identity
   // reaches an account only through the phone binding, which takes an SMS code.
   r.open('SandboxWxAuth', async (ctx) => {
-    const { form, now } = ctx;
+    const { fields, now } = ctx;
     requireSandbox(svc.settings, '微信登录');
     if (svc.providers.wechatLogin?.kind !== 'sandbox') refuse('微信登录沙箱未开启');
-    const key = form.text('openKey', { label: '身份标识', max: 128 });
+    const key = fields.openKey;
     if (!isSandboxKey(key)) refuse('身份标识无效');
     await kit.signInBudget(ctx.ip);
-    const nickname = form.text('NickName', { label: '昵称', max: 30, trim: true }) || '微信用户';
-    const avatar = ownAvatarUrl(form.text('avatarUrl', { label: '头像', max: 500, trim: true }));
+    const nickname = fields.NickName || '微信用户';
+    const avatar = ownAvatarUrl(fields.avatarUrl);
     const code = token(24);
     const kh = sha256(key);
     const used = () => refuse('身份标识已使用，请重新授权');
@@ -84,10 +82,10 @@ export function registerWechat(r: Registry, svc: Services, kit: AccountKit): voi
   });
 
   r.open('login', async (ctx) => {
-    const { form, now } = ctx;
+    const { fields, now } = ctx;
     // The code comes from the sandbox or from WeChat's authorisation (traded on the server).
     if (!svc.providers.wechatLogin) refuse('微信登录暂未开通');
-    const code = form.text('code', { label: '授权码', max: 200 });
+    const code = fields.code;
     if (!code) refuse('缺少微信授权码');
     await kit.signInBudget(ctx.ip);
     const identityId = await store.useCode(sha256(code), now);

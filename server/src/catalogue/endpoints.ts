@@ -4,9 +4,11 @@ import { dateOnly, dateTime } from '../clock';
 import { Serialized, refuse, type Registry } from '../endpoints';
 import type { Services } from '../endpoints/services';
 import { yuan } from '../money';
-import { LIST_CACHE_MAX, LIST_CACHE_MS, LIST_DEFAULT_TOP, LIST_MAX_TOP, priceAt, soldAsFlash, strikePriceAt, type ListFilter } from './rules';
+import { LIST_CACHE_MAX, LIST_CACHE_MS, LIST_DEFAULT_TOP, memberPriceCents, priceAt, soldAsFlash, strikePriceAt, type ListFilter } from './rules';
 import { issueCoupon, publishedStore, type PublishedStore } from './published';
 import { catalogueStore, type CatalogueStore, type GoodsRow } from './store';
+
+const yuanOrNone = (cents: number | null) => (cents === null ? null : yuan(cents));
 
 /** Newest first; the news list is short by nature, but never unbounded. */
 const NEWS_LIMIT = 100;
@@ -20,7 +22,7 @@ export const goodsItem = (r: GoodsRow, now: number) => ({
   ImageUrl: r.image,
   price: yuan(priceAt(r, now)),
   CostPrice: yuan(strikePriceAt(r, now)),
-  vip_price: yuan(r.vip_price),
+  vip_price: yuanOrNone(memberPriceCents(r.vip_price)),
   is_goods: r.is_special,
 });
 
@@ -45,18 +47,18 @@ const evaluation = (e: EvalRow, withGoods: boolean) => ({
 });
 
 export function registerCatalogue(r: Registry, svc: Services, store: CatalogueStore = catalogueStore(svc.db, svc.engine.kind)): void {
-  r.open('Banner', async ({ form }) => {
-    const type = form.int('ImgType', { label: '图片类型', min: 1, max: 2 }) ?? 1;
+  r.open('Banner', async ({ fields }) => {
+    const type = fields.ImgType ?? 1;
     return { data: await store.banners(type) };
   });
 
-  r.open('Navigation', async ({ form }) => {
-    const kind = form.int('Types', { label: '分类类型', min: 0, max: 9 }) === 1 ? 1 : 0;
+  r.open('Navigation', async ({ fields }) => {
+    const kind = fields.Types === 1 ? 1 : 0;
     return { list: (await store.categories(kind)).map((c) => ({ id: c.id, name: c.name, ImgPath: c.img })) };
   });
 
-  r.open('Advertising', async ({ form }) => {
-    const place = form.int('Sort', { label: '广告位', min: 1, max: 3, required: true })!;
+  r.open('Advertising', async ({ fields }) => {
+    const place = fields.Sort;
     return { list: (await store.ads(place)).map((a) => ({ id: a.id, ImgPath: a.img })) };
   });
 
@@ -64,8 +66,8 @@ export function registerCatalogue(r: Registry, svc: Services, store: CatalogueSt
     data: (await store.news(NEWS_LIMIT)).map((n) => ({ id: n.id, name: n.title, Date: dateOnly(n.created_at) })),
   }));
 
-  r.open('Newdetails', async ({ form }) => {
-    const id = form.int('id', { label: '新闻编号', min: 0, max: 2 ** 40, required: true })!;
+  r.open('Newdetails', async ({ fields }) => {
+    const id = fields.id;
     // Id 0 is the app's placeholder notice before the list arrives: it shows the latest news.
     const n = id === 0 ? await store.newsLatest() : await store.newsOne(id);
     if (!n) refuse('该新闻不存在或已下线');
@@ -75,16 +77,16 @@ export function registerCatalogue(r: Registry, svc: Services, store: CatalogueSt
   // The busiest read of the app: answers kept serialised per filter, per process and only for
   // LIST_CACHE_MS (see rules.ts), so an edit of the catalogue shows on every process within seconds.
   const listCache = new Map<string, { at: number; answer: Serialized }>();
-  r.open('GoodsList', async ({ form, now }) => {
-    const nid = form.int('Nid', { label: '分类', min: 0, max: 2 ** 40 }) ?? 0;
+  r.open('GoodsList', async ({ fields, now }) => {
+    const nid = fields.Nid ?? 0;
     const f: ListFilter = {
-      hot: form.flag('IsHot', '热门'),
-      fresh: form.flag('IsNew', '新品'),
-      flash: form.flag('AttrID', '秒杀'),
-      member: form.flag('ProductType', '会员商品'),
-      keyword: form.text('GoodsName', { label: '搜索内容', max: 50, trim: true }),
+      hot: fields.IsHot,
+      fresh: fields.IsNew,
+      flash: fields.AttrID,
+      member: fields.ProductType,
+      keyword: fields.GoodsName,
       nid,
-      top: form.int('top', { label: '数量', min: 1, max: LIST_MAX_TOP }) ?? LIST_DEFAULT_TOP,
+      top: fields.top ?? LIST_DEFAULT_TOP,
     };
     const key = JSON.stringify(f);
     const hit = listCache.get(key);
@@ -99,8 +101,8 @@ export function registerCatalogue(r: Registry, svc: Services, store: CatalogueSt
     return answer;
   });
 
-  r.optional('GoodsDetails', async ({ form, user, now }) => {
-    const id = form.int('goodsid', { label: '商品编号', min: 1, max: 2 ** 40, required: true })!;
+  r.optional('GoodsDetails', async ({ fields, user, now }) => {
+    const id = fields.goodsid;
     const g = await store.goods(id);
     if (!g) refuse('商品不存在或已下架');
     if (user) await store.visit(svc.db, user.id, id, now);
@@ -115,7 +117,7 @@ export function registerCatalogue(r: Registry, svc: Services, store: CatalogueSt
       Title: g.name,
       Price: yuan(priceAt(g, now)),
       CostPrice: yuan(strikePriceAt(g, now)),
-      vip_price: yuan(g.vip_price),
+      vip_price: yuanOrNone(memberPriceCents(g.vip_price)),
       is_goods: g.is_special,
       GoodNum: g.stock,
       ImageUrl: images.map((i) => ({ ImageUrl: i.url })),
@@ -126,8 +128,8 @@ export function registerCatalogue(r: Registry, svc: Services, store: CatalogueSt
     };
   });
 
-  r.open('GoodsEvaluateList', async ({ form }) => {
-    const id = form.int('goodsid', { label: '商品编号', min: 1, max: 2 ** 40 });
+  r.open('GoodsEvaluateList', async ({ fields }) => {
+    const id = fields.goodsid;
     if (id === undefined) return { data: (await store.latestEvaluations(EVALUATIONS_LATEST)).map((e) => evaluation(e, true)) };
     if (!(await store.goods(id))) refuse('商品不存在或已下架');
     return { data: (await store.evaluations(id, EVALUATIONS_OF_GOODS)).map((e) => evaluation(e, false)) };
@@ -145,8 +147,8 @@ function registerPublished(r: Registry, svc: Services, store: PublishedStore = p
     data: (await store.notices()).map((n) => ({ id: n.id, Title: n.title, Text: n.text, Date: dateTime(n.created_at) })),
   }));
 
-  r.open('ArticleDetails', async ({ form }) => {
-    const id = form.int('id', { label: '文章编号', min: 0, max: 2 ** 40 }) ?? 0;
+  r.open('ArticleDetails', async ({ fields }) => {
+    const id = fields.id ?? 0;
     const a = await store.article(id);
     if (!a) refuse('该文章不存在或已下线');
     return { id: a.id, Title: a.title, Content: a.html, ImageUrl: a.image, Date: dateTime(a.created_at) };
@@ -164,8 +166,8 @@ function registerPublished(r: Registry, svc: Services, store: PublishedStore = p
     })),
   }));
 
-  r.user('CouponClaim', async ({ form, user, now }) => {
-    const id = form.id('id', '优惠券');
+  r.user('CouponClaim', async ({ fields, user, now }) => {
+    const id = fields.id;
     await svc.db.transaction().execute(async (trx) => {
       if (!(await store.isShownOffer(trx, id))) refuse('该优惠券已下架');
       if ((await store.claims(trx, id, user.id)) > 0) refuse('您已领取过该优惠券');

@@ -10,20 +10,12 @@ export const LIST_CACHE_MS = 5000;
 export const LIST_CACHE_MAX = 500;
 /** Entries of a list asked without `top` (the home's sections): the whole demo catalogue. */
 export const LIST_DEFAULT_TOP = 40;
-export const LIST_MAX_TOP = 100;
+export { LIST_MAX_TOP } from '../../../contract/catalogue';
 /**
  * A keyword of one or two characters has no trigram to look up: the list is scanned in its own
  * order, at most this many goods, so a miss never reads a whole large catalogue.
  */
 export const SHORT_SEARCH_SCAN = 10_000;
-/**
- * A keyword held by at least this many goods counts as common: its first matches are looked for
- * in the first DENSE_SEARCH_SCAN goods of the list before the text index is asked (whose matches
- * must all be read and sorted into list order).
- */
-export const FEW_MATCHES = 300;
-export const DENSE_SEARCH_SCAN = 2000;
-
 export interface ListFilter {
   hot: boolean;
   fresh: boolean;
@@ -70,6 +62,12 @@ export const priceAt = (g: FlashFields, now: number): number => (flashOpen(g, no
  * it replaces, so the saving shown is at least the real one.
  */
 export const strikePriceAt = (g: FlashFields & { cost_price: number }, now: number): number => (flashOpen(g, now) ? Math.max(g.cost_price, g.price) : g.cost_price);
+
+/**
+ * The member price in cents as the shop answers it: `vip_price` 0 is how a product without one is
+ * stored (the console's cleared box; older rows read the same), answered as null, not ¥0.
+ */
+export const memberPriceCents = (vipPrice: number): number | null => (vipPrice > 0 ? vipPrice : null);
 
 /** Sold as a flash sale (no points deduction): inside its window, or marked flash without one. */
 export const soldAsFlash = (g: FlashFields, now: number): boolean => (g.flash_price > 0 ? flashOpen(g, now) : g.is_flash === 1);

@@ -5,7 +5,7 @@ import { sql, type Compilable, type ExpressionBuilder, type SelectQueryBuilder }
 import { prepared, type DB, type EngineKind, type Q } from '../db/engine';
 import type { Tables } from '../db/tables';
 import { likePattern } from '../text';
-import { DENSE_SEARCH_SCAN, FEW_MATCHES, SHORT_SEARCH_SCAN, ftsPhrase, searchMode, shapeOf, type ListFilter } from './rules';
+import { SHORT_SEARCH_SCAN, ftsPhrase, searchMode, shapeOf, type ListFilter } from './rules';
 
 export interface GoodsRow {
   id: number;
@@ -21,9 +21,15 @@ export interface GoodsRow {
   flash_end: number;
 }
 
+/** The low 32 bits of a search key: the product's id (see db/migrations/014_search_in_list_order). */
+const ID_MASK = 2 ** 32 - 1;
+
 const GOODS_COLS = ['g.id', 'g.name', 'g.price', 'g.cost_price', 'g.vip_price', 'g.is_special', 'g.image', 'g.is_flash', 'g.flash_price', 'g.flash_start', 'g.flash_end'] as const;
 
 export type CatalogueStore = ReturnType<typeof catalogueStore>;
+
+/** How many of the list's filters a request sets (on sale aside). */
+const filterCount = (f: ListFilter) => [f.hot, f.fresh, f.flash, f.member, !!f.nid].filter(Boolean).length;
 
 export function catalogueStore(db: DB, kind: EngineKind) {
   const banners = prepared(db, (type: number) => db.selectFrom('banners').select(['id', 'image']).where('img_type', '=', type).orderBy('sort').orderBy('id'));
@@ -100,33 +106,42 @@ export function catalogueStore(db: DB, kind: EngineKind) {
     if (mode === 'short') {
       // No trigram to look up: a bounded scan in list order, the keyword as a literal substring.
       run = (_k, pattern, nid, top) => scanned.all(db, pattern, nid, SHORT_SEARCH_SCAN, top);
-    } else if (mode === 'none') {
+    } else if (mode === 'none' && (kind === 'postgres' || filterCount(f) < 2)) {
+      // The list, or one filter's: an index in list order answers it (SQLite's for two or more below).
       const st = plain((nid) => inOrder(nid));
       run = (k, p, nid, top) => st.all(db, k, p, nid, top);
     } else if (kind === 'postgres') {
-      // The index finds the names holding every trigram of the keyword; ILIKE keeps those holding it.
-      const st = plain((nid, keyword, pattern) => inOrder(nid).where(sql<boolean>`name_trigrams(g.name) @> name_trigrams(${keyword}) AND g.name ILIKE ${pattern} ESCAPE '\\'`));
+      // The index finds the goods whose terms hold every trigram of the keyword and the filters'
+      // tags (see migration 012); ILIKE keeps those holding the keyword itself.
+      const tags = [f.hot && '#hot', f.fresh && '#new', f.flash && '#flash', f.member && '#member'].filter(Boolean).map((t) => `'${t}'`);
+      const terms = (keyword: string, nid: number) =>
+        f.nid ? sql`name_trigrams(${keyword}) || ARRAY[${sql.raw([...tags, ''].join(', '))}'#c' || ${nid}]::text[]` : sql`name_trigrams(${keyword}) || ARRAY[${sql.raw(tags.join(', '))}]::text[]`;
+      const st = plain((nid, keyword, pattern) =>
+        inOrder(nid).where(sql<boolean>`goods_terms(g.name, g.is_hot, g.is_new, g.is_flash, g.is_member, g.category_id) @> (${terms(keyword, nid)}) AND g.name ILIKE ${pattern} ESCAPE '\\'`),
+      );
       run = (k, p, nid, top) => st.all(db, k, p, nid, top);
     } else {
-      // The index answers which goods hold the keyword, but not in list order: every match is read
-      // and sorted. Cheap for a keyword held by few goods; for one held by thousands the list read
-      // in its own order meets its first `top` matches long before that, so such a keyword is
-      // looked for there first, and the index is the way only when that read ends without them.
-      const indexed = plain((nid, keyword) => inOrder(nid).where(sql<boolean>`g.id IN (SELECT rowid FROM goods_fts WHERE goods_fts MATCH ${keyword})`));
-      const manyMatch = prepared(db, (keyword: string, few: number) =>
-        db.selectFrom(sql<{ rowid: number }>`(SELECT rowid FROM goods_fts WHERE goods_fts MATCH ${keyword} LIMIT ${few})`.as('m')).select((eb) => eb.fn.countAll<number>().as('n')),
+      // SQLite: the index's keys are in list order (sort, id) and its entries carry the filters as
+      // tags. FTS5 walks keyword and tags together in that order and the read stops at the
+      // `top`th match, however few goods pass them all (two filters on a B-tree index would read
+      // every product holding the first). LIKE keeps to its own sense of a match (the index folds
+      // more than ASCII case); on sale is checked on the row, as nearly every product is.
+      const tags = [f.hot && '@h@', f.fresh && '@n@', f.flash && '@f@', f.member && '@m@'].filter(Boolean).map((t) => `tags : "${t}"`);
+      const inIndexOrder = prepared(db, (query: string, pattern: string, nid: number, top: number) =>
+        db
+          .selectFrom(sql<{ rowid: number }>`goods_search`.as('s'))
+          .crossJoin('goods as g')
+          .where(sql<boolean>`goods_search MATCH ${query}`)
+          .where(sql<boolean>`g.id = (s.rowid & ${sql.lit(ID_MASK)})`)
+          .where((eb) => filters(eb as never, nid))
+          .$if(mode === 'text', (q) => q.where(like(pattern)))
+          .orderBy(sql`s.rowid`)
+          .select(GOODS_COLS)
+          .limit(top),
       );
-      const listLength = prepared(db, (nid: number, scan: number) =>
-        db.selectFrom(inOrder(nid).select('g.id').limit(scan).as('l')).select((eb) => eb.fn.countAll<number>().as('n')),
-      );
-      run = async (keyword, pattern, nid, top) => {
-        if (((await manyMatch.first(db, keyword, FEW_MATCHES))?.n ?? 0) >= FEW_MATCHES) {
-          const first = await scanned.all(db, pattern, nid, DENSE_SEARCH_SCAN, top);
-          // Complete when it holds `top`, or when the read covered the whole list.
-          if (first.length === top || ((await listLength.first(db, nid, DENSE_SEARCH_SCAN + 1))?.n ?? 0) <= DENSE_SEARCH_SCAN) return first;
-        }
-        return indexed.all(db, keyword, pattern, nid, top);
-      };
+      const query = (phrase: string, nid: number) =>
+        [...(mode === 'text' ? [`name : ${phrase}`] : []), ...tags, ...(f.nid ? [`tags : "@c${nid}@"`] : [])].join(' AND ');
+      run = (phrase, pattern, nid, top) => inIndexOrder.all(db, query(phrase, nid), pattern, nid, top);
     }
     lists.set(shape, run);
     return run;

@@ -1,5 +1,6 @@
 // The dashboard's figures, counted in the database by China-time day.
 import { sql } from 'kysely';
+import { AfterSaleState, OrderState } from '../../../contract/constants';
 import type { DashboardAnswer, Figures } from '../../../contract/console/dashboard';
 import type { Q } from '../db/engine';
 import type { ConsoleDeps } from './endpoints';
@@ -24,18 +25,21 @@ async function figures(q: Q, since: number): Promise<Figures> {
     q
       .selectFrom('refunds')
       .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), sql<number>`0`).as('s'))
-      .where('created_at', '>=', since)
+      .where('done_at', '>=', since)
       .where('status', '=', 'done')
+      .where('auto', '=', 0)
       .executeTakeFirstOrThrow(),
     q.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('created_at', '>=', since).executeTakeFirstOrThrow(),
   ]);
-  return { orders: Number(orders.n), paidOrders: Number(paid.n), paidCents: Number(paid.s) - Number(refunds.s), newUsers: Number(users.n) };
+  const gross = Number(paid.s);
+  const back = Number(refunds.s);
+  return { orders: Number(orders.n), paidOrders: Number(paid.n), paidCents: gross - back, grossCents: gross, refundCents: back, newUsers: Number(users.n) };
 }
 
 export async function dashboard(q: Q, now: number, lowStockThreshold: number): Promise<DashboardAnswer> {
   const { day, month } = dayAndMonthStart(now);
   const first = day - (SERIES_DAYS - 1) * DAY;
-  const [today, thisMonth, created, paid, low, waiting, toShip] = await Promise.all([
+  const [today, thisMonth, created, paid, refunded, low, waiting, toShip] = await Promise.all([
     figures(q, day),
     figures(q, month),
     q
@@ -51,6 +55,14 @@ export async function dashboard(q: Q, now: number, lowStockThreshold: number): P
       .groupBy(dayOf('paid_at'))
       .execute(),
     q
+      .selectFrom('refunds')
+      .select((eb) => [dayOf('done_at').as('d'), eb.fn.sum<number>('amount').as('s')])
+      .where('done_at', '>=', first)
+      .where('status', '=', 'done')
+      .where('auto', '=', 0)
+      .groupBy(dayOf('done_at'))
+      .execute(),
+    q
       .selectFrom('goods')
       .select(['id', 'name', 'stock', 'image'])
       .where('on_sale', '=', 1)
@@ -59,15 +71,16 @@ export async function dashboard(q: Q, now: number, lowStockThreshold: number): P
       .orderBy('id')
       .limit(20)
       .execute(),
-    q.selectFrom('after_sales').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 0).executeTakeFirstOrThrow(),
-    q.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 2).executeTakeFirstOrThrow(),
+    q.selectFrom('after_sales').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', AfterSaleState.Waiting).executeTakeFirstOrThrow(),
+    q.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', OrderState.AwaitingShipment).executeTakeFirstOrThrow(),
   ]);
   const ordersBy = new Map(created.map((r) => [Number(r.d), Number(r.n)]));
   const paidBy = new Map(paid.map((r) => [Number(r.d), Number(r.s)]));
+  const refundedBy = new Map(refunded.map((r) => [Number(r.d), Number(r.s)]));
   const series = Array.from({ length: SERIES_DAYS }, (_, i) => {
     const start = first + i * DAY;
     const n = Math.floor((start + CST) / DAY);
-    return { day: new Date(start + CST).toISOString().slice(0, 10), orders: ordersBy.get(n) ?? 0, paidCents: paidBy.get(n) ?? 0 };
+    return { day: new Date(start + CST).toISOString().slice(0, 10), orders: ordersBy.get(n) ?? 0, paidCents: (paidBy.get(n) ?? 0) - (refundedBy.get(n) ?? 0) };
   });
   return {
     today,

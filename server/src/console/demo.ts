@@ -2,7 +2,7 @@
 // closed, one to ship, one shipped with its tracking number, one received), an after-sales
 // application waiting for a decision, the opening stock and what the orders took as stock
 // movements, two notices and a coupon offer. Runs once, right after the shop's own demo data.
-import { Account } from '../../../contract/constants';
+import { Account, OrderState } from '../../../contract/constants';
 import type { Q } from '../db/engine';
 import { Ledger } from '../ledger';
 
@@ -36,7 +36,7 @@ export async function seedConsoleDemo(q: Q, now: number): Promise<void> {
 
   const pick = (i: number) => goods[i % goods.length];
   let n = 0;
-  const order = async (o: { goods: number; status: number; days: number; paid: boolean; carrier?: string; tracking?: string; closeReason?: string }) => {
+  const order = async (o: { goods: number; status: OrderState; days: number; paid: boolean; carrier?: string; tracking?: string; closeReason?: string }) => {
     const g = pick(o.goods);
     const t = now - o.days * DAY;
     const created = await q
@@ -55,11 +55,11 @@ export async function seedConsoleDemo(q: Q, now: number): Promise<void> {
         pay_type: o.paid ? 1 : null,
         paid_amount: o.paid ? g.price : 0,
         created_at: t,
-        deadline: o.status === 1 ? now + 25 * 60_000 : t + 30 * 60_000,
+        deadline: o.status === OrderState.AwaitingPayment ? now + 25 * 60_000 : t + 30 * 60_000,
         paid_at: o.paid ? t + 60_000 : null,
         shipped_at: o.carrier ? t + 3600_000 : null,
-        delivered_at: o.status >= 4 ? t + 2 * DAY : null,
-        closed_at: o.status === 0 ? t + 30 * 60_000 : null,
+        delivered_at: o.status >= OrderState.AwaitingEvaluation ? t + 2 * DAY : null,
+        closed_at: o.status === OrderState.Cancelled ? t + 30 * 60_000 : null,
         carrier: o.carrier ?? '',
         tracking_no: o.tracking ?? '',
         close_reason: o.closeReason ?? '',
@@ -68,7 +68,7 @@ export async function seedConsoleDemo(q: Q, now: number): Promise<void> {
       .executeTakeFirstOrThrow();
     const { id, number } = created;
     await q.insertInto('order_items').values({ order_id: id, goods_id: g.id, name: g.name, image: g.image, price: g.price, count: 1 }).execute();
-    if (o.status !== 0) {
+    if (o.status !== OrderState.Cancelled) {
       const left = await q
         .updateTable('goods')
         .set((eb) => ({ stock: eb('stock', '-', 1), sales: eb('sales', '+', 1) }))
@@ -90,7 +90,7 @@ export async function seedConsoleDemo(q: Q, now: number): Promise<void> {
   await order({ goods: 16, status: 3, days: 1, paid: true, carrier: '顺丰速运', tracking: 'SF1402365879012' });
   const delivered = await order({ goods: 27, status: 4, days: 4, paid: true, carrier: '中通快递', tracking: '75312648890123' });
   // Shipped orders of the shop's own demo data get a carrier and tracking number too.
-  await q.updateTable('orders').set({ carrier: '圆通速递', tracking_no: 'YT8812345678901' }).where('status', '>=', 3).where('tracking_no', '=', '').where('shipped_at', 'is not', null).execute();
+  await q.updateTable('orders').set({ carrier: '圆通速递', tracking_no: 'YT8812345678901' }).where('status', '>=', OrderState.AwaitingReceipt).where('tracking_no', '=', '').where('shipped_at', 'is not', null).execute();
 
   await q
     .insertInto('after_sales')

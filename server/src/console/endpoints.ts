@@ -13,10 +13,13 @@ import type { OnlinePayments } from '../payments/service';
 import { registerContent } from './content/endpoints';
 import { contentStore } from './content/store';
 import { registerDashboard } from './dashboard';
+import { registerEvents } from './events';
+import type { Live } from './live';
 import { registerGoods } from './goods/endpoints';
 import { goodsStore } from './goods/store';
 import { API_PREFIX, ConsoleApi, consoleErrors } from './http';
 import { registerOrders } from './orders/endpoints';
+import { registerFulfilment } from './orders/fulfilment';
 import { ordersStore } from './orders/store';
 import { settingsStore } from './settings';
 import { ensureOwner, registerStaff } from './staff/endpoints';
@@ -49,6 +52,8 @@ export interface ConsoleDeps {
   /** The shop's orders: their one close step. */
   shopOrders: ShopOrdersStore;
   settings: { publicUrl: string };
+  /** Changes as they are committed, from every process. */
+  live: Live;
   /** The console's path: "/admin", or "/shop/admin" under BASE_PATH=/shop/. */
   consolePath: string;
   /** The shop's base path ("/" or "/shop/"): uploaded pictures are served under it. */
@@ -69,6 +74,8 @@ export interface ConsoleOptions {
   resetOwner?: boolean;
   /** The shop's BASE_PATH ("/shop/"): the console answers under `<base>admin/` (default "/"). */
   basePath?: string;
+  /** How often the live stream sends its heartbeat and checks the session (default 25 s). */
+  liveHeartbeatMs?: number;
 }
 
 const API_BODY_LIMIT = 512 * 1024;
@@ -91,12 +98,14 @@ export async function registerConsole(app: FastifyInstance, svc: Services, opts:
       const api = new ConsoleApi(inst, svc.db, stores.staff, svc.now);
       const deps: ConsoleDeps = {
         api, root: app, db: svc.db, stores, ledger: svc.ledger, limiter: svc.limiter, payments: svc.online, shopOrders: shopOrdersStore(svc.db),
-        settings: svc.settings, consolePath, basePath: base, now: svc.now,
+        settings: svc.settings, live: svc.live, consolePath, basePath: base, now: svc.now,
       };
+      registerEvents(deps, opts.liveHeartbeatMs);
       registerStaff(deps);
       registerDashboard(deps);
       registerGoods(deps);
       registerOrders(deps);
+      registerFulfilment(deps);
       registerUsers(deps);
       registerContent(deps);
     },

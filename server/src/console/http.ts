@@ -2,11 +2,12 @@
 // header), the role check before anything else is read, and refusals as HTTP 4xx `{ error }`.
 import { timingSafeEqual } from 'node:crypto';
 import Ajv from 'ajv';
-import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   CSRF_HEADER, SESSION_COOKIE, type ConsoleAnswer, type ConsoleBody, type ConsoleParams, type ConsoleQuery, type ConsoleRoute,
 } from '../../../contract/console';
 import type { Action, Role } from '../../../contract/console/roles';
+import { consoleSchemas, type RouteSchema } from '../../../contract/console/schemas';
 import type { DB } from '../db/engine';
 import { Refusal } from '../endpoints/refusal';
 import { answerUnderBase } from '../ops/basePath';
@@ -40,12 +41,14 @@ export interface OpenCtx<K extends ConsoleRoute = ConsoleRoute> extends Omit<Sta
 interface RouteOpts {
   /** What the role must be allowed; `signedIn` any signed-in member. */
   action: Action | 'signedIn';
-  schema?: Pick<FastifySchema, 'body' | 'querystring' | 'params'>;
   /** Reachable while the initial password is still to be changed. */
   beforePasswordChange?: boolean;
   /** Takes a multipart body (the picture upload) instead of JSON. */
   multipart?: boolean;
 }
+
+/** The route's schema from the contract (none: it takes nothing to validate). */
+const schemaOf = (key: ConsoleRoute): RouteSchema | undefined => (consoleSchemas as Partial<Record<ConsoleRoute, RouteSchema>>)[key];
 
 /** The API's routes are registered in a scope with this prefix (under BASE_PATH when set). */
 export const API_PREFIX = '/admin/api';
@@ -217,15 +220,16 @@ export class ConsoleApi {
   /**
    * A route of the contract. The session, the CSRF header, the initial-password rule and the
    * role are checked in `onRequest`, before the body is read or validated, so a refused request
-   * has not even been parsed; then the schema validates; then the handler runs.
+   * has not even been parsed; then the route's schema validates; then the handler runs.
    */
   route<K extends ConsoleRoute>(key: K, opts: RouteOpts, handler: (ctx: StaffCtx<K>) => Promise<ConsoleAnswer<K>>): void {
     const { method, url } = splitKey(key);
-    const titles = { ...titlesOf(opts.schema?.body), ...titlesOf(opts.schema?.querystring) };
+    const schema = schemaOf(key);
+    const titles = { ...titlesOf(schema?.body), ...titlesOf(schema?.querystring) };
     this.inst.route({
       method,
       url,
-      schema: opts.schema,
+      schema,
       config: { titles },
       onRequest: async (req) => {
         const t = this.now();
@@ -245,8 +249,9 @@ export class ConsoleApi {
   }
 
   /** A route reachable without a session (signing in). The session is read if present. */
-  open<K extends ConsoleRoute>(key: K, schema: RouteOpts['schema'], handler: (ctx: OpenCtx<K>) => Promise<ConsoleAnswer<K>>): void {
+  open<K extends ConsoleRoute>(key: K, handler: (ctx: OpenCtx<K>) => Promise<ConsoleAnswer<K>>): void {
     const { method, url } = splitKey(key);
+    const schema = schemaOf(key);
     this.inst.route({
       method,
       url,

@@ -124,10 +124,6 @@ export function isTracking(v: string): boolean {
   return /^[A-Za-z0-9-]{4,40}$/.test(v);
 }
 
-export function yuanText(cents: number): string {
-  return (cents / 100).toFixed(2);
-}
-
 // ---- days --------------------------------------------------------------------------------------
 
 const CST = 8 * 3600_000;

@@ -8,6 +8,7 @@ import {
   PostgresDialect,
   SqliteDialect,
   type Compilable,
+  type Driver,
   type SqliteDatabase,
   type Transaction,
 } from 'kysely';
@@ -25,6 +26,13 @@ export interface Engine {
   db: DB;
   /** The better-sqlite3 handle on SQLite (migrations adopt old files through it; tests inspect it). */
   raw?: SqliteHandle;
+  /**
+   * SQLite only: runs `fn` once the transaction `q` commits (dropped if it rolls back), or at once
+   * outside one. One connection behind a mutex means at most one transaction is open at a time.
+   */
+  afterCommit?: (q: Q, fn: () => void) => void;
+  /** PostgreSQL only: the connection string, for a dedicated connection (LISTEN). */
+  url?: string;
   close(): Promise<void>;
 }
 
@@ -88,17 +96,54 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig;
 
+/** SQLite whose driver reports each transaction's end: commit runs what waited for it, rollback drops it. */
+class CommitHookedSqlite extends SqliteDialect {
+  constructor(
+    config: ConstructorParameters<typeof SqliteDialect>[0],
+    private readonly ended: (committed: boolean) => void,
+  ) {
+    super(config);
+  }
+
+  override createDriver(): Driver {
+    const driver = super.createDriver();
+    const commit = driver.commitTransaction.bind(driver);
+    const rollback = driver.rollbackTransaction.bind(driver);
+    driver.commitTransaction = async (c) => {
+      try {
+        await commit(c);
+      } catch (e) {
+        this.ended(false);
+        throw e;
+      }
+      this.ended(true);
+    };
+    driver.rollbackTransaction = async (c) => {
+      this.ended(false);
+      await rollback(c);
+    };
+    return driver;
+  }
+}
+
 export async function openEngine(opts: EngineOptions): Promise<Engine> {
   if (isPostgresUrl(opts.databaseUrl)) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: opts.poolSize ?? 10, types: pgTypes });
     // An idle client that loses its server must not end the process; the next query reconnects.
     pool.on('error', () => undefined);
     const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
-    return { kind: 'postgres', db, close: () => db.destroy() };
+    return { kind: 'postgres', db, url: opts.databaseUrl, close: () => db.destroy() };
   }
   const raw = openSqlite(opts.sqlitePath ?? ':memory:');
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: cachingHandle(raw) }) });
-  return { kind: 'sqlite', db, raw, close: () => db.destroy() };
+  let pending: (() => void)[] = [];
+  const settle = (run: boolean) => {
+    const fns = pending;
+    pending = [];
+    if (run) for (const fn of fns) queueMicrotask(fn);
+  };
+  const db = new Kysely<Tables>({ dialect: new CommitHookedSqlite({ database: cachingHandle(raw) }, settle) });
+  const afterCommit = (q: Q, fn: () => void) => (q.isTransaction ? pending.push(fn) : queueMicrotask(fn));
+  return { kind: 'sqlite', db, raw, afterCommit, close: () => db.destroy() };
 }
 
 // ---- queries compiled once ---------------------------------------------------------------

@@ -1,6 +1,9 @@
-// The database's tables as Kysely sees them. Money is whole cents, times are ms since the epoch,
-// switches are 0/1 integers on both engines. `Generated` marks columns the database fills in.
+// The database's tables as Kysely sees them, the shop's and the console's: the one declaration of
+// the schema the migrations make (test/db/tables.test.ts compares it with a migrated database).
+// Money is whole cents, times are ms since the epoch, switches are 0/1 integers on both engines.
+// `Generated` marks columns the database fills in; coded columns carry the contract's union types.
 import type { Generated } from 'kysely';
+import type { Account, AfterSaleState, OrderState } from '../../../contract/constants';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -24,13 +27,15 @@ export interface UsersTable {
   failed_logins: Generated<number>;
   locked_until: Generated<number>;
   created_at: number;
+  /** Locked by staff: no sign-in until unlocked. */
+  frozen: Generated<number>;
 }
 
 /** Every change of one of the four accounts (`Account` of the contract). */
 export interface MovementsTable {
   id: Generated<number>;
   user_id: number;
-  account: number;
+  account: Account;
   amount: number;
   remark: string;
   created_at: number;
@@ -61,6 +66,7 @@ export interface CategoriesTable {
   name: string;
   img: string;
   sort: Generated<number>;
+  hidden: Generated<number>;
 }
 
 export interface GoodsTable {
@@ -69,6 +75,7 @@ export interface GoodsTable {
   name: string;
   price: number;
   cost_price: number;
+  /** 0: no member price. */
   vip_price: number;
   stock: number;
   is_hot: Generated<number>;
@@ -82,6 +89,10 @@ export interface GoodsTable {
   on_sale: Generated<number>;
   /** The first picture, kept at hand for the lists. */
   image: Generated<string>;
+  /** Flash sale: price and window (0: none). */
+  flash_price: Generated<number>;
+  flash_start: Generated<number>;
+  flash_end: Generated<number>;
 }
 
 export interface GoodsImagesTable {
@@ -158,12 +169,11 @@ export interface AddressesTable {
   created_at: number;
 }
 
-/** `status` is the contract's `OrderState`. */
 export interface OrdersTable {
   id: Generated<number>;
   number: string;
   user_id: number;
-  status: number;
+  status: OrderState;
   buy_type: Generated<number>;
   total_fee: number;
   discounts: Generated<number>;
@@ -194,6 +204,7 @@ export interface OrdersTable {
   /** Paid money given back so far; `refunded_at` once all of it went back. */
   refunded_cents: Generated<number>;
   refunded_at: number | null;
+  close_reason: Generated<string>;
 }
 
 export interface OrderItemsTable {
@@ -203,6 +214,8 @@ export interface OrderItemsTable {
   image: string;
   price: number;
   count: number;
+  /** How many went back to stock with refunds. */
+  restocked: Generated<number>;
 }
 
 export interface PayTokensTable {
@@ -241,6 +254,7 @@ export interface TasksTable {
   reward_cents: number;
   days: number;
   max_running: Generated<number>;
+  sort: Generated<number>;
 }
 
 export interface UserTasksTable {
@@ -282,6 +296,8 @@ export interface CouponsTable {
   used: Generated<number>;
   /** The unpaid order holding this coupon, if any. */
   order_id: number | null;
+  /** The console's coupon it was issued from (none for older ones). */
+  def_id: number | null;
 }
 
 export interface InvoicesTable {
@@ -300,9 +316,20 @@ export interface AfterSalesTable {
   type: number;
   reason: string;
   remarks: string;
-  /** 0 under review, 1 done */
-  status: Generated<number>;
+  status: Generated<AfterSaleState>;
   created_at: number;
+  /** Set by staff: the approval note or the refusal reason, shown to the user. */
+  decision_note: Generated<string>;
+  decided_by: number | null;
+  decided_at: number | null;
+  refund_cents: Generated<number>;
+  /** A return: where the goods go back (as at approval), the buyer's parcel, the staff's receipt. */
+  return_address: Generated<string>;
+  return_carrier: Generated<string>;
+  return_tracking: Generated<string>;
+  returned_at: number | null;
+  received_at: number | null;
+  received_by: number | null;
 }
 
 export interface WxIdentitiesTable {
@@ -369,16 +396,164 @@ export interface AvatarsTable {
   created_at: number;
 }
 
-/** Applied migrations, by name. */
 /** Data put in once (the demo's), by name, so that it is never put in again. */
 export interface SeedsTable {
   name: string;
   applied_at: number;
 }
 
+/** Applied migrations, by name. */
 export interface SchemaMigrationsTable {
   name: string;
   applied_at: number;
+}
+
+// ---- the console's ------------------------------------------------------------------------------
+
+export interface StaffTable {
+  id: Generated<number>;
+  name: string;
+  password_hash: string;
+  /** `Role` of the console contract. */
+  role: string;
+  disabled: Generated<number>;
+  must_change_password: Generated<number>;
+  failed_sign_ins: Generated<number>;
+  locked_until: Generated<number>;
+  last_sign_in_at: number | null;
+  created_at: number;
+}
+
+/** Only the token's hash is kept; `csrf` is the header value this session must send. */
+export interface StaffSessionsTable {
+  token_hash: string;
+  staff_id: number;
+  csrf: string;
+  created_at: number;
+  last_seen: number;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: number;
+  staff_id: number;
+  staff_name: string;
+  action: string;
+  entity: string;
+  entity_id: string;
+  summary: string;
+  /** JSON of the changed fields before and after (null for a creation / a deletion). */
+  before_json: string | null;
+  after_json: string | null;
+}
+
+export interface StaffSignInFailuresTable {
+  id: Generated<number>;
+  at: number;
+  name: string;
+  staff_id: number | null;
+  ip: string;
+  reason: string;
+}
+
+export interface StockMovementsTable {
+  id: Generated<number>;
+  goods_id: number;
+  delta: number;
+  stock_after: number;
+  /** `StockMovement['kind']` */
+  kind: string;
+  reason: string;
+  order_id: number | null;
+  staff_id: number | null;
+  created_at: number;
+}
+
+/** A `pending` refund holds its amount on the order while the payment provider answers. */
+export interface RefundsTable {
+  id: Generated<number>;
+  order_id: number;
+  amount: number;
+  /** `balance` | `wechat` */
+  method: string;
+  reason: string;
+  restocked: Generated<number>;
+  provider_ref: Generated<string>;
+  /** `pending` (held, maybe sent), `processing` (taken by the provider), `done`, `failed`, `retried` (failed, sent again as another) */
+  status: Generated<string>;
+  /** Empty for an automatic refund (a payment that arrived for a closed order). */
+  staff_id: number | null;
+  after_sale_id: number | null;
+  created_at: number;
+  /** Our number at the provider; a retry after a lost answer sends the same one. */
+  out_refund_no: string | null;
+  /** The trade refunded and its total, sent again unchanged on a retry. */
+  out_trade_no: Generated<string>;
+  total: Generated<number>;
+  /** 1: the money of a payment that could not pay its order (it holds none of the order's amount). */
+  auto: Generated<number>;
+  /** The provider's final word when it failed (ABNORMAL, CLOSED, or its refusal). */
+  fail_reason: Generated<string>;
+  /** When the sweep may ask the provider about it next (also a claim between processes). */
+  next_try_at: Generated<number>;
+  tries: Generated<number>;
+  done_at: number | null;
+  /** 1: the reason is shown to the buyer in the app. */
+  reason_public: Generated<number>;
+}
+
+/** What came back of each item with a return, as staff counted it at receipt. */
+export interface ReturnItemsTable {
+  after_sale_id: number;
+  goods_id: number;
+  count: number;
+}
+
+export interface NoticesTable {
+  id: Generated<number>;
+  title: string;
+  text: string;
+  hidden: Generated<number>;
+  sort: Generated<number>;
+  created_at: number;
+}
+
+export interface ArticlesTable {
+  id: Generated<number>;
+  title: string;
+  html: string;
+  image: string;
+  hidden: Generated<number>;
+  sort: Generated<number>;
+  created_at: number;
+}
+
+export interface CouponDefsTable {
+  id: Generated<number>;
+  name: string;
+  amount: number;
+  threshold: number;
+  valid_days: number;
+  total: number;
+  issued: Generated<number>;
+  hidden: Generated<number>;
+  sort: Generated<number>;
+  created_at: number;
+}
+
+/** Pictures staff uploaded, served at /media/uploads/<name>. */
+export interface UploadsTable {
+  name: string;
+  type: string;
+  data: Buffer;
+  staff_id: number | null;
+  created_at: number;
+}
+
+/** Shop settings changed from the console, as JSON values by key; shared by every process. */
+export interface SettingsTable {
+  key: string;
+  value: string;
 }
 
 export interface Tables {
@@ -419,4 +594,16 @@ export interface Tables {
   wx_oauth_states: WxOauthStatesTable;
   schema_migrations: SchemaMigrationsTable;
   seeds: SeedsTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionsTable;
+  audit_log: AuditLogTable;
+  staff_sign_in_failures: StaffSignInFailuresTable;
+  stock_movements: StockMovementsTable;
+  refunds: RefundsTable;
+  notices: NoticesTable;
+  articles: ArticlesTable;
+  coupon_defs: CouponDefsTable;
+  uploads: UploadsTable;
+  settings: SettingsTable;
+  return_items: ReturnItemsTable;
 }

@@ -1,7 +1,7 @@
 // Demo data (DEMO=1, put in once): the storefront, content, courseware, tasks and two accounts,
 // written through the engine so that both SQLite and PostgreSQL start with the same shop.
 import { sql } from 'kysely';
-import { Account } from '../../../contract/constants';
+import { Account, OrderState } from '../../../contract/constants';
 import { hashPasswordSync } from '../auth';
 import { dayStamp } from '../clock';
 import type { Engine, Trx } from '../db/engine';
@@ -163,7 +163,7 @@ async function seed(trx: Trx, now: number): Promise<void> {
   ]).execute();
 
   // A few finished orders so that every order tab of the demo account shows something.
-  const past = [
+  const past: { goods: number; status: OrderState; days: number }[] = [
     { goods: 13, status: 2, days: 0.02 },
     { goods: 21, status: 3, days: 2 },
     { goods: 29, status: 4, days: 6 },
@@ -178,7 +178,7 @@ async function seed(trx: Trx, now: number): Promise<void> {
         number: `QV${dayStamp(t)}${String(9001 + i)}`, user_id: demo, status: p.status, buy_type: 0, total_fee: x.price,
         address_id: homeId, consignee: home.name, consignee_phone: home.phone, region: home.region, details: home.details,
         submitted: 1, pay_type: 0, paid_amount: x.price, created_at: t, deadline: t + 1800_000, paid_at: t + 60_000,
-        shipped_at: p.status >= 3 ? t + 3600_000 : null, delivered_at: p.status >= 4 ? t + 86400_000 : null,
+        shipped_at: p.status >= OrderState.AwaitingReceipt ? t + 3600_000 : null, delivered_at: p.status >= OrderState.AwaitingEvaluation ? t + 86400_000 : null,
       })
       .returning('id')
       .executeTakeFirstOrThrow();

@@ -1,18 +1,20 @@
-// The endpoint registry, typed by the contract: a handler for `wx/<Name>` must answer
-// `AnswerOf<Name>` (besides an optional `msg` for the envelope), so a dropped or misspelt answer
-// field fails the type check.
+// The endpoint registry, typed by the contract: a handler for `wx/<Name>` receives the fields of
+// `wx/<Name>`'s schema, read and checked, and must answer `AnswerOf<Name>` (besides an optional
+// `msg` for the envelope), so a misspelt request or answer field fails the type check.
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import type { FastifyRequest } from 'fastify';
-import type { AnswerOf, EndpointName } from '../../../contract';
-import type { Form } from './form';
+import type { AnswerOf, DecodedFieldsOf, EndpointName } from '../../../contract';
+import { endpointFields } from '../../../contract/fields';
+import type { FieldsSchema } from '../../../contract/form';
+import { readFields } from './fields';
 
 export interface User {
   id: number;
   phone: string;
 }
 
-export interface Ctx {
-  form: Form;
+/** What a request brings besides its fields. */
+export interface RequestCtx {
   /** The signed-in user (always set for 'user' endpoints; maybe set for 'optional'). */
   user: User | undefined;
   /** Hash of the session token that signed this request in. */
@@ -26,7 +28,12 @@ export interface Ctx {
   request: FastifyRequest;
 }
 
-export interface UserCtx extends Ctx {
+/** A handler's context: the request and the endpoint's fields. */
+export interface Ctx<N extends EndpointName = EndpointName> extends RequestCtx {
+  fields: DecodedFieldsOf<N>;
+}
+
+export interface UserCtx<N extends EndpointName = EndpointName> extends Ctx<N> {
   user: User;
   sessionHash: string;
 }
@@ -69,29 +76,35 @@ export type Access = 'none' | 'optional' | 'user';
 
 export interface EndpointDef {
   access: Access;
+  fields: FieldsSchema;
   handler: (ctx: Ctx) => MaybePromise<Payload | Serialized>;
+}
+
+/** Runs an endpoint's handler on a form body: its fields are read first, a bad one refused. */
+export function runEndpoint(def: EndpointDef, req: RequestCtx, body: Record<string, unknown>): MaybePromise<Payload | Serialized> {
+  return def.handler({ ...req, fields: readFields(def.fields, body) as Ctx['fields'] });
 }
 
 export class Registry {
   readonly endpoints = new Map<string, EndpointDef>();
 
-  private add(name: string, def: EndpointDef): void {
+  private add(name: EndpointName, access: Access, handler: unknown): void {
     if (this.endpoints.has(name)) throw new Error(`endpoint ${name} registered twice`);
-    this.endpoints.set(name, def);
+    this.endpoints.set(name, { access, fields: endpointFields[name], handler: handler as EndpointDef['handler'] });
   }
 
   /** An endpoint anyone may call. */
-  open<N extends EndpointName>(name: N, handler: (ctx: Ctx) => MaybePromise<Answer<N> | Serialized>): void {
-    this.add(name, { access: 'none', handler: handler as EndpointDef['handler'] });
+  open<N extends EndpointName>(name: N, handler: (ctx: Ctx<N>) => MaybePromise<Answer<N> | Serialized>): void {
+    this.add(name, 'none', handler);
   }
 
   /** An endpoint that reads the credential pair when it comes along but does not need it. */
-  optional<N extends EndpointName>(name: N, handler: (ctx: Ctx) => MaybePromise<Answer<N> | Serialized>): void {
-    this.add(name, { access: 'optional', handler: handler as EndpointDef['handler'] });
+  optional<N extends EndpointName>(name: N, handler: (ctx: Ctx<N>) => MaybePromise<Answer<N> | Serialized>): void {
+    this.add(name, 'optional', handler);
   }
 
   /** An endpoint that acts for the signed-in user: a bad pair answers code 1. */
-  user<N extends EndpointName>(name: N, handler: (ctx: UserCtx) => MaybePromise<Answer<N>>): void {
-    this.add(name, { access: 'user', handler: handler as EndpointDef['handler'] });
+  user<N extends EndpointName>(name: N, handler: (ctx: UserCtx<N>) => MaybePromise<Answer<N>>): void {
+    this.add(name, 'user', handler);
   }
 }

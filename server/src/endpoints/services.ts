@@ -2,6 +2,7 @@
 import type { Auth } from '../auth';
 import type { AvatarStore } from '../avatars';
 import type { DB, Engine } from '../db/engine';
+import type { Live } from '../console/live';
 import type { Sweeper } from '../orders/sweep';
 import type { Ledger } from '../ledger';
 import type { Limiter } from '../limits';
@@ -49,6 +50,8 @@ export interface Services {
   /** Sessions (the credential pair) and SMS codes. */
   auth: Auth;
   avatars: AvatarStore;
+  /** Announces orders paid, shipped, refunded and after-sales applied to the console, on commit. */
+  live: Live;
   /** The overdue-order sweep; call `run(now)` before reading or changing orders. */
   sweeper: Sweeper;
 }

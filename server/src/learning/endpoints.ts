@@ -19,15 +19,15 @@ export function registerLearning(
 ): void {
   const { db, ledger } = svc;
 
-  r.open('smsMsgList', async ({ form }) => {
-    const cls = form.int('classID', { label: '课件分类', min: 1, max: 2 ** 40 });
+  r.open('smsMsgList', async ({ fields }) => {
+    const cls = fields.classID;
     if (cls !== undefined && !(await catalogue.categoryExists(cls, COURSE_CATEGORY))) refuse('课件分类不存在');
     const rows = await store.list(COURSE_LIST_LIMIT, cls);
     return { data: rows.map((c) => ({ id: c.id, name: c.name, ImageUrl: c.image, price: yuan(c.price), is_goods: c.is_special })) };
   });
 
-  r.user('smsMsgDetails', async ({ form, user }) => {
-    const id = form.id('id', '课件');
+  r.user('smsMsgDetails', async ({ fields, user }) => {
+    const id = fields.id;
     const c = await store.course(id);
     if (!c) refuse('课件不存在或已下线');
     return {
@@ -37,8 +37,8 @@ export function registerLearning(
     };
   });
 
-  r.user('smsMsg_Repor', async ({ form, user, now }) => {
-    const id = form.id('Sid', '课件');
+  r.user('smsMsg_Repor', async ({ fields, user, now }) => {
+    const id = fields.Sid;
     const c = await store.course(id);
     if (!c) refuse('课件不存在或已下线');
     const first = await db.transaction().execute(async (trx) => {

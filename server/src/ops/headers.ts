@@ -110,15 +110,39 @@ export function inlineScriptHashes(indexPath: string, clock: () => number = Date
 }
 
 /**
+ * Headers that govern a document the browser renders (what it may load, whether it may be
+ * framed, its browsing context): meaningless on a JSON answer, which they would only make longer.
+ */
+const PAGE_ONLY = new Set(['content-security-policy', 'cross-origin-opener-policy', 'origin-agent-cluster', 'x-frame-options', 'x-xss-protection', 'x-download-options', 'x-dns-prefetch-control']);
+
+/** The shop's and the console's JSON APIs, under any base path. */
+const API_PATH = /^[^?]*\/(?:wx|admin\/api)\//;
+
+/** The headers an API answer keeps and those a page adds, split once. */
+export function splitHeaders(all: Record<string, string>): { api: Record<string, string>; page: Record<string, string> } {
+  const api: Record<string, string> = {};
+  const page: Record<string, string> = {};
+  for (const [k, v] of Object.entries(all)) (PAGE_ONLY.has(k) ? page : api)[k] = v;
+  return { api, page };
+}
+
+/** Whether a request (its URL as sent) is for a JSON API answer, not a page nor a file. */
+export const isApiRequest = (url: string): boolean => API_PATH.test(url);
+
+/**
  * One onRequest hook for every answer's own headers. HSTS over plain HTTP would be ignored at
- * best; over HTTPS (also as told by a trusted proxy) it pins the scheme.
+ * best; over HTTPS (also as told by a trusted proxy) it pins the scheme. Pages, files and
+ * pictures (an SVG opened on its own is a document) get the page headers; API answers do not.
  */
 export function addAnswerHeaders(app: FastifyInstance, settings: HeaderSettings, appDist: string): void {
-  const fixed = helmetHeaders();
+  const { api, page } = splitHeaders(helmetHeaders());
   const csp = contentSecurityPolicy(settings, appDist);
   app.addHook('onRequest', (req, reply, done) => {
-    reply.headers(fixed);
-    reply.header('content-security-policy', csp());
+    reply.headers(api);
+    if (!isApiRequest(req.url)) {
+      reply.headers(page);
+      reply.header('content-security-policy', csp());
+    }
     reply.header('x-request-id', req.id);
     if (req.protocol === 'https') reply.header('strict-transport-security', HSTS);
     done();

@@ -1,7 +1,7 @@
 // Buy-now, order submission, payment (balance and the WeChat Pay sandbox), the order lists and
 // details, cancellation, deletion, receipt, evaluation and after-sales.
 import { randomInt } from 'node:crypto';
-import { AfterSaleState, ORDER_STATE_NAMES, OrderState } from '../../../contract/constants';
+import { AFTER_SALE_TYPES, AfterSaleState, OrderState, orderStateName } from '../../../contract/constants';
 import { priceAt, soldAsFlash } from '../catalogue/rules';
 import { dateOnly, dateTime } from '../clock';
 import type { Q } from '../db/engine';
@@ -13,13 +13,10 @@ import { paymentsStore } from '../payments/store';
 import { payPasswordCheck } from '../account/payPassword';
 import { PayType, payments } from './payment';
 import {
-  AFTER_SALE_TYPES,
   afterSaleStateName,
   afterSaleSteps,
   CENTS_PER_POINT,
   MAX_UNPAID,
-  ORDER_PAGE_LAST,
-  ORDER_PAGE_MAX,
   ORDER_PAGE_SIZE,
   amountOf,
   deductible,
@@ -46,7 +43,7 @@ async function newNumber(store: OrdersStore, q: Q, now: number): Promise<string>
 export function registerOrders(r: Registry, svc: Services, store: OrdersStore = ordersStore(svc.db)): void {
   const { db, settings } = svc;
   const { online } = svc;
-  const pay = payments(store, svc.ledger);
+  const pay = payments(store, svc.ledger, svc.live);
   const { sweeper } = svc;
   const payPassword = payPasswordCheck(db, svc.limiter, svc.now);
   const tx = db.transaction();
@@ -57,10 +54,9 @@ export function registerOrders(r: Registry, svc: Services, store: OrdersStore = 
     return o;
   };
 
-  r.user('BuyNow', async ({ form, user, now }) => {
-    const goodsId = form.id('goodsId', '商品');
-    const count = quantity(form.text('ByCount', { label: '购买数量', max: 8, trim: true }));
-    const fromCart = form.flag('FromCart', '购物车结算');
+  r.user('BuyNow', async ({ fields, user, now }) => {
+    const { goodsId, FromCart: fromCart } = fields;
+    const count = quantity(fields.ByCount);
     await sweeper.run(now);
     const orderId = await tx.execute(async (trx) => {
       const g = await store.goodsForSale(trx, goodsId);
@@ -68,8 +64,6 @@ export function registerOrders(r: Registry, svc: Services, store: OrdersStore = 
       if (g.stock === 0) refuse('商品已售罄');
       if (count > g.stock) refuse(`库存不足，当前仅剩${g.stock}件`);
       if ((await store.unpaidCount(trx, user.id)) >= MAX_UNPAID) refuse('您的待付款订单较多，请先支付或取消');
-      const left = await store.reserve(trx, g.id, count);
-      if (left === undefined) refuse(`库存不足，当前仅剩${g.stock}件`);
       // Priced here, at order time: a flash window that has closed no longer applies.
       const price = priceAt(g, now);
       const order = {
@@ -81,13 +75,16 @@ export function registerOrders(r: Registry, svc: Services, store: OrdersStore = 
         now,
         deadline: now + settings.payWindowMs,
       };
-      return store.insert(trx, order, { goods_id: g.id, name: g.name, image: g.image, price, count }, left);
+      // The stock is taken last (see the store); taken meanwhile by others, the order is not made.
+      const id = await store.insert(trx, order, { goods_id: g.id, name: g.name, image: g.image, price, count });
+      if (id === undefined) refuse('库存不足，商品已被抢光或所剩不多，请刷新后重试');
+      return id;
     });
     return { orderId, msg: '下单成功' };
   });
 
-  r.user('OrderDetails', async ({ form, user, now }) => {
-    const id = form.id('orderid', '订单');
+  r.user('OrderDetails', async ({ fields, user, now }) => {
+    const id = fields.orderid;
     await sweeper.run(now);
     const o = await mine(db, id, user.id);
     const unpaid = o.status === OrderState.AwaitingPayment;
@@ -101,8 +98,8 @@ export function registerOrders(r: Registry, svc: Services, store: OrdersStore = 
     return {
       Id: o.id,
       OrderNumber: o.number,
-      pay_status: o.status as OrderState,
-      StateName: ORDER_STATE_NAMES[o.status as OrderState],
+      pay_status: o.status,
+      StateName: orderStateName(o.status),
       AddTime: dateTime(o.created_at),
       list: items.map((it) => ({ GoodsId: it.goods_id, ImageUrl: it.image, goods_name: it.name, Price: yuan(it.price), ByCount: it.count })),
       TotalFee: yuan(o.total_fee),
@@ -134,11 +131,10 @@ export function registerOrders(r: Registry, svc: Services, store: OrdersStore = 
     };
   });
 
-  r.user('GenerOrder', async ({ form, user, now }) => {
-    const id = form.id('orderId', '订单');
-    const aid = form.int('Aid', { label: '收货地址', min: 0, max: 2 ** 40 }) ?? 0;
-    const usePoints = form.flag('Super', '积分抵扣');
-    const couponId = form.int('CouponId', { label: '优惠券', min: 0, max: 2 ** 40 }) ?? 0;
+  r.user('GenerOrder', async ({ fields, user, now }) => {
+    const { orderId: id, Super: usePoints } = fields;
+    const aid = fields.Aid ?? 0;
+    const couponId = fields.CouponId ?? 0;
     await sweeper.run(now);
     await tx.execute(async (trx) => {
       const o = await mine(trx, id, user.id);
@@ -173,16 +169,16 @@ export function registerOrders(r: Registry, svc: Services, store: OrdersStore = 
       refuse('微信支付状态暂时无法确认，请稍后再试');
   };
 
-  r.user('ConFirmPay', async ({ form, user, now, ip }) => {
-    const id = form.id('orderId', '订单');
-    const payType = form.int('PayType', { label: '支付方式', min: 0, max: 1, required: true }) as PayType;
+  r.user('ConFirmPay', async ({ fields, user, now, ip }) => {
+    const id = fields.orderId;
+    const payType = fields.PayType as PayType;
     // Which WeChat Pay the app can use: H5 in a phone browser, JSAPI inside WeChat.
-    const wxForm = form.text('wxpay', { label: '微信支付方式', max: 10 }) || 'h5';
+    const wxForm = fields.wxpay || 'h5';
     if (wxForm !== 'h5' && wxForm !== 'jsapi') refuse('微信支付方式无效');
     if (payType === PayType.WeChat && !online.provider) refuse('微信支付暂未开通，请选择余额支付');
     // The balance is spent only with the payment password: a session alone does not do.
     if (payType === PayType.Balance) {
-      const pwd = form.text('PayPwd', { label: '支付密码', max: 20 }).replace(/,/g, '');
+      const pwd = fields.PayPwd.replace(/,/g, '');
       if (!/^\d{6}$/.test(pwd)) refuse('请输入6位数字支付密码');
       await payPassword.check(user.id, pwd);
     }
@@ -215,12 +211,11 @@ export function registerOrders(r: Registry, svc: Services, store: OrdersStore = 
     return { Payurl, PayMoney: yuan(due), msg: '请在微信支付中完成付款' };
   });
 
-  r.user('SandboxPay', async ({ form, user, now }) => {
+  r.user('SandboxPay', async ({ fields, user, now }) => {
     requireSandbox(settings, '微信支付');
     // Only where the sandbox takes the payments: it settles an order with no money moving.
     if (online.provider?.name !== 'sandbox') refuse('支付沙箱未开启');
-    const text = form.text('Payurl', { label: '支付信息', max: 1000 });
-    const action = form.text('action', { label: '操作', max: 10 });
+    const { Payurl: text, action } = fields;
     if (action !== 'confirm' && action !== 'cancel') refuse('操作无效');
     let t: unknown;
     try {
@@ -246,11 +241,10 @@ export function registerOrders(r: Registry, svc: Services, store: OrdersStore = 
     });
   });
 
-  r.user('OrderList', async ({ form, user, now }) => {
-    const type = form.int('OrderType', { label: '订单状态', min: 0, max: 4 }) ?? 0;
+  r.user('OrderList', async ({ fields, user, now }) => {
+    const type = fields.OrderType ?? 0;
     // Paged when either is sent; without them the whole (capped) list, as callers that filter it need.
-    const page = form.int('page', { label: '页码', min: 1, max: ORDER_PAGE_LAST });
-    const size = form.int('size', { label: '每页数量', min: 1, max: ORDER_PAGE_MAX });
+    const { page, size } = fields;
     const paged = page !== undefined || size !== undefined;
     const take = size ?? ORDER_PAGE_SIZE;
     await sweeper.run(now);
@@ -263,8 +257,8 @@ export function registerOrders(r: Registry, svc: Services, store: OrdersStore = 
         Id: o.id,
         OrderNumber: o.number,
         AddTime: dateTime(o.created_at),
-        pay_status: o.status as OrderState,
-        StateName: ORDER_STATE_NAMES[o.status as OrderState],
+        pay_status: o.status,
+        StateName: orderStateName(o.status),
         PayMoney: yuan(amountOf(o)),
         Evaluated: o.evaluated ? 1 : 0,
         AfterSale: o.afterSale ? 1 : 0,
@@ -280,8 +274,8 @@ export function registerOrders(r: Registry, svc: Services, store: OrdersStore = 
     };
   });
 
-  r.user('CancelOrder', async ({ form, user, now }) => {
-    const id = form.id('orderid', '订单');
+  r.user('CancelOrder', async ({ fields, user, now }) => {
+    const id = fields.orderid;
     await sweeper.run(now);
     await closeAtProvider(id, user.id, now);
     await tx.execute(async (trx) => {
@@ -293,8 +287,8 @@ export function registerOrders(r: Registry, svc: Services, store: OrdersStore = 
     return { msg: '订单已取消' };
   });
 
-  r.user('OrderDel', async ({ form, user, now }) => {
-    const id = form.id('orderid', '订单');
+  r.user('OrderDel', async ({ fields, user, now }) => {
+    const id = fields.orderid;
     await sweeper.run(now);
     await closeAtProvider(id, user.id, now);
     await tx.execute(async (trx) => {
@@ -306,8 +300,8 @@ export function registerOrders(r: Registry, svc: Services, store: OrdersStore = 
     return { msg: '订单已删除' };
   });
 
-  r.user('ConfirmReceipt', async ({ form, user, now }) => {
-    const id = form.id('orderid', '订单');
+  r.user('ConfirmReceipt', async ({ fields, user, now }) => {
+    const id = fields.orderid;
     await sweeper.run(now);
     await tx.execute(async (trx) => {
       const o = await mine(trx, id, user.id);
@@ -317,10 +311,8 @@ export function registerOrders(r: Registry, svc: Services, store: OrdersStore = 
     return { msg: '已确认收货' };
   });
 
-  r.user('OrderEvaluate', async ({ form, user, now }) => {
-    const id = form.id('orderid', '订单');
-    const score = form.int('Score', { label: '评分', min: 1, max: 5, required: true })!;
-    const remarks = form.text('Remarks', { label: '评价内容', max: 500, trim: true });
+  r.user('OrderEvaluate', async ({ fields, user, now }) => {
+    const { orderid: id, Score: score, Remarks: remarks } = fields;
     if (!remarks) refuse('请填写评价内容');
     await sweeper.run(now);
     await tx.execute(async (trx) => {
@@ -334,17 +326,16 @@ export function registerOrders(r: Registry, svc: Services, store: OrdersStore = 
     return { msg: '评价成功，感谢您的分享' };
   });
 
-  r.user('AfterSaleApply', async ({ form, user, now }) => {
-    const id = form.id('orderid', '订单');
-    const type = form.int('Type', { label: '售后类型', min: 1, max: 3, required: true })!;
-    const reason = form.text('Reason', { label: '售后原因', max: 50, trim: true });
+  r.user('AfterSaleApply', async ({ fields, user, now }) => {
+    const { orderid: id, Type: type, Reason: reason, Remarks: remarks } = fields;
     if (!reason) refuse('请选择售后原因');
-    const remarks = form.text('Remarks', { label: '问题描述', max: 500, trim: true });
     const asId = await tx.execute(async (trx) => {
       const o = await mine(trx, id, user.id);
       if (o.status < OrderState.AwaitingShipment) refuse('订单未支付，无需申请售后');
       if (await store.hasOpenAfterSale(trx, o.id)) refuse('该订单已有售后申请在处理中');
-      return store.newAfterSale(trx, { userId: user.id, orderId: o.id, type, reason, remarks, now });
+      const asId = await store.newAfterSale(trx, { userId: user.id, orderId: o.id, type, reason, remarks, now });
+      await svc.live.announce(trx, { kind: 'afterSale', orderId: o.id, number: o.number, cents: 0, at: now });
+      return asId;
     });
     return { id: asId, msg: '售后申请已提交，请等待审核' };
   });
@@ -360,7 +351,7 @@ export function registerOrders(r: Registry, svc: Services, store: OrdersStore = 
         TypeName: AFTER_SALE_TYPES[a.type],
         Reason: a.reason,
         Remarks: a.remarks,
-        State: a.status as AfterSaleState,
+        State: a.status,
         StateName: afterSaleStateName(a),
         Date: dateTime(a.created_at),
         ImageUrl: a.image ?? '',
@@ -373,13 +364,15 @@ export function registerOrders(r: Registry, svc: Services, store: OrdersStore = 
     };
   });
 
-  r.user('AfterSaleReturn', async ({ form, user, now }) => {
-    const id = form.id('id', '售后申请');
-    const { carrier, trackingNo } = shipment(form.text('Carrier', { label: '快递公司', max: 30 }), form.text('TrackingNo', { label: '快递单号', max: 40 }));
+  r.user('AfterSaleReturn', async ({ fields, user, now }) => {
+    const { id } = fields;
+    const { carrier, trackingNo } = shipment(fields.Carrier, fields.TrackingNo);
     await tx.execute(async (trx) => {
-      if (await store.sendBack(trx, { id, userId: user.id, carrier, tracking: trackingNo, now })) return;
+      const sent = await store.sendBack(trx, { id, userId: user.id, carrier, tracking: trackingNo, now });
       const a = await store.myAfterSale(trx, id, user.id);
       if (!a) refuse('售后申请不存在');
+      // Staff wait for this parcel: their after-sales page hears of it.
+      if (sent) return svc.live.announce(trx, { kind: 'afterSale', orderId: a.order_id, number: a.number, cents: 0, at: now });
       if (a.type !== 2) refuse('该申请无需寄回商品');
       if (a.status === AfterSaleState.Waiting) refuse('申请尚在审核中，审核通过后再寄回商品');
       if (a.status === AfterSaleState.Refused) refuse('申请已被拒绝，无需寄回商品');

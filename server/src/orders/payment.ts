@@ -2,6 +2,7 @@
 // Refunds have their one step in refunds.ts; what the last of them gives back is here.
 import { activityFor } from '../../../contract/activity';
 import { Account } from '../../../contract/constants';
+import { silentLive, type Live } from '../console/live';
 import type { Q } from '../db/engine';
 import { refuse } from '../endpoints/refusal';
 import type { Ledger } from '../ledger';
@@ -18,7 +19,7 @@ export interface Payments {
   markPaid(q: Q, o: OrderRow, payType: PayType, now: number): Promise<number>;
 }
 
-export function payments(store: OrdersStore, ledger: Ledger): Payments {
+export function payments(store: OrdersStore, ledger: Ledger, live: Live = silentLive): Payments {
   return {
     async markPaid(q, o, payType, now) {
       const due = dueOf(o);
@@ -34,6 +35,7 @@ export function payments(store: OrdersStore, ledger: Ledger): Payments {
       const activity = items.reduce((sum, it) => sum + activityFor(it.price, it.count), 0);
       await ledger.credit(q, o.user_id, Account.Activity, activity, rewardRemark(o.number), now);
       if (o.from_cart) await store.takeFromCart(q, o.user_id, items);
+      await live.announce(q, { kind: 'paid', orderId: o.id, number: o.number, cents: due, at: now });
       return due;
     },
   };

@@ -9,15 +9,17 @@
 // stop, a lost answer or a busy service is asked about again by the sweep of any process, and only
 // sent again, with the same number and parameters, once the provider says it never had it.
 import type { Selectable } from 'kysely';
-import { Account, AfterSaleState } from '../../../contract/constants';
+import { Account, AfterSaleState, OrderState } from '../../../contract/constants';
 import type { DB, Q, Trx } from '../db/engine';
 import type { Ledger } from '../ledger';
 import { ProviderDown, ProviderError } from '../providers/net';
 import type { PaymentProvider, Refund } from '../providers/payment';
 import { goodsStore } from '../console/goods/store';
 import { staffStore } from '../console/staff/store';
-import { ConsoleRefusal, checkRefund, conflict, notFound, yuanText } from '../console/rules';
-import type { RefundsTable } from '../console/tables';
+import { ConsoleRefusal, checkRefund, conflict, notFound } from '../console/rules';
+import { yuanText } from '../money';
+import type { RefundsTable } from '../db/tables';
+import { silentLive, type Live } from '../console/live';
 import { undoOnFullRefund } from './payment';
 
 export type RefundRow = Selectable<RefundsTable>;
@@ -78,6 +80,7 @@ export class Refunds {
     readonly provider: PaymentProvider | null,
     private readonly ledger: Ledger,
     private readonly warn: (msg: string) => void,
+    private readonly live: Live = silentLive,
   ) {}
 
   /** How the money of WeChat payments goes back, for the audit log. */
@@ -324,6 +327,7 @@ export class Refunds {
       return;
     }
     let o = (await this.order(trx, r.order_id))!;
+    await this.live.announce(trx, { kind: 'refunded', orderId: o.id, number: o.number, cents: r.amount, at: now });
     // Given up on (failed) and then reported done after all: the money did go back.
     if (r.status === 'failed' || r.status === 'retried') {
       await trx.updateTable('orders').set((eb) => ({ refunded_cents: eb('refunded_cents', '+', r.amount) })).where('id', '=', o.id).execute();
@@ -359,7 +363,7 @@ export class Refunds {
     const full = Number(done.n) >= o.paid_amount && o.refunded_at === null;
     let undone = { points: 0, activity: 0, couponReturned: false };
     if (full) {
-      await trx.updateTable('orders').set({ status: 0, closed_at: now, close_reason: '全额退款', refunded_at: now }).where('id', '=', o.id).execute();
+      await trx.updateTable('orders').set({ status: OrderState.Cancelled, closed_at: now, close_reason: '全额退款', refunded_at: now }).where('id', '=', o.id).execute();
       undone = await undoOnFullRefund(trx, this.ledger, o, now);
     }
     const staff = r.staff_id === null ? undefined : await trx.selectFrom('staff').select(['id', 'name']).where('id', '=', r.staff_id).executeTakeFirst();
@@ -374,7 +378,7 @@ export class Refunds {
         `${restocked ? `，退回库存${restocked}件` : ''}${undoneText.map((t) => `，${t}`).join('')}：${r.reason}`,
       before: { refundedCents: o.refunded_cents - r.amount, state: o.status },
       after: {
-        refundedCents: o.refunded_cents, state: full ? 0 : o.status, amountCents: r.amount, method: r.method, restocked, reason: r.reason, refundNo: r.out_refund_no,
+        refundedCents: o.refunded_cents, state: full ? OrderState.Cancelled : o.status, amountCents: r.amount, method: r.method, restocked, reason: r.reason, refundNo: r.out_refund_no,
         ...(full ? { pointsReturned: undone.points, activityTaken: undone.activity, couponReturned: undone.couponReturned } : {}),
       },
     });

@@ -1,6 +1,7 @@
 // The order rules without I/O: amounts, what each state allows, quantities, order numbers.
 import { AfterSaleState, OrderState } from '../../../contract/constants';
 import { refuse } from '../endpoints/refusal';
+import { yuanText } from '../money';
 
 /** 100 points deduct one yuan: one point per cent. */
 export const CENTS_PER_POINT = 1;
@@ -10,12 +11,9 @@ export const MAX_UNPAID = 10;
 export const LIST_LIMIT = 100;
 /** Orders per page of the order list when the app pages it: the page the app asks for and the most it may. */
 export const ORDER_PAGE_SIZE = 20;
-export const ORDER_PAGE_MAX = 50;
-/** The deepest page: an offset past the user's own orders costs no more than those orders. */
-export const ORDER_PAGE_LAST = 100_000;
+/** The most per page, and the deepest page (an offset past the user's own orders costs no more than those orders). */
+export { ORDER_PAGE_LAST, ORDER_PAGE_MAX } from '../../../contract/orders';
 export const DAY_MS = 86400_000;
-
-export const AFTER_SALE_TYPES: Record<number, string> = { 1: '仅退款', 2: '退货退款', 3: '换货' };
 
 /** Applications still under way: under review, or a return not yet refunded. */
 export const OPEN_AFTER_SALE = [AfterSaleState.Waiting, AfterSaleState.AwaitingReturn, AfterSaleState.Returned, AfterSaleState.Received] as const;
@@ -35,8 +33,6 @@ export interface AfterSaleSteps {
   refund_status: string | null;
   refunded_at: number | null;
 }
-
-const yuanOf = (cents: number) => (cents / 100).toFixed(2);
 
 /** What the buyer reads as the application's state. */
 export function afterSaleStateName(a: AfterSaleSteps): string {
@@ -59,15 +55,15 @@ export function afterSaleSteps(a: AfterSaleSteps, at: (t: number) => string) {
   if (a.returned_at !== null) steps.push({ Title: `买家已寄回（${a.return_carrier} ${a.return_tracking}）`, Date: at(a.returned_at) });
   if (a.received_at !== null) steps.push({ Title: '商家已收货', Date: at(a.received_at) });
   if (a.refund_cents > 0) {
-    if (a.refunded_at !== null) steps.push({ Title: `退款 ¥${yuanOf(a.refund_cents)}`, Date: at(a.refunded_at) });
-    else if (a.refund_status !== 'failed') steps.push({ Title: `退款 ¥${yuanOf(a.refund_cents)} 处理中`, Date: at(a.received_at ?? a.decided_at) });
+    if (a.refunded_at !== null) steps.push({ Title: `退款 ¥${yuanText(a.refund_cents)}`, Date: at(a.refunded_at) });
+    else if (a.refund_status !== 'failed') steps.push({ Title: `退款 ¥${yuanText(a.refund_cents)} 处理中`, Date: at(a.received_at ?? a.decided_at) });
   }
   return steps;
 }
 
 /** The amounts of an order the rules read. */
 export interface OrderAmounts {
-  status: number;
+  status: OrderState;
   total_fee: number;
   discounts: number;
   coupon_cents: number;

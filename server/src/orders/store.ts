@@ -1,8 +1,9 @@
 // The orders' SQL: goods as sold, orders and their items, coupons held by an order, payment
 // tokens of the WeChat Pay sandbox, evaluations and after-sales. The buy path and the order
 // reads are compiled once; every writing function runs on the caller's transaction.
-import { sql, type Selectable } from 'kysely';
-import { AfterSaleState, OrderState } from '../../../contract/constants';
+import { PostgresAdapter, sql, type Selectable } from 'kysely';
+import { AfterSaleState, isOrderState, OrderState } from '../../../contract/constants';
+import { silentLive, type Live } from '../console/live';
 import { prepared, type DB, type Q } from '../db/engine';
 import type { AddressesTable, OrdersTable } from '../db/tables';
 import { LIST_LIMIT, OPEN_AFTER_SALE, shipment, type OrderAmounts } from './rules';
@@ -67,6 +68,30 @@ export function ordersStore(db: DB) {
       .where('stock', '>=', count)
       .returning('stock'),
   );
+  // On PostgreSQL the stock is taken and its movement written by one statement, the order's
+  // last: the product's row lock is then held from it to the commit only, so buyers of one
+  // product queue for one statement each, not for a whole order.
+  const n = (v: unknown) => sql<number>`cast(${v} as bigint)`;
+  const reserveMoved = prepared(db, (count: number, id: number, reason: string, orderId: number, now: number) =>
+    db
+      .with('taken', (d) =>
+        d
+          .updateTable('goods')
+          .set((eb) => ({ stock: eb('stock', '-', count), sales: eb('sales', '+', count) }))
+          .where('id', '=', id)
+          .where('stock', '>=', count)
+          .returning(['id', 'stock']),
+      )
+      .insertInto('stock_movements')
+      .columns(['goods_id', 'delta', 'stock_after', 'kind', 'reason', 'order_id', 'staff_id', 'created_at'])
+      .expression((eb) =>
+        eb
+          .selectFrom('taken')
+          .select(['taken.id', sql<number>`-${n(count)}`.as('delta'), 'taken.stock', sql<string>`'order'`.as('kind'), sql<string>`cast(${reason} as text)`.as('reason'), n(orderId).as('order_id'), sql<null>`null`.as('staff_id'), n(now).as('created_at')]),
+      )
+      .returning('stock_after'),
+  );
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
   const restock = prepared(db, (count: number, id: number) =>
     db.updateTable('goods').set((eb) => ({ stock: eb('stock', '+', count) })).where('id', '=', id).returning('stock'),
   );
@@ -167,7 +192,7 @@ export function ordersStore(db: DB) {
   // One query per page: the newest orders by the list index, each with its flags (EXISTS on
   // indexed order ids) and its items joined. The offset walks the user's own index range only.
   const page = (byState: boolean) =>
-    prepared(db, (userId: number, state: number, limit: number, offset: number) => {
+    prepared(db, (userId: number, state: OrderState, limit: number, offset: number) => {
       let newest = db
         .selectFrom('orders as o')
         .select((eb) => [
@@ -264,7 +289,12 @@ export function ordersStore(db: DB) {
       .where('status', 'in', [AfterSaleState.AwaitingReturn, AfterSaleState.Returned]),
   );
   const myAfterSale = prepared(db, (id: number, userId: number) =>
-    db.selectFrom('after_sales').select(['id', 'type', 'status']).where('id', '=', id).where('user_id', '=', userId),
+    db
+      .selectFrom('after_sales as a')
+      .innerJoin('orders as o', 'o.id', 'a.order_id')
+      .select(['a.id', 'a.type', 'a.status', 'a.order_id', 'o.number'])
+      .where('a.id', '=', id)
+      .where('a.user_id', '=', userId),
   );
 
   const receive = prepared(db, (now: number, id: number) =>
@@ -299,16 +329,22 @@ export function ordersStore(db: DB) {
 
   return {
     goodsForSale: (q: Q, id: number) => goods.first(q, id),
-    /** Takes `count` from the stock unless less is left: the stock left, or undefined when not reserved. */
-    reserve: async (q: Q, goodsId: number, count: number) => (await reserve.first(q, count, goodsId))?.stock,
     unpaidCount: async (q: Q, userId: number) => (await unpaid.first(q, userId))?.n ?? 0,
     numberTaken: async (q: Q, n: string) => (await numberTaken.first(q, n)) !== undefined,
-    /** The order with its one item, and the stock it took (left: `stockAfter`) as a movement. */
-    async insert(q: Q, o: NewOrder, item: ItemRow, stockAfter: number): Promise<number> {
+    /**
+     * The order with its one item, then its goods taken from the stock with a movement, last:
+     * undefined when less than the item's count was left (the caller's transaction then rolls back).
+     */
+    async insert(q: Q, o: NewOrder, item: ItemRow): Promise<number | undefined> {
       const row = await newOrder.first(q, o.number, o.userId, o.buyType, o.totalFee, o.fromCart, o.now, o.deadline);
       const id = row!.id;
       await newItem.run(q, id, item.goods_id, item.name, item.image, item.price, item.count);
-      await stockMoved.run(q, item.goods_id, -item.count, stockAfter, 'order', `订单${o.number}下单`, id, o.now, null);
+      const reason = `订单${o.number}下单`;
+      if (postgres) return (await reserveMoved.first(q, item.count, item.goods_id, reason, id, o.now)) ? id : undefined;
+      // SQLite has one writer at a time and no UPDATE inside WITH: the two statements in turn.
+      const left = (await reserve.first(q, item.count, item.goods_id))?.stock;
+      if (left === undefined) return undefined;
+      await stockMoved.run(q, item.goods_id, -item.count, left, 'order', reason, id, o.now, null);
       return id;
     },
     /** The user's order, unless deleted. */
@@ -358,7 +394,8 @@ export function ordersStore(db: DB) {
     usePayToken: (q: Q, hash: string) => useToken.run(q, hash),
     /** The user's orders (all, or in one state), newest first, `limit` of them after `offset`, with their items, in one query. */
     async list(q: Q, userId: number, state: number, limit = LIST_LIMIT, offset = 0): Promise<ListedOrder[]> {
-      const rows = state ? await listBy.all(q, userId, state, limit, offset) : await listAll.all(q, userId, 0, limit, offset);
+      // `OrderType` 0 is every order; the state bound to the unfiltered query is not read.
+      const rows = state !== OrderState.Cancelled && isOrderState(state) ? await listBy.all(q, userId, state, limit, offset) : await listAll.all(q, userId, OrderState.Cancelled, limit, offset);
       const out: ListedOrder[] = [];
       for (const r of rows) {
         let o = out[out.length - 1];
@@ -397,13 +434,16 @@ export function ordersStore(db: DB) {
  * Staff ship a paid order with its carrier and tracking number (refused when either is not
  * valid): false when the order is not awaiting shipment (unpaid, closed, or shipped meanwhile).
  */
-export async function shipOrder(q: Q, orderId: number, carrier: string, trackingNo: string, now: number): Promise<boolean> {
+export async function shipOrder(q: Q, orderId: number, carrier: string, trackingNo: string, now: number, live: Pick<Live, 'announce'> = silentLive): Promise<boolean> {
   const s = shipment(carrier, trackingNo);
   const r = await q
     .updateTable('orders')
     .set({ status: OrderState.AwaitingReceipt, carrier: s.carrier, tracking_no: s.trackingNo, shipped_at: now })
     .where('id', '=', orderId)
     .where('status', '=', OrderState.AwaitingShipment)
+    .returning('number')
     .executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
+  if (!r) return false;
+  await live.announce(q, { kind: 'shipped', orderId, number: r.number, cents: 0, at: now });
+  return true;
 }

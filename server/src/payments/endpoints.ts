@@ -1,6 +1,6 @@
 // The provider's notification address, and the cashier's check when the user comes back from paying.
 import type { FastifyInstance } from 'fastify';
-import { ORDER_STATE_NAMES, type OrderState } from '../../../contract/constants';
+import { orderStateName } from '../../../contract/constants';
 import { refuse } from '../endpoints/refusal';
 import type { Registry } from '../endpoints/registry';
 import type { Services } from '../endpoints/services';
@@ -16,12 +16,12 @@ export function registerPayments(r: Registry, svc: Services, payments: OnlinePay
     (await db.selectFrom('orders').select('status').where('id', '=', id).where('user_id', '=', userId).where('deleted', '=', 0).executeTakeFirst())?.status;
 
   // Back from WeChat Pay's page (or its in-app payment): the notification may be late or lost, so ask.
-  r.user('PayCheck', async ({ form, user, now }) => {
-    const id = form.id('orderId', '订单');
+  r.user('PayCheck', async ({ fields, user, now }) => {
+    const id = fields.orderId;
     if ((await state(id, user.id)) === undefined) refuse('订单不存在');
     await payments.check(id, now);
     const status = (await state(id, user.id))!;
-    return { pay_status: status as OrderState, StateName: ORDER_STATE_NAMES[status as OrderState] };
+    return { pay_status: status, StateName: orderStateName(status) };
   });
 }
 

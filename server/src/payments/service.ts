@@ -2,9 +2,11 @@
 // notification or from asking (a lost notification must not leave a paid order unpaid), closing
 // what expires before its stock returns, and giving back (through the orders' one refund step)
 // what was paid for an order that can no longer take it.
+import { OrderState } from '../../../contract/constants';
 import type { DB, Q, Trx } from '../db/engine';
 import { Refusal, refuse } from '../endpoints/refusal';
 import type { Ledger } from '../ledger';
+import { silentLive, type Live } from '../console/live';
 import { Refunds } from '../orders/refunds';
 import { NotificationRefused, type PayForm, type PayStart, type PaymentProvider, type Trade } from '../providers/payment';
 import { ProviderDown, ProviderError } from '../providers/net';
@@ -21,7 +23,7 @@ export interface NotifyAnswer {
 export interface PayableOrder {
   id: number;
   number: string;
-  status: number;
+  status: OrderState;
   deadline: number;
 }
 
@@ -41,8 +43,6 @@ const FAIL = (status: number, message: string): NotifyAnswer => ({ status, body:
 /** The service refused a close because the trade was paid meanwhile. */
 const PAID_CODES = new Set(['ORDERPAID', 'ORDER_PAID', 'TRADE_ERROR']);
 
-const AWAITING_PAYMENT = 1;
-const CANCELLED = 0;
 
 export class OnlinePayments {
   private orders!: OrderHooks;
@@ -54,8 +54,9 @@ export class OnlinePayments {
     readonly provider: PaymentProvider | null,
     ledger: Ledger,
     private readonly warn: (msg: string) => void,
+    live: Live = silentLive,
   ) {
-    this.refunds = new Refunds(db, provider, ledger, warn);
+    this.refunds = new Refunds(db, provider, ledger, warn, live);
   }
 
   useOrders(hooks: OrderHooks): void {
@@ -116,12 +117,12 @@ export class OnlinePayments {
       result = await this.db.transaction().execute(async (trx) => {
         if (!(await store.markPaid(trx, p.id, trade.transactionId, now))) return 'replay';
         const o = (await this.orders.byId(trx, p.order_id))!;
-        if (o.status === AWAITING_PAYMENT && (await this.orders.due(trx, o.id)) === p.amount) {
+        if (o.status === OrderState.AwaitingPayment && (await this.orders.due(trx, o.id)) === p.amount) {
           await this.orders.pay(trx, o.id, now);
           return 'paid';
         }
         // Cancelled (expired) meanwhile, paid by another means, or the amount changed: the money goes back.
-        return refundFor(trx, o.status === CANCELLED ? '订单已取消，自动退款' : '订单已支付或金额已变，自动退款');
+        return refundFor(trx, o.status === OrderState.Cancelled ? '订单已取消，自动退款' : '订单已支付或金额已变，自动退款');
       });
     } catch (e) {
       if (!(e instanceof Refusal)) throw e;

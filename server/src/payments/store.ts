@@ -1,5 +1,6 @@
 // Online payment attempts.
 import type { Selectable } from 'kysely';
+import { OrderState } from '../../../contract/constants';
 import type { Q } from '../db/engine';
 import type { PaymentsTable } from '../db/tables';
 
@@ -34,7 +35,7 @@ export const paymentsStore = {
         .select('orders.id')
         .distinct()
         .where('payments.state', '=', 'open')
-        .where('orders.status', '=', 1)
+        .where('orders.status', '=', OrderState.AwaitingPayment)
         .where('orders.deadline', '<=', now)
         .limit(100)
         .execute()

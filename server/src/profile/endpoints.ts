@@ -59,31 +59,30 @@ export function registerProfile(r: Registry, svc: Services, store: ProfileStore 
     };
   });
 
-  r.user('Upersonal', async ({ form, user, now }) => {
-    const has = (k: string) => form.has(k);
-    if (!has('NickName') && !has('Sex') && !has('Birthday') && !has('UserPost')) refuse('没有需要修改的内容');
+  r.user('Upersonal', async ({ fields, user, now }) => {
+    const { NickName: nickname, Sex: sex, Birthday: birthday, UserPost: phone } = fields;
+    if (nickname === undefined && sex === undefined && birthday === undefined && phone === undefined) refuse('没有需要修改的内容');
     const set: { nickname?: string; sex?: string; birthday?: string; phone?: string } = {};
-    if (has('NickName')) {
-      set.nickname = form.text('NickName', { label: '昵称', max: 20, trim: true });
+    if (nickname !== undefined) {
+      set.nickname = nickname;
       if (!set.nickname) refuse('昵称不能为空');
     }
-    if (has('Sex')) {
-      set.sex = form.text('Sex', { label: '性别', max: 4, trim: true });
+    if (sex !== undefined) {
+      set.sex = sex;
       if (!SEXES.includes(set.sex)) refuse('性别只能是男、女或保密');
     }
-    if (has('Birthday')) {
-      set.birthday = form.text('Birthday', { label: '出生日期', max: 10, trim: true });
+    if (birthday !== undefined) {
+      set.birthday = birthday;
       checkBirthday(set.birthday, now);
     }
-    if (has('UserPost')) {
-      const phone = form.text('UserPost', { label: '手机号', max: 20, trim: true });
+    if (phone !== undefined) {
       if (!isPhone(phone)) refuse('请输入正确的新手机号');
       if (phone === user.phone) refuse('新手机号与当前手机号相同');
       if (await store.phoneTaken(phone)) refuse('该手机号已被其他账号使用');
       // Both phones prove themselves: the current one (step 1) and the new one (step 2).
-      const oldCode = form.text('OldCode', { label: '原手机验证码', max: 10, trim: true });
+      const oldCode = fields.OldCode;
       await auth.consumeCode(user.phone, oldCode, now, { keep: true, name: '原手机验证码' });
-      await auth.consumeCode(phone, form.text('TelsCode', { label: '验证码', max: 10, trim: true }), now);
+      await auth.consumeCode(phone, fields.TelsCode, now);
       await auth.consumeCode(user.phone, oldCode, now, { name: '原手机验证码' });
       set.phone = phone;
     }
@@ -116,33 +115,33 @@ export function registerProfile(r: Registry, svc: Services, store: ProfileStore 
     });
 
   r.user('UpPwd', async (ctx) => {
-    const { form, user, now } = ctx;
+    const { fields: f, user, now } = ctx;
     const u = await store.me(user.id);
     // Keypad variant: six digits as a list ("1,2,3,4,5,6"), repeated; the current one when set.
-    if (form.has('possword')) {
-      const next = form.text('possword', { label: '新支付密码', max: 20 }).replace(/,/g, '');
-      const again = form.text('passopen', { label: '确认密码', max: 20 }).replace(/,/g, '');
+    if (f.variant === 'possword') {
+      const next = f.possword.replace(/,/g, '');
+      const again = f.passopen.replace(/,/g, '');
       checkPayPassword(next);
       if (next !== again) refuse('两次输入的密码不一致');
       // A forgotten payment password is replaced with an SMS code to the own phone instead.
-      if (form.has('TelsCode')) await auth.consumeCode(user.phone, form.text('TelsCode', { label: '验证码', max: 10, trim: true }), now);
-      else if (u.pay_hash) await checkCurrent(ctx, 'pay', form.text('password', { label: '原支付密码', max: 20 }).replace(/,/g, ''), u.pay_hash);
+      if (f.TelsCode !== undefined) await auth.consumeCode(user.phone, f.TelsCode, now);
+      else if (u.pay_hash) await checkCurrent(ctx, 'pay', f.password.replace(/,/g, ''), u.pay_hash);
       await store.setPayPassword(db, user.id, await hashPassword(next));
       return { msg: '修改成功' };
     }
     // Reset by SMS code sent to the account's own phone.
-    if (form.has('TelsCode')) {
-      const next = form.text('password', { label: '新密码', max: 64 });
+    if (f.variant === 'TelsCode') {
+      const next = f.password;
       checkLoginPassword(next);
       // The code first, the hash last: a refused reset costs no hashing.
-      await auth.consumeCode(user.phone, form.text('TelsCode', { label: '验证码', max: 10, trim: true }), now);
+      await auth.consumeCode(user.phone, f.TelsCode, now);
       await newLoginPassword(ctx, await hashPassword(next));
       return { msg: '修改完成' };
     }
-    if (form.has('PayType')) {
-      const pay = form.int('PayType', { label: '密码类型', min: 0, max: 1, required: true }) === 1;
-      const old = form.text('password', { label: '原密码', max: 64 });
-      const next = form.text('passopen', { label: '新密码', max: 64 });
+    {
+      const pay = f.PayType === 1;
+      const old = f.password;
+      const next = f.passopen;
       if (pay) checkPayPassword(next);
       else checkLoginPassword(next);
       const stored = pay ? u.pay_hash : u.password_hash;
@@ -153,7 +152,6 @@ export function registerProfile(r: Registry, svc: Services, store: ProfileStore 
       else await newLoginPassword(ctx, hash);
       return { msg: pay ? '支付密码设置成功' : '登录密码设置成功' };
     }
-    refuse('缺少要修改的密码');
   });
 
   // Multipart: credentials as fields and one picture in the field `file`.
@@ -188,11 +186,10 @@ export function registerProfile(r: Registry, svc: Services, store: ProfileStore 
     return { avatarUrl, msg: '头像已更新' };
   });
 
-  r.user('Feedback', async ({ form, user, now }) => {
-    const type = form.text('Type', { label: '反馈类型', max: 20, trim: true }) || '其他问题';
-    const content = form.text('Content', { label: '反馈内容', max: 500, trim: true });
+  r.user('Feedback', async ({ fields, user, now }) => {
+    const type = fields.Type || '其他问题';
+    const { Content: content, Contact: contact } = fields;
     if (!content) refuse('请输入反馈的内容');
-    const contact = form.text('Contact', { label: '联系方式', max: 50, trim: true });
     if ((await store.feedbackSince(user.id, now - 86400_000)) >= FEEDBACK_PER_DAY) refuse('今日反馈次数已达上限，感谢您的支持');
     await store.addFeedback(db, { userId: user.id, type, content, contact, now });
     return { msg: '提交成功，感谢您的反馈' };
@@ -203,11 +200,11 @@ export function registerProfile(r: Registry, svc: Services, store: ProfileStore 
     data: (await store.invoices(user.id)).map((i) => ({ id: i.id, Title: i.title, TaxNo: i.tax_no })),
   }));
 
-  r.user('InvoiceEidt', async ({ form, user, now }) => {
-    const id = form.int('Iid', { label: '发票信息', min: 0, max: 2 ** 40 }) ?? 0;
-    const title = form.text('Title', { label: '发票抬头', max: 50, trim: true });
+  r.user('InvoiceEidt', async ({ fields, user, now }) => {
+    const id = fields.Iid ?? 0;
+    const title = fields.Title;
     if (!title) refuse('请填写发票抬头');
-    const taxNo = form.text('TaxNo', { label: '企业税号', max: 20, trim: true }).toUpperCase();
+    const taxNo = fields.TaxNo.toUpperCase();
     checkTaxNo(taxNo);
     const saved = await db.transaction().execute(async (trx) => {
       if (id) {

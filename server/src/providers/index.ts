@@ -6,6 +6,7 @@ import { createPrivateKey, createPublicKey } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { SandboxPayment, type PaymentProvider } from './payment';
 import { ConsoleSms, TencentSms, type SmsProvider, type SmsQuota } from './sms';
+import { Robot, type RobotKind } from './robot';
 import { WechatPay } from './wechatpay';
 import type { WechatLogin } from './wechatLogin';
 
@@ -23,6 +24,8 @@ export interface Providers {
   sms: SmsProvider;
   smsQuota: SmsQuota;
   wechatLogin: WechatLogin | null;
+  /** The group-chat robot told of new orders; null when not configured. */
+  robot?: Robot | null;
   offered: Offered;
 }
 
@@ -185,6 +188,24 @@ function wechatLogin(env: Env, o: ChooseOptions): WechatLogin | null {
   return o.sandbox ? { kind: 'sandbox' } : null;
 }
 
+const ROBOT_KEYS = ['ROBOT_WEBHOOK_URL', 'ROBOT_KIND', 'ROBOT_SECRET'] as const;
+
+function robot(env: Env, o: ChooseOptions): Robot | null {
+  if (!ROBOT_KEYS.some((k) => given(env, k))) return null;
+  if (!given(env, 'ROBOT_WEBHOOK_URL')) throw new SettingsError('ROBOT_KIND or ROBOT_SECRET is given without ROBOT_WEBHOOK_URL (the group robot\'s webhook address)');
+  const webhookUrl = serviceUrl('ROBOT_WEBHOOK_URL', val(env, 'ROBOT_WEBHOOK_URL'));
+  const host = new URL(webhookUrl).hostname;
+  const guess = host === 'qyapi.weixin.qq.com' ? 'wecom' : host === 'oapi.dingtalk.com' ? 'dingtalk' : '';
+  const kind = val(env, 'ROBOT_KIND', guess);
+  if (kind !== 'wecom' && kind !== 'dingtalk')
+    throw new SettingsError(kind ? `ROBOT_KIND must be "wecom" or "dingtalk", not "${kind}"` : 'ROBOT_KIND must be given ("wecom" or "dingtalk"): the webhook address does not tell');
+  const secret = val(env, 'ROBOT_SECRET');
+  // DingTalk's signing is the one of its safety settings that protects the address itself.
+  if (kind === 'dingtalk' && !secret) throw new SettingsError('ROBOT_SECRET is required for a DingTalk robot: turn on 加签 in the robot\'s security settings and give its secret (SEC…)');
+  if (kind === 'wecom' && secret) throw new SettingsError('ROBOT_SECRET is for DingTalk robots: a WeCom robot\'s key is in its webhook address');
+  return new Robot({ kind: kind as RobotKind, webhookUrl, secret }, o.now);
+}
+
 /** Throws SettingsError with every fix named when a provider's settings are incomplete or wrong. */
 export function chooseProviders(env: Env, o: ChooseOptions): Providers {
   const anyPay = WXPAY_KEYS.some((k) => given(env, k)) || given(env, 'WXPAY_NOTIFY_URL') || given(env, 'WXPAY_BASE_URL');
@@ -195,6 +216,7 @@ export function chooseProviders(env: Env, o: ChooseOptions): Providers {
     sms: sms(env, o),
     smsQuota: { perPhoneDaily: positive(env, 'SMS_DAILY_PER_PHONE', 10), globalHourly: positive(env, 'SMS_HOURLY_TOTAL', 300) },
     wechatLogin: login,
+    robot: robot(env, o),
     offered: { wxPay: payment?.name ?? '', wxLogin: login?.kind ?? '' },
   };
 }
@@ -203,5 +225,6 @@ export function chooseProviders(env: Env, o: ChooseOptions): Providers {
 export function describeProviders(p: Providers): string {
   const pay = p.payment ? (p.payment.name === 'sandbox' ? 'sandbox' : `WeChat Pay (merchant ${p.payment.mchId})`) : 'off';
   const login = p.wechatLogin ? (p.wechatLogin.kind === 'sandbox' ? 'sandbox' : `WeChat authorisation (app ${p.wechatLogin.settings.appId})`) : 'off';
-  return `payments: ${pay}; SMS: ${p.sms.name === 'console' ? 'console' : 'Tencent Cloud'}; WeChat sign-in: ${login}`;
+  const robot = p.robot ? `; group robot: ${p.robot.name === 'wecom' ? 'WeCom' : 'DingTalk'} (${p.robot.host})` : '';
+  return `payments: ${pay}; SMS: ${p.sms.name === 'console' ? 'console' : 'Tencent Cloud'}; WeChat sign-in: ${login}${robot}`;
 }

@@ -53,8 +53,8 @@ export function registerRewards(r: Registry, svc: Services, store: RewardsStore 
     };
   });
 
-  r.user('smsMsg_Reward', async ({ form, user, now }) => {
-    const id = form.id('Rid', '奖励任务');
+  r.user('smsMsg_Reward', async ({ fields, user, now }) => {
+    const id = fields.Rid;
     await db.transaction().execute(async (trx) => {
       const t = await store.task(trx, id);
       if (!t) refuse('奖励任务不存在');
@@ -88,8 +88,8 @@ export function registerRewards(r: Registry, svc: Services, store: RewardsStore 
     };
   });
 
-  r.user('MoneyDetails', async ({ form, user }) => {
-    const type = form.int('AgentType', { label: '账户类型', required: true });
+  r.user('MoneyDetails', async ({ fields, user }) => {
+    const type = fields.AgentType;
     if (!isAccount(type)) refuse('账户类型错误');
     const rows = await store.movements(user.id, type, MOVEMENTS_LIMIT);
     return {

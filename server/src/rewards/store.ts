@@ -1,6 +1,7 @@
 // Check-ins, the sign-in streak, reward tasks and the accounts' movements. Writing functions run
 // on the caller's transaction and change a row only under the condition that makes them right
 // when requests of one user race (a day's first check-in, the gap, a task's day paid once).
+import type { Account } from '../../../contract/constants';
 import { prepared, type DB, type Q } from '../db/engine';
 
 export interface RunningTask {
@@ -87,7 +88,7 @@ export function rewardsStore(db: DB) {
       .where('last_day', '<>', day)
       .whereRef('days_done', '<', 'days'),
   );
-  const movements = prepared(db, (userId: number, account: number, limit: number) =>
+  const movements = prepared(db, (userId: number, account: Account, limit: number) =>
     db
       .selectFrom('movements')
       .select(['amount', 'remark', 'created_at'])
@@ -118,6 +119,6 @@ export function rewardsStore(db: DB) {
     paidOn: (userId: number, day: string): Promise<RunningTask[]> => paidOn.all(db, userId, day),
     /** Pays a task's day once: false when that day was paid already or the task is done. */
     advance: async (q: Q, id: number, share: number, day: string) => (await advance.run(q, share, day, id)) === 1,
-    movements: (userId: number, account: number, limit: number) => movements.all(db, userId, account, limit),
+    movements: (userId: number, account: Account, limit: number) => movements.all(db, userId, account, limit),
   };
 }

@@ -5,7 +5,7 @@ import { refuse, type Registry } from '../endpoints';
 import type { Services } from '../endpoints/services';
 import { yuan } from '../money';
 import type { AddressRow, OrdersStore } from '../orders/store';
-import { MAX_ADDRESSES, MAX_CART_COUNT, couponState, idsOrAll } from './rules';
+import { MAX_ADDRESSES, couponState, idsOrAll } from './rules';
 import { shoppingStore, type ShoppingStore } from './store';
 
 /** The address lookups are the orders area's: an order ships to the same records. */
@@ -36,21 +36,17 @@ export function registerShopping(r: Registry, svc: Services, addresses: AddressL
     })),
   }));
 
-  r.user('AddressDetails', async ({ form, user }) => {
-    const aid = form.int('Aid', { label: '收货地址', min: 0, max: 2 ** 40 }) ?? 0;
+  r.user('AddressDetails', async ({ fields, user }) => {
+    const aid = fields.Aid ?? 0;
     const a = aid ? await addresses.address(db, aid, user.id) : await addresses.defaultAddress(db, user.id);
     if (!a) refuse(aid ? '收货地址不存在' : '您还没有收货地址，请先添加');
     return addressRecord(a);
   });
 
-  r.user('AddressEidt', async ({ form, user, now }) => {
-    const aid = form.int('Aid', { label: '收货地址', min: 0, max: 2 ** 40 }) ?? 0;
-    const name = form.text('UserName', { label: '收货人姓名', max: 20, trim: true, required: true });
-    const phone = form.text('UserPost', { label: '收货人手机号', max: 20, trim: true, required: true });
+  r.user('AddressEidt', async ({ fields, user, now }) => {
+    const aid = fields.Aid ?? 0;
+    const { UserName: name, UserPost: phone, province: region, area: details, State: makeDefault } = fields;
     if (!isPhone(phone)) refuse('请填写正确的收货人手机号');
-    const region = form.text('province', { label: '所在地区', max: 60, trim: true, required: true });
-    const details = form.text('area', { label: '详细地址', max: 120, trim: true, required: true });
-    const makeDefault = form.flag('State', '默认地址');
     const id = await tx().execute(async (trx) => {
       let id = aid;
       if (aid) {
@@ -67,8 +63,8 @@ export function registerShopping(r: Registry, svc: Services, addresses: AddressL
     return { id, msg: '保存成功' };
   });
 
-  r.user('AddressDel', async ({ form, user }) => {
-    const aid = form.id('Aid', '收货地址');
+  r.user('AddressDel', async ({ fields, user }) => {
+    const aid = fields.Aid;
     if (!(await tx().execute((trx) => store.deleteAddress(trx, aid, user.id)))) refuse('收货地址不存在');
     return { msg: '地址已删除' };
   });
@@ -77,22 +73,21 @@ export function registerShopping(r: Registry, svc: Services, addresses: AddressL
     list: (await store.cart(user.id)).map((c) => ({ GoodsId: c.goods_id, ImageUrl: c.image, goods_name: c.name, Price: yuan(c.price), ByCount: c.count })),
   }));
 
-  r.user('CartAdd', async ({ form, user, now }) => {
-    const id = form.id('goodsId', '商品');
-    const count = form.int('ByCount', { label: '购买数量', min: 1, max: MAX_CART_COUNT }) ?? 1;
+  r.user('CartAdd', async ({ fields, user, now }) => {
+    const id = fields.goodsId;
+    const count = fields.ByCount ?? 1;
     if (!(await store.onSale(db, id))) refuse('商品不存在或已下架');
     await store.addToCart(db, user.id, id, count, now);
     return { msg: '已加入购物车' };
   });
 
-  r.user('CartDel', async ({ form, user }) => {
-    await store.remove(db, 'cart_items', user.id, idsOrAll(form));
+  r.user('CartDel', async ({ fields, user }) => {
+    await store.remove(db, 'cart_items', user.id, idsOrAll(fields));
     return { msg: '已删除' };
   });
 
-  r.user('AttentionEidt', async ({ form, user, now }) => {
-    const id = form.id('goodsid', '商品');
-    const before = form.int('AttentionShow', { label: '关注状态', min: 0, max: 9, required: true });
+  r.user('AttentionEidt', async ({ fields, user, now }) => {
+    const { goodsid: id, AttentionShow: before } = fields;
     if (!(await store.onSale(db, id))) refuse('商品不存在或已下架');
     if (before === 0) {
       await store.follow(db, user.id, id, now);
@@ -106,13 +101,13 @@ export function registerShopping(r: Registry, svc: Services, addresses: AddressL
     data: (await store.followed(user.id)).map((g) => ({ GoodsId: g.goods_id, ImageUrl: g.image, name: g.name, price: yuan(g.price), Date: dateOnly(g.created_at) })),
   }));
 
-  r.user('AttentionDel', async ({ form, user }) => {
-    await store.remove(db, 'attention', user.id, idsOrAll(form));
+  r.user('AttentionDel', async ({ fields, user }) => {
+    await store.remove(db, 'attention', user.id, idsOrAll(fields));
     return { msg: '已取消关注' };
   });
 
-  r.user('SpikeEidt', async ({ form, user, now }) => {
-    const id = form.int('goodsid', { label: '商品', min: 1, max: 2 ** 40 });
+  r.user('SpikeEidt', async ({ fields, user, now }) => {
+    const id = fields.goodsid;
     if (id !== undefined && (await store.onSale(db, id))) await tx().execute((trx) => store.visit(trx, user.id, id, now));
     return {};
   });
@@ -121,8 +116,8 @@ export function registerShopping(r: Registry, svc: Services, addresses: AddressL
     data: (await store.history(user.id)).map((g) => ({ GoodsId: g.goods_id, ImageUrl: g.image, Title: g.name, Price: yuan(g.price), Date: dateTime(g.viewed_at) })),
   }));
 
-  r.user('SpikeDel', async ({ form, user }) => {
-    await store.remove(db, 'history', user.id, idsOrAll(form));
+  r.user('SpikeDel', async ({ fields, user }) => {
+    await store.remove(db, 'history', user.id, idsOrAll(fields));
     return { msg: '已删除' };
   });
 

@@ -1,15 +1,15 @@
 // Bounds and states of the user's shopping records.
 import { refuse } from '../endpoints/refusal';
-import { parseIdList, type Form } from '../endpoints/form';
+import { parseIdList } from '../endpoints/fields';
+export { MAX_CART_COUNT } from '../../../contract/orders';
 
 export const MAX_ADDRESSES = 20;
 export const MAX_HISTORY = 100;
-export const MAX_CART_COUNT = 99;
 
 /** The goods a deletion names: `goodsid` ids joined by ",", or `all` 1. */
-export function idsOrAll(form: Form): number[] | 'all' {
-  if (form.flag('all', '全部')) return 'all';
-  const ids = parseIdList(form.text('goodsid', { label: '商品', max: 2600, trim: true }));
+export function idsOrAll(fields: { all: boolean; goodsid: string }): number[] | 'all' {
+  if (fields.all) return 'all';
+  const ids = parseIdList(fields.goodsid);
   if (!ids || !ids.length) refuse('请选择商品');
   return ids;
 }

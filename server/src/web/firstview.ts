@@ -7,7 +7,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { FIRST_ANSWERS_ID, FIRST_VIEW_ID, firstKey, firstLoads } from '../../../contract/firstView';
 import { TAB_ITEMS } from '../../../contract/routes';
 import { memberPrice } from '../../../contract/goods';
-import { Form, Refusal, Serialized, type Ctx, type Registry } from '../endpoints';
+import { Refusal, Serialized, runEndpoint, type Registry, type RequestCtx } from '../endpoints';
 import { answerUnderBase } from '../ops/basePath';
 
 export interface FirstViewOptions {
@@ -80,13 +80,12 @@ async function collect(opts: FirstViewOptions, req: FastifyRequest, at: number):
   for (const [path, body] of firstLoads) {
     const def = opts.registry.endpoints.get(path.replace(/^wx\//, ''));
     if (!def || def.access === 'user') continue;
-    const ctx: Ctx = {
-      form: new Form(Object.fromEntries(new URLSearchParams(body))),
+    const ctx: RequestCtx = {
       user: undefined, sessionHash: undefined, pairGiven: false, now: at, ip: req.ip,
       origin: `${req.protocol}://${req.host}`, request: req,
     };
     try {
-      const payload = await def.handler(ctx);
+      const payload = await runEndpoint(def, ctx, Object.fromEntries(new URLSearchParams(body)));
       const text = payload instanceof Serialized ? payload.body : Serialized.of(payload).body;
       out.set(firstKey(path, body), answerUnderBase(text, opts.base));
     } catch (e) {
@@ -139,7 +138,7 @@ export function firstView(answers: Answers, base: string): string {
 <div class="fv-banner">${banner}</div>
 <div class="fv-nav">${navs.map((n) => `<span class="fv-cell"><img src="${esc(n.ImgPath)}" alt="" width="44" height="44"><span>${esc(n.name)}</span></span>`).join('')}</div>
 <div class="fv-notice"><img src="${st('static/gg_ico.png')}" alt="新闻列表" width="64" height="20"><span class="fv-note">${esc(notices[0]?.name ?? '商城公告')}</span><span class="fv-arrow" aria-hidden="true">›</span></div>
-${ad ? `<div class="fv-ad"><img src="${esc(ad)}" alt="会员中心" width="750" height="300"></div>` : ''}
+${ad ? `<div class="fv-ad"><img src="${esc(ad)}" alt="会员中心" width="750" height="300" fetchpriority="high"></div>` : ''}
 <section class="fv-news"><div class="fv-news-head"><img src="${st('static/hr_ico.png')}" alt="" width="22" height="22"><h2>今日上新</h2><p>今日上新商品是否有你心仪礼物</p></div>
 <div class="fv-row">${news.slice(0, 8).map((g, i) => `<div class="fv-item"><img src="${esc(g.ImageUrl)}" alt="${esc(g.name) || '商品'}" width="96" height="96"${i < 4 ? '' : ' loading="lazy"'}><p>￥${esc(g.price)}</p></div>`).join('')}</div></section>
 <section class="fv-rec"><img class="fv-rec-title" src="${st('static/wntj_title.png')}" alt="为你推荐" width="375" height="40" loading="lazy">

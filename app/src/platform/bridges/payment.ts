@@ -1,6 +1,7 @@
 import { defineBridge } from '@/platform/bridge';
 import { platform } from '@/platform/index';
 import { config } from '@/config';
+import { readPair } from '@/commons/session';
 
 // The payment bridge: the phone's payment service lists its channels and pays an order on one
 // of them. The browser has no payment service, so its one channel, "wxpay", pays by what the
@@ -103,9 +104,10 @@ interface SandboxAnswer {
 }
 
 async function sandboxPay(orderInfo: string, action: 'confirm' | 'cancel'): Promise<SandboxAnswer> {
+  const { UID, hertext } = readPair();
   const form = new URLSearchParams();
-  form.set('UID', platform.storage.get('UID'));
-  form.set('hertext', platform.storage.get('hertext'));
+  form.set('UID', UID);
+  form.set('hertext', hertext);
   form.set('Payurl', orderInfo);
   form.set('action', action);
   const res = await platform.transport.request({

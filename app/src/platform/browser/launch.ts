@@ -11,21 +11,12 @@ import { FIRST_ANSWERS_ID, askedAtStart, firstLoads } from '../../../../contract
 export const launchLoads = [...firstLoads, ...askedAtStart];
 
 /**
- * Pictures of the entry screen's first view (header, notice bar, section titles, tab bar). index.html
- * preloads them while the code downloads, so that when the screen draws they are at hand and the
- * few connections a phone browser opens per host are free for the banner.
+ * Small pictures high in the entry screen's first view (header, notice bar, section title).
+ * index.html preloads them while the code downloads. Not the tab bar's icons nor the lazy
+ * recommendation title below the fold: on a slow line every preload shares it with the entry
+ * code and the LCP picture, and the drawn first view names those icons itself.
  */
-export const launchPictures: readonly string[] = [
-  '/static/fdj_ico.png',
-  '/static/gg_ico.png',
-  '/static/hr_ico.png',
-  '/static/wntj_title.png',
-  '/static/tabBar/tab_02.png',
-  '/static/tabBar/tab_03.png',
-  '/static/tabBar/tab_05.png',
-  '/static/tabBar/tab_07.png',
-  '/static/tabBar/tab_09.png',
-];
+export const launchPictures: readonly string[] = ['/static/fdj_ico.png', '/static/gg_ico.png', '/static/hr_ico.png'];
 
 export const FORM_TYPE = 'application/x-www-form-urlencoded;charset=utf-8';
 const KEEP_MS = 15000;

@@ -4,30 +4,7 @@ import type { ConsoleDeps } from '../endpoints';
 import { cleanHtml } from '../html';
 import type { StaffCtx } from '../http';
 import { conflict, invalid, notFound } from '../rules';
-import { bool, cents, idParams, imageUrl, int, object, oneOf, text } from '../schemas';
 import type { KindStore } from './store';
-
-const title = (t: string, max = 60) => text(t, 1, max, { pattern: '\\S' });
-
-const BODIES: Record<ContentKind, ReturnType<typeof object>> = {
-  banners: object({ place: oneOf('位置', [1, 2]), image: imageUrl('图片') }),
-  ads: object({ place: oneOf('位置', [1, 2, 3]), image: imageUrl('图片') }),
-  notices: object({ title: title('标题'), text: text('内容', 1, 500), hidden: bool('隐藏') }),
-  news: object({ title: title('标题', 100), content: text('内容', 1, 20_000) }),
-  articles: object({ title: title('标题', 100), html: text('内容', 1, 200_000), image: { anyOf: [imageUrl('封面'), { const: '' }], title: '封面' }, hidden: bool('隐藏') }),
-  courseware: object({
-    categoryId: int('课件分类', 1, 2 ** 40), name: title('名称'), image: imageUrl('图片'), priceCents: cents('价格'), special: bool('特价'),
-    html: text('内容', 1, 200_000), rewardCoins: int('学习币', 0, 10_000),
-  }),
-  tasks: object({
-    name: title('名称'), image: imageUrl('图片'), costPoints: int('兑换积分', 1, 1e9), rewardCents: cents('奖励金额', 1), days: int('天数', 1, 365),
-    maxRunning: int('同时进行数', 1, 10),
-  }),
-  coupons: object({
-    name: title('名称', 30), amountCents: cents('面额', 1), thresholdCents: cents('使用门槛'), validDays: int('有效天数', 1, 365), total: int('发放总量', 0, 1e7),
-    hidden: bool('隐藏'),
-  }),
-};
 
 const NAMES: Record<ContentKind, string> = {
   banners: '轮播图', ads: '广告', notices: '公告', news: '新闻', articles: '文章', courseware: '课件', tasks: '奖励任务', coupons: '优惠券',
@@ -61,7 +38,7 @@ export function registerContent(deps: ConsoleDeps): void {
 
     route(`GET ${base}`, { action: 'content.read' }, async () => ({ items: await S.list(db) }));
 
-    route(`POST ${base}`, { action: 'content.write', schema: { body: BODIES[kind] } }, async ({ staff, body, now }) => {
+    route(`POST ${base}`, { action: 'content.write' }, async ({ staff, body, now }) => {
       const input = await prepare(kind, body);
       const id = await db.transaction().execute(async (trx) => {
         const id = await S.insert(trx, input as never, await C.nextSort(trx, S.table), now);
@@ -71,7 +48,7 @@ export function registerContent(deps: ConsoleDeps): void {
       return find(id);
     });
 
-    route(`PUT ${base}/:id`, { action: 'content.write', schema: { params: idParams, body: BODIES[kind] } }, async ({ staff, params, body, now }) => {
+    route(`PUT ${base}/:id`, { action: 'content.write' }, async ({ staff, params, body, now }) => {
       const old = await find(params.id);
       if (!old) notFound(`${NAMES[kind]}不存在`);
       const input = await prepare(kind, body);
@@ -83,7 +60,7 @@ export function registerContent(deps: ConsoleDeps): void {
       return find(params.id);
     });
 
-    route(`DELETE ${base}/:id`, { action: 'content.write', schema: { params: idParams } }, async ({ staff, params, now }) => {
+    route(`DELETE ${base}/:id`, { action: 'content.write' }, async ({ staff, params, now }) => {
       const old = await find(params.id);
       if (!old) notFound(`${NAMES[kind]}不存在`);
       const why = S.inUse ? await S.inUse(db, params.id) : null;
@@ -97,7 +74,7 @@ export function registerContent(deps: ConsoleDeps): void {
 
     route(
       `POST ${base}/order`,
-      { action: 'content.write', schema: { body: object({ ids: { type: 'array', title: '顺序', minItems: 1, maxItems: 1000, uniqueItems: true, items: int('编号', 1, 2 ** 40) } }) } },
+      { action: 'content.write' },
       async ({ staff, body, now }) => {
         if (!S.sorted) invalid(`${NAMES[kind]}按发布时间排列，不能调整顺序`, 'ids');
         const ids = body.ids as number[];
@@ -121,7 +98,7 @@ export function registerContent(deps: ConsoleDeps): void {
 
   api.route(
     'POST /admin/api/content/coupons/:id/issue',
-    { action: 'content.write', schema: { params: idParams, body: object({ userId: int('用户', 1, 2 ** 40), phone: text('手机号', 11, 11) }, []) } },
+    { action: 'content.write' },
     async ({ staff, params, body, now }) => {
       if (!body.userId && !body.phone) invalid('请填写用户编号或手机号', 'phone');
       const u = await db
@@ -141,17 +118,16 @@ export function registerContent(deps: ConsoleDeps): void {
     },
   );
 
-  const keySchema = object({ key: oneOf('协议', ['privacy', 'terms']) });
   const AGREEMENT_NAMES = { privacy: '隐私协议', terms: '用户协议' };
 
-  api.route('GET /admin/api/agreements/:key', { action: 'content.read', schema: { params: keySchema } }, async ({ params }) => ({
+  api.route('GET /admin/api/agreements/:key', { action: 'content.read' }, async ({ params }) => ({
     key: params.key,
     html: await C.agreement(db, params.key),
   }));
 
   api.route(
     'PUT /admin/api/agreements/:key',
-    { action: 'content.write', schema: { params: keySchema, body: object({ html: text('协议内容', 1, 200_000) }) } },
+    { action: 'content.write' },
     async ({ staff, params, body, now }) => {
       const html = cleanHtml(body.html);
       const before = await C.agreement(db, params.key);
@@ -172,17 +148,6 @@ export function registerContent(deps: ConsoleDeps): void {
     'PUT /admin/api/settings',
     {
       action: 'content.write',
-      schema: {
-        body: object({
-          autoReceiveDays: int('自动收货天数', 1, 60),
-          lowStockThreshold: int('库存预警', 0, 10_000),
-          update: object({
-            version: { anyOf: [{ const: '' }, text('版本号', 1, 30, { pattern: '^\\d{1,6}(\\.\\d{1,6}){0,3}$' })], title: '版本号' },
-            url: { anyOf: [{ const: '' }, text('下载地址', 1, 500, { pattern: '^https?://[^\\s"<>]+$' })], title: '下载地址' },
-            note: text('更新说明', 0, 500),
-          }),
-        }),
-      },
     },
     async ({ staff, body, now }) => {
       if (body.update.version && !body.update.url) invalid('请填写下载地址', 'update.url');

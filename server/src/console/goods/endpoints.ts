@@ -1,35 +1,13 @@
 // Goods, stock, shelf, categories and picture uploads.
-import { GOODS_LABELS, type GoodsInput } from '../../../../contract/console/goods';
+import type { GoodsInput } from '../../../../contract/console/goods';
 import { can } from '../../../../contract/console/roles';
 import { token } from '../../tokens';
 import type { ConsoleDeps } from '../endpoints';
 import { cleanHtml } from '../html';
-import { ConsoleRefusal, goodsProblem, invalid, notFound, stockAfter, yuanText } from '../rules';
-import { bool, cents, idParams, imageUrl, int, millis, object, oneOf, paging, reason, text } from '../schemas';
+import { yuanText } from '../../money';
+import { ConsoleRefusal, goodsProblem, invalid, notFound, stockAfter } from '../rules';
 import { pageOf } from '../sql';
 import { columnsOf, type GoodsColumns } from './store';
-
-const flashSchema = {
-  type: ['object', 'null'],
-  title: '秒杀',
-  additionalProperties: false,
-  properties: { priceCents: cents('秒杀价', 1), startAt: millis('秒杀开始时间'), endAt: millis('秒杀结束时间') },
-  required: ['priceCents', 'startAt', 'endAt'],
-} as const;
-
-const goodsFields = {
-  name: text('商品名称', 1, 60, { pattern: '\\S' }),
-  categoryId: int('商品分类', 1, 2 ** 40),
-  images: { type: 'array', title: '商品图片', minItems: 1, maxItems: 9, items: imageUrl('商品图片') },
-  priceCents: cents('售价', 1),
-  memberPriceCents: cents('会员价'),
-  referencePriceCents: cents('划线价'),
-  flash: flashSchema,
-  labels: { type: 'array', title: '标签', uniqueItems: true, maxItems: GOODS_LABELS.length, items: oneOf('标签', GOODS_LABELS) },
-  introHtml: text('商品介绍', 0, 100_000),
-  sort: int('排序', 0, 1e9),
-};
-const goodsRequired = ['name', 'categoryId', 'images', 'priceCents', 'memberPriceCents', 'referencePriceCents', 'flash', 'labels', 'introHtml'];
 
 const FIELD_NAMES: Record<string, string> = {
   name: '名称', category_id: '分类', price: '售价', vip_price: '会员价', cost_price: '划线价', is_special: '特价',
@@ -81,11 +59,6 @@ export function registerGoods(deps: ConsoleDeps): void {
     'GET /admin/api/goods',
     {
       action: 'goods.read',
-      schema: {
-        querystring: object({
-          ...paging, q: text('关键词', 0, 60), categoryId: int('分类', 1, 2 ** 40), shelf: oneOf('上下架', ['on', 'off']), stock: oneOf('库存', ['low']),
-        }, []),
-      },
     },
     async ({ query }) => {
       const { page, pageSize } = pageOf(query);
@@ -94,13 +67,12 @@ export function registerGoods(deps: ConsoleDeps): void {
     },
   );
 
-  api.route('GET /admin/api/goods/:id', { action: 'goods.read', schema: { params: idParams } }, async ({ params }) => mustExist(params.id));
+  api.route('GET /admin/api/goods/:id', { action: 'goods.read' }, async ({ params }) => mustExist(params.id));
 
   api.route(
     'POST /admin/api/goods',
     {
       action: 'goods.write',
-      schema: { body: object({ ...goodsFields, stock: int('库存', 0, 10_000_000), onSale: bool('上架') }, [...goodsRequired, 'stock', 'onSale']) },
     },
     async ({ staff, body, now }) => {
       const cols = await checkedColumns(body, body.sort ?? (await G.nextSort(db)));
@@ -120,7 +92,7 @@ export function registerGoods(deps: ConsoleDeps): void {
 
   api.route(
     'PUT /admin/api/goods/:id',
-    { action: 'goods.write', schema: { params: idParams, body: object(goodsFields, goodsRequired) } },
+    { action: 'goods.write' },
     async ({ staff, params, body, now }) => {
       const old = await mustExist(params.id);
       const cols = await checkedColumns(body, body.sort ?? old.sort);
@@ -139,7 +111,7 @@ export function registerGoods(deps: ConsoleDeps): void {
 
   api.route(
     'POST /admin/api/goods/:id/shelf',
-    { action: 'goods.write', schema: { params: idParams, body: object({ onSale: bool('上架') }) } },
+    { action: 'goods.write' },
     async ({ staff, params, body, now }) => {
       const old = await mustExist(params.id);
       await db.transaction().execute(async (trx) => {
@@ -155,7 +127,7 @@ export function registerGoods(deps: ConsoleDeps): void {
 
   api.route(
     'POST /admin/api/goods/:id/stock',
-    { action: 'goods.write', schema: { params: idParams, body: object({ delta: int('库存变动', -10_000_000, 10_000_000), reason: reason('变动原因') }) } },
+    { action: 'goods.write' },
     async ({ staff, params, body, now }) => {
       const old = await mustExist(params.id);
       stockAfter(old.stock, body.delta);
@@ -173,7 +145,7 @@ export function registerGoods(deps: ConsoleDeps): void {
 
   api.route(
     'GET /admin/api/goods/:id/stock',
-    { action: 'goods.read', schema: { params: idParams, querystring: object(paging, []) } },
+    { action: 'goods.read' },
     async ({ params, query }) => {
       await mustExist(params.id);
       const { page, pageSize } = pageOf(query);
@@ -183,16 +155,13 @@ export function registerGoods(deps: ConsoleDeps): void {
 
   // ---- categories ----
 
-  const kindSchema = oneOf('分类类型', ['goods', 'course']);
-  const catName = text('分类名称', 1, 20, { pattern: '\\S' });
-
-  api.route('GET /admin/api/categories', { action: 'goods.read', schema: { querystring: object({ kind: kindSchema }) } }, async ({ query }) => ({
+  api.route('GET /admin/api/categories', { action: 'goods.read' }, async ({ query }) => ({
     items: await G.categories(db, query.kind),
   }));
 
   api.route(
     'POST /admin/api/categories',
-    { action: 'goods.write', schema: { body: object({ kind: kindSchema, name: catName, img: imageUrl('分类图标') }, ['kind', 'name']) } },
+    { action: 'goods.write' },
     async ({ staff, body, now }) => {
       const name = body.name.trim();
       const id = await db.transaction().execute(async (trx) => {
@@ -209,7 +178,7 @@ export function registerGoods(deps: ConsoleDeps): void {
 
   api.route(
     'PATCH /admin/api/categories/:id',
-    { action: 'goods.write', schema: { params: idParams, body: object({ name: catName, img: imageUrl('分类图标'), hidden: bool('隐藏') }, []) } },
+    { action: 'goods.write' },
     async ({ staff, params, body, now }) => {
       const old = await G.category(db, params.id);
       if (!old) notFound('分类不存在');
@@ -229,7 +198,6 @@ export function registerGoods(deps: ConsoleDeps): void {
     'POST /admin/api/categories/order',
     {
       action: 'goods.write',
-      schema: { body: object({ kind: kindSchema, ids: { type: 'array', title: '分类顺序', minItems: 1, maxItems: 500, uniqueItems: true, items: int('分类', 1, 2 ** 40) } }) },
     },
     async ({ staff, body, now }) => {
       const all = await G.categories(db, body.kind);

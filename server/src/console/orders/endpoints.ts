@@ -1,22 +1,15 @@
-// Orders (list, details, CSV, ship, close, refund) and after-sales decisions.
-import { shipOrder } from '../../orders/store';
+// Orders (list, details, CSV, ship, close, refund) and after-sales decisions; bulk shipping,
+// corrections and printing are in fulfilment.ts.
+import { AfterSaleState, OrderState } from '../../../../contract/constants';
 import type { OrderQuery } from '../../../../contract/console/orders';
 import type { ConsoleDeps } from '../endpoints';
-import { conflict, csvLine, invalid, isTracking, notFound, yuanText } from '../rules';
-import { bool, cents, day, idParams, int, object, oneOf, paging, reason, text } from '../schemas';
+import { yuanText } from '../../money';
+import { conflict, csvLine, invalid, notFound } from '../rules';
+import { byId, refusalMessage, shipOne } from './fulfilment';
 import { pageOf } from '../sql';
-import { AfterSaleState } from '../../../../contract/constants';
 import { registerReturns } from './returns';
 
 const CSV_MAX_ROWS = 10_000;
-
-const orderFilter = {
-  state: int('订单状态', 0, 5),
-  number: text('订单号', 1, 40),
-  phone: text('手机号', 1, 20),
-  from: day('开始日期'),
-  to: day('结束日期'),
-};
 
 const dateTime = (ms: number | null) => (ms === null ? '' : new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' '));
 
@@ -32,18 +25,19 @@ export function registerOrders(deps: ConsoleDeps): void {
     return r;
   };
 
-  api.route('GET /admin/api/orders', { action: 'orders.read', schema: { querystring: object({ ...paging, ...orderFilter }, []) } }, async ({ query }) => {
+  api.route('GET /admin/api/orders', { action: 'orders.read' }, async ({ query }) => {
     const { page, pageSize } = pageOf(query);
     return { ...(await O.page(db, query, page, pageSize)), page, pageSize };
   });
 
-  api.route('GET /admin/api/orders.csv', { action: 'orders.read', schema: { querystring: object(orderFilter, []) } }, async ({ query, reply, staff, now }) => {
+  api.route('GET /admin/api/orders.csv', { action: 'orders.read' }, async ({ query, reply, staff, now }) => {
     const rows = await O.all(db, query as OrderQuery, CSV_MAX_ROWS);
-    let out = '\ufeff' + csvLine(['订单号', '状态', '下单时间', '支付时间', '支付方式', '用户手机', '用户昵称', '收货人', '收货电话', '商品', '件数', '商品金额', '实付金额', '已退款']);
+    let out = '\ufeff' + csvLine(['订单号', '状态', '下单时间', '支付时间', '支付方式', '用户手机', '用户昵称', '收货人', '收货电话', '收货地址', '商品', '件数', '商品金额', '优惠金额', '实付金额', '已退款', '快递公司', '快递单号', '发货时间']);
     for (const o of rows)
       out += csvLine([
         o.number, o.stateName, dateTime(o.createdAt), dateTime(o.paidAt), o.payMethod === 'balance' ? '余额' : o.payMethod === 'wechat' ? '微信' : '',
-        o.userPhone, o.userNickname, o.consignee, o.consigneePhone, o.title, o.itemCount, yuanText(o.goodsCents), yuanText(o.paidCents), yuanText(o.refundedCents),
+        o.userPhone, o.userNickname, o.consignee, o.consigneePhone, o.address, o.title, o.itemCount, yuanText(o.goodsCents), yuanText(o.couponCents),
+        yuanText(o.paidCents), yuanText(o.refundedCents), o.carrier, o.tracking, dateTime(o.shippedAt),
       ]);
     void A.audit(db, staff, now, { action: 'order.export', entity: 'order', entityId: '*', summary: `导出订单 ${rows.length} 条`, before: null, after: { filter: query, rows: rows.length } }).catch(() => undefined);
     reply
@@ -52,46 +46,38 @@ export function registerOrders(deps: ConsoleDeps): void {
     return out;
   });
 
-  api.route('GET /admin/api/orders/:id', { action: 'orders.read', schema: { params: idParams } }, async ({ params }) => record(params.id));
+  api.route('GET /admin/api/orders/:id', { action: 'orders.read' }, async ({ params }) => record(params.id));
 
   api.route(
     'POST /admin/api/orders/:id/ship',
-    { action: 'orders.fulfil', schema: { params: idParams, body: object({ carrier: text('快递公司', 1, 30, { pattern: '\\S' }), tracking: text('快递单号', 1, 40) }) } },
+    { action: 'orders.fulfil' },
     async ({ staff, params, body, now }) => {
-      const carrier = body.carrier.trim();
-      const tracking = body.tracking.trim();
-      if (!isTracking(tracking)) invalid('快递单号应为4–40位字母、数字或“-”', 'tracking');
-      await db.transaction().execute(async (trx) => {
-        const o = await O.row(trx, params.id);
-        if (!o) notFound('订单不存在');
-        if (!(await shipOrder(trx, o.id, carrier, tracking, now))) conflict(o.status === 1 ? '订单未支付，不能发货' : '订单不是待发货状态');
-        await A.audit(trx, staff, now, {
-          action: 'order.ship', entity: 'order', entityId: o.id, summary: `订单${o.number}发货：${carrier} ${tracking}`,
-          before: { state: o.status, carrier: o.carrier, tracking: o.tracking_no }, after: { state: 3, carrier, tracking },
-        });
-      });
+      const r = await shipOne(deps, staff, now, byId(params.id), body.carrier, body.tracking);
+      if (r.refusal === 'unknown') notFound(refusalMessage('unknown'));
+      if (r.refusal === 'tracking' || r.refusal === 'carrier') invalid(refusalMessage(r.refusal), r.refusal);
+      if (r.refusal || r.unchanged) conflict(r.refusal && r.refusal !== 'shipped' ? refusalMessage(r.refusal) : '订单不是待发货状态');
       return record(params.id);
     },
   );
 
   api.route(
     'POST /admin/api/orders/:id/close',
-    { action: 'orders.fulfil', schema: { params: idParams, body: object({ reason: text('关闭原因', 0, 100) }, []) } },
+    { action: 'orders.fulfil' },
     async ({ staff, params, body, now }) => {
       const why = body.reason?.trim() || '客服关闭';
       const o = await O.row(db, params.id);
       if (!o) notFound('订单不存在');
       // A payment still open at WeChat Pay is closed there first, as the shop's cancel does.
-      if (o.status === 1 && !(await deps.payments.closeOpen(o.id, now)) && (await O.row(db, o.id))?.status === 1)
+      if (o.status === OrderState.AwaitingPayment && !(await deps.payments.closeOpen(o.id, now)) && (await O.row(db, o.id))?.status === OrderState.AwaitingPayment)
         conflict('微信支付状态暂时无法确认，请稍后再试');
       await db.transaction().execute(async (trx) => {
         const cur = (await O.row(trx, o.id))!;
-        if (cur.status === 1 && (await deps.payments.hasOpen(trx, o.id))) conflict('微信支付状态暂时无法确认，请稍后再试');
+        if (cur.status === OrderState.AwaitingPayment && (await deps.payments.hasOpen(trx, o.id))) conflict('微信支付状态暂时无法确认，请稍后再试');
         if (!(await deps.shopOrders.close(trx, o.id, now, '关闭退回', { reason: why, kind: 'close', staffId: staff.id })))
-          conflict(cur.status === 0 ? '订单已关闭' : '订单已支付，不能关闭；如需退款请使用退款');
+          conflict(cur.status === OrderState.Cancelled ? '订单已关闭' : '订单已支付，不能关闭；如需退款请使用退款');
         await A.audit(trx, staff, now, {
           action: 'order.close', entity: 'order', entityId: o.id, summary: `关闭未支付订单${o.number}：${why}`,
-          before: { state: cur.status }, after: { state: 0, reason: why },
+          before: { state: cur.status }, after: { state: OrderState.Cancelled, reason: why },
         });
       });
       return record(params.id);
@@ -100,13 +86,7 @@ export function registerOrders(deps: ConsoleDeps): void {
 
   api.route(
     'POST /admin/api/orders/:id/refund',
-    {
-      action: 'orders.refund',
-      schema: {
-        params: idParams,
-        body: object({ amountCents: cents('退款金额', 1), reason: reason('退款原因'), restock: bool('退回库存'), reasonPublic: bool('买家可见') }, ['amountCents', 'reason', 'restock']),
-      },
-    },
+    { action: 'orders.refund' },
     async ({ staff, params, body, now }) => {
       await refunds.request({ orderId: params.id, amountCents: body.amountCents, reason: body.reason.trim(), reasonPublic: body.reasonPublic ?? false, restock: body.restock, staff }, now);
       return record(params.id);
@@ -116,7 +96,7 @@ export function registerOrders(deps: ConsoleDeps): void {
   // A refund the provider failed (abnormal or closed) goes again as a new refund of the same amount.
   api.route(
     'POST /admin/api/orders/:id/refunds/:refundId/retry',
-    { action: 'orders.refund', schema: { params: object({ id: int('订单', 1, 2 ** 40), refundId: int('退款', 1, 2 ** 40) }) } },
+    { action: 'orders.refund' },
     async ({ staff, params, now }) => {
       await refunds.retry(staff, params.id, params.refundId, now);
       return record(params.id);
@@ -134,7 +114,7 @@ export function registerOrders(deps: ConsoleDeps): void {
 
   api.route(
     'GET /admin/api/after-sales',
-    { action: 'afterSales.read', schema: { querystring: object({ ...paging, status: oneOf('状态', ['waiting', 'returning', 'approved', 'refused']), number: text('订单号', 1, 40) }, []) } },
+    { action: 'afterSales.read' },
     async ({ query }) => {
       const { page, pageSize } = pageOf(query);
       return { ...(await O.afterSalePage(db, query, page, pageSize)), page, pageSize };
@@ -143,19 +123,7 @@ export function registerOrders(deps: ConsoleDeps): void {
 
   api.route(
     'POST /admin/api/after-sales/:id/approve',
-    {
-      action: 'afterSales.decide',
-      schema: {
-        params: idParams,
-        body: object(
-          {
-            refundCents: cents('退款金额'), restock: bool('退回库存'), reason: reason('退款原因'), reasonPublic: bool('买家可见'),
-            returnAddress: text('退货地址', 0, 200), note: text('审核说明', 0, 100),
-          },
-          [],
-        ),
-      },
-    },
+    { action: 'afterSales.decide' },
     async ({ staff, params, body, now }) => {
       const a = await afterSale(params.id);
       if (a.status !== 'waiting') conflict('该申请已处理');
@@ -180,7 +148,7 @@ export function registerOrders(deps: ConsoleDeps): void {
             staff,
             afterSaleId: a.id,
             alsoFirst: async (trx) => {
-              if (!(await O.decide(trx, a.id, AfterSaleState.Done, note, staff.id, now))) conflict('该申请已处理');
+              if (!(await O.decide(trx, a.id, AfterSaleState.Approved, note, staff.id, now))) conflict('该申请已处理');
               await trx.updateTable('after_sales').set({ refund_cents: amount }).where('id', '=', a.id).execute();
             },
             undoFirst: (trx) => O.undecide(trx, a.id),
@@ -191,7 +159,7 @@ export function registerOrders(deps: ConsoleDeps): void {
         await A.audit(db, staff, now, entry(amount));
       } else {
         await db.transaction().execute(async (trx) => {
-          if (!(await O.decide(trx, a.id, AfterSaleState.Done, note, staff.id, now))) conflict('该申请已处理');
+          if (!(await O.decide(trx, a.id, AfterSaleState.Approved, note, staff.id, now))) conflict('该申请已处理');
           await A.audit(trx, staff, now, entry(0));
         });
       }
@@ -201,7 +169,7 @@ export function registerOrders(deps: ConsoleDeps): void {
 
   api.route(
     'POST /admin/api/after-sales/:id/refuse',
-    { action: 'afterSales.decide', schema: { params: idParams, body: object({ reason: reason('拒绝原因') }) } },
+    { action: 'afterSales.decide' },
     async ({ staff, params, body, now }) => {
       const a = await afterSale(params.id);
       const why = body.reason.trim();

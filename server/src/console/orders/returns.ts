@@ -1,22 +1,12 @@
 // Return-and-refund after approval: the goods go back to the shop's return address, staff count
 // what came back, and only then is the refund asked for (through the one refund step).
 import { AfterSaleState } from '../../../../contract/constants';
-import type { AfterSaleRecord } from '../../../../contract/console/orders';
+import type { AfterSaleRecord, AfterSaleRefund } from '../../../../contract/console/orders';
+import { yuanText } from '../../money';
 import type { ConsoleDeps } from '../endpoints';
-import { conflict, invalid, yuanText } from '../rules';
-import { bool, cents, idParams, int, object, reason } from '../schemas';
+import { conflict, invalid } from '../rules';
 
 type Actor = { id: number; name: string };
-type RefundAsk = { refundCents?: number; restock?: boolean; reason?: string; reasonPublic?: boolean };
-
-const refundFields = { refundCents: cents('退款金额'), restock: bool('退回库存'), reason: reason('退款原因'), reasonPublic: bool('买家可见') };
-const receiveBody = object(
-  {
-    items: { type: 'array', title: '退回商品', maxItems: 100, items: object({ goodsId: int('商品', 1, 2 ** 40), count: int('退回数量', 0, 1_000_000) }) },
-    ...refundFields,
-  },
-  [],
-);
 
 export function registerReturns(deps: ConsoleDeps, afterSale: (id: number) => Promise<AfterSaleRecord>) {
   const { api, db, stores } = deps;
@@ -27,7 +17,7 @@ export function registerReturns(deps: ConsoleDeps, afterSale: (id: number) => Pr
   api.route('GET /admin/api/after-sales/return-address', { action: 'afterSales.read' }, async () => ({ address: await stores.settings.returnAddress(db) }));
 
   /** Approving a return asks for the goods first: nothing is refunded yet. */
-  async function approveReturn(a: AfterSaleRecord, given: string | undefined, note: string, staff: Actor, now: number, body: RefundAsk) {
+  async function approveReturn(a: AfterSaleRecord, given: string | undefined, note: string, staff: Actor, now: number, body: AfterSaleRefund) {
     if (body.refundCents !== undefined || body.restock !== undefined) invalid('退货退款须在收到退货后退款', 'refundCents');
     const address = given?.trim() || (await stores.settings.returnAddress(db));
     if (!address) invalid('请填写退货地址', 'returnAddress');
@@ -43,7 +33,7 @@ export function registerReturns(deps: ConsoleDeps, afterSale: (id: number) => Pr
   }
 
   /** Asks for the refund of a received return; the application is done once asked (or at once when nothing is left to refund). */
-  async function refundReturn(a: AfterSaleRecord, body: RefundAsk, staff: Actor, now: number) {
+  async function refundReturn(a: AfterSaleRecord, body: AfterSaleRefund, staff: Actor, now: number) {
     const amount = body.refundCents ?? a.refundableCents;
     const from = [AfterSaleState.Received] as const;
     const entry = (refunded: number) => ({
@@ -53,7 +43,7 @@ export function registerReturns(deps: ConsoleDeps, afterSale: (id: number) => Pr
     });
     if (amount === 0) {
       await db.transaction().execute(async (trx) => {
-        if (!(await O.step(trx, a.id, from, AfterSaleState.Done))) conflict('该申请不在待退款状态');
+        if (!(await O.step(trx, a.id, from, AfterSaleState.Approved))) conflict('该申请不在待退款状态');
         await A.audit(trx, staff, now, entry(0));
       });
       return;
@@ -68,16 +58,16 @@ export function registerReturns(deps: ConsoleDeps, afterSale: (id: number) => Pr
         staff,
         afterSaleId: a.id,
         alsoFirst: async (trx) => {
-          if (!(await O.step(trx, a.id, from, AfterSaleState.Done, { refund_cents: amount }))) conflict('该申请不在待退款状态');
+          if (!(await O.step(trx, a.id, from, AfterSaleState.Approved, { refund_cents: amount }))) conflict('该申请不在待退款状态');
         },
-        undoFirst: async (trx) => void (await O.step(trx, a.id, [AfterSaleState.Done], AfterSaleState.Received, { refund_cents: 0 })),
+        undoFirst: async (trx) => void (await O.step(trx, a.id, [AfterSaleState.Approved], AfterSaleState.Received, { refund_cents: 0 })),
       },
       now,
     );
     await A.audit(db, staff, now, entry(amount));
   }
 
-  api.route('POST /admin/api/after-sales/:id/receive', { action: 'afterSales.decide', schema: { params: idParams, body: receiveBody } }, async ({ staff, params, body, now }) => {
+  api.route('POST /admin/api/after-sales/:id/receive', { action: 'afterSales.decide' }, async ({ staff, params, body, now }) => {
     const a = await afterSale(params.id);
     if (a.type !== 2) conflict('只有退货退款的申请需要收货');
     if (a.status === 'waiting') conflict('请先同意退货申请，再确认收货');
@@ -99,6 +89,7 @@ export function registerReturns(deps: ConsoleDeps, afterSale: (id: number) => Pr
         action: 'afterSale.receive', entity: 'afterSale', entityId: a.id, summary: `确认收到订单${a.orderNumber}的退货：${words}`,
         before: { status: a.status }, after: { status: 'received', items: [...back].map(([goodsId, count]) => ({ goodsId, count })) },
       });
+      await deps.live.announce(trx, { kind: 'afterSale', orderId: a.orderId, number: a.orderNumber, cents: 0, at: now });
     });
     // The goods are in: a refund the provider refuses leaves the receipt standing, to be refunded again.
     await refundReturn(await afterSale(a.id), body, staff, now);
@@ -107,7 +98,7 @@ export function registerReturns(deps: ConsoleDeps, afterSale: (id: number) => Pr
 
   api.route(
     'POST /admin/api/after-sales/:id/refund',
-    { action: 'afterSales.decide', schema: { params: idParams, body: object(refundFields, []) } },
+    { action: 'afterSales.decide' },
     async ({ staff, params, body, now }) => {
       const a = await afterSale(params.id);
       if (a.status !== 'received') conflict(a.type === 2 && (a.status === 'awaitingReturn' || a.status === 'returned') ? '请先确认收到退货，再退款' : '该申请不在待退款状态');

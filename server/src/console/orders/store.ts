@@ -1,22 +1,21 @@
 // Orders as staff see them: lists, details, shipping, closing, refunds and after-sales.
-import { ACCOUNT_NAMES, AfterSaleState } from '../../../../contract/constants';
+import { ACCOUNT_NAMES, AFTER_SALE_TYPES, AfterSaleState, OrderState, orderStateName } from '../../../../contract/constants';
 import type {
-  AfterSaleFilter, AfterSaleQuery, AfterSaleRecord, AfterSaleStatus, OrderListEntry, OrderQuery, OrderRecord, OrderStateValue, PayMethod, RefundRecord,
+  AfterSaleFilter, AfterSaleQuery, AfterSaleRecord, AfterSaleStatus, OrderListEntry, OrderQuery, OrderRecord, PayMethod, RefundRecord,
 } from '../../../../contract/console/orders';
 import type { Q } from '../../db/engine';
 import { dayRange, refundableCents } from '../rules';
 import { COUNT, contains, onePage } from '../sql';
 
-export const STATE_NAMES: Record<OrderStateValue, string> = { 0: '已取消', 1: '待付款', 2: '待发货', 3: '待收货', 4: '待评价', 5: '已完成' };
-export const AFTER_SALE_TYPES: Record<number, string> = { 1: '仅退款', 2: '退货退款', 3: '换货' };
-export const AFTER_SALE_STATUS: Record<AfterSaleState, AfterSaleStatus> = {
-  [AfterSaleState.Waiting]: 'waiting', [AfterSaleState.Done]: 'approved', [AfterSaleState.Refused]: 'refused',
+/** The console's words for the stored after-sales states; the list's filters as stored states. */
+const AFTER_SALE_STATUS: Record<AfterSaleState, AfterSaleStatus> = {
+  [AfterSaleState.Waiting]: 'waiting', [AfterSaleState.Approved]: 'approved', [AfterSaleState.Refused]: 'refused',
   [AfterSaleState.AwaitingReturn]: 'awaitingReturn', [AfterSaleState.Returned]: 'returned', [AfterSaleState.Received]: 'received',
 };
 const FILTER_STATES: Record<AfterSaleFilter, AfterSaleState[]> = {
   waiting: [AfterSaleState.Waiting],
   returning: [AfterSaleState.AwaitingReturn, AfterSaleState.Returned, AfterSaleState.Received],
-  approved: [AfterSaleState.Done],
+  approved: [AfterSaleState.Approved],
   refused: [AfterSaleState.Refused],
 };
 
@@ -47,33 +46,39 @@ export function ordersStore() {
   const entryQuery = (q: Q, f: OrderFilter) =>
     listQuery(q, f).select((eb) => [
       'o.id', 'o.number', 'o.status', 'o.user_id', 'u.phone', 'u.nickname', 'o.consignee', 'o.consignee_phone', 'o.total_fee',
-      'o.paid_amount', 'o.refunded_cents', 'o.pay_type', 'o.created_at', 'o.paid_at',
+      'o.paid_amount', 'o.refunded_cents', 'o.pay_type', 'o.created_at', 'o.paid_at', 'o.region', 'o.details', 'o.discounts', 'o.coupon_cents',
+      'o.carrier', 'o.tracking_no', 'o.shipped_at',
       eb.selectFrom('order_items').select('name').whereRef('order_id', '=', 'o.id').orderBy('goods_id').limit(1).as('title'),
       eb.selectFrom('order_items').select('image').whereRef('order_id', '=', 'o.id').orderBy('goods_id').limit(1).as('image'),
       eb.selectFrom('order_items').select((e) => e.fn.sum<number>('count').as('n')).whereRef('order_id', '=', 'o.id').as('item_count'),
-      eb.selectFrom('after_sales').select('id').whereRef('order_id', '=', 'o.id').where('status', '=', 0).limit(1).as('waiting'),
+      eb.selectFrom('after_sales').select('id').whereRef('order_id', '=', 'o.id').where('status', '=', AfterSaleState.Waiting).limit(1).as('waiting'),
     ]);
 
   type EntryRow = Awaited<ReturnType<ReturnType<typeof entryQuery>['execute']>>[number];
   const entry = (r: EntryRow): OrderListEntry => ({
     id: r.id,
     number: r.number,
-    state: r.status as OrderStateValue,
-    stateName: STATE_NAMES[r.status as OrderStateValue] ?? '',
+    state: r.status,
+    stateName: orderStateName(r.status),
     userId: r.user_id,
     userPhone: r.phone,
     userNickname: r.nickname,
     consignee: r.consignee,
     consigneePhone: r.consignee_phone,
+    address: r.region + r.details,
     title: r.title ?? '',
     image: r.image ?? '',
     itemCount: Number(r.item_count ?? 0),
     goodsCents: r.total_fee,
+    couponCents: r.discounts + r.coupon_cents,
     paidCents: r.paid_at === null ? 0 : r.paid_amount,
     refundedCents: r.refunded_cents,
     payMethod: payMethod(r.pay_type, r.paid_at),
     createdAt: r.created_at,
     paidAt: r.paid_at,
+    carrier: r.carrier,
+    tracking: r.tracking_no,
+    shippedAt: r.shipped_at,
     afterSaleWaiting: r.waiting !== null && r.waiting !== undefined,
   });
 
@@ -116,8 +121,8 @@ export function ordersStore() {
       return {
         id: o.id,
         number: o.number,
-        state: o.status as OrderStateValue,
-        stateName: STATE_NAMES[o.status as OrderStateValue] ?? '',
+        state: o.status,
+        stateName: orderStateName(o.status),
         user: u,
         items: items.map((it) => ({ goodsId: it.goods_id, name: it.name, image: it.image, priceCents: it.price, count: it.count, restocked: it.restocked })),
         amounts: {
@@ -137,7 +142,7 @@ export function ordersStore() {
                 carrier: o.carrier,
                 tracking: o.tracking_no,
                 shippedAt: o.shipped_at,
-                autoReceiveAt: o.status === 3 ? o.shipped_at + autoReceiveDays * 86400_000 : null,
+                autoReceiveAt: o.status === OrderState.AwaitingReceipt ? o.shipped_at + autoReceiveDays * 86400_000 : null,
               }
             : null,
         createdAt: o.created_at,
@@ -148,8 +153,8 @@ export function ordersStore() {
         refunds,
         afterSales: afterSales.items,
         movements: movements.map((m) => ({
-          account: m.account as 1 | 2 | 3 | 4,
-          accountName: ACCOUNT_NAMES[m.account as 1 | 2 | 3 | 4] ?? '',
+          account: m.account,
+          accountName: ACCOUNT_NAMES[m.account],
           amount: m.amount,
           remark: m.remark,
           at: m.created_at,
@@ -209,7 +214,7 @@ export function ordersStore() {
           id: r.id,
           orderId: r.order_id,
           orderNumber: r.number,
-          orderState: r.order_status as OrderStateValue,
+          orderState: r.order_status,
           userId: r.user_id,
           userPhone: r.phone,
           type: r.type as 1 | 2 | 3,
@@ -242,7 +247,7 @@ export function ordersStore() {
 
     /** Decides a waiting application; false when it was decided meanwhile. */
     async decide(
-      q: Q, id: number, status: typeof AfterSaleState.Done | typeof AfterSaleState.Refused | typeof AfterSaleState.AwaitingReturn,
+      q: Q, id: number, status: typeof AfterSaleState.Approved | typeof AfterSaleState.Refused | typeof AfterSaleState.AwaitingReturn,
       note: string, staffId: number, now: number, returnAddress = '',
     ): Promise<boolean> {
       const r = await q

@@ -1,12 +1,11 @@
 // Signing in and out, one's own password, staff accounts (owner) and the audit log (owner).
-import { ROLE_ACTIONS, ROLES } from '../../../../contract/console/roles';
+import { ROLE_ACTIONS } from '../../../../contract/console/roles';
 import type { SessionAnswer, SignInFailure, StaffMe } from '../../../../contract/console/staff';
 import { hashPassword, verifyPassword } from '../../auth';
 import { token } from '../../tokens';
 import type { ConsoleDeps } from '../endpoints';
 import { clearSessionCookie, setSessionCookie, type Staff } from '../http';
 import { ConsoleRefusal, conflict, invalid, isStaffName, lockMinutesLeft, notFound, passwordProblem } from '../rules';
-import { bool, day, idParams, int, object, oneOf, paging, text } from '../schemas';
 import { pageOf } from '../sql';
 import { staffRecord } from './store';
 
@@ -17,8 +16,6 @@ const me = (s: Staff): StaffMe => ({
   actions: [...ROLE_ACTIONS[s.role]],
   mustChangePassword: s.mustChangePassword,
 });
-
-const password = (title: string) => text(title, 1, 200);
 
 /**
  * Creates the owner when no staff account exists, printing the random password once. With
@@ -61,7 +58,7 @@ export function registerStaff(deps: ConsoleDeps): void {
   const cookie = { path: deps.consolePath, publicUrl: deps.settings.publicUrl };
   const S = stores.staff;
 
-  api.open('POST /admin/api/session', { body: object({ name: text('用户名', 1, 64), password: password('密码') }) }, async ({ body, now, req, reply }) => {
+  api.open('POST /admin/api/session', async ({ body, now, req, reply }) => {
     const name = body.name.trim();
     // Kept for the owner (the console's sign-in failures) and logged as a warning.
     const failed = async (reason: SignInFailure, staffId: number | null, status: 401 | 423 | 429, msg: string): Promise<never> => {
@@ -114,7 +111,7 @@ export function registerStaff(deps: ConsoleDeps): void {
 
   api.route(
     'POST /admin/api/session/password',
-    { action: 'signedIn', beforePasswordChange: true, schema: { body: object({ current: password('当前密码'), next: password('新密码') }) } },
+    { action: 'signedIn', beforePasswordChange: true },
     async ({ staff, sessionHash, body, now }): Promise<SessionAnswer> => {
       const row = await S.byId(db, staff.id);
       if (!row || !(await verifyPassword(body.current, row.password_hash))) invalid('当前密码错误', 'current');
@@ -143,7 +140,7 @@ export function registerStaff(deps: ConsoleDeps): void {
 
   api.route(
     'POST /admin/api/staff',
-    { action: 'staff.manage', schema: { body: object({ name: text('用户名', 2, 32), role: oneOf('角色', ROLES), password: password('初始密码') }) } },
+    { action: 'staff.manage' },
     async ({ staff, body, now }) => {
       const name = body.name.trim();
       if (!isStaffName(name)) invalid('用户名只能包含文字、数字、下划线、点和减号（2–32位）', 'name');
@@ -168,7 +165,6 @@ export function registerStaff(deps: ConsoleDeps): void {
     'PATCH /admin/api/staff/:id',
     {
       action: 'staff.manage',
-      schema: { params: idParams, body: object({ role: oneOf('角色', ROLES), disabled: bool('停用'), password: password('新密码') }, []) },
     },
     async ({ staff, params, body, now }) => {
       if (body.password !== undefined) {
@@ -203,12 +199,6 @@ export function registerStaff(deps: ConsoleDeps): void {
     'GET /admin/api/audit',
     {
       action: 'audit.read',
-      schema: {
-        querystring: object({
-          ...paging, staffId: int('员工', 1, 2 ** 40), action: text('操作', 1, 60), entity: text('对象', 1, 60),
-          entityId: text('对象编号', 1, 60), from: day('开始日期'), to: day('结束日期'),
-        }, []),
-      },
     },
     async ({ query }) => {
       const { page, pageSize } = pageOf(query);
@@ -217,7 +207,7 @@ export function registerStaff(deps: ConsoleDeps): void {
     },
   );
 
-  api.route('GET /admin/api/sign-in-failures', { action: 'audit.read', schema: { querystring: object({ ...paging }, []) } }, async ({ query }) => {
+  api.route('GET /admin/api/sign-in-failures', { action: 'audit.read' }, async ({ query }) => {
     const { page, pageSize } = pageOf(query);
     return { ...(await S.signInFailures(db, { page, pageSize })), page, pageSize };
   });

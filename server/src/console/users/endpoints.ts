@@ -2,8 +2,8 @@
 import { ACCOUNT_NAMES, Account } from '../../../../contract/constants';
 import type { UserRecord } from '../../../../contract/console/users';
 import type { ConsoleDeps } from '../endpoints';
-import { invalid, notFound, yuanText } from '../rules';
-import { bool, idParams, int, object, oneOf, paging, reason, text } from '../schemas';
+import { yuanText } from '../../money';
+import { invalid, notFound } from '../rules';
 import { pageOf } from '../sql';
 
 export function registerUsers(deps: ConsoleDeps): void {
@@ -18,16 +18,16 @@ export function registerUsers(deps: ConsoleDeps): void {
     return { ...u, recentOrders: recent.items };
   };
 
-  api.route('GET /admin/api/users', { action: 'users.read', schema: { querystring: object({ ...paging, q: text('关键词', 0, 40) }, []) } }, async ({ query, now }) => {
+  api.route('GET /admin/api/users', { action: 'users.read' }, async ({ query, now }) => {
     const { page, pageSize } = pageOf(query);
     return { ...(await U.page(db, query, page, pageSize, now)), page, pageSize };
   });
 
-  api.route('GET /admin/api/users/:id', { action: 'users.read', schema: { params: idParams } }, async ({ params, now }) => record(params.id, now));
+  api.route('GET /admin/api/users/:id', { action: 'users.read' }, async ({ params, now }) => record(params.id, now));
 
   api.route(
     'GET /admin/api/users/:id/movements',
-    { action: 'users.read', schema: { params: idParams, querystring: object({ ...paging, account: oneOf('账户', [1, 2, 3, 4]) }, []) } },
+    { action: 'users.read' },
     async ({ params, query, now }) => {
       if (!(await U.one(db, params.id, now))) notFound('用户不存在');
       const { page, pageSize } = pageOf(query);
@@ -35,7 +35,7 @@ export function registerUsers(deps: ConsoleDeps): void {
     },
   );
 
-  api.route('GET /admin/api/users/:id/orders', { action: 'users.read', schema: { params: idParams, querystring: object(paging, []) } }, async ({ params, query, now }) => {
+  api.route('GET /admin/api/users/:id/orders', { action: 'users.read' }, async ({ params, query, now }) => {
     if (!(await U.one(db, params.id, now))) notFound('用户不存在');
     const { page, pageSize } = pageOf(query);
     return { ...(await stores.orders.page(db, { userId: params.id }, page, pageSize)), page, pageSize };
@@ -45,10 +45,6 @@ export function registerUsers(deps: ConsoleDeps): void {
     'POST /admin/api/users/:id/adjust',
     {
       action: 'users.adjust',
-      schema: {
-        params: idParams,
-        body: object({ account: oneOf('账户', [1, 2, 3, 4]), amount: int('调整数额', -1e11, 1e11), reason: reason('调整原因') }),
-      },
     },
     async ({ staff, params, body, now }) => {
       if (body.amount === 0) invalid('调整数额不能为0', 'amount');
@@ -73,7 +69,7 @@ export function registerUsers(deps: ConsoleDeps): void {
     },
   );
 
-  api.route('POST /admin/api/users/:id/sessions/end', { action: 'users.manage', schema: { params: idParams } }, async ({ staff, params, now }) => {
+  api.route('POST /admin/api/users/:id/sessions/end', { action: 'users.manage' }, async ({ staff, params, now }) => {
     await db.transaction().execute(async (trx) => {
       const u = await U.one(trx, params.id, now);
       if (!u) notFound('用户不存在');
@@ -86,7 +82,7 @@ export function registerUsers(deps: ConsoleDeps): void {
     return record(params.id, now);
   });
 
-  api.route('POST /admin/api/users/:id/lock', { action: 'users.manage', schema: { params: idParams, body: object({ locked: bool('锁定') }) } }, async ({ staff, params, body, now }) => {
+  api.route('POST /admin/api/users/:id/lock', { action: 'users.manage' }, async ({ staff, params, body, now }) => {
     await db.transaction().execute(async (trx) => {
       const u = await U.one(trx, params.id, now);
       if (!u) notFound('用户不存在');

@@ -1,5 +1,6 @@
 // The shop's users as staff see them: search, details, movements, sessions, locking.
 import type { UserAddress, UserListEntry, UserMovement, UserQuery, UserSession } from '../../../../contract/console/users';
+import type { Account } from '../../../../contract/constants';
 import type { Q } from '../../db/engine';
 import { COUNT, contains, onePage } from '../sql';
 
@@ -59,13 +60,13 @@ export function usersStore() {
       };
     },
 
-    async movements(q: Q, userId: number, account: number | undefined, page: number, pageSize: number): Promise<{ items: UserMovement[]; total: number }> {
+    async movements(q: Q, userId: number, account: Account | undefined, page: number, pageSize: number): Promise<{ items: UserMovement[]; total: number }> {
       let b = q.selectFrom('movements').where('user_id', '=', userId);
       if (account) b = b.where('account', '=', account);
       const { rows, total } = await onePage(b.selectAll().orderBy('id', 'desc'), b.select(COUNT), page, pageSize);
       return {
         total,
-        items: rows.map((m) => ({ id: m.id, account: m.account as 1 | 2 | 3 | 4, amount: m.amount, remark: m.remark, at: m.created_at })),
+        items: rows.map((m) => ({ id: m.id, account: m.account, amount: m.amount, remark: m.remark, at: m.created_at })),
       };
     },
 

@@ -1,7 +1,7 @@
 import { ref } from 'vue';
 import { apiRequest, silent } from '@/commons/http';
 import { maskPhone } from '@/commons/phone';
-import { credentials, pairMissing } from '@/commons/session';
+import { useSession } from '@/composables/useSession';
 import type { Movement } from '@/pages/Product/ConsumeRecord/movements';
 import { listOf } from '@/commons/values';
 
@@ -12,9 +12,9 @@ export function usePointsAccount() {
   const points = ref<number | string | null>(null);
   const nickname = ref('');
   const avatar = ref('');
-  const signedIn = !pairMissing();
+  const signedIn = !useSession().signedOut('pointsMall');
   if (signedIn)
-    apiRequest('wx/wxPersonal', credentials(), silent).then((res) => {
+    apiRequest('wx/wxPersonal', {}, silent).then((res) => {
       points.value = res.Agent2 ?? 0;
       nickname.value = String(res.NickName ?? '');
       avatar.value = typeof res.avatarUrl === 'string' ? res.avatarUrl : '';
@@ -25,8 +25,8 @@ export function usePointsAccount() {
 /** The points movements, newest first; `null` until they arrive. */
 export function usePointsMovements() {
   const rows = ref<Movement[] | null>(null);
-  if (!pairMissing())
-    apiRequest('wx/MoneyDetails', { ...credentials(), AgentType: 2 }, silent).then(
+  if (!useSession().signedOut('pointsMall'))
+    apiRequest('wx/MoneyDetails', { AgentType: 2 }, silent).then(
       (res) => {
         rows.value = listOf(res.data);
       },
@@ -47,9 +47,9 @@ export interface ShownAddress {
 /** The user's default delivery address; `null` while loading, `false` when there is none. */
 export function useDefaultAddress() {
   const address = ref<ShownAddress | null | false>(null);
-  if (pairMissing()) address.value = false;
+  if (useSession().signedOut('pointsMall')) address.value = false;
   else
-    apiRequest('wx/AddressDetails', { ...credentials(), Aid: 0 }, silent).then(
+    apiRequest('wx/AddressDetails', { Aid: 0 }, silent).then(
       (res) => {
         address.value = {
           line: String(res.Province ?? '') + String(res.City ?? '') + String(res.County ?? '') + String(res.Details ?? ''),

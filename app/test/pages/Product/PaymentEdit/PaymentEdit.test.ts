@@ -79,7 +79,7 @@ describe('payment password change on the keypad', () => {
     const sent = f.requestsTo('UpPwd');
     expect(sent).toHaveLength(1);
     expect(sent[0].entries).toEqual([
-      ['possword', '2,4,6,8,1,0'], ['passopen', '2,4,6,8,1,0'], ['UID', '7'], ['hertext', 'tok'], ['password', '1,1,1,1,1,1'],
+      ['UID', '7'], ['hertext', 'tok'], ['possword', '2,4,6,8,1,0'], ['passopen', '2,4,6,8,1,0'], ['password', '1,1,1,1,1,1'],
     ]);
     expect(f.loading.shows).toBe(1);
     expect(f.lastToast()).toMatchObject({ title: '修改成功', icon: 'none' });

@@ -49,7 +49,7 @@ describe('forgotten payment password', () => {
     await step(p).trigger('click');
     await flushPromises();
     expect(f.requestsTo('UpPwd')[0].entries).toEqual([
-      ['possword', '1,3,5,7,9,0'], ['passopen', '1,3,5,7,9,0'], ['TelsCode', '123456'], ['UID', '12'], ['hertext', 'h12'],
+      ['UID', '12'], ['hertext', 'h12'], ['possword', '1,3,5,7,9,0'], ['passopen', '1,3,5,7,9,0'], ['TelsCode', '123456'],
     ]);
     expect(f.lastToast()).toMatchObject({ title: '重置成功', icon: 'success' });
     // The code is spent: another tap while the screen is leaving sends nothing.

@@ -35,7 +35,7 @@ describe('courseware details: the offer after 3 s', () => {
     fakeAds();
     f.ok('smsMsgDetails', { data: [record], GetSum: 1 });
     const p = await mountPage(StudyDetails, URL_OF('3'));
-    expect(f.requestsTo('smsMsgDetails')[0].entries).toEqual([['id', '3'], ['UID', '7'], ['hertext', 'tok-1']]);
+    expect(f.requestsTo('smsMsgDetails')[0].entries).toEqual([['UID', '7'], ['hertext', 'tok-1'], ['id', '3']]);
     expect(f.requestsTo('Advertising')[0].entries).toEqual([['Sort', '3']]);
     await vi.advanceTimersByTimeAsync(20000);
     expect(mask(p).exists()).toBe(false);

@@ -23,7 +23,7 @@ const SCHEMA = `
 `;
 
 export const returnGoodsRefundReasons: Migration = {
-  name: '014_return_goods_refund_reasons',
+  name: '015_return_goods_refund_reasons',
   async up(q, kind) {
     for (const st of statements(kind === 'postgres' ? forPostgres(SCHEMA) : SCHEMA)) await sql.raw(st).execute(q);
   },
