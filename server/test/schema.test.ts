@@ -59,7 +59,7 @@ function declaredSchema(): Schema {
 }
 
 /** Tables an engine keeps for itself or for one engine's search index, not read through Kysely. */
-const ENGINE_OWN = /^(sqlite_|goods_fts)/;
+const ENGINE_OWN = /^(sqlite_|goods_fts|goods_search)/;
 
 async function migratedSchema(e: Engine): Promise<Schema> {
   const out: Schema = {};
