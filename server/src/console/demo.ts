@@ -96,6 +96,12 @@ export async function seedConsoleDemo(q: Q, now: number): Promise<void> {
     .insertInto('after_sales')
     .values({ user_id: buyer, order_id: delivered.id, type: 2, reason: '商品与描述不符', remarks: '颜色与图片差别较大，申请退货。', created_at: now - DAY })
     .execute();
+  // Where the demo shop takes returns back (the shop's settings may change it).
+  await q
+    .insertInto('settings')
+    .values({ key: 'returnAddress', value: JSON.stringify({ name: 'Qelvora 售后部', phone: '0755-86000000', address: '广东省深圳市南山区科技园南区高新南一道 88 号 Qelvora 大厦 1 楼' }) })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute();
 
   // What the app's notification and offers screens show until staff publish their own.
   await q

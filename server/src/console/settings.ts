@@ -23,6 +23,24 @@ export function settingsStore(defaults: { update: SettingsRecord['update']; auto
   return {
     autoReceiveDays: (q: Q) => read(q, 'autoReceiveDays', defaults.autoReceiveDays ?? DEFAULT_AUTO_RECEIVE_DAYS),
     lowStockThreshold: (q: Q) => read(q, 'lowStockThreshold', DEFAULT_LOW_STOCK),
+    /**
+     * Where return-and-refund goods go back: the shop's `returnAddress` setting (a text, or
+     * name/phone/address parts), else the address the last approved return named, else empty.
+     */
+    async returnAddress(q: Q): Promise<string> {
+      const set = await read<unknown>(q, 'returnAddress', '');
+      const text = addressText(set);
+      if (text) return text;
+      const last = await q
+        .selectFrom('after_sales')
+        .select('return_address')
+        .where('return_address', '<>', '')
+        .orderBy('decided_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      return last?.return_address ?? '';
+    },
     /** The update offer: the console's once saved, the start-up settings before. */
     update: (q: Q) => read(q, 'update', defaults.update),
     async all(q: Q): Promise<SettingsRecord> {
@@ -38,6 +56,19 @@ export function settingsStore(defaults: { update: SettingsRecord['update']; auto
       await write(q, 'update', s.update);
     },
   };
+}
+
+/** One line of an address setting, however it was saved. */
+function addressText(v: unknown): string {
+  if (typeof v === 'string') return v.trim();
+  if (v && typeof v === 'object') {
+    const o = v as Record<string, unknown>;
+    return ['name', 'phone', 'region', 'address', 'details']
+      .map((k) => (typeof o[k] === 'string' ? (o[k] as string).trim() : ''))
+      .filter(Boolean)
+      .join(' ');
+  }
+  return '';
 }
 
 export type SettingsStore = ReturnType<typeof settingsStore>;
