@@ -6,7 +6,7 @@ import type { EndpointName } from './index';
 export const userEndpoints = [
   'SpikeEidt', 'AttentionEidt', 'BuyNow', 'CartList', 'CartAdd', 'CartDel', 'OrderDetails', 'GenerOrder',
   'ConFirmPay', 'PayCheck', 'SandboxPay', 'OrderList', 'CancelOrder', 'OrderDel', 'ConfirmReceipt',
-  'OrderEvaluate', 'AfterSaleApply', 'AfterSaleList', 'AddressList', 'AddressDetails', 'AddressEidt',
+  'OrderEvaluate', 'AfterSaleApply', 'AfterSaleList', 'AfterSaleReturn', 'AddressList', 'AddressDetails', 'AddressEidt',
   'AddressDel', 'AttentionList', 'AttentionDel', 'SpikeList', 'SpikeDel', 'CouponList',
   'Logout', 'wxPersonal', 'Upersonal', 'UpPwd', 'UpAvatar', 'Feedback', 'InvoiceList', 'InvoiceEidt',
   'smsMsgDetails', 'smsMsg_Repor', 'smsMsg_ReportList', 'RenewalsList', 'smsMsg_Reward', 'smsMsg_RewardList',

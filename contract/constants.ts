@@ -37,8 +37,20 @@ export function orderStateName(v: unknown): string {
 /** After-sales kinds, as `Type` of an application. */
 export const AFTER_SALE_TYPES: Readonly<Record<number, string>> = { 1: '仅退款', 2: '退货退款', 3: '换货' };
 
-/** After-sales states as stored: under review, approved by the shop's staff, refused. */
-export const AfterSaleState = { Waiting: 0, Approved: 1, Refused: 2 } as const;
+/**
+ * After-sales application states as stored (`State` in the app). A return-and-refund goes Waiting →
+ * AwaitingReturn (approved, the goods to send back) → Returned (the buyer sent them) → Received
+ * (staff have them; the refund is asked for) → Approved (done). A refund only, and an exchange, go
+ * Waiting → Approved; any of them may be Refused at review.
+ */
+export const AfterSaleState = {
+  Waiting: 0,
+  Approved: 1,
+  Refused: 2,
+  AwaitingReturn: 3,
+  Returned: 4,
+  Received: 5,
+} as const;
 export type AfterSaleState = (typeof AfterSaleState)[keyof typeof AfterSaleState];
 
 /** The four accounts of a user, as `AgentType` and `Agent1`–`Agent4`. */

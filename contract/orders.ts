@@ -2,7 +2,7 @@
 // Every endpoint here takes the credential pair and touches only the signed-in user's rows.
 import type { Empty, Field, Flag, Money } from './common';
 import { Fields, Flag as Switch, ID_MAX, Id, Int, OptInt, Required, Text } from './form';
-import type { OrderState } from './constants';
+import type { AfterSaleState, OrderState } from './constants';
 
 // Order states (`OrderState` in constants.ts): cancelled orders are listed under "全部" only.
 // Unpaid orders are cancelled 30 minutes after buy-now and their stock returned. A paid order
@@ -67,6 +67,8 @@ export interface OrderDetailsAnswer {
   ShipTime?: string;
   /** Refunded so far; absent when nothing was. */
   RefundMoney?: Money;
+  /** Each refund that went through, oldest first; `Reason` only where the shop shows it to the buyer. */
+  Refunds?: { Money: Money; Date: string; Reason: string }[];
 }
 
 export interface OrderCoupon {
@@ -123,17 +125,26 @@ export interface AfterSaleEntry {
   TypeName: string;
   Reason: string;
   Remarks: string;
-  /** 0 under review, 1 approved (done), 2 refused. */
-  State: Flag;
-  /** "审核中", "已同意", "已退款", "已拒绝" */
+  /** AfterSaleState: 0 under review, 1 done, 2 refused; a return 3 to send back, 4 sent, 5 received by the shop. */
+  State: AfterSaleState;
+  /** "审核中", "待寄回", "待商家收货", "待退款", "退款中", "已同意", "已退款", "已拒绝" */
   StateName: string;
   Date: string;
   ImageUrl: string;
   GoodsName: string;
   /** The staff's answer: the refusal reason or the approval note (empty while under review). */
   Reply?: string;
-  /** Each step so far, oldest first: 提交申请, then 审核通过 / 审核拒绝, then 退款 ¥x.xx. */
+  /**
+   * Each step so far, oldest first: 提交申请, 审核通过 / 审核拒绝, for a return 买家已寄回 and
+   * 商家已收货, then 退款 ¥x.xx (or 退款处理中 while the payment provider has it).
+   */
   Steps?: { Title: string; Date: string }[];
+  /** A return once approved: where the goods go, and the buyer's parcel once sent (empty before). */
+  ReturnAddress?: string;
+  ReturnCarrier?: string;
+  ReturnTracking?: string;
+  /** The refund's reason, where the shop shows it to the buyer. */
+  RefundReason?: string;
 }
 
 export interface OrderEndpoints {
@@ -197,6 +208,11 @@ export interface OrderEndpoints {
     answer: { id: number };
   };
   AfterSaleList: { answer: { data: AfterSaleEntry[] } };
+  /**
+   * The buyer's parcel for an approved return (`State` 3, or 4 to correct it): carrier 1–30
+   * characters, tracking 4–40 letters, digits or "-". Refused once the shop has the goods.
+   */
+  AfterSaleReturn: { answer: Empty };
   AddressList: { answer: { list: AddressListEntry[] } };
   /** `Aid` 0: the default address (refused when the user has none). */
   AddressDetails: { answer: AddressRecord };
@@ -278,6 +294,11 @@ export const orderFields = {
     Remarks: Text({ label: '问题描述', max: 500, trim: true }),
   }),
   AfterSaleList: Fields({}),
+  AfterSaleReturn: Fields({
+    id: Id('售后申请'),
+    Carrier: Text({ label: '快递公司', max: 30 }),
+    TrackingNo: Text({ label: '快递单号', max: 40 }),
+  }),
   AddressList: Fields({}),
   AddressDetails: Fields({ Aid: addressId }),
   AddressEidt: Fields({

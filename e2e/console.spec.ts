@@ -301,7 +301,7 @@ test('orders closed and partly refunded, an application refused, a category and 
   const refund = page.getByRole('dialog', { name: '退款' });
   const refundable = (await refund.locator('.el-form-item').first().locator('b').textContent())!;
   await refund.getByText('部分退款').click();
-  await refund.getByLabel('退款原因').fill('少发一件赠品');
+  await refund.getByRole('textbox', { name: '退款原因' }).fill('少发一件赠品');
   for (const [amount, message] of [['9999', `最多可退 ${refundable}`], ['20.005', '退款金额格式不正确，最多两位小数'], ['0', '退款金额必须大于 0']] as const) {
     await refund.getByLabel('退款金额').fill(amount);
     await refund.getByRole('button', { name: '退款' }).click();

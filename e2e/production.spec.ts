@@ -187,10 +187,9 @@ test('production: a WeChat-paid order shipped, refunded in part and after-sales,
   await page.getByRole('button', { name: '退款' }).click();
   const refund = page.getByRole('dialog', { name: '退款' });
   await refund.getByText('部分退款').click();
-  await refund.getByLabel('退款原因').fill('少发一件赠品');
+  await refund.getByRole('textbox', { name: '退款原因' }).fill('少发一件赠品');
   await refund.getByLabel('退款金额').fill('30');
-  // A missing gift: nothing comes back to stock.
-  await refund.getByText('商品退回库存').click();
+  // A missing gift: nothing comes back to stock, as a part refund starts out.
   await expect(refund.getByRole('checkbox', { name: '商品退回库存' })).not.toBeChecked();
   await refund.getByRole('button', { name: '退款' }).click();
   const confirm = page.getByRole('dialog', { name: '确认退款' });

@@ -17,6 +17,7 @@ const WORDS: Record<string, string> = {
   'order.close': '关闭订单',
   'order.export': '导出订单',
   'afterSale.refuse': '拒绝售后',
+  'afterSale.receive': '确认收到退货',
   'content.agreement.update': '修改协议',
   'content.coupons.issue': '发放优惠券',
   'settings.update': '修改设置',
@@ -48,7 +49,12 @@ export function actionText(r: Pick<AuditRecord, 'action' | 'after'>): string {
   }
   if (r.action === 'afterSale.approve') {
     const amount = cents(r.after, 'refundCents');
+    if (r.after?.status === 'awaitingReturn') return '同意退货，待买家寄回';
     return amount ? `同意售后，退款 ${yuan(amount)}` : '同意售后';
+  }
+  if (r.action === 'afterSale.refund') {
+    const amount = cents(r.after, 'refundCents');
+    return amount ? `退货退款 ${yuan(amount)}` : '退货完成，无可退金额';
   }
   const word = WORDS[r.action];
   if (word) return word;

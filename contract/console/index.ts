@@ -23,8 +23,8 @@ import type {
   GoodsQuery, GoodsRecord, StockChange, StockMovement,
 } from './goods';
 import type {
-  AfterSaleApprove, AfterSalePage, AfterSaleQuery, AfterSaleRecord, AfterSaleRefuse, CloseInput, OrderCsvQuery, OrderPage,
-  OrderQuery, OrderRecord, RefundInput, ShipInput,
+  AfterSaleApprove, AfterSalePage, AfterSaleQuery, AfterSaleReceive, AfterSaleRecord, AfterSaleRefund, AfterSaleRefuse, CloseInput, OrderCsvQuery,
+  OrderPage, OrderQuery, OrderRecord, RefundInput, ShipInput,
 } from './orders';
 import type {
   AgreementKey, AgreementRecord, ContentKind, ContentKinds, ContentOrder, CouponIssue, SettingsRecord,
@@ -38,6 +38,7 @@ import type { AuditPage, AuditQuery, PasswordChange, SessionAnswer, SignInFailur
 export * from './roles';
 export { GOODS_LABELS, GOODS_LABEL_NAMES } from './goods';
 export { CONTENT_KINDS } from './content';
+export { REFUND_REASONS } from './refundReasons';
 export { SCREEN_KINDS } from './screens';
 export type * from './common';
 export type * from './staff';
@@ -140,6 +141,10 @@ export type ConsoleEndpoints = ContentEndpoints & ScreenEndpoints & ShopProfileE
   /** 409 when already decided. */
   'POST /admin/api/after-sales/:id/approve': { params: Id; body: AfterSaleApprove; answer: AfterSaleRecord };
   'POST /admin/api/after-sales/:id/refuse': { params: Id; body: AfterSaleRefuse; answer: AfterSaleRecord };
+  'POST /admin/api/after-sales/:id/receive': { params: Id; body: AfterSaleReceive; answer: AfterSaleRecord };
+  'POST /admin/api/after-sales/:id/refund': { params: Id; body: AfterSaleRefund; answer: AfterSaleRecord };
+  /** The address a return is sent back to by default (the shop's setting, else the last one used). */
+  'GET /admin/api/after-sales/return-address': { answer: { address: string } };
 
   // Content (owner, operator); the five content endpoints per kind are above.
   'GET /admin/api/agreements/:key': { params: { key: AgreementKey }; answer: AgreementRecord };

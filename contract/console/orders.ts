@@ -1,7 +1,7 @@
 // Orders, refunds and after-sales applications.
 import type { OrderState } from '../constants';
 import type { Static } from '@sinclair/typebox';
-import type { afterSaleApprove, afterSaleQuery, afterSaleRefuse, closeInput, orderCsvQuery, orderQuery, refundInput, shipInput } from './schemas';
+import type { afterSaleApprove, afterSaleQuery, afterSaleReceive, afterSaleRefund, afterSaleRefuse, closeInput, orderCsvQuery, orderQuery, refundInput, shipInput } from './schemas';
 import type { Cents, Millis, Page } from './common';
 
 /** The shop's `OrderState`: 0 cancelled/closed, 1 awaiting payment, 2 to ship, 3 shipped, 4 received, 5 completed. */
@@ -84,6 +84,8 @@ export interface RefundRecord {
   /** Our refund number at the payment provider. */
   refundNo: string;
   doneAt: Millis | null;
+  /** The reason is shown to the buyer in the app. */
+  reasonPublic: boolean;
 }
 
 export interface OrderMovement {
@@ -140,13 +142,21 @@ export type CloseInput = Static<typeof closeInput>;
  * refund is exactly that). Balance payments return to the balance with a movement; WeChat
  * payments go back through the payment provider. `restock` returns every item not yet returned.
  * A refund that leaves nothing refundable closes the order (state 0) and returns the points it
- * used. Reason 1–100 characters.
+ * used. Reason 1–100 characters; `reasonPublic` shows it to the buyer (order details,
+ * after-sales), off unless sent.
  */
 export type RefundInput = Static<typeof refundInput>;
 
 /** 1 refund only, 2 return and refund, 3 exchange (as the app's after-sales `Type`). */
 export type AfterSaleType = 1 | 2 | 3;
-export type AfterSaleStatus = 'waiting' | 'approved' | 'refused';
+/**
+ * `waiting` for a decision; a return-and-refund then `awaitingReturn` (the buyer is to send the goods
+ * back), `returned` (sent, with a tracking number), `received` (staff have them, refund not done
+ * yet); `approved` is done (refunded, or an exchange approved); `refused`.
+ */
+export type AfterSaleStatus = 'waiting' | 'awaitingReturn' | 'returned' | 'received' | 'approved' | 'refused';
+/** The list's filter: `returning` is every step of a return between approval and refund. */
+export type AfterSaleFilter = NonNullable<AfterSaleQuery['status']>;
 
 export interface AfterSaleRecord {
   id: number;
@@ -164,8 +174,17 @@ export interface AfterSaleRecord {
   decisionNote: string;
   decidedBy: string | null;
   decidedAt: Millis | null;
-  /** Refunded with this application. */
+  /** Refunded with this application (asked for: a refund still with the provider counts). */
   refundCents: Cents;
+  /** A return: the address the goods go back to, the buyer's parcel, the staff's receipt. */
+  returnAddress: string;
+  returnCarrier: string;
+  returnTracking: string;
+  returnedAt: Millis | null;
+  receivedAt: Millis | null;
+  receivedBy: string | null;
+  /** What came back of each item, as counted at receipt (empty before). */
+  returnedItems: { goodsId: number; count: number }[];
   /** What the order can still refund (for the approve dialog). */
   refundableCents: Cents;
   title: string;
@@ -178,11 +197,24 @@ export type AfterSaleQuery = Static<typeof afterSaleQuery>;
 export type AfterSalePage = Page<AfterSaleRecord>;
 
 /**
- * Approve. For type 1 and 2 it refunds as RefundInput: `refundCents` (default: all that remains),
- * `restock` (default: true for type 2, false otherwise). For type 3 nothing is refunded. Note at
- * most 100 characters, shown to the user.
+ * Approve. Type 1 (refund only) refunds at once as RefundInput: `refundCents` (default: all that
+ * remains), `restock` (default false), `reason` (default from the buyer's), `reasonPublic`. Type 2
+ * (return and refund) refunds nothing yet: it asks the buyer to send the goods to `returnAddress`
+ * (default: the shop's return address; refused when neither is there); the refund follows receipt.
+ * Type 3 refunds nothing. Note at most 100 characters, shown to the user.
  */
 export type AfterSaleApprove = Static<typeof afterSaleApprove>;
+
+/**
+ * Staff have the goods of a return (`awaitingReturn` or `returned`): `items` what came back of each
+ * of the order's items (default: all of them), then the refund as RefundInput (`refundCents`
+ * default all that remains, `restock` default true: back to stock is only what came back). The
+ * receipt stands even if the payment provider refuses the refund; `refund` asks again.
+ */
+export type AfterSaleReceive = Static<typeof afterSaleReceive>;
+
+/** A received return whose refund did not go through: asks for it again. */
+export type AfterSaleRefund = Static<typeof afterSaleRefund>;
 
 /** Refuse with a reason the user sees in the app (1–100 characters). */
 export type AfterSaleRefuse = Static<typeof afterSaleRefuse>;

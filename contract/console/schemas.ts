@@ -103,9 +103,23 @@ export const bulkShipInput = object({
 export const shipCsvInput = object({ csv: text('文件内容', 1, 500_000) });
 export const printQuery = object({ ids: text('订单', 1, BULK_MAX * 14, { pattern: '^[1-9]\\d{0,12}(,[1-9]\\d{0,12})*$' }) });
 export const closeInput = object({ reason: text('关闭原因', 0, 100) }, []);
-export const refundInput = object({ amountCents: cents('退款金额', 1), reason: reason('退款原因'), restock: bool('退回库存') });
-export const afterSaleQuery = object({ ...paging, status: oneOf('状态', ['waiting', 'approved', 'refused']), number: text('订单号', 1, 40) }, []);
-export const afterSaleApprove = object({ refundCents: cents('退款金额'), restock: bool('退回库存'), note: text('审核说明', 0, 100) }, []);
+export const refundInput = object(
+  { amountCents: cents('退款金额', 1), reason: reason('退款原因'), restock: bool('退回库存'), reasonPublic: bool('买家可见') },
+  ['amountCents', 'reason', 'restock'],
+);
+// `returning` lists every step of a return between approval and refund.
+export const afterSaleQuery = object({ ...paging, status: oneOf('状态', ['waiting', 'returning', 'approved', 'refused']), number: text('订单号', 1, 40) }, []);
+/** How an after-sales refund is asked for; each may be left to its default. */
+const afterSaleRefundFields = { refundCents: cents('退款金额'), restock: bool('退回库存'), reason: reason('退款原因'), reasonPublic: bool('买家可见') };
+export const afterSaleApprove = object({ ...afterSaleRefundFields, returnAddress: text('退货地址', 0, 200), note: text('审核说明', 0, 100) }, []);
+export const afterSaleReceive = object(
+  {
+    items: Type.Array(object({ goodsId: int('商品', 1, ID_MAX), count: int('退回数量', 0, 1_000_000) }), { title: '退回商品', maxItems: 100 }),
+    ...afterSaleRefundFields,
+  },
+  [],
+);
+export const afterSaleRefund = object(afterSaleRefundFields, []);
 export const afterSaleRefuse = object({ reason: reason('拒绝原因') });
 
 // Content.
@@ -274,6 +288,8 @@ export const consoleSchemas = {
   'GET /admin/api/after-sales': { querystring: afterSaleQuery },
   'POST /admin/api/after-sales/:id/approve': { params: idParams, body: afterSaleApprove },
   'POST /admin/api/after-sales/:id/refuse': { params: idParams, body: afterSaleRefuse },
+  'POST /admin/api/after-sales/:id/receive': { params: idParams, body: afterSaleReceive },
+  'POST /admin/api/after-sales/:id/refund': { params: idParams, body: afterSaleRefund },
   'GET /admin/api/agreements/:key': { params: agreementParams },
   'PUT /admin/api/agreements/:key': { params: agreementParams, body: agreementInput },
   'POST /admin/api/content/coupons/:id/issue': { params: idParams, body: couponIssue },

@@ -186,22 +186,22 @@ describe.each(engines())('after-sales in the console on %s', (engine) => {
         .executeTakeFirstOrThrow()
     ).id;
 
-  it('support approves a return: the money and the stock come back, the application says why', async () => {
+  it('support approves a refund-only application in one step: the money (and the stock when asked) come back, the application says why', async () => {
     const s = await start(engine);
     const support = await s.as('support');
     const stock0 = await stockOf(s, 9);
     const o = await s.paidOrder(DEMO_ID, [{ goodsId: 9, count: 1 }]);
     const money0 = (await balanceOf(s, DEMO_ID)).balance;
-    const id = await apply(s, o.id, 2);
+    const id = await apply(s, o.id, 1);
     const waiting = await support.call('GET', '/admin/api/after-sales?status=waiting');
-    expect(waiting.body.items[0]).toMatchObject({ id, type: 2, typeName: '退货退款', status: 'waiting', refundableCents: o.paid });
+    expect(waiting.body.items[0]).toMatchObject({ id, type: 1, typeName: '仅退款', status: 'waiting', refundableCents: o.paid });
 
-    const ok = await support.call('POST', `/admin/api/after-sales/${id}/approve`, { note: '已收到退货' });
+    const ok = await support.call('POST', `/admin/api/after-sales/${id}/approve`, { note: '已收到退货', restock: true });
     expect(ok.body).toMatchObject({ status: 'approved', decisionNote: '已收到退货', decidedBy: support.name, refundCents: o.paid, refundableCents: 0 });
     expect((await balanceOf(s, DEMO_ID)).balance).toBe(money0 + o.paid);
     expect(await stockOf(s, 9)).toBe(stock0);
     const order = (await support.call('GET', `/admin/api/orders/${o.id}`)).body;
-    expect(order.refunds[0]).toMatchObject({ afterSaleId: id, reason: '售后退货退款：质量问题', restocked: true });
+    expect(order.refunds[0]).toMatchObject({ afterSaleId: id, reason: '售后仅退款：质量问题', restocked: true, reasonPublic: false });
     expect((await support.call('POST', `/admin/api/after-sales/${id}/refuse`, { reason: '晚了' })).status).toBe(409);
     if (engine === 'sqlite') {
       // The app's after-sales list shows each step and the shop's reply.

@@ -144,6 +144,25 @@ describe.each(engines())('the live stream on %s', (engine) => {
     for (const kind of ['shipped', 'refunded', 'afterSale']) expect((await viewer.next('change')).data).toEqual({ kind });
   });
 
+  it("a return's parcel from the app and the staff's receipt reach the console; a refused parcel announces nothing", async () => {
+    const s = await open('support');
+    await s.next('counts');
+    const u = await buyer();
+    const o = await srv.paidOrder(u.UID, [{ goodsId: 3, count: 1 }], { status: 3 });
+    const applied = await srv.post('AfterSaleApply', { ...u, orderid: o.id, Type: 2, Reason: '商品质量问题' });
+    expect((await s.next('change')).data).toMatchObject({ kind: 'afterSale', orderId: o.id });
+    // Not approved yet: refused, and nothing is heard.
+    expect((await srv.post('AfterSaleReturn', { ...u, id: applied.id, Carrier: '中通快递', TrackingNo: 'ZT12345678' })).code).toBe(2);
+    const approved = await s.staff.call('POST', `/admin/api/after-sales/${applied.id}/approve`, { returnAddress: '上海市浦东新区张江路 88 号' });
+    expect(approved.status).toBe(200);
+
+    expect((await srv.post('AfterSaleReturn', { ...u, id: applied.id, Carrier: '中通快递', TrackingNo: 'ZT12345678' })).code).toBe(0);
+    expect((await s.next('change')).data).toMatchObject({ kind: 'afterSale', orderId: o.id, number: o.number });
+    expect((await s.staff.call('POST', `/admin/api/after-sales/${applied.id}/receive`, {})).status).toBe(200);
+    expect((await s.next('change')).data).toMatchObject({ kind: 'afterSale', orderId: o.id });
+    expect((await s.next('change')).data).toMatchObject({ kind: 'refunded', orderId: o.id });
+  });
+
   it('a payment refused and rolled back announces nothing', async () => {
     const s = await open('owner');
     await s.next('counts');

@@ -118,7 +118,7 @@ describe.each(engines())('%s', (name) => {
       await legacy.insertInto('payments').values({ id: 5, order_id: 2, out_trade_no: 'QV202603010002P01', provider: 'wechatpay', form: 'h5', amount: 5000, state: 'paid', created_at: t }).execute();
       await legacy.insertInto('payment_refunds').values({ payment_id: 5, out_refund_no: 'QV202603010002P01R01', amount: 5000, reason: '订单已取消，自动退款', state: 'ABNORMAL', created_at: t, done_at: t }).execute();
 
-      expect((await migrate(e, t))[0]).toBe('013_one_refund_path');
+      expect(await migrate(e, t)).toEqual(migrations.slice(migrations.findIndex((x) => x.name === '013_one_refund_path')).map((m) => m.name));
       const rows = await e.db.selectFrom('refunds').select(['order_id', 'amount', 'status', 'out_refund_no', 'out_trade_no', 'total', 'auto', 'fail_reason', 'staff_id']).orderBy('id').execute();
       expect(rows).toEqual([
         { order_id: 1, amount: 1200, status: 'done', out_refund_no: 'QV202603010001-R1', out_trade_no: '', total: 5000, auto: 0, fail_reason: '', staff_id: 1 },
@@ -316,6 +316,31 @@ describe.each(engines())('%s', (name) => {
       expect(check.account).toEqual(check.movements);
       const audit = await db().selectFrom('audit_log').select('action').where('action', 'in', ['order.refund', 'afterSale.approve']).orderBy('id').execute();
       expect(audit.map((x) => x.action).sort()).toEqual(['afterSale.approve', 'order.refund', 'order.refund']);
+    });
+
+    it('a return is refunded through WeChat Pay only once received; refused there, the receipt stands and the refund is asked again', async () => {
+      const { c, id, no, op } = await paid();
+      const applied = await s!.post('AfterSaleApply', { ...c, orderid: id, Type: 2, Reason: '商品与描述不符' });
+      const asId = applied.id as number;
+      expect((await op.call('POST', `/admin/api/after-sales/${asId}/approve`, { returnAddress: '杭州市西湖区文三路 1 号 售后部' })).body.status).toBe('awaitingReturn');
+      expect(requestsFor(no)).toEqual([]);
+      expect((await s!.post('AfterSaleReturn', { ...c, id: asId, Carrier: '中通快递', TrackingNo: 'ZT123456' })).code).toBe(0);
+      const stock0 = (await db().selectFrom('goods').select('stock').where('id', '=', 3).executeTakeFirstOrThrow()).stock;
+
+      fake.refundFaults.push({ status: 400, code: 'INVALID_REQUEST' });
+      const refused = await op.call('POST', `/admin/api/after-sales/${asId}/receive`, { reason: '商品与描述不符', reasonPublic: true });
+      expect(refused.status).toBe(502);
+      const [held] = (await op.call('GET', '/admin/api/after-sales?status=returning')).body.items;
+      expect(held).toMatchObject({ id: asId, status: 'received', refundCents: 0, returnedItems: [{ goodsId: 3, count: 1 }] });
+      expect((await record(op, id)).amounts.refundedCents).toBe(0);
+
+      const again = await op.call('POST', `/admin/api/after-sales/${asId}/refund`, { reason: '商品与描述不符', reasonPublic: true });
+      expect(again.body).toMatchObject({ status: 'approved', refundCents: 45900 });
+      await expect.poll(async () => (await record(op, id)).state).toBe(0);
+      expect(requestsFor(no).map((r) => r.refund)).toEqual([45900, 45900]);
+      expect((await db().selectFrom('goods').select('stock').where('id', '=', 3).executeTakeFirstOrThrow()).stock).toBe(stock0 + 1);
+      const entry = (await s!.post('AfterSaleList', c)).data.find((x: { id: number }) => x.id === asId);
+      expect(entry).toMatchObject({ StateName: '已退款', RefundReason: '商品与描述不符' });
     });
 
     it.each([

@@ -1,6 +1,7 @@
 // Shop settings kept in the database (so every process sees a change at once), with defaults.
 import type { SettingsRecord } from '../../../contract/console/content';
 import type { Q } from '../db/engine';
+import { shopProfile } from '../shop/profile';
 import { DEFAULT_AUTO_RECEIVE_DAYS } from './rules';
 
 export const DEFAULT_LOW_STOCK = 10;
@@ -23,6 +24,24 @@ export function settingsStore(defaults: { update: SettingsRecord['update']; auto
   return {
     autoReceiveDays: (q: Q) => read(q, 'autoReceiveDays', defaults.autoReceiveDays ?? DEFAULT_AUTO_RECEIVE_DAYS),
     lowStockThreshold: (q: Q) => read(q, 'lowStockThreshold', DEFAULT_LOW_STOCK),
+    /**
+     * Where return-and-refund goods go back: the return address of the shop's particulars (its
+     * sender address while none is set), else the address the last approved return named, else empty.
+     */
+    async returnAddress(q: Q): Promise<string> {
+      const a = (await shopProfile(q)).returnAddress;
+      const text = [a.name, a.phone, a.address].map((x) => x.trim()).filter(Boolean).join(' ');
+      if (text) return text;
+      const last = await q
+        .selectFrom('after_sales')
+        .select('return_address')
+        .where('return_address', '<>', '')
+        .orderBy('decided_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      return last?.return_address ?? '';
+    },
     /** The update offer: the console's once saved, the start-up settings before. */
     update: (q: Q) => read(q, 'update', defaults.update),
     async all(q: Q): Promise<SettingsRecord> {

@@ -17,6 +17,7 @@ import { consoleUploads } from './migrations/011_console_uploads';
 import { staffSignInFailures } from './migrations/012_staff_sign_in_failures';
 import { oneRefundPath } from './migrations/013_one_refund_path';
 import { searchInListOrder } from './migrations/014_search_in_list_order';
+import { returnGoodsRefundReasons } from './migrations/015_return_goods_refund_reasons';
 import { screenItems } from './migrations/016_screen_items';
 
 export interface Migration {
@@ -27,7 +28,7 @@ export interface Migration {
 
 export const migrations: Migration[] = [
   initial, couponsInvoices, smsCodeDigests, sharedState, seedsAgreements, orderIndexes, catalogueSearch, accountIndexes, onlinePayments,
-  consoleTables, consoleUploads, staffSignInFailures, oneRefundPath, searchInListOrder, screenItems,
+  consoleTables, consoleUploads, staffSignInFailures, oneRefundPath, searchInListOrder, returnGoodsRefundReasons, screenItems,
 ];
 
 /** The last `user_version` the old SQLite migrations reached; it equals `001_initial`. */

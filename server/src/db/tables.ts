@@ -323,6 +323,13 @@ export interface AfterSalesTable {
   decided_by: number | null;
   decided_at: number | null;
   refund_cents: Generated<number>;
+  /** A return: where the goods go back (as at approval), the buyer's parcel, the staff's receipt. */
+  return_address: Generated<string>;
+  return_carrier: Generated<string>;
+  return_tracking: Generated<string>;
+  returned_at: number | null;
+  received_at: number | null;
+  received_by: number | null;
 }
 
 export interface WxIdentitiesTable {
@@ -491,6 +498,15 @@ export interface RefundsTable {
   next_try_at: Generated<number>;
   tries: Generated<number>;
   done_at: number | null;
+  /** 1: the reason is shown to the buyer in the app. */
+  reason_public: Generated<number>;
+}
+
+/** What came back of each item with a return, as staff counted it at receipt. */
+export interface ReturnItemsTable {
+  after_sale_id: number;
+  goods_id: number;
+  count: number;
 }
 
 export interface NoticesTable {
@@ -598,5 +614,6 @@ export interface Tables {
   coupon_defs: CouponDefsTable;
   uploads: UploadsTable;
   settings: SettingsTable;
+  return_items: ReturnItemsTable;
   screen_items: ScreenItemsTable;
 }

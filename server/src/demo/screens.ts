@@ -40,7 +40,7 @@ export const DEMO_SCREENS: { [K in ScreenKind]: ScreenKinds[K]['input'][] } = {
 export const DEMO_SHOP: ShopProfile = {
   name: 'Qelvora',
   hotline: '400-800-900',
-  returnAddress: { name: 'Qelvora 售后组', phone: '021-61234567', address: '上海市 上海市 浦东新区 川沙路 1888 号 Qelvora 仓库 2 号门' },
+  returnAddress: { name: 'Qelvora 售后部', phone: '0755-86000000', address: '广东省深圳市南山区科技园南区高新南一道 88 号 Qelvora 大厦 1 楼' },
   senderAddress: { name: 'Qelvora 发货仓', phone: '021-61234568', address: '上海市 上海市 浦东新区 川沙路 1888 号 Qelvora 仓库' },
 };
 

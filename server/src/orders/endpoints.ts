@@ -13,7 +13,7 @@ import { paymentsStore } from '../payments/store';
 import { payPasswordCheck } from '../account/payPassword';
 import { PayType, payments } from './payment';
 import {
-  AFTER_SALE_STATES,
+  afterSaleStateName,
   afterSaleSteps,
   CENTS_PER_POINT,
   MAX_UNPAID,
@@ -27,6 +27,7 @@ import {
   mustBeUnpaid,
   orderNumber,
   quantity,
+  shipment,
 } from './rules';
 import { ordersStore, type CouponRow, type OrdersStore } from './store';
 
@@ -87,10 +88,11 @@ export function registerOrders(r: Registry, svc: Services, store: OrdersStore = 
     await sweeper.run(now);
     const o = await mine(db, id, user.id);
     const unpaid = o.status === OrderState.AwaitingPayment;
-    const [items, points, coupons] = await Promise.all([
+    const [items, points, coupons, refunds] = await Promise.all([
       store.items(db, o.id),
       store.points(db, user.id),
       unpaid ? store.usableCoupons(db, o, now) : Promise.resolve([]),
+      o.refunded_cents > 0 ? store.shownRefunds(db, o.id) : Promise.resolve([]),
     ]);
     const integral = o.use_points ? o.points_cents : unpaid ? deductible(o, points) : 0;
     return {
@@ -123,6 +125,9 @@ export function registerOrders(r: Registry, svc: Services, store: OrdersStore = 
       TrackingNo: o.tracking_no,
       ...(o.shipped_at !== null && o.tracking_no ? { ShipTime: dateTime(o.shipped_at) } : {}),
       ...(o.refunded_cents > 0 ? { RefundMoney: yuan(o.refunded_cents) } : {}),
+      ...(refunds.length
+        ? { Refunds: refunds.map((f) => ({ Money: yuan(f.amount), Date: dateTime(f.done_at ?? 0), Reason: f.reason_public ? f.reason : '' })) }
+        : {}),
     };
   });
 
@@ -347,13 +352,32 @@ export function registerOrders(r: Registry, svc: Services, store: OrdersStore = 
         Reason: a.reason,
         Remarks: a.remarks,
         State: a.status,
-        StateName: a.status === AfterSaleState.Approved && a.refund_cents > 0 ? '已退款' : (AFTER_SALE_STATES[a.status] ?? '审核中'),
+        StateName: afterSaleStateName(a),
         Date: dateTime(a.created_at),
         ImageUrl: a.image ?? '',
         GoodsName: a.goods_name ?? '',
         Reply: a.decision_note,
         Steps: afterSaleSteps(a, dateTime),
+        ...(a.return_address ? { ReturnAddress: a.return_address, ReturnCarrier: a.return_carrier, ReturnTracking: a.return_tracking } : {}),
+        ...(a.refund_reason ? { RefundReason: a.refund_reason } : {}),
       })),
     };
+  });
+
+  r.user('AfterSaleReturn', async ({ fields, user, now }) => {
+    const { id } = fields;
+    const { carrier, trackingNo } = shipment(fields.Carrier, fields.TrackingNo);
+    await tx.execute(async (trx) => {
+      const sent = await store.sendBack(trx, { id, userId: user.id, carrier, tracking: trackingNo, now });
+      const a = await store.myAfterSale(trx, id, user.id);
+      if (!a) refuse('售后申请不存在');
+      // Staff wait for this parcel: their after-sales page hears of it.
+      if (sent) return svc.live.announce(trx, { kind: 'afterSale', orderId: a.order_id, number: a.number, cents: 0, at: now });
+      if (a.type !== 2) refuse('该申请无需寄回商品');
+      if (a.status === AfterSaleState.Waiting) refuse('申请尚在审核中，审核通过后再寄回商品');
+      if (a.status === AfterSaleState.Refused) refuse('申请已被拒绝，无需寄回商品');
+      refuse('商家已收到退货，不能再修改物流信息');
+    });
+    return { msg: '退货物流已提交，商家收货后为您退款' };
   });
 }

@@ -29,6 +29,9 @@ export interface RefundAsk {
   orderId: number;
   amountCents: number;
   reason: string;
+  /** The reason is shown to the buyer in the app. */
+  reasonPublic?: boolean;
+  /** Back to stock: every item not yet back, or for a return only what staff counted as back. */
   restock: boolean;
   /** Who asks; none for the shop's own refunds. */
   staff: Actor | null;
@@ -121,7 +124,11 @@ export class Refunds {
     void (await q.updateTable('orders').set((eb) => ({ refunded_cents: eb('refunded_cents', '-', amount) })).where('id', '=', orderId).execute());
 
   /** Records a refund and gives its number: the order's number and the row's id, never used twice. */
-  private async insert(trx: Trx, r: Omit<RefundRow, 'id' | 'out_refund_no' | 'fail_reason' | 'tries' | 'done_at' | 'provider_ref'>, prefix: string): Promise<RefundRow> {
+  private async insert(
+    trx: Trx,
+    r: Omit<RefundRow, 'id' | 'out_refund_no' | 'fail_reason' | 'tries' | 'done_at' | 'provider_ref' | 'reason_public'> & { reason_public?: number },
+    prefix: string,
+  ): Promise<RefundRow> {
     const { id } = await trx.insertInto('refunds').values(r).returning('id').executeTakeFirstOrThrow();
     await trx.updateTable('refunds').set({ out_refund_no: `${prefix}R${id}` }).where('id', '=', id).execute();
     return (await this.byId(trx, id))!;
@@ -152,8 +159,8 @@ export class Refunds {
       const r = await this.insert(
         trx,
         {
-          order_id: o.id, amount: ask.amountCents, method, reason: ask.reason, staff_id: ask.staff?.id ?? null, after_sale_id: ask.afterSaleId ?? null,
-          created_at: now, status: 'pending', restocked: ask.restock ? 1 : 0, out_trade_no: trade.no, total: trade.total, auto: 0, next_try_at: now + GRACE_MS,
+          order_id: o.id, amount: ask.amountCents, method, reason: ask.reason, reason_public: ask.reasonPublic ? 1 : 0, staff_id: ask.staff?.id ?? null,
+          after_sale_id: ask.afterSaleId ?? null, created_at: now, status: 'pending', restocked: ask.restock ? 1 : 0, out_trade_no: trade.no, total: trade.total, auto: 0, next_try_at: now + GRACE_MS,
         },
         o.number,
       );
@@ -184,7 +191,7 @@ export class Refunds {
       return this.insert(
         trx,
         {
-          order_id: o.id, amount: old.amount, method: old.method, reason: old.reason, staff_id: staff.id, after_sale_id: old.after_sale_id,
+          order_id: o.id, amount: old.amount, method: old.method, reason: old.reason, reason_public: old.reason_public, staff_id: staff.id, after_sale_id: old.after_sale_id,
           created_at: now, status: 'pending', restocked: old.restocked, out_trade_no: old.out_trade_no, total: old.total, auto: old.auto, next_try_at: now + GRACE_MS,
         },
         old.auto ? old.out_trade_no : o.number,
@@ -287,8 +294,16 @@ export class Refunds {
         .executeTakeFirst();
       if (Number(took.numUpdatedRows) !== 1) return;
       if (!r.auto) await this.release(trx, r.order_id, r.amount);
-      if (neverTaken && r.after_sale_id)
-        await trx.updateTable('after_sales').set({ status: AfterSaleState.Waiting, decision_note: '', decided_by: null, decided_at: null }).where('id', '=', r.after_sale_id).execute();
+      if (neverTaken && r.after_sale_id) {
+        // A return whose goods staff already have stays received, waiting for its refund; any other decision is open again.
+        await trx.updateTable('after_sales').set({ status: AfterSaleState.Received, refund_cents: 0 }).where('id', '=', r.after_sale_id).where('received_at', 'is not', null).execute();
+        await trx
+          .updateTable('after_sales')
+          .set({ status: AfterSaleState.Waiting, decision_note: '', decided_by: null, decided_at: null })
+          .where('id', '=', r.after_sale_id)
+          .where('received_at', 'is', null)
+          .execute();
+      }
     });
     this.warn(`refund ${r.out_refund_no} of ${r.amount} failed, needs the owner: ${reason}`);
   }
@@ -322,11 +337,17 @@ export class Refunds {
     if (r.method === 'balance') await this.ledger.credit(trx, o.user_id, Account.Balance, r.amount, `订单${o.number}退款`, now);
     let restocked = 0;
     if (r.restocked) {
+      // A return puts back only what staff counted as come back; other refunds all that is not back yet.
+      const back =
+        r.after_sale_id === null
+          ? undefined
+          : await trx.selectFrom('return_items').select(['goods_id', 'count']).where('after_sale_id', '=', r.after_sale_id).execute();
+      const cameBack = back?.length ? new Map(back.map((b) => [b.goods_id, b.count])) : undefined;
       for (const it of await trx.selectFrom('order_items').selectAll().where('order_id', '=', o.id).orderBy('goods_id').execute()) {
-        const n = it.count - it.restocked;
+        const n = Math.min(it.count - it.restocked, cameBack ? (cameBack.get(it.goods_id) ?? 0) : Infinity);
         if (n <= 0) continue;
         await this.goods.move(trx, { goodsId: it.goods_id, delta: n, kind: 'refund', reason: `订单${o.number}退款退回`, orderId: o.id, staffId: r.staff_id ?? undefined, now });
-        await trx.updateTable('order_items').set({ restocked: it.count }).where('order_id', '=', o.id).where('goods_id', '=', it.goods_id).execute();
+        await trx.updateTable('order_items').set((eb) => ({ restocked: eb('restocked', '+', n) })).where('order_id', '=', o.id).where('goods_id', '=', it.goods_id).execute();
         restocked += n;
       }
     }

@@ -1,6 +1,7 @@
 // The order rules without I/O: amounts, what each state allows, quantities, order numbers.
 import { AfterSaleState, OrderState } from '../../../contract/constants';
 import { refuse } from '../endpoints/refusal';
+import { yuanText } from '../money';
 
 /** 100 points deduct one yuan: one point per cent. */
 export const CENTS_PER_POINT = 1;
@@ -14,15 +15,48 @@ export const ORDER_PAGE_SIZE = 20;
 export { ORDER_PAGE_LAST, ORDER_PAGE_MAX } from '../../../contract/orders';
 export const DAY_MS = 86400_000;
 
-/** What the app calls each `AfterSaleState`. */
-export const AFTER_SALE_STATES: Record<number, string> = { 0: '审核中', 1: '已同意', 2: '已拒绝' };
+/** Applications still under way: under review, or a return not yet refunded. */
+export const OPEN_AFTER_SALE = [AfterSaleState.Waiting, AfterSaleState.AwaitingReturn, AfterSaleState.Returned, AfterSaleState.Received] as const;
+
+/** An application as the app's list reads it. */
+export interface AfterSaleSteps {
+  type: number;
+  status: number;
+  created_at: number;
+  decided_at: number | null;
+  refund_cents: number;
+  returned_at: number | null;
+  return_carrier: string;
+  return_tracking: string;
+  received_at: number | null;
+  /** The latest refund's status and when it went through. */
+  refund_status: string | null;
+  refunded_at: number | null;
+}
+
+/** What the buyer reads as the application's state. */
+export function afterSaleStateName(a: AfterSaleSteps): string {
+  switch (a.status) {
+    case AfterSaleState.Waiting: return '审核中';
+    case AfterSaleState.Refused: return '已拒绝';
+    case AfterSaleState.AwaitingReturn: return '待寄回';
+    case AfterSaleState.Returned: return '待商家收货';
+    case AfterSaleState.Received: return '待退款';
+    default: return a.refund_cents === 0 ? '已同意' : a.refunded_at !== null ? '已退款' : '退款中';
+  }
+}
 
 /** What happened to an application so far, oldest first, as the app lists it (times already formatted by `at`). */
-export function afterSaleSteps(a: { status: number; created_at: number; decided_at: number | null; refund_cents: number }, at: (t: number) => string) {
+export function afterSaleSteps(a: AfterSaleSteps, at: (t: number) => string) {
   const steps = [{ Title: '提交申请', Date: at(a.created_at) }];
-  if (a.decided_at !== null) {
-    steps.push({ Title: a.status === AfterSaleState.Refused ? '审核拒绝' : '审核通过', Date: at(a.decided_at) });
-    if (a.refund_cents > 0) steps.push({ Title: `退款 ¥${(a.refund_cents / 100).toFixed(2)}`, Date: at(a.decided_at) });
+  if (a.decided_at === null) return steps;
+  const returning = a.type === 2 && a.status !== AfterSaleState.Refused;
+  steps.push({ Title: a.status === AfterSaleState.Refused ? '审核拒绝' : returning ? '审核通过，请寄回商品' : '审核通过', Date: at(a.decided_at) });
+  if (a.returned_at !== null) steps.push({ Title: `买家已寄回（${a.return_carrier} ${a.return_tracking}）`, Date: at(a.returned_at) });
+  if (a.received_at !== null) steps.push({ Title: '商家已收货', Date: at(a.received_at) });
+  if (a.refund_cents > 0) {
+    if (a.refunded_at !== null) steps.push({ Title: `退款 ¥${yuanText(a.refund_cents)}`, Date: at(a.refunded_at) });
+    else if (a.refund_status !== 'failed') steps.push({ Title: `退款 ¥${yuanText(a.refund_cents)} 处理中`, Date: at(a.received_at ?? a.decided_at) });
   }
   return steps;
 }

@@ -6,7 +6,7 @@ import { AfterSaleState, isOrderState, OrderState } from '../../../contract/cons
 import { silentLive, type Live } from '../console/live';
 import { prepared, type DB, type Q } from '../db/engine';
 import type { AddressesTable, OrdersTable } from '../db/tables';
-import { LIST_LIMIT, shipment, type OrderAmounts } from './rules';
+import { LIST_LIMIT, OPEN_AFTER_SALE, shipment, type OrderAmounts } from './rules';
 
 export type OrderRow = Selectable<OrdersTable>;
 export type AddressRow = Selectable<AddressesTable>;
@@ -231,7 +231,10 @@ export function ordersStore(db: DB) {
   const complete = prepared(db, (id: number) =>
     db.updateTable('orders').set({ status: OrderState.Completed }).where('id', '=', id).where('status', '=', OrderState.AwaitingEvaluation),
   );
-  const openAfterSale = prepared(db, (orderId: number) => db.selectFrom('after_sales').select('id').where('order_id', '=', orderId).where('status', '=', AfterSaleState.Waiting).limit(1));
+  // Under review or a return under way: one at a time per order.
+  const openAfterSale = prepared(db, (orderId: number) =>
+    db.selectFrom('after_sales').select('id').where('order_id', '=', orderId).where('status', 'in', [...OPEN_AFTER_SALE]).limit(1),
+  );
   const newAfterSale = prepared(db, (userId: number, orderId: number, type: number, reason: string, remarks: string, now: number) =>
     db.insertInto('after_sales').values({ user_id: userId, order_id: orderId, type, reason, remarks, created_at: now }).returning('id'),
   );
@@ -250,13 +253,48 @@ export function ordersStore(db: DB) {
         'a.decision_note',
         'a.decided_at',
         'a.refund_cents',
+        'a.return_address',
+        'a.return_carrier',
+        'a.return_tracking',
+        'a.returned_at',
+        'a.received_at',
         'o.number',
+        // The latest refund of the application: where it stands, when it went through, its reason if the shop shows it.
+        eb.selectFrom('refunds').select(sql<string>`status`.as('status')).whereRef('after_sale_id', '=', 'a.id').orderBy('id', 'desc').limit(1).as('refund_status'),
+        eb.selectFrom('refunds').select('done_at').whereRef('after_sale_id', '=', 'a.id').where('status', '=', 'done').orderBy('id', 'desc').limit(1).as('refunded_at'),
+        eb.selectFrom('refunds').select('reason').whereRef('after_sale_id', '=', 'a.id').where('reason_public', '=', 1).orderBy('id', 'desc').limit(1).as('refund_reason'),
         eb.selectFrom('order_items').select('image').whereRef('order_id', '=', 'o.id').limit(1).as('image'),
         eb.selectFrom('order_items').select('name').whereRef('order_id', '=', 'o.id').limit(1).as('goods_name'),
       ])
       .where('a.user_id', '=', userId)
       .orderBy('a.id', 'desc')
       .limit(LIST_LIMIT),
+  );
+
+  const shownRefunds = prepared(db, (orderId: number) =>
+    db
+      .selectFrom('refunds')
+      .select(['amount', 'done_at', 'reason', 'reason_public'])
+      .where('order_id', '=', orderId)
+      .where('status', '=', 'done')
+      .where('auto', '=', 0)
+      .orderBy('id'),
+  );
+  const sendBack = prepared(db, (carrier: string, tracking: string, now: number, id: number, userId: number) =>
+    db
+      .updateTable('after_sales')
+      .set({ status: AfterSaleState.Returned, return_carrier: carrier, return_tracking: tracking, returned_at: now })
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .where('status', 'in', [AfterSaleState.AwaitingReturn, AfterSaleState.Returned]),
+  );
+  const myAfterSale = prepared(db, (id: number, userId: number) =>
+    db
+      .selectFrom('after_sales as a')
+      .innerJoin('orders as o', 'o.id', 'a.order_id')
+      .select(['a.id', 'a.type', 'a.status', 'a.order_id', 'o.number'])
+      .where('a.id', '=', id)
+      .where('a.user_id', '=', userId),
   );
 
   const receive = prepared(db, (now: number, id: number) =>
@@ -378,6 +416,12 @@ export function ordersStore(db: DB) {
     newAfterSale: async (q: Q, a: { userId: number; orderId: number; type: number; reason: string; remarks: string; now: number }) =>
       (await newAfterSale.first(q, a.userId, a.orderId, a.type, a.reason, a.remarks, a.now))!.id,
     afterSales: (q: Q, userId: number) => afterSales.all(q, userId),
+    /** Refunds that went through, for the buyer. */
+    shownRefunds: (q: Q, orderId: number) => shownRefunds.all(q, orderId),
+    myAfterSale: (q: Q, id: number, userId: number) => myAfterSale.first(q, id, userId),
+    /** Records the buyer's return parcel; false unless the application waits for it (or for a correction of it). */
+    sendBack: async (q: Q, a: { id: number; userId: number; carrier: string; tracking: string; now: number }) =>
+      (await sendBack.run(q, a.carrier, a.tracking, a.now, a.id, a.userId)) === 1,
     /** A shipped order received: rows changed (0: not on its way). */
     receive: (q: Q, id: number, now: number) => receive.run(q, now, id),
     overdue: async (q: Q, now: number) => (await overdue.all(q, now)).map((r) => r.id),

@@ -1,6 +1,7 @@
 // The personal record and its changes, feedback and invoice details.
-import { AfterSaleState, OrderState } from '../../../contract/constants';
+import { OrderState } from '../../../contract/constants';
 import type { DB, Q } from '../db/engine';
+import { OPEN_AFTER_SALE } from '../orders/rules';
 
 export type ProfileStore = ReturnType<typeof profileStore>;
 
@@ -29,7 +30,7 @@ export function profileStore(db: DB) {
         .selectFrom('after_sales')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('user_id', '=', userId)
-        .where('status', '=', AfterSaleState.Waiting)
+        .where('status', 'in', [...OPEN_AFTER_SALE])
         .executeTakeFirstOrThrow();
       return Number(r.n);
     },

@@ -7,6 +7,7 @@ import { yuanText } from '../../money';
 import { conflict, csvLine, invalid, notFound } from '../rules';
 import { byId, refusalMessage, shipOne } from './fulfilment';
 import { pageOf } from '../sql';
+import { registerReturns } from './returns';
 
 const CSV_MAX_ROWS = 10_000;
 
@@ -87,7 +88,7 @@ export function registerOrders(deps: ConsoleDeps): void {
     'POST /admin/api/orders/:id/refund',
     { action: 'orders.refund' },
     async ({ staff, params, body, now }) => {
-      await refunds.request({ orderId: params.id, amountCents: body.amountCents, reason: body.reason.trim(), restock: body.restock, staff }, now);
+      await refunds.request({ orderId: params.id, amountCents: body.amountCents, reason: body.reason.trim(), reasonPublic: body.reasonPublic ?? false, restock: body.restock, staff }, now);
       return record(params.id);
     },
   );
@@ -109,6 +110,7 @@ export function registerOrders(deps: ConsoleDeps): void {
     if (!r) notFound('售后申请不存在');
     return r;
   };
+  const { approveReturn } = registerReturns(deps, afterSale);
 
   api.route(
     'GET /admin/api/after-sales',
@@ -126,7 +128,8 @@ export function registerOrders(deps: ConsoleDeps): void {
       const a = await afterSale(params.id);
       if (a.status !== 'waiting') conflict('该申请已处理');
       const note = body.note?.trim() || '审核通过';
-      const wantsMoney = a.type === 1 || a.type === 2;
+      if (a.type === 2) return approveReturn(a, body.returnAddress, note, staff, now, body);
+      const wantsMoney = a.type === 1;
       const amount = wantsMoney ? (body.refundCents ?? a.refundableCents) : 0;
       if (!wantsMoney && body.refundCents) invalid('换货申请不退款', 'refundCents');
       const entry = (refunded: number) => ({
@@ -139,8 +142,9 @@ export function registerOrders(deps: ConsoleDeps): void {
           {
             orderId: a.orderId,
             amountCents: amount,
-            reason: `售后${a.typeName}：${a.reason}`,
-            restock: body.restock ?? a.type === 2,
+            reason: body.reason?.trim() || `售后${a.typeName}：${a.reason}`,
+            reasonPublic: body.reasonPublic ?? false,
+            restock: body.restock ?? false,
             staff,
             afterSaleId: a.id,
             alsoFirst: async (trx) => {

@@ -1,15 +1,23 @@
 // Orders as staff see them: lists, details, shipping, closing, refunds and after-sales.
 import { ACCOUNT_NAMES, AFTER_SALE_TYPES, AfterSaleState, OrderState, orderStateName } from '../../../../contract/constants';
 import type {
-  AfterSaleQuery, AfterSaleRecord, AfterSaleStatus, OrderListEntry, OrderQuery, OrderRecord, PayMethod, RefundRecord,
+  AfterSaleFilter, AfterSaleQuery, AfterSaleRecord, AfterSaleStatus, OrderListEntry, OrderQuery, OrderRecord, PayMethod, RefundRecord,
 } from '../../../../contract/console/orders';
 import type { Q } from '../../db/engine';
 import { dayRange, refundableCents } from '../rules';
 import { COUNT, contains, onePage } from '../sql';
 
-/** The console's words for the stored after-sales states, both ways. */
-const AFTER_SALE_STATUS: Record<AfterSaleState, AfterSaleStatus> = { 0: 'waiting', 1: 'approved', 2: 'refused' };
-const STATUS_NUM: Record<AfterSaleStatus, AfterSaleState> = { waiting: AfterSaleState.Waiting, approved: AfterSaleState.Approved, refused: AfterSaleState.Refused };
+/** The console's words for the stored after-sales states; the list's filters as stored states. */
+const AFTER_SALE_STATUS: Record<AfterSaleState, AfterSaleStatus> = {
+  [AfterSaleState.Waiting]: 'waiting', [AfterSaleState.Approved]: 'approved', [AfterSaleState.Refused]: 'refused',
+  [AfterSaleState.AwaitingReturn]: 'awaitingReturn', [AfterSaleState.Returned]: 'returned', [AfterSaleState.Received]: 'received',
+};
+const FILTER_STATES: Record<AfterSaleFilter, AfterSaleState[]> = {
+  waiting: [AfterSaleState.Waiting],
+  returning: [AfterSaleState.AwaitingReturn, AfterSaleState.Returned, AfterSaleState.Received],
+  approved: [AfterSaleState.Approved],
+  refused: [AfterSaleState.Refused],
+};
 
 /** `pay_type` of a paid order: 1 the balance, 0 WeChat Pay. */
 export const payMethod = (payType: number | null, paidAt: number | null): PayMethod | null =>
@@ -161,7 +169,7 @@ export function ordersStore() {
         .leftJoin('staff as s', 's.id', 'r.staff_id')
         .select([
           'r.id', 'r.amount', 'r.method', 'r.reason', 'r.restocked', 'r.provider_ref', 'r.after_sale_id', 'r.created_at', 's.name', 'r.status',
-          'r.fail_reason', 'r.out_refund_no', 'r.auto', 'r.done_at',
+          'r.fail_reason', 'r.out_refund_no', 'r.auto', 'r.done_at', 'r.reason_public',
         ])
         .where('r.order_id', '=', orderId)
         .orderBy('r.id')
@@ -170,19 +178,22 @@ export function ordersStore() {
         id: r.id, amountCents: r.amount, method: r.method as PayMethod, reason: r.reason, restocked: r.restocked === 1,
         providerRef: r.provider_ref, staffName: r.name ?? (r.auto ? '系统自动退款' : ''), afterSaleId: r.after_sale_id, at: r.created_at,
         status: REFUND_STATUS[r.status] ?? 'processing', failReason: r.fail_reason, refundNo: r.out_refund_no ?? '', doneAt: r.done_at,
+        reasonPublic: r.reason_public === 1,
       }));
     },
 
     async afterSalePage(q: Q, f: AfterSaleQuery & { orderId?: number; id?: number }, page: number, pageSize: number): Promise<{ items: AfterSaleRecord[]; total: number }> {
       let b = q.selectFrom('after_sales as a').innerJoin('orders as o', 'o.id', 'a.order_id').innerJoin('users as u', 'u.id', 'a.user_id');
-      if (f.status) b = b.where('a.status', '=', STATUS_NUM[f.status]);
+      if (f.status) b = b.where('a.status', 'in', FILTER_STATES[f.status]);
       if (f.orderId) b = b.where('a.order_id', '=', f.orderId);
       if (f.id) b = b.where('a.id', '=', f.id);
       if (f.number) b = b.where(contains('o.number', f.number.trim()));
       const { rows, total } = await onePage(
         b
           .leftJoin('staff as s', 's.id', 'a.decided_by')
+          .leftJoin('staff as rs', 'rs.id', 'a.received_by')
           .select((eb) => [
+            'a.return_address', 'a.return_carrier', 'a.return_tracking', 'a.returned_at', 'a.received_at', 'rs.name as received_by',
             'a.id', 'a.order_id', 'o.number', 'o.status as order_status', 'a.user_id', 'u.phone', 'a.type', 'a.reason', 'a.remarks',
             'a.status', 'a.decision_note', 's.name as decided_by', 'a.decided_at', 'a.refund_cents', 'o.paid_amount', 'o.refunded_cents',
             'o.paid_at', 'a.created_at',
@@ -194,6 +205,9 @@ export function ordersStore() {
         page,
         pageSize,
       );
+      const back = rows.length
+        ? await q.selectFrom('return_items').select(['after_sale_id', 'goods_id', 'count']).where('after_sale_id', 'in', rows.map((r) => r.id)).orderBy('goods_id').execute()
+        : [];
       return {
         total,
         items: rows.map((r) => ({
@@ -207,12 +221,19 @@ export function ordersStore() {
           typeName: AFTER_SALE_TYPES[r.type] ?? '',
           reason: r.reason,
           remarks: r.remarks,
-          status: AFTER_SALE_STATUS[r.status] ?? 'waiting',
+          status: AFTER_SALE_STATUS[r.status as AfterSaleState] ?? 'waiting',
           decisionNote: r.decision_note,
           decidedBy: r.decided_by ?? null,
           decidedAt: r.decided_at,
           refundCents: r.refund_cents,
           refundableCents: refundableCents(r),
+          returnAddress: r.return_address,
+          returnCarrier: r.return_carrier,
+          returnTracking: r.return_tracking,
+          returnedAt: r.returned_at,
+          receivedAt: r.received_at,
+          receivedBy: r.received_by ?? null,
+          returnedItems: back.filter((b) => b.after_sale_id === r.id).map((b) => ({ goodsId: b.goods_id, count: b.count })),
           title: r.title ?? '',
           image: r.image ?? '',
           createdAt: r.created_at,
@@ -225,10 +246,13 @@ export function ordersStore() {
     },
 
     /** Decides a waiting application; false when it was decided meanwhile. */
-    async decide(q: Q, id: number, status: typeof AfterSaleState.Approved | typeof AfterSaleState.Refused, note: string, staffId: number, now: number): Promise<boolean> {
+    async decide(
+      q: Q, id: number, status: typeof AfterSaleState.Approved | typeof AfterSaleState.Refused | typeof AfterSaleState.AwaitingReturn,
+      note: string, staffId: number, now: number, returnAddress = '',
+    ): Promise<boolean> {
       const r = await q
         .updateTable('after_sales')
-        .set({ status, decision_note: note, decided_by: staffId, decided_at: now })
+        .set({ status, decision_note: note, decided_by: staffId, decided_at: now, return_address: returnAddress })
         .where('id', '=', id)
         .where('status', '=', AfterSaleState.Waiting)
         .executeTakeFirst();
@@ -237,6 +261,12 @@ export function ordersStore() {
 
     async undecide(q: Q, id: number): Promise<void> {
       await q.updateTable('after_sales').set({ status: AfterSaleState.Waiting, decision_note: '', decided_by: null, decided_at: null }).where('id', '=', id).execute();
+    },
+
+    /** Moves an application from one state to the next; false when it is no longer in `from`. */
+    async step(q: Q, id: number, from: readonly AfterSaleState[], to: AfterSaleState, also: { received_at?: number; received_by?: number; refund_cents?: number } = {}): Promise<boolean> {
+      const r = await q.updateTable('after_sales').set({ status: to, ...also }).where('id', '=', id).where('status', 'in', [...from]).executeTakeFirst();
+      return Number(r.numUpdatedRows) === 1;
     },
   };
   return store;

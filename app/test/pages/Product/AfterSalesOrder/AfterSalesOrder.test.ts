@@ -97,4 +97,61 @@ describe('after-sales list', () => {
     await flushPromises();
     expect(names(p)).toEqual(['蓝牙耳机', '保温杯']);
   });
+
+  describe('a return on its way back', () => {
+    const ADDRESS = '上海市浦东新区张江路 88 号 售后部 021-55550000';
+    const ret = (State: 3 | 4 | 5, over: Partial<(typeof records)[number]> = {}) => ({
+      id: 40, orderid: 2, OrderNumber: 'QV2', Type: 2 as const, TypeName: '退货退款', Reason: '商品质量问题', State, StateName: { 3: '待寄回', 4: '待商家收货', 5: '待退款' }[State],
+      Date: day(1), ImageUrl: '/m.png', GoodsName: '蓝牙耳机', ReturnAddress: ADDRESS, ReturnCarrier: '', ReturnTracking: '', ...over,
+    });
+    async function openWith(entry: (typeof records)[number]) {
+      fake().ok('OrderList', { data: orders });
+      fake().ok('AfterSaleList', { data: [entry] });
+      return mountPage(AfterSalesOrder, URL + '?OrderType=1');
+    }
+    const field = (p: Awaited<ReturnType<typeof openWith>>, name: string) => p.wrapper.findAll('.rp__field').find((f) => f.text().includes(name))!.find('input');
+
+    it('shows where to send the goods and sends the carrier and tracking number; the list reloads with them', async () => {
+      const f = fake();
+      const p = await openWith(ret(3));
+      expect(p.wrapper.find('[aria-label="退货信息"]').text()).toContain(ADDRESS);
+      // The order's application is under way, in the "处理中" tab.
+      expect(names(p)).toEqual(['蓝牙耳机']);
+      await field(p, '快递公司').setValue(' 中通快递 ');
+      await field(p, '快递单号').setValue('ZT778899');
+      f.ok('AfterSaleReturn', {});
+      f.ok('AfterSaleList', { data: [ret(4, { ReturnCarrier: '中通快递', ReturnTracking: 'ZT778899' })] });
+      await byRole(p.wrapper, 'button', { name: '提交退货物流' }).trigger('click');
+      await flushPromises();
+      expect(f.requestsTo('AfterSaleReturn')[0].entries).toEqual([['UID', '12'], ['hertext', 'h12'], ['id', '40'], ['Carrier', '中通快递'], ['TrackingNo', 'ZT778899']]);
+      expect(f.requestsTo('AfterSaleList')).toHaveLength(2);
+      expect(p.wrapper.find('.rp__sent').text()).toContain('已寄回：中通快递 ZT778899');
+      expect(p.wrapper.find('.rp__form').exists()).toBe(false);
+    });
+
+    it.each([
+      ['no carrier', '', 'ZT778899', '请填写快递公司'],
+      ['a tracking number too short', '中通快递', 'ZT7', '快递单号应为4到40位字母、数字或连字符'],
+      ['a tracking number with spaces inside', '中通快递', 'ZT 778899', '快递单号应为4到40位字母、数字或连字符'],
+    ])('refuses %s before sending', async (_n, carrier, tracking, msg) => {
+      const f = fake();
+      const p = await openWith(ret(3));
+      await field(p, '快递公司').setValue(carrier);
+      await field(p, '快递单号').setValue(tracking);
+      await byRole(p.wrapper, 'button', { name: '提交退货物流' }).trigger('click');
+      expect(f.requestsTo('AfterSaleReturn')).toEqual([]);
+      expect(f.lastToast()).toMatchObject({ title: msg });
+    });
+
+    it('a parcel sent may be corrected; once the shop has it, neither address nor form shows, the refund reason does', async () => {
+      const p = await openWith(ret(4, { ReturnCarrier: '中通快递', ReturnTracking: 'ZT7788' }));
+      expect(p.wrapper.find('.rp__form').exists()).toBe(false);
+      await byRole(p.wrapper, 'button', { name: '修改物流' }).trigger('click');
+      expect((field(p, '快递单号').element as HTMLInputElement).value).toBe('ZT7788');
+
+      const q = await openWith(ret(5, { ReturnCarrier: '中通快递', ReturnTracking: 'ZT7788', RefundReason: '商品质量问题：外壳破损' }));
+      expect(q.wrapper.find('[aria-label="退货信息"]').exists()).toBe(false);
+      expect(q.wrapper.text()).toContain('退款原因：商品质量问题：外壳破损');
+    });
+  });
 });

@@ -141,4 +141,14 @@ describe('order details', () => {
     expect(p.wrapper.find('.od__sum .pay').text()).toBe('应付款￥1989');
     expect(p.wrapper.find('.od__addr').exists()).toBe(false);
   });
+
+  it('lists each refund with its time, and its reason only where the shop shows it', async () => {
+    fake().ok('OrderDetails', record({
+      pay_status: 2, StateName: '待发货', RefundMoney: 15,
+      Refunds: [{ Money: 5, Date: '2026-03-02 10:00:00', Reason: '运费/差价补偿' }, { Money: 10, Date: '2026-03-03 11:00:00', Reason: '' }],
+    }));
+    const p = await mountPage(OrderDetails, URL);
+    const rows = p.wrapper.findAll('[aria-label="退款记录"] li').map((li) => li.text());
+    expect(rows).toEqual(['退款 ￥52026-03-02 10:00:00退款原因：运费/差价补偿', '退款 ￥102026-03-03 11:00:00']);
+  });
 });
