@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { csvLine } from '../src/console/rules';
 import { parseCsv, shipLines } from '../src/console/orders/shipCsv';
 import { consoleServers, type ConsoleServer } from './console-helpers';
+import { DEMO_SHOP } from '../src/demo/screens';
 import { DEMO_ID, engines } from './helpers';
 
 const start = consoleServers();
@@ -208,7 +209,7 @@ describe.each(engines())('shipping in bulk on %s', (engine) => {
     const got = await op.call('GET', `/admin/api/orders/print?ids=${b.id},999999,${a.id},${b.id}`);
     expect(got.status).toBe(200);
     expect(got.body.shopName).toBe('Qelvora');
-    expect(got.body.sender).toEqual({ name: 'Qelvora', phone: '', address: '' });
+    expect(got.body.sender).toEqual(DEMO_SHOP.senderAddress);
     expect(got.body.orders.map((o: { number: string }) => o.number)).toEqual([b.number, a.number]);
     expect(got.body.orders[1]).toMatchObject({
       consignee: { name: '张三', phone: '13800000000', region: '广东省深圳市南山区', details: '科技园1号' },
