@@ -41,7 +41,7 @@ test('keyboard only: sign in, open the order list from the menu, ship an order a
 
   // The menu is one tab stop, entered at the current page, with a visible ring.
   // A menu entry's name may end with its badge's count ("订单列表，待发货 2 单").
-  const menuitem = (name: string) => page.getByRole('menuitem', { name: new RegExp(`^${name}(，|$)`) });
+  const menuitem = (name: string) => page.getByRole('menuitem', { name: new RegExp(`^${name}\\s*(，|$)`) });
   await page.locator('body').focus();
   await pressTo(page, menuitem('数据概览'));
   expect(await focusRing(menuitem('数据概览'))).not.toBe('none');

@@ -3,6 +3,7 @@ import { platform } from '@/platform';
 import { isPhone } from '@/commons/phone';
 import { apiRequest, type Fields } from '@/commons/http';
 import { useSecondsLeft } from '@/composables/useSecondsLeft';
+import { useSession } from '@/composables/useSession';
 
 /**
  * The SMS code control beside a code input: "获取验证码" while idle, "59s后重试" during the
@@ -46,9 +47,21 @@ export function useCodeControl() {
       .then(() => { if (!gone) start(); });
   }
 
+  /**
+   * A code to the signed-in account's own phone, which the screen knows only masked: the
+   * credential pair stands in for the number.
+   */
+  function requestOwn(): void {
+    if (busy()) return;
+    apiRequest('wx/TelsSend', useSession().pair(), { method: 'POST' }).then(() => {
+      if (!gone) start();
+      platform.feedback.toast({ title: '验证码已发送', icon: 'none' });
+    });
+  }
+
   onBeforeUnmount(() => {
     gone = true;
   });
 
-  return { codeTime, caption, start, stop, busy, request };
+  return { codeTime, caption, start, stop, busy, request, requestOwn };
 }

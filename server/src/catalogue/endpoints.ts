@@ -15,15 +15,20 @@ const NEWS_LIMIT = 100;
 const EVALUATIONS_OF_GOODS = 200;
 const EVALUATIONS_LATEST = 50;
 
+/** The prices a goods shows as at `now`; one place, so a list and the details never disagree. */
+const pricesAt = (g: GoodsRow, now: number) => ({
+  price: yuan(priceAt(g, now)),
+  CostPrice: yuan(strikePriceAt(g, now)),
+  vip_price: yuanOrNone(memberPriceCents(g.vip_price)),
+  is_goods: g.is_special,
+});
+
 /** A goods entry of a list, priced as at `now`. */
 export const goodsItem = (r: GoodsRow, now: number) => ({
   GoodsId: r.id,
   name: r.name,
   ImageUrl: r.image,
-  price: yuan(priceAt(r, now)),
-  CostPrice: yuan(strikePriceAt(r, now)),
-  vip_price: yuanOrNone(memberPriceCents(r.vip_price)),
-  is_goods: r.is_special,
+  ...pricesAt(r, now),
 });
 
 interface EvalRow {
@@ -112,13 +117,13 @@ export function registerCatalogue(r: Registry, svc: Services, store: CatalogueSt
       store.evaluationCount(id),
       user ? store.follows(user.id, id) : false,
     ]);
+    // The details name the price `Price` where a list entry says `price`.
+    const { price, ...otherPrices } = pricesAt(g, now);
     return {
       GoodsId: g.id,
       Title: g.name,
-      Price: yuan(priceAt(g, now)),
-      CostPrice: yuan(strikePriceAt(g, now)),
-      vip_price: yuanOrNone(memberPriceCents(g.vip_price)),
-      is_goods: g.is_special,
+      Price: price,
+      ...otherPrices,
       GoodNum: g.stock,
       ImageUrl: images.map((i) => ({ ImageUrl: i.url })),
       InfoMation: g.info_html,
