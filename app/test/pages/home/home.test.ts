@@ -299,6 +299,9 @@ describe('home: on load', () => {
     f.setSystem({ platform: platformName as 'android', osName: platformName });
     f.reply('updata', { body: { status: 0 } });
     await mountPage(Home, '/pages/home/home');
+    // The check's code comes in its own chunk.
+    await vi.dynamicImportSettled();
+    await flushPromises();
     const checks = f.requests.filter((r) => r.method === 'GET' && r.name === 'updata');
     expect(checks).toHaveLength(times);
     if (times) expect(checks[0].fields).toMatchObject({ version: '1.0.12', name: 'android' });
@@ -310,6 +313,8 @@ describe('consent screen', () => {
     const f = fake();
     f.ok('Recruit', { Content: '<p>隐私条款正文</p>' });
     const p = await mountPage(ConsentScreen, '/pages/home/Recruit');
+    await vi.dynamicImportSettled();
+    await flushPromises();
     expect(p.wrapper.text()).toContain('用户协议和隐私政策');
     expect(p.wrapper.text()).toContain('隐私条款正文');
     await byRole(p.wrapper, 'button', { name: '同意' }).trigger('click');
