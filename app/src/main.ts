@@ -92,8 +92,8 @@ async function afterStartUp(): Promise<void> {
 }
 
 /**
- * The first view the server drew stays on top until the home beneath it is drawn, its pictures
- * of the first screenful decoded (at most half a second), and scrolled as far as the view was.
+ * The first view the server drew stays on top until the home beneath it is drawn, its eager
+ * pictures decoded (at most half a second), and scrolled as far as the view was.
  */
 async function takeOverFirstView(): Promise<void> {
   const view = document.getElementById(FIRST_VIEW_ID);
@@ -103,7 +103,9 @@ async function takeOverFirstView(): Promise<void> {
   const until = performance.now() + 1000;
   do await new Promise((done) => requestAnimationFrame(done));
   while (!document.querySelector('#app .q-top [data-drawn]') && performance.now() < until);
-  const shown = Array.from(document.querySelectorAll<HTMLImageElement>('#app .q-top img')).filter((i) => i.loading !== 'lazy' && i.getBoundingClientRect().top < innerHeight);
+  // The home loads lazily what lies past its first screenful: its eager pictures are the ones to
+  // wait for (no measuring of where each one is, which would lay the page out here).
+  const shown = Array.from(document.querySelectorAll<HTMLImageElement>('#app .q-top img')).filter((i) => i.loading !== 'lazy');
   await Promise.race([Promise.all(shown.map((i) => i.decode().catch(() => undefined))), new Promise((done) => setTimeout(done, 500))]);
   const scrolled = view.querySelector('.fv-page')?.scrollTop ?? 0;
   if (scrolled) document.querySelector('#app .q-top .q-page')?.scrollTo(0, scrolled);
