@@ -14,6 +14,7 @@ import Shell from '@/platform/browser/Shell.vue';
 import DialogBox from '@/components/DialogBox/DialogBox.vue';
 import PullList from '@/components/PullList/PullList.vue';
 import { App } from '@/App';
+import { askPersonal } from '@/commons/personal';
 import { ENTRY_ROUTE, findRoute, isTabRoute, routes, windowDefaults } from '@contract/routes';
 import { screenSources } from '@/screens';
 import { config } from '@/config';
@@ -75,6 +76,7 @@ const newVersion = import.meta.env.PROD && 'serviceWorker' in navigator
 // After start-up: install the offline shell (the worker fetches every screen's code itself),
 // then warm the other screens, from the worker's cache where it is in charge.
 async function afterStartUp(): Promise<void> {
+  askPersonal();
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
     try {
       const registration = await navigator.serviceWorker.register(BASE + 'sw.js', { scope: BASE });
