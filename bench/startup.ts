@@ -290,15 +290,23 @@ async function prefetched(page: Page, dist: string): Promise<void> {
   }, files, { timeout: 60000, polling: 250 });
 }
 
+// One sign-in per bench run, its pair given to every context: each sign-in counts against the
+// backend's sign-in limit.
+const pairs = new Map<string, [string, string]>();
 async function signIn(ctx: BrowserContext, url: string): Promise<void> {
-  const res = await ctx.request.post(url + '/wx/loginAuth', { form: { UserPost: '13800138000', password: 'demo1234', TelsCode: '' } });
-  const body = (await res.json()) as { code: number | string; UID: string; hertext: string };
-  if (Number(body.code) !== 0) throw new Error('demo sign-in failed: ' + JSON.stringify(body));
+  let pair = pairs.get(url);
+  if (!pair) {
+    const res = await ctx.request.post(url + '/wx/loginAuth', { form: { UserPost: '13800138000', password: 'demo1234', TelsCode: '' } });
+    const body = (await res.json()) as { code: number | string; UID: string; hertext: string };
+    if (Number(body.code) !== 0) throw new Error('demo sign-in failed: ' + JSON.stringify(body));
+    pair = [String(body.UID), body.hertext];
+    pairs.set(url, pair);
+  }
   await ctx.addInitScript(([u, h]) => {
     localStorage.setItem('UID', u);
     localStorage.setItem('hertext', h);
     localStorage.setItem('Sing', '1');
-  }, [String(body.UID), body.hertext]);
+  }, pair);
 }
 
 // Page code: the element whose painting shows the target, once it is in the document.
@@ -309,18 +317,33 @@ const SHOWN = {
   // Goods details: its title and its price.
   details: `() => { const s = ${topOf('pages/Product/GoodsDetails/GoodsDetails')}; const h = s?.querySelector('.gd-title'); const p = s?.querySelector('.gd-price-main, .gd-flash-price');
     return h && h.textContent.trim() && p && /\\d/.test(p.textContent) ? h : null; }`,
-  // The purchase popup: price and stock, once its own reload has answered.
-  popup: `(t0) => { const d = document.querySelector('.q-screen.q-top [role="dialog"]'); const p = d?.querySelector('.ga-price'); const k = d?.querySelector('.ga-stock');
-    const reloaded = window.__q.answers.some(([n, t]) => n === 'GoodsDetails' && t >= t0);
-    return p && k && /\\d/.test(p.textContent) && /\\d/.test(k.textContent) ? (reloaded ? { frame: p } : null) : null; }`,
+  // The purchase popup: price and stock, from what the details screen holds (its own reload
+  // refreshes them in place).
+  popup: `() => { const d = document.querySelector('.q-screen.q-top [role="dialog"]'); const p = d?.querySelector('.ga-price'); const k = d?.querySelector('.ga-stock');
+    return p && k && /\\d/.test(p.textContent) && /\\d/.test(k.textContent) ? p : null; }`,
   // The user center: the signed-in user's masked phone and the four balances.
   tab: `() => { const s = ${topOf('pages/my/my')}; const phone = [...(s?.querySelectorAll('.q-page *') ?? [])].find((e) => e.children.length === 0 && /\\d{3}\\*{4}\\d{4}/.test(e.textContent));
     return phone && s.querySelectorAll('.my-wallet b').length === 4 ? phone : null; }`,
 };
 
 async function taps(browser: Browser, url: string, dist: string, line: boolean) {
-  const out = { details: [] as Tap[], popup: [] as Tap[], tab: [] as Tap[] };
+  const out = { details: [] as Tap[], popup: [] as Tap[], tab: [] as Tap[], tabFirst: [] as Tap[] };
   for (let i = 0; i < TAP_RUNS; i++) {
+    {
+      // The user center's first opening: signed in, never seen it.
+      const ctx = await phone(browser);
+      await ctx.addInitScript({ content: probe });
+      await signIn(ctx, url);
+      const page = await ctx.newPage();
+      await page.goto(url + '/pages/home/home');
+      await page.waitForFunction(() => (window as unknown as { __q: Probe }).__q.loadsAt > 0);
+      await prefetched(page, dist);
+      await page.waitForLoadState('networkidle');
+      await throttle(page, line, false);
+      const top = page.locator('.q-screen.q-top');
+      out.tabFirst.push(await tapUntil(page, top.getByRole('tab', { name: '我的' }), SHOWN.tab));
+      await ctx.close();
+    }
     const ctx = await phone(browser);
     await ctx.addInitScript({ content: probe });
     await signIn(ctx, url);
@@ -359,6 +382,7 @@ async function taps(browser: Browser, url: string, dist: string, line: boolean) 
     details: { shown: m(out.details, 'shown'), inp: m(out.details, 'inp') },
     popup: { shown: m(out.popup, 'shown'), inp: m(out.popup, 'inp') },
     tab: { shown: m(out.tab, 'shown'), inp: m(out.tab, 'inp') },
+    tabFirst: { shown: m(out.tabFirst, 'shown'), inp: m(out.tabFirst, 'inp') },
   };
 }
 
@@ -415,7 +439,9 @@ async function loadFigures(browser: Browser, appUrl: string, floorUrl: string): 
     goal(`home LCP median ≤ 1.1× the physical floor (${(lcp / floorMs).toFixed(2)}×)`, lcp <= 1.1 * floorMs);
     goal(`home LCP p90 ≤ 1.25× the physical floor (${(lcp90 / floorMs).toFixed(2)}×)`, lcp90 <= 1.25 * floorMs);
     goal(`FCP of the home's own content ≤ 1.2× the floor page's FCP (${(m(home, 'ownFcp') / m(base, 'fcp')).toFixed(2)}×)`, m(home, 'ownFcp') <= 1.2 * m(base, 'fcp'));
-    goal(`TBT ≤ 100 ms (${m(home, 'tbt').toFixed(0)} ms)`, m(home, 'tbt') <= 100);
+    const tbt90 = [...home.map((h) => h.tbt)].sort((a, b) => a - b)[Math.max(0, Math.ceil(0.9 * home.length) - 1)] ?? NaN;
+    goal(`TBT ≤ 50 ms at the median (${m(home, 'tbt').toFixed(0)} ms)`, m(home, 'tbt') <= 50);
+    goal(`TBT ≤ 100 ms at p90 (${tbt90.toFixed(0)} ms; each run: ${home.map((h) => h.tbt.toFixed(0)).join(' ')})`, tbt90 <= 100);
     goal(`CLS < 0.01 (${m(home, 'cls').toFixed(3)})`, m(home, 'cls') < 0.01);
   }
 }
@@ -425,14 +451,17 @@ async function tapFigures(browser: Browser, appUrl: string, dist: string): Promi
     const t = await taps(browser, appUrl, dist, line);
     const cond = line ? `4× CPU and the phone line (${MOBILE.latency} ms RTT, 1.44 Mbps)` : '4× CPU slowdown, loopback network';
     console.log(`\n## Taps under ${cond}, medians of ${TAP_RUNS}`);
-    console.log('tap'.padEnd(58) + 'shown ms'.padStart(10) + 'INP ms'.padStart(9) + '  goal < 200 ms');
-    const row = (label: string, x: Tap) =>
-      console.log(label.padEnd(58) + x.shown.toFixed(0).padStart(10) + x.inp.toFixed(0).padStart(9) + '  ' + (x.shown < 200 ? 'met' : 'NOT met'));
+    console.log('tap'.padEnd(58) + 'shown ms'.padStart(10) + 'INP ms'.padStart(9) + '  goal');
+    const row = (label: string, x: Tap, goal = 150) =>
+      console.log(label.padEnd(58) + x.shown.toFixed(0).padStart(10) + x.inp.toFixed(0).padStart(9) + `  ≤ ${goal} ms: ` + (x.shown <= goal ? 'met' : 'NOT met'));
     row('home product → goods details, title and price', t.details);
-    row('"立即购买" → popup, price and stock from its reload', t.popup);
+    row('"立即购买" → popup, price and stock', t.popup);
     row('tab "我的" → user center, masked phone and balances', t.tab);
+    // Its first opening may wait for one answer: one round trip on the phone line.
+    row('tab "我的", its first opening', t.tabFirst, 150 + (line ? MOBILE.latency : 0));
     console.log('(shown: touch to the paint showing it, answers included; INP: the tap\'s own interaction to next paint;');
-    console.log(' the user center is a returning user\'s: its last answer was stored on an earlier visit)');
+    console.log(' the user center is a returning user\'s: its last answer was stored on an earlier visit;');
+    console.log(' its first opening is a signed-in user\'s who has not opened it before)');
   }
 }
 

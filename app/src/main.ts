@@ -14,6 +14,7 @@ import Shell from '@/platform/browser/Shell.vue';
 import DialogBox from '@/components/DialogBox/DialogBox.vue';
 import PullList from '@/components/PullList/PullList.vue';
 import { App } from '@/App';
+import { askPersonal } from '@/commons/personal';
 import { ENTRY_ROUTE, findRoute, isTabRoute, routes, windowDefaults } from '@contract/routes';
 import { screenSources } from '@/screens';
 import { config } from '@/config';
@@ -75,6 +76,7 @@ const newVersion = import.meta.env.PROD && 'serviceWorker' in navigator
 // After start-up: install the offline shell (the worker fetches every screen's code itself),
 // then warm the other screens, from the worker's cache where it is in charge.
 async function afterStartUp(): Promise<void> {
+  askPersonal();
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
     try {
       const registration = await navigator.serviceWorker.register(BASE + 'sw.js', { scope: BASE });
@@ -92,8 +94,8 @@ async function afterStartUp(): Promise<void> {
 }
 
 /**
- * The first view the server drew stays on top until the home beneath it is drawn, its pictures
- * of the first screenful decoded (at most half a second), and scrolled as far as the view was.
+ * The first view the server drew stays on top until the home beneath it is drawn, its eager
+ * pictures decoded (at most half a second), and scrolled as far as the view was.
  */
 async function takeOverFirstView(): Promise<void> {
   const view = document.getElementById(FIRST_VIEW_ID);
@@ -103,7 +105,9 @@ async function takeOverFirstView(): Promise<void> {
   const until = performance.now() + 1000;
   do await new Promise((done) => requestAnimationFrame(done));
   while (!document.querySelector('#app .q-top [data-drawn]') && performance.now() < until);
-  const shown = Array.from(document.querySelectorAll<HTMLImageElement>('#app .q-top img')).filter((i) => i.loading !== 'lazy' && i.getBoundingClientRect().top < innerHeight);
+  // The home loads lazily what lies past its first screenful: its eager pictures are the ones to
+  // wait for (no measuring of where each one is, which would lay the page out here).
+  const shown = Array.from(document.querySelectorAll<HTMLImageElement>('#app .q-top img')).filter((i) => i.loading !== 'lazy');
   await Promise.race([Promise.all(shown.map((i) => i.decode().catch(() => undefined))), new Promise((done) => setTimeout(done, 500))]);
   const scrolled = view.querySelector('.fv-page')?.scrollTop ?? 0;
   if (scrolled) document.querySelector('#app .q-top .q-page')?.scrollTo(0, scrolled);

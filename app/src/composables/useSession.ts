@@ -1,4 +1,5 @@
 import { clearSignIn, isUndefinedText as undef, pairMissing, readPair, storePair, type Pair } from '@/commons/session';
+import { askPersonal } from '@/commons/personal';
 
 // Screens that need the user check the sign-in state themselves when they load or show, each in
 // its own way; this table says which forms of the pair each of them treats as signed out.
@@ -49,7 +50,10 @@ const session = {
   uid: (): string => readPair().UID,
   /** Whether the given screen's own check finds the user signed out. */
   signedOut: (screen: CheckingScreen): boolean => signedOutOn[screen](readPair()),
-  signIn: storePair,
+  signIn: (UID: string, hertext: string): void => {
+    storePair(UID, hertext);
+    askPersonal();
+  },
   signOut: clearSignIn,
 };
 

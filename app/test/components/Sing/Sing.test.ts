@@ -1,4 +1,4 @@
-import { describe, it, expect } from 'vitest';
+import { describe, it, expect, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { fake, flushPromises } from '../../support/harness';
 import Sing from '../../../src/components/Sing/Sing.vue';
@@ -10,6 +10,9 @@ const hostile =
 
 async function show() {
   const w = mount(Sing, { attachTo: document.body });
+  await flushPromises();
+  // The sanitiser comes in its own chunk.
+  await vi.dynamicImportSettled();
   await flushPromises();
   return w;
 }

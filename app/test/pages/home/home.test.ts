@@ -144,12 +144,21 @@ describe('home: the answers the page came with', () => {
     f.embed('Navigation', '', navigation, fresh);
   }
   const loads = (f: ReturnType<typeof fake>) => f.requests.filter((r) => r.name !== 'Recruit').map((r) => `${r.name} ${r.body}`);
+  /** Lets the screen's drawing tasks run until it says it is drawn. */
+  async function drawn(w: VueWrapper) {
+    for (let i = 0; i < 10 && !w.find('[data-drawn]').exists(); i++) {
+      if (vi.isFakeTimers()) await vi.advanceTimersToNextTimerAsync();
+      else await flushPromises();
+    }
+    expect(w.find('[data-drawn]').exists()).toBe(true);
+  }
 
   it('draws them as it opens, without a skeleton, and asks for none of them', async () => {
     const f = script();
     f.storage.set('Sing', '1');
     came(f, true);
     const p = await mountPage(Home, '/pages/home/home');
+    await drawn(p.wrapper);
     expect(loads(f)).toEqual([]);
     expect(texts(p.wrapper, '.nav-cell')).toEqual(['旧的分类']);
     expect(p.wrapper.findAll('.banner-img').map((i) => i.attributes('src'))).toEqual(expect.arrayContaining(banners.map((b) => b.image)));
@@ -165,10 +174,35 @@ describe('home: the answers the page came with', () => {
     vi.useFakeTimers();
     try {
       const p = await mountPage(Home, '/pages/home/home');
+      await drawn(p.wrapper);
       expect(texts(p.wrapper, '.nav-cell')).toEqual(['旧的分类']);
       expect(loads(f)).toHaveLength(7);
       await vi.advanceTimersByTimeAsync(100);
       expect(texts(p.wrapper, '.nav-cell')).toEqual(['母婴玩具', '运动户外']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('draws in tasks of its own, each adding sections below the ones drawn, so none of them moves', async () => {
+    const f = script();
+    f.storage.set('Sing', '1');
+    came(f, true);
+    vi.useFakeTimers();
+    try {
+      const p = await mountPage(Home, '/pages/home/home');
+      const sections = ['.hd', '.banner-swipe', '.nav', '.notice', '.ad', '.news', '.rec', '.tabbar'];
+      const present = () => sections.filter((s) => p.wrapper.find(s).exists());
+      const steps = [present()];
+      while (!p.wrapper.find('[data-drawn]').exists() && steps.length < 10) {
+        await vi.advanceTimersToNextTimerAsync();
+        steps.push(present());
+      }
+      // Several steps, each a longer top part of the page than the one before.
+      expect(steps.length).toBeGreaterThan(3);
+      for (const now of steps) expect(now).toEqual(sections.slice(0, now.length));
+      for (let i = 1; i < steps.length; i++) expect(steps[i].length).toBeGreaterThanOrEqual(steps[i - 1].length);
+      expect(steps.at(-1)).toEqual(sections);
     } finally {
       vi.useRealTimers();
     }
@@ -299,6 +333,9 @@ describe('home: on load', () => {
     f.setSystem({ platform: platformName as 'android', osName: platformName });
     f.reply('updata', { body: { status: 0 } });
     await mountPage(Home, '/pages/home/home');
+    // The check's code comes in its own chunk.
+    await vi.dynamicImportSettled();
+    await flushPromises();
     const checks = f.requests.filter((r) => r.method === 'GET' && r.name === 'updata');
     expect(checks).toHaveLength(times);
     if (times) expect(checks[0].fields).toMatchObject({ version: '1.0.12', name: 'android' });
@@ -310,6 +347,8 @@ describe('consent screen', () => {
     const f = fake();
     f.ok('Recruit', { Content: '<p>隐私条款正文</p>' });
     const p = await mountPage(ConsentScreen, '/pages/home/Recruit');
+    await vi.dynamicImportSettled();
+    await flushPromises();
     expect(p.wrapper.text()).toContain('用户协议和隐私政策');
     expect(p.wrapper.text()).toContain('隐私条款正文');
     await byRole(p.wrapper, 'button', { name: '同意' }).trigger('click');

@@ -38,6 +38,10 @@ async function open(url = '/pages/Product/GoodsDetails/GoodsDetails?goodsid=3', 
   f.ok('GoodsList', { data: ranking });
   f.ok('SpikeEidt');
   const p = await mountPage(GoodsDetails, url);
+  // The rows, the ranking and the bottom bar come in the screen's second task.
+  if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
+  else await new Promise((next) => setTimeout(next, 0));
+  await flushPromises();
   const button = (text: string) => allByRole(p.wrapper, 'button', { name: text })[0];
   return { f, p, button };
 }
@@ -189,6 +193,27 @@ describe('GoodsDetails', () => {
       const { takeGlimpse } = await import('../../../../src/commons/glimpse');
       expect(takeGlimpse(102)).toEqual({ name: '排行商品2', price: 12, image: '/media/r2.png' });
     });
+  });
+
+  it('draws the picture, price and title in its first task, the rows, bar and popups in the next', async () => {
+    vi.useFakeTimers();
+    try {
+      const f = signedIn();
+      f.ok('GoodsDetails', details);
+      f.ok('GoodsList', { data: ranking });
+      f.ok('SpikeEidt');
+      const p = await mountPage(GoodsDetails, '/pages/Product/GoodsDetails/GoodsDetails?goodsid=3');
+      expect(p.wrapper.find('.gd-title').text()).toBe(details.Title);
+      expect(p.wrapper.find('.gd-price-main').text()).toContain('59.9');
+      expect(p.wrapper.find('.gd-swipe img').exists()).toBe(true);
+      expect(p.wrapper.find('.gd-bar').exists()).toBe(false);
+      expect(p.wrapper.findComponent({ name: 'GoodsAttr' }).exists()).toBe(false);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(p.wrapper.find('.gd-bar').exists()).toBe(true);
+      expect(p.wrapper.findComponent({ name: 'GoodsAttr' }).exists()).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('"立即购买" opens the popup with the price and stock the screen knows; its own load updates them', async () => {
