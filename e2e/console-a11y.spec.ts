@@ -109,7 +109,7 @@ test('axe finds no WCAG 2.2 AA violation on any console page, signed in as the o
   await refund.getByRole('button', { name: '退款', exact: true }).click();
   await expect(refund.locator('.el-form-item__error')).toBeVisible();
   await check('refund dialog, refused');
-  await refund.getByLabel('退款原因').fill('买家不想要了');
+  await refund.getByRole('textbox', { name: '退款原因' }).fill('买家不想要了');
   await refund.getByRole('button', { name: '退款', exact: true }).click();
   await expect(page.getByRole('dialog', { name: '确认退款' })).toBeVisible();
   await check('refund confirmation');

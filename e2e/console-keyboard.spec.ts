@@ -101,7 +101,7 @@ test('keyboard only: sign in, open the order list from the menu, ship an order a
   await page.keyboard.press('Enter');
   const refund = page.getByRole('dialog', { name: '退款', exact: true });
   await expect(refund).toBeVisible();
-  await pressTo(page, refund.getByLabel('退款原因'));
+  await pressTo(page, refund.getByRole('textbox', { name: '退款原因' }));
   await page.keyboard.type('买家不想要了');
   await pressTo(page, refund.getByRole('button', { name: '退款', exact: true }));
   await page.keyboard.press('Enter');
