@@ -225,6 +225,8 @@ describe('GoodsDetails', () => {
     const sheet = () => p.wrapper.findComponent({ name: 'GoodsAttr' });
     expect(sheet().find('.ga-price').text()).toBe('￥59.9');
     expect(sheet().find('.ga-stock').text()).toBe('库存：20');
+    // The reload refreshes in place: no indicator (its mask would hold the popup's controls).
+    expect(f.loading.shows).toBe(0);
     await vi.advanceTimersByTimeAsync(500);
     expect(sheet().find('.ga-price').text()).toBe('￥61');
     expect(sheet().find('.ga-stock').text()).toBe('库存：3');
