@@ -158,7 +158,7 @@ describe('the server running', () => {
     const ready = await fetch(s.url('/readyz'));
     expect([ready.status, await ready.text()]).toEqual([503, 'not ready: shutting down\n']);
     expect((await post(s.url('/shop/wx/GoodsList'), '')).code).toBe(0);
-    expect(await s.exited).toBe(0);
+    expect(await s.exited, s.out()).toBe(0);
     await expect(fetch(s.url('/readyz'))).rejects.toThrow();
   });
 
