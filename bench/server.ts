@@ -23,6 +23,7 @@ const BENCH_USERS = 20;
 /** Connections of the buy path, each its own buyer (the ones past BENCH_USERS come with a session). */
 const BUY_CONNECTIONS = 50;
 const BENCH_PASSWORD = 'bench1234';
+const BENCH_PAY_PASSWORD = '246810';
 const ORDER_LIST = 'OrderList (page of 20)';
 const FORM = { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' };
 const tsx = join(root, 'node_modules/tsx/dist/cli.mjs');
@@ -62,13 +63,15 @@ export async function prepareDatabase(opts: { sqlitePath?: string; databaseUrl?:
     await migrate(engine);
     await seedDemoOnce(engine, Date.now());
     const hash = hashPasswordSync(BENCH_PASSWORD);
+    // Balance payments need the payment password: every bench buyer has one.
+    const payHash = hashPasswordSync(BENCH_PAY_PASSWORD);
     const sessions: Session[] = [];
     await engine.db.transaction().execute(async (trx) => {
       for (let i = 0; i < BENCH_USERS + (opts.sessions ?? 0); i++) {
         const now = Date.now();
         const { id } = await trx
           .insertInto('users')
-          .values({ phone: benchPhone(i), password_hash: hash, pay_hash: null, nickname: `bench${i}`, invite_code: `BN${i}`, balance: 1e12, created_at: now })
+          .values({ phone: benchPhone(i), password_hash: hash, pay_hash: payHash, nickname: `bench${i}`, invite_code: `BN${i}`, balance: 1e12, created_at: now })
           .returning('id')
           .executeTakeFirstOrThrow();
         await trx.insertInto('movements').values({ user_id: id, account: 1, amount: 1e12, remark: 'bench', created_at: now }).execute();
@@ -411,7 +414,7 @@ async function flashSale(app: string, t: Target, buyers: Session[]): Promise<voi
           const buy = await post('BuyNow', { ...b, goodsId: FLASH.goods, ByCount: 1 });
           took(buy.code === 0 ? 'BuyNow sold' : 'BuyNow refused', buy.ms);
           if (buy.code !== 0 || !buy.orderId) return buy;
-          for (const [name, extra] of [['GenerOrder', { Aid: 0, Super: 0 }], ['ConFirmPay', { PayType: 1 }]] as const) {
+          for (const [name, extra] of [['GenerOrder', { Aid: 0, Super: 0 }], ['ConFirmPay', { PayType: 1, PayPwd: BENCH_PAY_PASSWORD }]] as const) {
             const a = await post(name, { ...b, orderId: buy.orderId, ...extra });
             took(name, a.ms);
             if (a.code !== 0) result.other.push(`${name}: ${a.msg}`);
@@ -540,7 +543,7 @@ async function measureTarget(t: Target, bare: string, seconds: number, rows: Ben
       {
         method: 'POST',
         path: '/wx/ConFirmPay',
-        setupRequest: (req, ctx: Ctx) => ({ ...req, body: form(ctx, { orderId: ctx.orderId ?? 0, PayType: 1 }) }),
+        setupRequest: (req, ctx: Ctx) => ({ ...req, body: form(ctx, { orderId: ctx.orderId ?? 0, PayType: 1, PayPwd: BENCH_PAY_PASSWORD }) }),
         onResponse: (_s, body, ctx: Ctx) => check(body, ctx),
       },
     ];
