@@ -328,6 +328,14 @@ const SHOWN = {
 
 async function taps(browser: Browser, url: string, dist: string, line: boolean) {
   const out = { details: [] as Tap[], popup: [] as Tap[], tab: [] as Tap[], tabFirst: [] as Tap[] };
+  // The home opened, its loads done and the other screens' code fetched; then the line's throttle.
+  const homeSettled = async (page: Page) => {
+    await page.goto(url + '/pages/home/home');
+    await page.waitForFunction(() => (window as unknown as { __q: Probe }).__q.loadsAt > 0);
+    await prefetched(page, dist);
+    await page.waitForLoadState('networkidle');
+    await throttle(page, line, false);
+  };
   for (let i = 0; i < TAP_RUNS; i++) {
     {
       // The user center's first opening: signed in, never seen it.
@@ -335,11 +343,7 @@ async function taps(browser: Browser, url: string, dist: string, line: boolean) 
       await ctx.addInitScript({ content: probe });
       await signIn(ctx, url);
       const page = await ctx.newPage();
-      await page.goto(url + '/pages/home/home');
-      await page.waitForFunction(() => (window as unknown as { __q: Probe }).__q.loadsAt > 0);
-      await prefetched(page, dist);
-      await page.waitForLoadState('networkidle');
-      await throttle(page, line, false);
+      await homeSettled(page);
       const top = page.locator('.q-screen.q-top');
       out.tabFirst.push(await tapUntil(page, top.getByRole('tab', { name: '我的' }), SHOWN.tab));
       await ctx.close();
@@ -353,11 +357,7 @@ async function taps(browser: Browser, url: string, dist: string, line: boolean) 
     // (Polled by evaluation: a waitForFunction text would be an eval the app's CSP refuses.)
     for (const until = Date.now() + 60000; !(await page.evaluate(`!!(${SHOWN.tab})()`)); await page.waitForTimeout(100))
       if (Date.now() > until) throw new Error('the user center did not show its content');
-    await page.goto(url + '/pages/home/home');
-    await page.waitForFunction(() => (window as unknown as { __q: Probe }).__q.loadsAt > 0);
-    await prefetched(page, dist);
-    await page.waitForLoadState('networkidle');
-    await throttle(page, line, false);
+    await homeSettled(page);
     const top = page.locator('.q-screen.q-top');
 
     // A product of "今日上新" → goods details with its title and price.
