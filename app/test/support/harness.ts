@@ -1,3 +1,4 @@
+import { vi } from 'vitest';
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, nextTick, onMounted, provide, ref, type Component } from 'vue';
 import { installPlatform } from '../../src/platform';
@@ -10,6 +11,14 @@ import type { PullListControl } from '../../src/components/PullList/types';
 import { createFakePlatform, type FakePlatform } from './fakePlatform';
 
 export { flushPromises };
+
+/** Lets a screen's second task run (what it builds after the first frame), fake timers or not. */
+export async function nextTask(): Promise<void> {
+  // A zero delay is one millisecond, as in Node.
+  if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(1);
+  else await new Promise((next) => setTimeout(next, 0));
+  await flushPromises();
+}
 
 let current: FakePlatform | null = null;
 

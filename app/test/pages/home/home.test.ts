@@ -1,7 +1,7 @@
 import { describe, it, expect, vi } from 'vitest';
 import { takeGlimpse } from '../../../src/commons/glimpse';
 import type { VueWrapper } from '@vue/test-utils';
-import { fake, mountPage, flushPromises } from '../../support/harness';
+import { fake, mountPage, flushPromises, nextTask } from '../../support/harness';
 import Home from '../../../src/pages/home/home.vue';
 import ConsentScreen from '../../../src/pages/home/Recruit.vue';
 import PullList from '../../../src/components/PullList/PullList.vue';
@@ -146,10 +146,7 @@ describe('home: the answers the page came with', () => {
   const loads = (f: ReturnType<typeof fake>) => f.requests.filter((r) => r.name !== 'Recruit').map((r) => `${r.name} ${r.body}`);
   /** Lets the screen's drawing tasks run until it says it is drawn. */
   async function drawn(w: VueWrapper) {
-    for (let i = 0; i < 10 && !w.find('[data-drawn]').exists(); i++) {
-      if (vi.isFakeTimers()) await vi.advanceTimersToNextTimerAsync();
-      else await flushPromises();
-    }
+    for (let i = 0; i < 10 && !w.find('[data-drawn]').exists(); i++) await nextTask();
     expect(w.find('[data-drawn]').exists()).toBe(true);
   }
 
@@ -213,6 +210,7 @@ describe('home: the answers the page came with', () => {
     f.storage.set('Sing', '1');
     came(f, true, { code: 2, msg: '暂停' });
     const p = await mountPage(Home, '/pages/home/home');
+    await drawn(p.wrapper);
     expect(loads(f)).toEqual(['Navigation ']);
     expect(texts(p.wrapper, '.nav-cell')).toEqual(['母婴玩具', '运动户外']);
   });

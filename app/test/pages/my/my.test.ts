@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import My from '../../../src/pages/my/my.vue';
-import { fake, mountPage, flushPromises } from '../../support/harness';
+import { fake, mountPage, flushPromises, nextTask } from '../../support/harness';
 import { answerOf, type FakeAnswer } from '../../support/fakePlatform';
 import { clearSignIn, personalKey } from '../../../src/commons/session';
 import { byRole, byText, hasRole } from '../../support/query';
@@ -32,6 +32,8 @@ async function open(opts: { signedIn?: boolean; personal?: FakeAnswer<'wxPersona
   if (opts.personal === null) f.refuse('wxPersonal', '请先登录', 1);
   else f.ok('wxPersonal', opts.personal ?? record);
   const p = await mountPage(My, '/pages/my/my');
+  // The cards and the recommendations come in the screen's second task.
+  await nextTask();
   const w = p.wrapper;
   const button = (text: string) => {
     const b = w.findAll('button').find((x) => x.text().replace(/\s+/g, '') === text);

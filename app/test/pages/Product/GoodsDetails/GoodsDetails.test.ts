@@ -1,6 +1,6 @@
 import { describe, it, expect, vi } from 'vitest';
 import GoodsDetails from '../../../../src/pages/Product/GoodsDetails/GoodsDetails.vue';
-import { fake, mountPage, flushPromises } from '../../../support/harness';
+import { fake, mountPage, flushPromises, nextTask } from '../../../support/harness';
 import { answerOf, type FakeAnswer, type FakeField } from '../../../support/fakePlatform';
 import { handOver } from '../../../../src/commons/glimpse';
 import { allByRole, byRole, hasRole } from '../../../support/query';
@@ -39,9 +39,7 @@ async function open(url = '/pages/Product/GoodsDetails/GoodsDetails?goodsid=3', 
   f.ok('SpikeEidt');
   const p = await mountPage(GoodsDetails, url);
   // The rows, the ranking and the bottom bar come in the screen's second task.
-  if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
-  else await new Promise((next) => setTimeout(next, 0));
-  await flushPromises();
+  await nextTask();
   const button = (text: string) => allByRole(p.wrapper, 'button', { name: text })[0];
   return { f, p, button };
 }
