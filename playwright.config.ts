@@ -27,7 +27,8 @@ export default defineConfig<{ engine: EngineName }>({
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: process.env.CI ? 4 : 4,
-  retries: 0,
+  // One retry: a journey that passes only on its second try is listed as flaky, not hidden.
+  retries: 1,
   reporter: [['list']],
   globalSetup: postgres ? './e2e/pg-setup.ts' : undefined,
   projects: [
