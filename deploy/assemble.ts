@@ -5,8 +5,11 @@
 import { copyFileSync, existsSync, linkSync, lstatSync, mkdirSync, readFileSync, readdirSync, readlinkSync, symlinkSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-/** Sources, settings and builds the server reads; everything else in the repository is for building and testing. */
-export const RUNTIME_FILES = ['package.json', 'package-lock.json', 'tsconfig.json', 'contract', 'server/src', 'dist/app', 'dist/console'] as const;
+/**
+ * The builds the server runs and serves (its bundle, the app, the console) and the package files
+ * (package.json makes the bundle's .js ES modules); everything else is for building and testing.
+ */
+export const RUNTIME_FILES = ['package.json', 'package-lock.json', 'dist/server', 'dist/app', 'dist/console'] as const;
 
 interface LockEntry {
   dev?: boolean;
