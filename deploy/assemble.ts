@@ -55,19 +55,22 @@ function put(src: string, dest: string, link: boolean, skip?: (name: string) => 
 export interface AssembleOptions {
   /** Hard-link files instead of copying them (the tests; the image copies). */
   link?: boolean;
-  /** Leave out dist/ (a test that serves a stand-in build). */
+  /** Leave out the app's and the console's builds (a test that serves a stand-in). */
   withoutBuilds?: boolean;
+  /** The server bundle to put in as dist/server instead of the installation's (a test's fresh one). */
+  serverBuild?: string;
 }
 
 /** Puts the run-time set of `root` into `out` (which must be empty or absent). */
 export function assemble(root: string, out: string, opts: AssembleOptions = {}): { packages: number } {
   if (existsSync(out) && readdirSync(out).length) throw new Error(`${out} is not empty`);
-  const files = RUNTIME_FILES.filter((f) => !(opts.withoutBuilds && f.startsWith('dist/')));
+  const files = RUNTIME_FILES.filter((f) => !(opts.withoutBuilds && (f === 'dist/app' || f === 'dist/console')));
+  const from = (f: string) => (f === 'dist/server' && opts.serverBuild ? opts.serverBuild : join(root, f));
   for (const f of files) {
-    if (!existsSync(join(root, f))) throw new Error(`${f} is missing${f.startsWith('dist/') ? ': run npm run build first' : ''}`);
+    if (!existsSync(from(f))) throw new Error(`${f} is missing${f.startsWith('dist/') ? ': run npm run build first' : ''}`);
   }
   mkdirSync(out, { recursive: true });
-  for (const f of files) put(join(root, f), join(out, f), !!opts.link);
+  for (const f of files) put(from(f), join(out, f), !!opts.link);
   const packages = productionPackages(root);
   // Each package without its nested node_modules: those are entries of their own, dev or not.
   for (const p of packages) put(join(root, p), join(out, p), !!opts.link, (name) => name === 'node_modules');
