@@ -1,6 +1,6 @@
 # Qelvora: the shop server with its built app and console. The build stage installs everything and
-# builds; `npm run assemble` then puts the run-time set (sources the server runs, the builds, the
-# production packages) in /runtime, and the run stage is that folder alone. server/test/ops/image.test.ts
+# builds (the app, the console and the server's bundle); `npm run assemble` then puts the run-time set
+# (those builds and the production packages: no TypeScript, no tsx) in /runtime, and the run stage is that folder alone. server/test/ops/image.test.ts
 # assembles and starts the same set.
 #   docker build -t qelvora .
 #   docker run -d --name qelvora -p 8080:8080 -v qelvora-data:/data -e SMS=tencent -e TENCENT_SMS_SECRET_ID=… qelvora
@@ -38,4 +38,5 @@ EXPOSE 8080
 STOPSIGNAL SIGTERM
 HEALTHCHECK --interval=30s --timeout=3s --start-period=20s \
   CMD ["node", "-e", "fetch('http://127.0.0.1:' + (process.env.PORT || 8080) + '/healthz').then((r) => process.exit(r.ok ? 0 : 1), () => process.exit(1))"]
-CMD ["node", "--import", "tsx", "server/src/main.ts"]
+# Source maps: stack traces in the log name the TypeScript lines (a few MB of the process).
+CMD ["node", "--enable-source-maps", "dist/server/main.js"]

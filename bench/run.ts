@@ -1,4 +1,4 @@
-// npm run bench: every benchmark, one after another, in one run (`tsx bench/run.ts size|server|startup`
+// npm run bench: every benchmark, one after another, in one run (`tsx bench/run.ts size|server|memory|startup`
 // runs one). APP_DIST names the build to measure (default dist/app). Each part's output also goes
 // to bench/RESULTS.md, in that part's own section, with the date, the commit and the machine's
 // load beside it, so that the figures the README points to are always a run's own.
@@ -8,11 +8,11 @@ import { cpus, loadavg } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { printSizeReport, sizeReport } from './size.ts';
-import { serverBench } from './server.ts';
+import { launchBench, serverBench } from './server.ts';
 import { startupBench } from './startup.ts';
 
 const RESULTS = join(dirname(fileURLToPath(import.meta.url)), 'RESULTS.md');
-const TITLES: Record<string, string> = { size: 'Size', server: 'Server', startup: 'Start-up and taps' };
+const TITLES: Record<string, string> = { size: 'Size', server: 'Server', memory: 'Server memory by start', startup: 'Start-up and taps' };
 
 /** Runs a part with its console output copied aside (still printed as it comes). */
 async function captured(run: () => Promise<void> | void): Promise<string[]> {
@@ -58,6 +58,7 @@ export function writeSection(file: string, part: string, body: string): void {
 const parts: [string, () => Promise<void> | void][] = [
   ['size', () => printSizeReport(sizeReport())],
   ['server', serverBench],
+  ['memory', launchBench],
   ['startup', () => startupBench()],
 ];
 

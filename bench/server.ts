@@ -4,18 +4,21 @@
 // (one process) and on PostgreSQL with four processes sharing one port (WORKERS=4), each beside a
 // bare Fastify endpoint measured in the same run, as ratios. SQLite runs twice: on the demo data
 // and on a generated large shop (100k goods, 10k orders for one user with evaluations and
-// after-sales), where the goal (p99 < 50 ms at 50 connections, memory < 300 MB) is checked. Servers run as `server/src/main.ts` child processes so
-// that autocannon does not share their event loop. PostgreSQL runs on a throw-away cluster and
+// after-sales), where the goal (p99 < 50 ms at 50 connections, memory < 256 MB) is checked. Servers run as production runs them
+// (the bundle in dist/server under plain node, as `npm run serve`), as child processes so that
+// autocannon does not share their event loop; the memory part sets that start beside the sources
+// under tsx. PostgreSQL runs on a throw-away cluster and
 // are skipped, with one line, where PostgreSQL is not installed.
 //   npx tsx bench/server.ts            (BENCH_SECONDS=5 per run by default)
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { searchFill } from '../server/src/db/migrations/014_search_in_list_order.ts';
+import { PRODUCTION_START } from '../deploy/bundle.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 // Bench users who sign in with their password (the sign-in limit allows a few per address).
@@ -26,7 +29,8 @@ const BENCH_PASSWORD = 'bench1234';
 const BENCH_PAY_PASSWORD = '246810';
 const ORDER_LIST = 'OrderList (page of 20)';
 const FORM = { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' };
-const tsx = join(root, 'node_modules/tsx/dist/cli.mjs');
+/** The sources through tsx's loader in the process itself: tests and development. */
+const SOURCES_START = ['--import', 'tsx', 'server/src/main.ts'];
 
 // ---- child: the bare endpoint ---------------------------------------------------------------
 async function bareChild(): Promise<void> {
@@ -218,26 +222,23 @@ export async function growDatabase(opts: { sqlitePath?: string; databaseUrl?: st
 }
 
 /**
- * Resident memory, in MB, of each server process under a launcher: tsx runs the server as a
- * child, and WORKERS=n adds n workers under it. The launcher itself serves nothing and is left
- * out. Now (VmRSS) and the peak so far (VmHWM), the largest process's.
+ * Resident memory, in MB, of the server's processes: the one started, and with WORKERS=n its n
+ * workers (the primary only forks). Now (VmRSS) and the peak so far (VmHWM), the largest process's.
  */
-function serverMemoryMb(launcher: number): { rss: number; peak: number; processes: number } {
+function serverMemoryMb(pid: number): { rss: number; peak: number; processes: number } {
   const rss: number[] = [];
   const peak: number[] = [];
   const walk = (p: number) => {
     try {
-      if (p !== launcher) {
-        const status = readFileSync(`/proc/${p}/status`, 'utf8');
-        rss.push(Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? NaN) / 1024);
-        peak.push(Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1] ?? NaN) / 1024);
-      }
+      const status = readFileSync(`/proc/${p}/status`, 'utf8');
+      rss.push(Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? NaN) / 1024);
+      peak.push(Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1] ?? NaN) / 1024);
       for (const c of readFileSync(`/proc/${p}/task/${p}/children`, 'utf8').trim().split(/\s+/).filter(Boolean)) walk(Number(c));
     } catch {
       // gone, or not Linux
     }
   };
-  walk(launcher);
+  walk(pid);
   return { rss: rss.length ? Math.max(...rss) : NaN, peak: peak.length ? Math.max(...peak) : NaN, processes: rss.length };
 }
 
@@ -272,8 +273,9 @@ function run(opts: autocannon.Options): Promise<autocannon.Result> {
   });
 }
 
-function startProcess(args: string[], env: Record<string, string>, ready: RegExp, count = 1): Promise<{ proc: ChildProcess; match: RegExpExecArray }> {
-  const proc = spawn(process.execPath, [tsx, ...args], {
+/** A child node process with these arguments, resolved once its output matched `ready` `count` times. */
+function startProcess(nodeArgs: string[], env: Record<string, string>, ready: RegExp, count = 1): Promise<{ proc: ChildProcess; match: RegExpExecArray }> {
+  const proc = spawn(process.execPath, nodeArgs, {
     cwd: root,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -448,7 +450,7 @@ async function measureTarget(t: Target, bare: string, seconds: number, rows: Ben
   if (made > 5) notes.push(`${t.engine}: shop made in ${made.toFixed(0)} s`);
   const port = await freePort();
   const { proc } = await startProcess(
-    ['server/src/main.ts'],
+    PRODUCTION_START,
     { ...t.env, PORT: String(port), HOST: '127.0.0.1', WORKERS: String(t.workers), REQUEST_LIMIT: '0', LOG: '0', SMS: 'console' },
     /Qelvora listening on/,
     t.workers,
@@ -565,7 +567,7 @@ const BUY_PATH = 'buy path, spread (3 requests)';
 export async function runServerBench(seconds = Number(process.env.BENCH_SECONDS ?? 5)): Promise<{ rows: BenchRow[]; notes: string[] }> {
   const rows: BenchRow[] = [];
   const notes: string[] = [];
-  const { proc: bareProc, match } = await startProcess([fileURLToPath(import.meta.url)], { QV_BENCH_CHILD: 'bare' }, /READY (\S+)/);
+  const { proc: bareProc, match } = await startProcess(['--import', 'tsx', fileURLToPath(import.meta.url)], { QV_BENCH_CHILD: 'bare' }, /READY (\S+)/);
   const bare = match[1];
   const { startCluster } = await import('../server/test/pg-cluster.ts');
   // BENCH_PG=0 leaves PostgreSQL out, BENCH_LARGE=0 the large shops, BENCH_SMALL=0 the demo one
@@ -676,7 +678,6 @@ export async function runServerBench(seconds = Number(process.env.BENCH_SECONDS 
  */
 export async function firstViewCost(n = 200): Promise<{ drawnMs: number; servedMs: number } | undefined> {
   const dist = process.env.APP_DIST ?? join(root, 'dist/app');
-  const { existsSync } = await import('node:fs');
   if (!existsSync(join(dist, 'index.html'))) return undefined;
   const { buildApp } = await import('../server/src/app.ts');
   const clock = { t: Date.now() };
@@ -724,10 +725,81 @@ export async function serverBench(): Promise<void> {
         (f.other.length ? `; other refusals: ${[...new Set(f.other)].join(', ')}` : ''),
     );
   for (const n of notes) console.log(n);
-  console.log('\nServer memory after each bench (largest server process; the tsx launcher not counted)');
+  console.log('\nServer memory after each bench (largest server process, started as production starts it)');
   for (const m of memory)
     console.log(`${m.engine.padEnd(34)} ${m.processes} process${m.processes > 1 ? 'es' : ''}: now ${m.rss.toFixed(0)} MB, peak ${m.peak.toFixed(0)} MB${m.breakdown ? `  (${m.breakdown})` : ''}`);
   for (const line of serverGoals(rows, memory, flashResults)) console.log(line);
+}
+
+/** The starts set side by side on the demo shop: how production starts, against the sources and a few memory levers. */
+export const LAUNCHES: { name: string; args: string[] }[] = [
+  { name: 'sources under tsx (tests, dev)', args: SOURCES_START },
+  { name: 'bundle, no source maps', args: PRODUCTION_START.filter((a) => a !== '--enable-source-maps') },
+  { name: 'bundle (production)', args: PRODUCTION_START },
+  { name: 'bundle, --max-semi-space-size=4', args: ['--max-semi-space-size=4', ...PRODUCTION_START] },
+  { name: 'bundle, --max-semi-space-size=8', args: ['--max-semi-space-size=8', ...PRODUCTION_START] },
+];
+
+export interface LaunchRow {
+  name: string;
+  idle: number;
+  loaded: number;
+  peak: number;
+  /** req/s of the reads, in the order of LAUNCH_READS. */
+  rps: number[];
+  breakdown: string;
+}
+
+const LAUNCH_READS = ['GoodsList (cached, br)', 'GoodsList varied filters', 'GoodsDetails', 'OrderList (page of 20)'];
+
+/**
+ * Memory of one server process by how it is started, each start on a fresh copy of the demo shop:
+ * resident memory once started and idle, then after the same reads at 50 connections (their req/s
+ * beside it, so that a lever that saves memory by slowing the server shows).
+ */
+export async function launchMemory(seconds = Number(process.env.BENCH_SECONDS ?? 5), launches = LAUNCHES): Promise<LaunchRow[]> {
+  const rows: LaunchRow[] = [];
+  for (const l of launches) {
+    const dir = mkdtempSync(join(tmpdir(), 'qv-bench-'));
+    try {
+      await prepareDatabase({ sqlitePath: join(dir, 'qelvora.db') });
+      const port = await freePort();
+      const { proc } = await startProcess(l.args, { DATA_DIR: dir, DATABASE_URL: '', PORT: String(port), HOST: '127.0.0.1', WORKERS: '1', REQUEST_LIMIT: '0', LOG: '0', SMS: 'console' }, /Qelvora listening on/);
+      const app = `http://127.0.0.1:${port}`;
+      try {
+        // Start-up's garbage collected, timers of the first seconds run.
+        await new Promise((r) => setTimeout(r, 2000));
+        const idle = serverMemoryMb(proc.pid!).rss;
+        const owner = await signIn(app, 0);
+        let i = 0;
+        const reads: Partial<autocannon.Options>[] = [
+          { url: app + '/wx/GoodsList', body: '', headers: { ...FORM, 'accept-encoding': 'br, gzip' } },
+          { url: app, requests: [{ method: 'POST', path: '/wx/GoodsList', setupRequest: (req) => ({ ...req, body: `top=${(i++ % 100) + 1}&IsHot=${i % 2}` }) }] },
+          { url: app, requests: [{ method: 'POST', path: '/wx/GoodsDetails', setupRequest: (req) => ({ ...req, body: `goodsid=${1 + (i++ % 10)}` }) }] },
+          { url: app, requests: [{ method: 'POST', path: '/wx/OrderList', setupRequest: (req) => ({ ...req, body: new URLSearchParams({ ...owner, OrderType: String(i++ % 5), page: '1', size: '20' }).toString() }) }] },
+        ];
+        const rps: number[] = [];
+        for (const r of reads) rps.push((await run({ connections: 50, duration: seconds, method: 'POST', headers: FORM, ...r, url: r.url! })).requests.average);
+        const { rss, peak } = serverMemoryMb(proc.pid!);
+        rows.push({ name: l.name, idle, loaded: rss, peak, rps, breakdown: await memoryBreakdown(app) });
+      } finally {
+        await stop(proc);
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+  return rows;
+}
+
+export async function launchBench(): Promise<void> {
+  if (!existsSync(join(root, PRODUCTION_START.at(-1)!))) throw new Error('no server bundle: npm run build first');
+  const rows = await launchMemory();
+  console.log(`\nOne server process by how it starts (SQLite, demo shop): resident memory idle and after ${LAUNCH_READS.length} reads at 50 connections`);
+  console.log('start'.padEnd(36) + 'idle MB'.padStart(9) + 'after MB'.padStart(10) + 'peak MB'.padStart(9) + LAUNCH_READS.map((r) => `${r} req/s`.padStart(r.length + 8)).join(''));
+  for (const r of rows)
+    console.log(r.name.padEnd(36) + r.idle.toFixed(0).padStart(9) + r.loaded.toFixed(0).padStart(10) + r.peak.toFixed(0).padStart(9) + r.rps.map((x, k) => x.toFixed(0).padStart(LAUNCH_READS[k].length + 8)).join(''));
+  for (const r of rows) console.log(`${r.name}: ${r.breakdown}`);
 }
 
 const largeEngine = (engine: string) => `${engine}, ${LARGE.goods >= 1e6 ? `${LARGE.goods / 1e6}M` : `${LARGE.goods / 1000}k`} goods`;

@@ -5,8 +5,11 @@
 import { copyFileSync, existsSync, linkSync, lstatSync, mkdirSync, readFileSync, readdirSync, readlinkSync, symlinkSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-/** Sources, settings and builds the server reads; everything else in the repository is for building and testing. */
-export const RUNTIME_FILES = ['package.json', 'package-lock.json', 'tsconfig.json', 'contract', 'server/src', 'dist/app', 'dist/console'] as const;
+/**
+ * The builds the server runs and serves (its bundle, the app, the console) and the package files
+ * (package.json makes the bundle's .js ES modules); everything else is for building and testing.
+ */
+export const RUNTIME_FILES = ['package.json', 'package-lock.json', 'dist/server', 'dist/app', 'dist/console'] as const;
 
 interface LockEntry {
   dev?: boolean;
@@ -52,19 +55,22 @@ function put(src: string, dest: string, link: boolean, skip?: (name: string) => 
 export interface AssembleOptions {
   /** Hard-link files instead of copying them (the tests; the image copies). */
   link?: boolean;
-  /** Leave out dist/ (a test that serves a stand-in build). */
+  /** Leave out the app's and the console's builds (a test that serves a stand-in). */
   withoutBuilds?: boolean;
+  /** The server bundle to put in as dist/server instead of the installation's (a test's fresh one). */
+  serverBuild?: string;
 }
 
 /** Puts the run-time set of `root` into `out` (which must be empty or absent). */
 export function assemble(root: string, out: string, opts: AssembleOptions = {}): { packages: number } {
   if (existsSync(out) && readdirSync(out).length) throw new Error(`${out} is not empty`);
-  const files = RUNTIME_FILES.filter((f) => !(opts.withoutBuilds && f.startsWith('dist/')));
+  const files = RUNTIME_FILES.filter((f) => !(opts.withoutBuilds && (f === 'dist/app' || f === 'dist/console')));
+  const from = (f: string) => (f === 'dist/server' && opts.serverBuild ? opts.serverBuild : join(root, f));
   for (const f of files) {
-    if (!existsSync(join(root, f))) throw new Error(`${f} is missing${f.startsWith('dist/') ? ': run npm run build first' : ''}`);
+    if (!existsSync(from(f))) throw new Error(`${f} is missing${f.startsWith('dist/') ? ': run npm run build first' : ''}`);
   }
   mkdirSync(out, { recursive: true });
-  for (const f of files) put(join(root, f), join(out, f), !!opts.link);
+  for (const f of files) put(from(f), join(out, f), !!opts.link);
   const packages = productionPackages(root);
   // Each package without its nested node_modules: those are entries of their own, dev or not.
   for (const p of packages) put(join(root, p), join(out, p), !!opts.link, (name) => name === 'node_modules');

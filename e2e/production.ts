@@ -1,11 +1,12 @@
-// The server started as an operator going live starts it: `node --import tsx server/src/main.ts`
-// with NODE_ENV=production, no demo and no sandbox, and every provider a real adapter pointed at
+// The server started as an operator going live starts it: the bundle `npm run build` made, under
+// plain node (`node --enable-source-maps dist/server/main.js`), with NODE_ENV=production, no demo and no sandbox, and every provider a real adapter pointed at
 // the loopback fakes by the settings the README names. Nothing from the test runner's own
 // environment leaks in (a DEMO or SMS=console there would change what is tested).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { PRODUCTION_START } from '../deploy/bundle';
 import { freePort, freshPostgres, type EngineName, type RunningServer } from './fixtures';
 import { startFakeTencentSms, type FakeSms } from '../server/test/fakes/tencentSms';
 import { startFakeWechatOAuth, type FakeWechatOAuth } from '../server/test/fakes/wechatOAuth';
@@ -95,8 +96,9 @@ async function startOn(port: number, databaseUrl: string, fakes: Fakes): Promise
   };
   const env = goingLive(fakes, keys, port, dataDir, databaseUrl);
   let out = '';
-  // The entry of `npm run serve`, without npm in between (its signal handling is not under test).
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  if (!existsSync(join(root, 'dist/server/main.js'))) throw new Error('no server bundle in dist/server: npm run build first (npm run test:e2e does)');
+  // The command of `npm run serve`, without npm in between (its signal handling is not under test).
+  const child: ChildProcess = spawn(process.execPath, PRODUCTION_START, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
   child.stdout?.on('data', (d: Buffer) => (out += d.toString()));
   child.stderr?.on('data', (d: Buffer) => (out += d.toString()));
   const deadline = Date.now() + 30_000;

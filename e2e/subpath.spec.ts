@@ -1,4 +1,5 @@
-// The shop under /shop/ behind a proxy that forwards only that path: a build and a server for it.
+// The shop under /shop/ behind a proxy that forwards only that path: a build and a server for it,
+// the server's bundle as deployed (dist/server, from npm run build).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { appendFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer, request, type Server } from 'node:http';
@@ -6,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { test, expect, signInDemo, type RunningServer } from './fixtures';
 import { DESKTOP, changeInitialPassword } from './consoleSupport';
+import { PRODUCTION_START } from '../deploy/bundle';
 
 const root = resolve(import.meta.dirname, '..');
 let proxy: Server;
@@ -34,7 +36,7 @@ test.beforeAll(async ({ engine }) => {
     cwd: root, env: { ...process.env, BASE_PATH: '/shop/', QELVORA_CONSOLE_OUT: consoleOut }, encoding: 'utf8',
   });
   if (consoleBuild.status !== 0) throw new Error(consoleBuild.stderr);
-  child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  child = spawn(process.execPath, PRODUCTION_START, {
     cwd: root, env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: data, DEMO: '1', APP_DIST: out, CONSOLE_DIST: consoleOut, BASE_PATH: '/shop/', DATABASE_URL: '' }, stdio: ['ignore', 'pipe', 'pipe'],
   });
   let log = '';

@@ -97,6 +97,7 @@ export async function run(args: string[], env: Env = process.env, say: (line: st
   }
 }
 
-if (process.argv[1] && /[\\/]ops[\\/]cli\.ts$/.test(process.argv[1])) {
+// Run as a command, from the sources (ops/cli.ts) or the bundle (dist/server/cli.js); not when imported.
+if (process.argv[1] && /[\\/](?:ops[\\/]cli\.ts|server[\\/]cli\.js)$/.test(process.argv[1])) {
   void run(process.argv.slice(2)).then((code) => process.exit(code));
 }

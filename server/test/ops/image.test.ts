@@ -1,12 +1,15 @@
 // The image's run stage is the folder `npm run assemble` fills. Here that folder is made in an empty
-// temporary place, with the production packages only, and started as the image starts it: what
-// the server imports from outside that set, or takes from a development package, stops it here.
+// temporary place, with a fresh server bundle and the production packages only, and started as the
+// image starts it: what the bundle needs from outside that set, or from a development package,
+// stops it here.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve, sep } from 'node:path';
+import { builtinModules } from 'node:module';
+import { dirname, join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RUNTIME_FILES, assemble, productionPackages } from '../../../deploy/assemble';
+import { freshBundle, type TestBundle } from '../support/bundle';
 
 const root = resolve(import.meta.dirname, '../../..');
 const dockerfile = readFileSync(join(root, 'Dockerfile'), 'utf8');
@@ -21,22 +24,33 @@ describe('the Dockerfile runs the assembled set', () => {
     expect(copies).toEqual([`--from=build ${made}/ ./`]);
   });
 
-  it('no module of the server or contract imports a file outside the set (lazy imports included, which a start does not load)', () => {
-    const inside = (f: string) => [join(root, 'server/src'), join(root, 'contract')].some((d) => f === d || f.startsWith(d + sep));
-    const outside: string[] = [];
-    for (const dir of ['server/src', 'contract']) {
-      for (const rel of readdirSync(join(root, dir), { recursive: true, encoding: 'utf8' }).filter((f) => /\.(ts|mjs|js)$/.test(f))) {
-        const file = join(root, dir, rel);
-        for (const m of readFileSync(file, 'utf8').matchAll(/(?:from\s+|import\(\s*)'(\.[^']+)'/g))
-          if (!inside(resolve(dirname(file), m[1]))) outside.push(`${dir}/${rel}: ${m[1]}`);
+  it('the bundle imports nothing but Node\'s own modules and production packages (lazy imports included, which a start does not load)', async () => {
+    const bundle = await freshBundle();
+    try {
+      const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { dependencies: Record<string, string>; devDependencies: Record<string, string> };
+      const wrong: string[] = [];
+      for (const f of ['main.js', 'cli.js']) {
+        const text = readFileSync(join(bundle.dir, f), 'utf8');
+        for (const m of text.matchAll(/^(?:import|export)\s[^;]*?from\s*"([^"]+)";$|^import\s*"([^"]+)";$|\bimport\(\s*"([^"]+)"\s*\)/gm)) {
+          const spec = m[1] ?? m[2] ?? m[3];
+          if (spec.startsWith('node:') || builtinModules.includes(spec)) continue;
+          const name = spec.startsWith('@') ? spec.split('/').slice(0, 2).join('/') : spec.split('/')[0];
+          if (!(name in pkg.dependencies)) wrong.push(`${f}: ${spec}`);
+        }
       }
+      expect(wrong).toEqual([]);
+      // The development logger is asked for by name at run time, and only when installed.
+      expect(readFileSync(join(bundle.dir, 'main.js'), 'utf8')).toContain('"pino-pretty"');
+      expect(pkg.devDependencies).toHaveProperty('pino-pretty');
+    } finally {
+      bundle.remove();
     }
-    expect(outside).toEqual([]);
   });
 });
 
 describe('the assembled set starts on its own', () => {
   const out = join(mkdtempSync(join(tmpdir(), 'qv-image-')), 'app');
+  let bundle: TestBundle | undefined;
   let child: ReturnType<typeof spawn> | undefined;
   let log = '';
   let base = '';
@@ -52,7 +66,8 @@ describe('the assembled set starts on its own', () => {
         if (b.status !== 0) throw new Error(`vite build ${config} failed:\n` + b.stdout + b.stderr);
       }
     }
-    assemble(root, out, { link: true });
+    bundle = await freshBundle();
+    assemble(root, out, { link: true, serverBuild: bundle.dir });
     const cmd = JSON.parse(/^CMD (\[.*\])$/m.exec(runStage)![1]) as string[];
     expect(cmd[0]).toBe('node');
     // The image's settings, except the port and where the data goes; SMS as the README's start names it.
@@ -75,15 +90,20 @@ describe('the assembled set starts on its own', () => {
   afterAll(() => {
     if (child && child.exitCode === null) child.kill('SIGKILL');
     rmSync(dirname(out), { recursive: true, force: true });
+    bundle?.remove();
   });
 
-  it('holds the listed files and the production packages, and nothing of the app\'s or console\'s sources', () => {
+  it('holds the builds and the production packages, no TypeScript sources, no tsx or esbuild', () => {
     const top = readdirSync(out).sort();
     expect(top).toEqual([...new Set([...RUNTIME_FILES.map((f) => f.split('/')[0]), 'node_modules'])].sort());
-    expect(readdirSync(join(out, 'server'))).toEqual(['src']);
+    expect(readdirSync(join(out, 'dist')).sort()).toEqual(['app', 'console', 'server']);
+    expect(readdirSync(join(out, 'dist/server')).sort()).toEqual(['cli.js', 'cli.js.map', 'main.js', 'main.js.map']);
+    expect(readdirSync(out, { recursive: true, encoding: 'utf8' }).filter((f) => !f.startsWith('node_modules') && /\.(ts|vue)$/.test(f))).toEqual([]);
     const installed = new Set(productionPackages(root));
-    expect(installed.has('node_modules/vitest')).toBe(false);
-    expect(existsSync(join(out, 'node_modules/vitest'))).toBe(false);
+    for (const dev of ['vitest', 'tsx', 'esbuild']) {
+      expect(installed.has(`node_modules/${dev}`)).toBe(false);
+      expect(existsSync(join(out, 'node_modules', dev))).toBe(false);
+    }
     expect(existsSync(join(out, 'node_modules/better-sqlite3/build/Release/better_sqlite3.node'))).toBe(true);
   });
 
@@ -107,6 +127,15 @@ describe('the assembled set starts on its own', () => {
     expect(goods.code).toBe(0);
 
     expect(log).toContain('Providers: payments: off; SMS: console');
+  });
+
+  it('npm run backup in the set copies the running shop\'s database, from the bundle\'s command', () => {
+    const file = join(out, '..', 'copy.db');
+    const r = spawnSync('npm', ['run', '--silent', 'backup', '--', file], {
+      cwd: out, encoding: 'utf8', env: { PATH: process.env.PATH, HOME: process.env.HOME, DATA_DIR: join(out, '..', 'data'), npm_config_loglevel: 'silent' },
+    });
+    expect(r.status, r.stdout + r.stderr).toBe(0);
+    expect(readFileSync(file).subarray(0, 15).toString()).toBe('SQLite format 3');
   });
 
   it('stops cleanly on SIGTERM', async () => {

@@ -2,6 +2,7 @@ import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { PRODUCTION_START, SERVER_ENTRIES } from '../../../deploy/bundle';
 
 const root = resolve(import.meta.dirname, '../../..');
 const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { dependencies: Record<string, string>; scripts: Record<string, string> };
@@ -33,7 +34,7 @@ function serverModules(entries: string[]): Map<string, string[]> {
 
 describe('the server runs with production dependencies only', () => {
   it('every package the server imports is a production dependency', () => {
-    const mods = serverModules(['server/src/main.ts', 'server/src/ops/cli.ts'].map((f) => join(root, f)));
+    const mods = serverModules(Object.values(SERVER_ENTRIES).map((f) => join(root, f)));
     expect(mods.size).toBeGreaterThan(10);
     const missing: string[] = [];
     for (const [file, specs] of mods) {
@@ -44,12 +45,15 @@ describe('the server runs with production dependencies only', () => {
       }
     }
     expect(missing).toEqual([]);
-    // tsx runs the TypeScript server in production too.
-    expect(pkg.dependencies).toHaveProperty('tsx');
+    // Production runs the bundle: the compilers are for building only.
+    for (const dev of ['tsx', 'esbuild']) expect(pkg.dependencies).not.toHaveProperty(dev);
   });
 
-  it('the production start runs node itself, so SIGTERM reaches the server', () => {
-    for (const script of ['start', 'serve']) expect(pkg.scripts[script]).toMatch(/exec node --import tsx server\/src\/main\.ts$/);
+  it('the production start runs node itself on the bundle, so SIGTERM reaches the server', () => {
+    for (const script of ['start', 'serve']) expect(pkg.scripts[script]).toMatch(new RegExp(`exec node ${PRODUCTION_START.join(' ').replace(/[.]/g, '\\.')}$`));
+    for (const cmd of ['backup', 'restore']) expect(pkg.scripts[cmd]).toBe(`node --enable-source-maps dist/server/cli.js ${cmd}`);
+    // The build makes what they run.
+    expect(pkg.scripts.build).toMatch(/&& node --import tsx deploy\/bundle\.ts dist\/server$/);
     expect(pkg.scripts.serve).toContain('NODE_ENV=${NODE_ENV:-production}');
     expect(pkg.scripts.start).toContain('DEMO=${DEMO:-1}');
     expect(pkg.scripts.serve).not.toContain('build');

@@ -1,19 +1,27 @@
 // The real start, as an operator meets it: a process with settings, its lines and its exit code.
+// The server runs as production runs it, from a bundle made for this file.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chmodSync, chownSync, copyFileSync, existsSync, linkSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, describe, expect, inject, it, vi } from 'vitest';
 import { assemble } from '../../../deploy/assemble';
+import { PRODUCTION_START } from '../../../deploy/bundle';
 import { LOCK_FILE } from '../../src/ops/lock';
+import { createDatabase } from '../pg-cluster';
+import { freshBundle } from '../support/bundle';
 
 const root = resolve(import.meta.dirname, '../../..');
-const main = ['--import', 'tsx', 'server/src/main.ts'];
+const bundle = await freshBundle();
+const main = bundle.start;
 const fresh = () => mkdtempSync(join(tmpdir(), 'qv-start-'));
 const running: ChildProcess[] = [];
-afterAll(() => running.forEach((c) => c.exitCode === null && c.kill('SIGKILL')));
+afterAll(() => {
+  running.forEach((c) => c.exitCode === null && c.kill('SIGKILL'));
+  bundle.remove();
+});
 
 type Line = { level: number; msg: string; setting?: string };
 const linesOf = (out: string): Line[] =>
@@ -40,8 +48,8 @@ async function startFails(extra: Record<string, string>) {
 }
 
 /** A server that starts: resolves once it listens, with its port. */
-async function startServer(extra: Record<string, string>, argv = main, cmd = process.execPath) {
-  const child = spawn(cmd, argv, { cwd: root, env: env(extra), stdio: ['ignore', 'pipe', 'pipe'] });
+async function startServer(extra: Record<string, string>, argv = main, cmd = process.execPath, cwd = root) {
+  const child = spawn(cmd, argv, { cwd, env: env(extra), stdio: ['ignore', 'pipe', 'pipe'] });
   running.push(child);
   let out = '';
   child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
@@ -103,7 +111,7 @@ describe('a start with bad settings stops before writing anything', () => {
     const place = fresh();
     chmodSync(place, 0o755);
     const set = join(place, 'qelvora');
-    assemble(root, set, { link: true, withoutBuilds: true });
+    assemble(root, set, { link: true, withoutBuilds: true, serverBuild: bundle.dir });
     const node = join(place, 'node');
     try {
       linkSync(process.execPath, node);
@@ -116,7 +124,7 @@ describe('a start with bad settings stops before writing anything', () => {
     new Database(join(data, 'qelvora.db')).close();
     chownSync(data, 65534, 65534);
     chmodSync(join(data, 'qelvora.db'), 0o444);
-    const r = spawnSync('runuser', ['-u', 'nobody', '--', node, ...main], {
+    const r = spawnSync('runuser', ['-u', 'nobody', '--', node, ...PRODUCTION_START], {
       cwd: set, env: { ...env({ DATA_DIR: data }), APP_DIST: join(place, 'none'), HOME: place }, encoding: 'utf8', timeout: 20_000,
     });
     rmSync(place, { recursive: true, force: true });
@@ -248,11 +256,28 @@ describe('the server running', () => {
     expect(r.lines.map((l) => l.msg)).toEqual([expect.stringContaining('newer version of Qelvora (its migrations 999_from_the_future are unknown')]);
   });
 
-  it('npm run serve: production, and SIGTERM sent to npm reaches the server', async () => {
-    const s = await startServer({ DATA_DIR: fresh(), npm_config_loglevel: 'silent' }, ['run', '--silent', 'serve'], 'npm');
+  it('npm run serve in the run-time set: production, and SIGTERM sent to npm reaches the server', async () => {
+    const set = join(fresh(), 'qelvora');
+    assemble(root, set, { link: true, withoutBuilds: true, serverBuild: bundle.dir });
+    const s = await startServer({ DATA_DIR: fresh(), npm_config_loglevel: 'silent' }, ['run', '--silent', 'serve'], 'npm', set);
     expect(linesOf(s.out()).find((l) => l.msg.startsWith('started'))).toMatchObject({ production: true, demo: false });
     s.child.kill('SIGTERM');
     expect(await s.exited).toBe(0);
     expect(linesOf(s.out()).map((l) => l.msg)).toContain('stopped');
+    rmSync(dirname(set), { recursive: true, force: true });
   });
+
+  // The primary forks its own entry again: from the bundle that is main.js, with node's options.
+  it.skipIf(!inject('pgUrl'))('WORKERS=2 on PostgreSQL: two workers answer on the one port; SIGTERM stops them and the primary with exit 0', async () => {
+    const url = await createDatabase(inject('pgUrl'), 'start_workers');
+    const s = await startServer({ DATA_DIR: fresh(), DATABASE_URL: url, WORKERS: '2' });
+    await vi.waitFor(() => expect(linesOf(s.out()).filter((l) => l.msg.startsWith('started'))).toHaveLength(2), { timeout: 20_000 });
+    const workers = new Set(linesOf(s.out()).filter((l) => l.msg.startsWith('started')).map((l) => (l as Line & { worker?: number }).worker));
+    expect(workers.size).toBe(2);
+    expect(workers.has(s.child.pid)).toBe(false);
+    expect((await post(s.url('/wx/GoodsList'), '')).code).toBe(0);
+    s.child.kill('SIGTERM');
+    expect(await s.exited, s.out()).toBe(0);
+    for (const pid of workers) expect(() => process.kill(pid!, 0)).toThrow();
+  }, 60_000);
 });
