@@ -125,23 +125,31 @@ export function catalogueStore(db: DB, kind: EngineKind, gather = SEARCH_GATHER)
         FROM goods AS g WHERE g.on_sale = 1 ORDER BY g.sort, g.id LIMIT ${Number.MAX_SAFE_INTEGER}) AS w
       WHERE ${filters(nid, 'w')} AND w.name ILIKE ${pattern} ESCAPE '\\'
       ORDER BY w.sort, w.id LIMIT ${top}`;
-    const gathered = async (keyword: string, pattern: string, nid: number) =>
-      (
-        await sql<{ id: number; sort: number }>`
+    // The first `top` matches in list order, in one statement with their count; undefined when
+    // the index finds more than `gather`. The flags' tags in the terms are the flags themselves
+    // (no trigram is four characters or more); a category's tag can be a name's trigram ("#c5"),
+    // so the row is checked, by an expression no B-tree index answers: intersecting one would
+    // only read more.
+    const gathered = async (keyword: string, pattern: string, nid: number, top: number) => {
+      const { rows } = await sql<GoodsRow & { n: number }>`
+        WITH m AS MATERIALIZED (
           SELECT g.id, g.sort FROM goods AS g
-          WHERE g.on_sale = 1 AND ${filters(nid, 'g')}
+          WHERE g.on_sale = 1 ${f.nid ? sql`AND g.category_id + 0 = ${nid}` : sql``}
             AND goods_terms(g.name, g.is_hot, g.is_new, g.is_flash, g.is_member, g.category_id) @> (${terms(keyword, nid)})
             AND g.name ILIKE ${pattern} ESCAPE '\\'
-          LIMIT ${gather + 1}`.execute(db)
-      ).rows;
+          LIMIT ${gather + 1})
+        SELECT c.n, ${PG_COLS} FROM (SELECT count(*) AS n FROM m) AS c
+          LEFT JOIN LATERAL (SELECT m.id, m.sort FROM m WHERE c.n <= ${gather} ORDER BY m.sort, m.id LIMIT ${top}) AS p ON TRUE
+          LEFT JOIN goods AS x ON x.id = p.id
+        ORDER BY p.sort, p.id`.execute(db);
+      if (rows[0]!.n > gather) return undefined;
+      return rows.filter((r) => r.id !== null).map(({ n: _n, ...g }) => g as GoodsRow);
+    };
     return async (keyword, pattern, nid, top) => {
       const key = `${nid} ${keyword}`;
       if ((many.get(key) ?? 0) <= Date.now()) {
-        const few = await gathered(keyword, pattern, nid);
-        if (few.length <= gather) {
-          const ids = few.sort((a, b) => a.sort - b.sort || a.id - b.id).slice(0, top).map((r) => r.id);
-          return ids.length ? page(sql`SELECT id, ord AS sort FROM unnest(${ids}::bigint[]) WITH ORDINALITY AS u(id, ord)`) : [];
-        }
+        const few = await gathered(keyword, pattern, nid, top);
+        if (few) return few;
         if (many.size >= MANY_MAX) many.clear();
         many.set(key, Date.now() + MANY_MS);
       }
