@@ -62,6 +62,10 @@ const parts: [string, () => Promise<void> | void][] = [
   ['startup', () => startupBench()],
 ];
 
+/** Settings that leave part of the server bench out or change its shop: such a run is printed, not written. */
+const PARTIAL = ['BENCH_PG', 'BENCH_SQLITE', 'BENCH_LARGE', 'BENCH_SMALL'].filter((k) => process.env[k] === '0')
+  .concat(['BENCH_GOODS', 'BENCH_ORDERS', 'BENCH_SECONDS'].filter((k) => process.env[k] !== undefined));
+
 const only = process.argv[2];
 for (const [name, run] of parts) {
   if (only && only !== name) continue;
@@ -69,5 +73,6 @@ for (const [name, run] of parts) {
   const at = new Date().toISOString().replace(/\.\d+Z$/, 'Z');
   const lines = await captured(run);
   const meta = `${at}, commit ${commit()}, Node ${process.version}, ${cpus().length} CPUs, load average (1 / 5 / 15 min) ${before} at the start, ${load()} at the end`;
-  writeSection(RESULTS, name, `## ${TITLES[name]}\n\n${meta}\n\n\`\`\`\n${lines.join('\n').trim()}\n\`\`\``);
+  if (name === 'server' && PARTIAL.length) console.log(`\n${meta}\npartial run (${PARTIAL.join(', ')}): bench/RESULTS.md left as it was`);
+  else writeSection(RESULTS, name, `## ${TITLES[name]}\n\n${meta}\n\n\`\`\`\n${lines.join('\n').trim()}\n\`\`\``);
 }

@@ -214,7 +214,9 @@ export async function growDatabase(opts: { sqlitePath?: string; databaseUrl?: st
       await b.run('ROLLBACK');
       throw e;
     }
-    await b.run(pgsql ? 'ANALYZE' : 'PRAGMA optimize');
+    // What autovacuum makes of a table this size soon after the load: statistics, and the
+    // visibility map that lets a read answer from an index alone.
+    await b.run(pgsql ? 'VACUUM ANALYZE' : 'PRAGMA optimize');
   } finally {
     await b.close();
   }
@@ -570,11 +572,12 @@ export async function runServerBench(seconds = Number(process.env.BENCH_SECONDS 
   const { proc: bareProc, match } = await startProcess(['--import', 'tsx', fileURLToPath(import.meta.url)], { QV_BENCH_CHILD: 'bare' }, /READY (\S+)/);
   const bare = match[1];
   const { startCluster } = await import('../server/test/pg-cluster.ts');
-  // BENCH_PG=0 leaves PostgreSQL out, BENCH_LARGE=0 the large shops, BENCH_SMALL=0 the demo one
-  // (quicker runs while working on one).
+  // BENCH_PG=0 leaves PostgreSQL out, BENCH_SQLITE=0 SQLite's large shop, BENCH_LARGE=0 the large
+  // shops, BENCH_SMALL=0 the demo one (quicker runs while working on one).
   const cluster = process.env.BENCH_PG === '0' ? undefined : await startCluster();
   const large = process.env.BENCH_LARGE !== '0';
   const small = process.env.BENCH_SMALL !== '0';
+  const sqliteLarge = large && process.env.BENCH_SQLITE !== '0';
   try {
     const dir = mkdtempSync(join(tmpdir(), 'qv-bench-'));
     if (small) await measureTarget(
@@ -591,7 +594,7 @@ export async function runServerBench(seconds = Number(process.env.BENCH_SECONDS 
       notes,
     );
     const big = mkdtempSync(join(tmpdir(), 'qv-bench-'));
-    if (large) await measureTarget(
+    if (sqliteLarge) await measureTarget(
       {
         engine: largeEngine('SQLite'),
         env: { DATA_DIR: big, DATABASE_URL: '' },

@@ -61,11 +61,25 @@ describe.each(engines())('%s', (engine) => {
   ])('%s', async (_name, f) => {
     s = await testServer({ engine });
     const cat = await addGoods(10_000);
-    const store = catalogueStore(s.db, s.app.engine.kind);
     const withCat = (f.hot && f.fresh && f.keyword) || f.nid === -1 ? { ...f, nid: cat } : f;
-    const got = (await store.list(withCat)).map((g) => [g.id, g.name]);
-    expect(got).toEqual((await plain(withCat)).map((g) => [g.id, g.name]));
-    if (!['无此商品', '保温%杯'].includes(f.keyword)) expect(got.length).toBeGreaterThan(0);
+    const want = (await plain(withCat)).map((g) => [g.id, g.name]);
+    // PostgreSQL sorts what its index hands over or, past `gather` matches, reads the list in
+    // order (and keeps doing so for that keyword): a small `gather` takes each keyword here that way.
+    for (const gather of engine === 'postgres' ? [undefined, 8] : [undefined]) {
+      const store = catalogueStore(s.db, s.app.engine.kind, gather);
+      for (let i = 0; i < 2; i++) expect((await store.list(withCat)).map((g) => [g.id, g.name])).toEqual(want);
+    }
+    if (!['无此商品', '保温%杯'].includes(f.keyword)) expect(want.length).toBeGreaterThan(0);
+  });
+
+  it.runIf(engine === 'postgres')('answers alike with just as many matches as the index hands over, and one more', async () => {
+    s = await testServer({ engine });
+    await addGoods(10_000);
+    const f = filter('保温杯 12', { top: 7 });
+    const count = (await plain({ ...f, top: 10_000 })).length;
+    expect(count).toBeGreaterThan(f.top);
+    const want = (await plain(f)).map((g) => g.id);
+    for (const gather of [count, count - 1]) expect((await catalogueStore(s.db, s.app.engine.kind, gather).list(f)).map((g) => g.id)).toEqual(want);
   });
 
   it('follows a product renamed, moved in the list, taken off sale or deleted', async () => {

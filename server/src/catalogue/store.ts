@@ -1,7 +1,7 @@
 // The catalogue's SQL: goods and their lists, search, pictures and evaluations; banners,
 // categories, advertisements, news and agreement pages. Everything here runs per request of the
 // busiest screens, so each statement is compiled once (lists once per filter shape).
-import { sql, type Compilable, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely';
+import { sql, type Compilable, type RawBuilder, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely';
 import { prepared, type DB, type EngineKind, type Q } from '../db/engine';
 import type { Tables } from '../db/tables';
 import { likePattern } from '../text';
@@ -31,7 +31,15 @@ export type CatalogueStore = ReturnType<typeof catalogueStore>;
 /** How many of the list's filters a request sets (on sale aside). */
 const filterCount = (f: ListFilter) => [f.hot, f.fresh, f.flash, f.member, !!f.nid].filter(Boolean).length;
 
-export function catalogueStore(db: DB, kind: EngineKind) {
+/**
+ * PostgreSQL's keyword search (see `pgSearch`): the most matches the trigram index hands over to
+ * be sorted; past it a keyword counts as common for a while, and its searches read the list in order.
+ */
+export const SEARCH_GATHER = 4096;
+const MANY_MS = 60_000;
+const MANY_MAX = 1000;
+
+export function catalogueStore(db: DB, kind: EngineKind, gather = SEARCH_GATHER) {
   const banners = prepared(db, (type: number) => db.selectFrom('banners').select(['id', 'image']).where('img_type', '=', type).orderBy('sort').orderBy('id'));
   const categories = prepared(db, (k: number) => db.selectFrom('categories').select(['id', 'name', 'img']).where('kind', '=', k).where('hidden', '=', 0).orderBy('sort').orderBy('id'));
   const category = prepared(db, (id: number, k: number) => db.selectFrom('categories').select('id').where('id', '=', id).where('kind', '=', k));
@@ -69,6 +77,85 @@ export function catalogueStore(db: DB, kind: EngineKind) {
       .values({ user_id: userId, goods_id: id, viewed_at: now })
       .onConflict((oc) => oc.columns(['user_id', 'goods_id']).doUpdateSet({ viewed_at: (eb) => eb.ref('excluded.viewed_at') })),
   );
+
+  // ---- PostgreSQL keyword search ------------------------------------------------------------
+  // The trigram index knows no list order, and which plan is cheap depends on where in the list a
+  // keyword's goods lie, which no statistic tells: a common word can have its first match tens of
+  // thousands of goods in, and the planner, guessing from its count, walked the list to it or
+  // sorted a hundred thousand matches. So the search takes one of two steps of one fixed shape
+  // each, both answering exactly (the first `top` in list order):
+  //   - a rare keyword: the index hands over at most `gather` + 1 matches; no more exist, so
+  //     they are sorted;
+  //   - a common one (more than that): the list is read in order until the page is full, from an
+  //     index that holds the names and filters (migration 017), so no table row is read but the
+  //     page's. The keyword is then remembered as common for a minute (per filters and category),
+  //     and searches for it read the list straight away.
+  // ILIKE alone decides a match while reading the list: a name holding the keyword holds all its
+  // trigrams.
+  const PG_COLS = sql.raw(GOODS_COLS.map((c) => c.replace('g.', 'x.')).join(', '));
+
+  function pgSearch(f: ListFilter): Lister {
+    // Keywords (under these filters) the index lately found too many goods for: their searches
+    // read the list straight away instead of asking the index again. Only a shortcut: the walk's
+    // answer is exact whatever the count has become since.
+    const many = new Map<string, number>();
+    const filters = (nid: number, r: string) =>
+      sql.join(
+        [
+          ...(f.hot ? [sql.raw(`${r}.is_hot = 1`)] : []),
+          ...(f.fresh ? [sql.raw(`${r}.is_new = 1`)] : []),
+          ...(f.flash ? [sql.raw(`${r}.is_flash = 1`)] : []),
+          ...(f.member ? [sql.raw(`${r}.is_member = 1`)] : []),
+          ...(f.nid ? [sql`${sql.raw(r)}.category_id = ${nid}`] : []),
+          sql.raw('TRUE'),
+        ],
+        sql` AND `,
+      );
+    const tags = [f.hot && '#hot', f.fresh && '#new', f.flash && '#flash', f.member && '#member'].filter(Boolean).map((t) => sql.lit(t as string));
+    const terms = (keyword: string, nid: number) =>
+      tags.length || f.nid ? sql`name_trigrams(${keyword}) || ARRAY[${sql.join([...tags, ...(f.nid ? [sql`'#c' || ${nid}`] : [])])}]::text[]` : sql`name_trigrams(${keyword})`;
+    /** The page's goods, given the statement that picks their ids and sorts (its order kept). */
+    const page = async (picked: RawBuilder<unknown>) =>
+      (await sql<GoodsRow>`SELECT ${PG_COLS} FROM (${picked}) AS p JOIN goods AS x ON x.id = p.id ORDER BY p.sort, p.id`.execute(db)).rows;
+    // The subquery's LIMIT (no real bound) keeps the filters out of it: it is read in list order
+    // and nothing else, whatever the planner makes of the keyword.
+    const walked = (pattern: string, nid: number, top: number) => sql`
+      SELECT w.id, w.sort FROM (
+        SELECT g.id, g.sort, g.name, g.is_hot, g.is_new, g.is_flash, g.is_member, g.category_id
+        FROM goods AS g WHERE g.on_sale = 1 ORDER BY g.sort, g.id LIMIT ${Number.MAX_SAFE_INTEGER}) AS w
+      WHERE ${filters(nid, 'w')} AND w.name ILIKE ${pattern} ESCAPE '\\'
+      ORDER BY w.sort, w.id LIMIT ${top}`;
+    // The first `top` matches in list order, in one statement with their count; undefined when
+    // the index finds more than `gather`. The flags' tags in the terms are the flags themselves
+    // (no trigram is four characters or more); a category's tag can be a name's trigram ("#c5"),
+    // so the row is checked, by an expression no B-tree index answers: intersecting one would
+    // only read more.
+    const gathered = async (keyword: string, pattern: string, nid: number, top: number) => {
+      const { rows } = await sql<GoodsRow & { n: number }>`
+        WITH m AS MATERIALIZED (
+          SELECT g.id, g.sort FROM goods AS g
+          WHERE g.on_sale = 1 ${f.nid ? sql`AND g.category_id + 0 = ${nid}` : sql``}
+            AND goods_terms(g.name, g.is_hot, g.is_new, g.is_flash, g.is_member, g.category_id) @> (${terms(keyword, nid)})
+            AND g.name ILIKE ${pattern} ESCAPE '\\'
+          LIMIT ${gather + 1})
+        SELECT c.n, ${PG_COLS} FROM (SELECT count(*) AS n FROM m) AS c
+          LEFT JOIN LATERAL (SELECT m.id, m.sort FROM m WHERE c.n <= ${gather} ORDER BY m.sort, m.id LIMIT ${top}) AS p ON TRUE
+          LEFT JOIN goods AS x ON x.id = p.id
+        ORDER BY p.sort, p.id`.execute(db);
+      if (rows[0]!.n > gather) return undefined;
+      return rows.filter((r) => r.id !== null).map(({ n: _n, ...g }) => g as GoodsRow);
+    };
+    return async (keyword, pattern, nid, top) => {
+      const key = `${nid} ${keyword}`;
+      if ((many.get(key) ?? 0) <= Date.now()) {
+        const few = await gathered(keyword, pattern, nid, top);
+        if (few) return few;
+        if (many.size >= MANY_MAX) many.clear();
+        many.set(key, Date.now() + MANY_MS);
+      }
+      return page(walked(pattern, nid, top));
+    };
+  }
 
   // ---- goods lists -------------------------------------------------------------------------
   type Lister = (keyword: string, pattern: string, nid: number, top: number) => Promise<GoodsRow[]>;
@@ -111,15 +198,7 @@ export function catalogueStore(db: DB, kind: EngineKind) {
       const st = plain((nid) => inOrder(nid));
       run = (k, p, nid, top) => st.all(db, k, p, nid, top);
     } else if (kind === 'postgres') {
-      // The index finds the goods whose terms hold every trigram of the keyword and the filters'
-      // tags (see migration 012); ILIKE keeps those holding the keyword itself.
-      const tags = [f.hot && '#hot', f.fresh && '#new', f.flash && '#flash', f.member && '#member'].filter(Boolean).map((t) => `'${t}'`);
-      const terms = (keyword: string, nid: number) =>
-        f.nid ? sql`name_trigrams(${keyword}) || ARRAY[${sql.raw([...tags, ''].join(', '))}'#c' || ${nid}]::text[]` : sql`name_trigrams(${keyword}) || ARRAY[${sql.raw(tags.join(', '))}]::text[]`;
-      const st = plain((nid, keyword, pattern) =>
-        inOrder(nid).where(sql<boolean>`goods_terms(g.name, g.is_hot, g.is_new, g.is_flash, g.is_member, g.category_id) @> (${terms(keyword, nid)}) AND g.name ILIKE ${pattern} ESCAPE '\\'`),
-      );
-      run = (k, p, nid, top) => st.all(db, k, p, nid, top);
+      run = pgSearch(f);
     } else {
       // SQLite: the index's keys are in list order (sort, id) and its entries carry the filters as
       // tags. FTS5 walks keyword and tags together in that order and the read stops at the

@@ -19,6 +19,7 @@ import { oneRefundPath } from './migrations/013_one_refund_path';
 import { searchInListOrder } from './migrations/014_search_in_list_order';
 import { returnGoodsRefundReasons } from './migrations/015_return_goods_refund_reasons';
 import { screenItems } from './migrations/016_screen_items';
+import { searchListRead } from './migrations/017_search_list_read';
 
 export interface Migration {
   /** "NNN_name": applied in this order, each once. */
@@ -29,6 +30,7 @@ export interface Migration {
 export const migrations: Migration[] = [
   initial, couponsInvoices, smsCodeDigests, sharedState, seedsAgreements, orderIndexes, catalogueSearch, accountIndexes, onlinePayments,
   consoleTables, consoleUploads, staffSignInFailures, oneRefundPath, searchInListOrder, returnGoodsRefundReasons, screenItems,
+  searchListRead,
 ];
 
 /** The last `user_version` the old SQLite migrations reached; it equals `001_initial`. */

@@ -206,8 +206,10 @@ export function ordersStore(db: DB) {
           'o.use_points',
           'o.points_cents',
           'o.paid_amount',
-          eb.exists(eb.selectFrom('evaluations as e').select(sql<number>`1`.as('x')).whereRef('e.order_id', '=', 'o.id')).as('evaluated'),
-          eb.exists(eb.selectFrom('after_sales as a').select(sql<number>`1`.as('x')).whereRef('a.order_id', '=', 'o.id')).as('after_sale'),
+          // Scalar lookups, not EXISTS: PostgreSQL may answer an EXISTS for every order of the
+          // user (the LIMIT unseen) by hashing the whole table of evaluations, 10 ms a page.
+          eb(eb.selectFrom('evaluations as e').select(sql<number>`1`.as('x')).whereRef('e.order_id', '=', 'o.id').limit(1), 'is not', null).as('evaluated'),
+          eb(eb.selectFrom('after_sales as a').select(sql<number>`1`.as('x')).whereRef('a.order_id', '=', 'o.id').limit(1), 'is not', null).as('after_sale'),
         ])
         .where('o.user_id', '=', userId)
         .where('o.deleted', '=', 0);
