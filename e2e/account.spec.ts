@@ -1,7 +1,6 @@
-import { test, expect, top } from './fixtures';
+import { test, expect, top, onRoute } from './fixtures';
 import type { Page } from '@playwright/test';
 
-const onRoute = (page: Page, route: string) => expect(top(page)).toHaveAttribute('data-route', route);
 const storage = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 
 test('register with an SMS code, log in by password, see the user center, log out, log in by SMS code', async ({ page, server }) => {

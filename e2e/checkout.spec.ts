@@ -1,12 +1,10 @@
-import { test, expect, signInDemo, top } from './fixtures';
-import type { Page } from '@playwright/test';
+import { test, expect, signInDemo, top, onRoute } from './fixtures';
 
 // The demo account's cart holds the earphones (299, x1) and the face masks (79, x2); of its
 // coupons only "新人专享券" (10 off from 99) fits the earphones.
 const EARPHONES = '岚屿 Air 真无线降噪耳机 长续航版';
 const MASKS = '澄光 玻尿酸补水面膜 20片';
 
-const onRoute = (page: Page, route: string) => expect(top(page)).toHaveAttribute('data-route', route);
 
 test('a coupon chosen at checkout is taken off and used; the paid product leaves the cart', async ({ page, server }) => {
   await page.goto('/');

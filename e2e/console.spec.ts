@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import { test, expect, signInDemo } from './fixtures';
+import { test, expect, signInDemo, onRoute, top } from './fixtures';
 import type { Page } from '@playwright/test';
 import { DESKTOP, ownerPassword, phone, signIn, signInFirstTime, toast } from './consoleSupport';
 
@@ -12,8 +12,6 @@ const OWNER_PASSWORD = 'Shop-owner-2026';
 const SUPPORT_PASSWORD = 'Support-desk-2026';
 const TRACKING = 'SF1234567890';
 
-const top = (p: Page) => p.locator('.q-screen.q-top');
-const onRoute = (p: Page, route: string) => expect(top(p)).toHaveAttribute('data-route', route);
 const menu = (p: Page, name: string) => p.getByRole('menuitem', { name });
 
 test('the shop runs from the console: a product made, sold, shipped and refunded, every change audited', async ({ page, browser, server }) => {

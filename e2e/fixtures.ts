@@ -132,4 +132,13 @@ export const test = base.extend<{ server: RunningServer; engine: EngineName }>({
  */
 export const top = (page: Page) => page.locator('.q-screen.q-top');
 
+/**
+ * Waits until the screen on top is `route` and its entrance has played, so that a tap lands on
+ * what it aims at rather than where a sliding screen was a frame before.
+ */
+export async function onRoute(page: Page, route: string): Promise<void> {
+  await expect(top(page)).toHaveAttribute('data-route', route);
+  await top(page).evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished.catch(() => undefined))).then(() => undefined));
+}
+
 export { expect };

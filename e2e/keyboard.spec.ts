@@ -1,8 +1,7 @@
-import { test, expect, signInDemo, top } from './fixtures';
+import { test, expect, signInDemo, top, onRoute } from './fixtures';
 import type { Locator, Page } from '@playwright/test';
 
 const PRODUCT = '岚屿 Air 真无线降噪耳机 长续航版';
-const onRoute = (page: Page, route: string) => expect(top(page)).toHaveAttribute('data-route', route);
 const focused = (l: Locator) => l.evaluate((el) => el === document.activeElement || el.contains(document.activeElement)).catch(() => false);
 
 /** Presses Tab (Shift+Tab with `back`) until the control has the focus. */

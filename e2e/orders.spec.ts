@@ -1,4 +1,4 @@
-import { test, expect, signInDemo, type RunningServer, top } from './fixtures';
+import { test, expect, signInDemo, type RunningServer, top, onRoute } from './fixtures';
 import type { APIRequestContext, Page } from '@playwright/test';
 
 const PRODUCT = '岚屿 Air 真无线降噪耳机 长续航版';
@@ -6,7 +6,6 @@ const GOODS_ID = '2';
 
 type Pair = { UID: string; hertext: string };
 
-const onRoute = (page: Page, route: string) => expect(top(page)).toHaveAttribute('data-route', route);
 
 async function stock(request: APIRequestContext, server: RunningServer): Promise<number> {
   const res = await request.post(server.url + '/wx/GoodsDetails', { form: { goodsid: GOODS_ID } });

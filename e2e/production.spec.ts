@@ -4,7 +4,7 @@
 // the account and stock movements and the audit log must agree with what the fake recorded.
 import { resolve } from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { test as base, expect, top } from './fixtures';
+import { test as base, expect, top, onRoute } from './fixtures';
 import { DESKTOP, ownerPassword, phone, signInFirstTime, toast } from './consoleSupport';
 import { smsCodeAt, startFakes, startProduction, type Fakes, type ProductionServer } from './production';
 import type { AuditPage, GoodsRecord, OrderRecord, Page as ListPage, StockMovement } from '../contract/console';
@@ -14,7 +14,6 @@ const PICTURE = resolve(import.meta.dirname, '../app/src/static/beijing22.jpg');
 const SHOPPER = '13912345678';
 const TRACKING = 'SF1234567890';
 
-const onRoute = (p: Page, route: string) => expect(top(p)).toHaveAttribute('data-route', route);
 const menu = (p: Page, name: string) => p.getByRole('menuitem', { name });
 
 const test = base.extend<{ fakes: Fakes; live: ProductionServer }>({

@@ -1,4 +1,4 @@
-import { test, expect, signInDemo, type RunningServer, top } from './fixtures';
+import { test, expect, signInDemo, type RunningServer, top, onRoute } from './fixtures';
 import type { APIRequestContext, Page } from '@playwright/test';
 
 const PRODUCT = '岚屿 Air 真无线降噪耳机 长续航版';
@@ -15,7 +15,6 @@ async function orders(request: APIRequestContext, server: RunningServer, pair: P
   return ((await res.json()) as { data: { Id: number; pay_status: number | string; PayMoney: number | string }[] }).data;
 }
 
-const onRoute = (page: Page, route: string) => expect(top(page)).toHaveAttribute('data-route', route);
 
 /** Home → the product → "立即购买" → "确定": lands on the order confirmation of a new order. */
 async function buyFromHome(page: Page) {

@@ -1,15 +1,13 @@
 // A return from the phone to the refund: the buyer applies, staff approve and the app shows where
 // to send the goods, the buyer enters the parcel, staff receive what came back, and only then is
 // the money refunded, with a reason the buyer reads.
-import { test, expect, signInDemo } from './fixtures';
+import { test, expect, signInDemo, onRoute, top } from './fixtures';
 import type { Page } from '@playwright/test';
 import { DESKTOP, ownerPassword, signInFirstTime, toast } from './consoleSupport';
 import { axeViolations } from './axe';
 
 test.use({ ...DESKTOP, actionTimeout: 15_000 });
 
-const top = (p: Page) => p.locator('.q-screen.q-top');
-const onRoute = (p: Page, route: string) => expect(top(p)).toHaveAttribute('data-route', route);
 // Pictures once the dialogs' opening transitions are over.
 const shot = async (p: Page, name: string) => {
   await p.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));

@@ -4,11 +4,9 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
-import { test as base, expect, signInDemo, startServer, type RunningServer, top } from './fixtures';
+import { test as base, expect, signInDemo, startServer, type RunningServer, top, onRoute } from './fixtures';
 import { startFakeWechatPay, type FakeWechatPay } from '../server/test/fakes/wechatpay';
 
-const onRoute = (page: Page, route: string) => expect(top(page)).toHaveAttribute('data-route', route);
 
 const test = base.extend<{ fake: FakeWechatPay; live: RunningServer }>({
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from this pattern
