@@ -15,6 +15,7 @@ import type { Ledger } from '../ledger';
 import { ProviderDown, ProviderError } from '../providers/net';
 import type { PaymentProvider, Refund } from '../providers/payment';
 import { goodsStore } from '../console/goods/store';
+import { payMethod } from '../console/orders/store';
 import { staffStore } from '../console/staff/store';
 import { ConsoleRefusal, checkRefund, conflict, notFound } from '../console/rules';
 import { yuanText } from '../money';
@@ -66,10 +67,6 @@ const FAIL_TEXT: Record<string, string> = {
   ABNORMAL: '退款异常（如用户银行卡已注销或冻结），可在微信支付商户平台处理，或重试',
   CLOSED: '退款已关闭',
 };
-
-/** `pay_type` of a paid order: 1 the balance, 0 WeChat Pay. */
-const methodOf = (payType: number | null, paidAt: number | null): 'balance' | 'wechat' | null =>
-  paidAt === null || payType === null ? null : payType === 1 ? 'balance' : 'wechat';
 
 export class Refunds {
   private readonly goods = goodsStore();
@@ -143,7 +140,7 @@ export class Refunds {
     const row = await this.db.transaction().execute(async (trx) => {
       const o = await this.order(trx, ask.orderId);
       if (!o) notFound('订单不存在');
-      const method = methodOf(o.pay_type, o.paid_at);
+      const method = payMethod(o.pay_type, o.paid_at);
       if (!method) conflict('订单未支付，无需退款');
       checkRefund(o, ask.amountCents);
       let trade = { no: '', total: 0 };
