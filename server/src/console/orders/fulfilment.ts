@@ -84,9 +84,9 @@ function report(rows: ShipRowResult[]): ShipReport {
   return { shipped: n('shipped'), refused: n('refused'), skipped: n('skipped'), rows };
 }
 
-export const byId = (id: number) => (q: Q) => q.selectFrom('orders').select(['id', 'number', 'status', 'carrier', 'tracking_no', 'shipped_at']).where('id', '=', id).executeTakeFirst();
-const byNumber = (number: string) => (q: Q) =>
-  q.selectFrom('orders').select(['id', 'number', 'status', 'carrier', 'tracking_no', 'shipped_at']).where('number', '=', number).executeTakeFirst();
+const SHIP_COLUMNS = ['id', 'number', 'status', 'carrier', 'tracking_no', 'shipped_at'] as const;
+export const byId = (id: number) => (q: Q) => q.selectFrom('orders').select(SHIP_COLUMNS).where('id', '=', id).executeTakeFirst();
+const byNumber = (number: string) => (q: Q) => q.selectFrom('orders').select(SHIP_COLUMNS).where('number', '=', number).executeTakeFirst();
 
 /**
  * The sender block of a label, from the shop's particulars: while the owner has set no sender
