@@ -36,10 +36,19 @@ async function figures(q: Q, since: number): Promise<Figures> {
   return { orders: Number(orders.n), paidOrders: Number(paid.n), paidCents: gross - back, grossCents: gross, refundCents: back, newUsers: Number(users.n) };
 }
 
+/** What waits for staff: paid orders to ship and applications to decide (the dashboard and the live badges). */
+export async function waitingCounts(q: Q): Promise<{ toShip: number; afterSalesWaiting: number }> {
+  const [ship, waiting] = await Promise.all([
+    q.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', OrderState.AwaitingShipment).executeTakeFirstOrThrow(),
+    q.selectFrom('after_sales').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', AfterSaleState.Waiting).executeTakeFirstOrThrow(),
+  ]);
+  return { toShip: Number(ship.n), afterSalesWaiting: Number(waiting.n) };
+}
+
 export async function dashboard(q: Q, now: number, lowStockThreshold: number): Promise<DashboardAnswer> {
   const { day, month } = dayAndMonthStart(now);
   const first = day - (SERIES_DAYS - 1) * DAY;
-  const [today, thisMonth, created, paid, refunded, low, waiting, toShip] = await Promise.all([
+  const [today, thisMonth, created, paid, refunded, low, waiting] = await Promise.all([
     figures(q, day),
     figures(q, month),
     q
@@ -71,8 +80,7 @@ export async function dashboard(q: Q, now: number, lowStockThreshold: number): P
       .orderBy('id')
       .limit(20)
       .execute(),
-    q.selectFrom('after_sales').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', AfterSaleState.Waiting).executeTakeFirstOrThrow(),
-    q.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', OrderState.AwaitingShipment).executeTakeFirstOrThrow(),
+    waitingCounts(q),
   ]);
   const ordersBy = new Map(created.map((r) => [Number(r.d), Number(r.n)]));
   const paidBy = new Map(paid.map((r) => [Number(r.d), Number(r.s)]));
@@ -88,8 +96,8 @@ export async function dashboard(q: Q, now: number, lowStockThreshold: number): P
     series,
     lowStock: low,
     lowStockThreshold,
-    afterSalesWaiting: Number(waiting.n),
-    toShip: Number(toShip.n),
+    afterSalesWaiting: waiting.afterSalesWaiting,
+    toShip: waiting.toShip,
   };
 }
 

@@ -5,8 +5,7 @@
 import type { ServerResponse } from 'node:http';
 import type { LiveChange, LiveCounts } from '../../../contract/console/events';
 import { can, isRole, type Role } from '../../../contract/console/roles';
-import { OrderState } from '../../../contract/constants';
-import type { DB } from '../db/engine';
+import { waitingCounts } from './dashboard';
 import type { ConsoleDeps } from './endpoints';
 import type { Delivered } from './live';
 import { IDLE_MS } from './rules';
@@ -26,14 +25,6 @@ interface Stream {
 }
 
 const frame = (event: string, data: object) => `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
-
-async function counts(db: DB): Promise<Required<LiveCounts>> {
-  const [ship, waiting] = await Promise.all([
-    db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', OrderState.AwaitingShipment).executeTakeFirstOrThrow(),
-    db.selectFrom('after_sales').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 0).executeTakeFirstOrThrow(),
-  ]);
-  return { toShip: Number(ship.n), afterSalesWaiting: Number(waiting.n) };
-}
 
 function countsFor(role: Role, c: Required<LiveCounts>): LiveCounts {
   return {
@@ -68,7 +59,7 @@ export function registerEvents(deps: ConsoleDeps, heartbeatMs = HEARTBEAT_MS): v
   const sendCounts = () => {
     countTimer = undefined;
     if (!streams.size) return;
-    counts(db).then(
+    waitingCounts(db).then(
       (c) => {
         for (const s of streams) write(s, frame('counts', countsFor(s.role, c)));
       },
@@ -132,7 +123,7 @@ export function registerEvents(deps: ConsoleDeps, heartbeatMs = HEARTBEAT_MS): v
     res.on('close', () => streams.delete(s));
     res.write('retry: 3000\n\n');
     try {
-      write(s, frame('counts', countsFor(s.role, await counts(db))));
+      write(s, frame('counts', countsFor(s.role, await waitingCounts(db))));
     } catch (e) {
       root.log.warn({ err: e }, 'live events: counting failed');
     }
