@@ -9,7 +9,9 @@ import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import pg from 'pg';
 import type { LiveKind } from '../../../contract/console/events';
+import { dateTime } from '../clock';
 import type { Engine, Q } from '../db/engine';
+import { yuanText } from '../money';
 import { sendInBackground, type Robot, type RobotMessage } from '../providers/robot';
 
 export interface LiveEvent {
@@ -174,13 +176,12 @@ export function openLive(engine: Engine, warn: (msg: string) => void): Live {
   return sqliteLive(engine);
 }
 
-const chinaTime = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ');
-const yuanOf = (cents: number) => (cents / 100).toFixed(2);
+const chinaTime = (ms: number) => dateTime(ms).slice(0, 16);
 
 /** The robot's message for a change staff must act on; none for what staff did themselves. */
 export function robotMessage(d: Delivered): RobotMessage | undefined {
   if (d.kind === 'paid')
-    return { title: `新订单待发货 ${d.number}`, lines: [`> 实付：¥${yuanOf(d.cents)}`, `> 支付时间：${chinaTime(d.at)}`, '请在管理后台「订单管理」中发货'] };
+    return { title: `新订单待发货 ${d.number}`, lines: [`> 实付：¥${yuanText(d.cents)}`, `> 支付时间：${chinaTime(d.at)}`, '请在管理后台「订单管理」中发货'] };
   if (d.kind === 'afterSale')
     return { title: `新售后申请 ${d.number}`, lines: [`> 申请时间：${chinaTime(d.at)}`, '请在管理后台「售后」中处理'] };
   return undefined;
