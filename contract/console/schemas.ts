@@ -215,43 +215,29 @@ export interface RouteSchema {
   body?: TSchema;
 }
 
-type ContentRoutes = {
-  [K in ContentKind as `POST /admin/api/content/${K}`]: { body: (typeof contentInputs)[K] };
+/** The four routes with parameters or a body that every kind of an edited list gets. */
+type KindRoutes<I extends Record<string, TObject>, O extends TSchema> = {
+  [K in keyof I & string as `POST /admin/api/content/${K}`]: { body: I[K] };
 } & {
-  [K in ContentKind as `PUT /admin/api/content/${K}/:id`]: { params: typeof idParams; body: (typeof contentInputs)[K] };
+  [K in keyof I & string as `PUT /admin/api/content/${K}/:id`]: { params: typeof idParams; body: I[K] };
 } & {
-  [K in ContentKind as `DELETE /admin/api/content/${K}/:id`]: { params: typeof idParams };
+  [K in keyof I & string as `DELETE /admin/api/content/${K}/:id`]: { params: typeof idParams };
 } & {
-  [K in ContentKind as `POST /admin/api/content/${K}/order`]: { body: typeof contentOrder };
+  [K in keyof I & string as `POST /admin/api/content/${K}/order`]: { body: O };
 };
 
-const contentRoutes = Object.fromEntries(
-  (Object.keys(contentInputs) as ContentKind[]).flatMap((k) => [
-    [`POST /admin/api/content/${k}`, { body: contentInputs[k] }],
-    [`PUT /admin/api/content/${k}/:id`, { params: idParams, body: contentInputs[k] }],
-    [`DELETE /admin/api/content/${k}/:id`, { params: idParams }],
-    [`POST /admin/api/content/${k}/order`, { body: contentOrder }],
-  ]),
-) as ContentRoutes;
+const kindRoutes = <I extends Record<string, TObject>, O extends TSchema>(inputs: I, order: O) =>
+  Object.fromEntries(
+    Object.keys(inputs).flatMap((k) => [
+      [`POST /admin/api/content/${k}`, { body: inputs[k] }],
+      [`PUT /admin/api/content/${k}/:id`, { params: idParams, body: inputs[k] }],
+      [`DELETE /admin/api/content/${k}/:id`, { params: idParams }],
+      [`POST /admin/api/content/${k}/order`, { body: order }],
+    ]),
+  ) as KindRoutes<I, O>;
 
-type ScreenRoutes = {
-  [K in ScreenKind as `POST /admin/api/content/${K}`]: { body: (typeof screenInputs)[K] };
-} & {
-  [K in ScreenKind as `PUT /admin/api/content/${K}/:id`]: { params: typeof idParams; body: (typeof screenInputs)[K] };
-} & {
-  [K in ScreenKind as `DELETE /admin/api/content/${K}/:id`]: { params: typeof idParams };
-} & {
-  [K in ScreenKind as `POST /admin/api/content/${K}/order`]: { body: typeof screenOrder };
-};
-
-const screenRoutes = Object.fromEntries(
-  (Object.keys(screenInputs) as ScreenKind[]).flatMap((k) => [
-    [`POST /admin/api/content/${k}`, { body: screenInputs[k] }],
-    [`PUT /admin/api/content/${k}/:id`, { params: idParams, body: screenInputs[k] }],
-    [`DELETE /admin/api/content/${k}/:id`, { params: idParams }],
-    [`POST /admin/api/content/${k}/order`, { body: screenOrder }],
-  ]),
-) as ScreenRoutes;
+const contentRoutes = kindRoutes(contentInputs, contentOrder);
+const screenRoutes = kindRoutes(screenInputs, screenOrder);
 
 /** Every console route that takes parameters, a query or a body, by its key in the contract. */
 export const consoleSchemas = {
