@@ -33,14 +33,11 @@ async function isEmpty(engine: Engine): Promise<boolean> {
   return !r.rows[0]?.n;
 }
 
-/** The database's migrations that this code does not know: it was written by a newer version. */
-export async function unknownMigrations(engine: Engine): Promise<string[]> {
-  const known = new Set(migrations.map((m) => m.name));
-  return ((await appliedNames(engine)) ?? []).filter((n) => !known.has(n));
-}
-
 export async function prepareDatabase(engine: Engine, opts: PrepareOptions): Promise<{ applied: string[]; backup?: string; seeded: boolean }> {
-  const unknown = await unknownMigrations(engine);
+  const done = new Set((await appliedNames(engine)) ?? []);
+  const known = new Set(migrations.map((m) => m.name));
+  // Migrations this code does not know: the database was written by a newer version.
+  const unknown = [...done].filter((n) => !known.has(n));
   if (unknown.length) {
     throw new StartError(
       `the database was written by a newer version of Qelvora (its migrations ${unknown.join(', ')} are unknown to this one): ` +
@@ -48,7 +45,6 @@ export async function prepareDatabase(engine: Engine, opts: PrepareOptions): Pro
       EXIT.schema,
     );
   }
-  const done = new Set((await appliedNames(engine)) ?? []);
   const pending = migrations.map((m) => m.name).filter((n) => !done.has(n));
   let backup: string | undefined;
   // A new database has nothing to lose; on PostgreSQL the operator's pg_dump is the backup.
