@@ -1,7 +1,7 @@
 // A paged, filtered list whose filter lives in the address, so that coming back from a details
 // page (or a reload, or a shared link) finds the list as it was.
 import { reactive, ref, shallowRef, type Ref } from 'vue';
-import { useRoute, useRouter } from 'vue-router';
+import { useRoute, useRouter, type LocationQuery } from 'vue-router';
 import type { Page } from '@contract/console/common';
 
 type Filter = Record<string, string>;
@@ -42,16 +42,25 @@ export function useList<T>(load: () => Promise<T[]>): ListState<T> & { items: Re
   return { items, loading, refresh };
 }
 
-export function usePaged<T, F extends Filter>(load: (filter: F, page: number, pageSize: number) => Promise<Page<T>>, defaults: F) {
+/**
+ * `inAddress: false` keeps the filter and page in the component alone, for a list shown beside
+ * another one whose filter owns the address.
+ */
+export function usePaged<T, F extends Filter>(
+  load: (filter: F, page: number, pageSize: number) => Promise<Page<T>>,
+  defaults: F,
+  { inAddress = true }: { inAddress?: boolean } = {},
+) {
   const route = useRoute();
   const router = useRouter();
+  const query: LocationQuery = inAddress ? route.query : {};
   const filter = reactive({ ...defaults }) as F;
   for (const k of Object.keys(defaults)) {
-    const v = route.query[k];
+    const v = query[k];
     if (typeof v === 'string') (filter as Filter)[k] = v;
   }
-  const page = ref(Number(route.query.page) > 0 ? Number(route.query.page) : 1);
-  const pageSize = ref([10, 20, 50, 100].includes(Number(route.query.pageSize)) ? Number(route.query.pageSize) : 20);
+  const page = ref(Number(query.page) > 0 ? Number(query.page) : 1);
+  const pageSize = ref([10, 20, 50, 100].includes(Number(query.pageSize)) ? Number(query.pageSize) : 20);
   const items = shallowRef<T[]>([]);
   const total = ref(0);
   const loading = ref(false);
@@ -73,6 +82,7 @@ export function usePaged<T, F extends Filter>(load: (filter: F, page: number, pa
   }
 
   function remember() {
+    if (!inAddress) return;
     const q: Record<string, string> = {};
     for (const [k, v] of Object.entries(filter)) if (v !== '' && v !== defaults[k]) q[k] = v;
     if (page.value > 1) q.page = String(page.value);
