@@ -79,3 +79,7 @@ export function isPhone(v: string): boolean {
 
 /** The answer code of a balance payment by a user who has set no payment password yet. */
 export const CODE_NO_PAY_PASSWORD = 3;
+
+/** Tracking numbers, of shipments and of returned parcels alike: 4–40 letters, digits or "-". */
+export const TRACKING_PATTERN = /^[A-Za-z0-9-]{4,40}$/;
+export const isTracking = (v: string): boolean => TRACKING_PATTERN.test(v);

@@ -119,10 +119,7 @@ export function autoReceiveAt(shippedAt: number, days: number): number {
   return shippedAt + days * 86400_000;
 }
 
-/** Tracking numbers: 4–40 letters, digits or "-". */
-export function isTracking(v: string): boolean {
-  return /^[A-Za-z0-9-]{4,40}$/.test(v);
-}
+export { isTracking } from '../../../contract/constants';
 
 // ---- days --------------------------------------------------------------------------------------
 

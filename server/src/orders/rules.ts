@@ -1,5 +1,5 @@
 // The order rules without I/O: amounts, what each state allows, quantities, order numbers.
-import { AfterSaleState, OrderState } from '../../../contract/constants';
+import { AfterSaleState, OrderState, isTracking } from '../../../contract/constants';
 import { refuse } from '../endpoints/refusal';
 import { yuanText } from '../money';
 
@@ -128,7 +128,7 @@ export function shipment(carrier: string, trackingNo: string): { carrier: string
   const t = trackingNo.trim();
   if (!c) refuse('请填写快递公司');
   if (c.length > 30) refuse('快递公司名称过长');
-  if (!/^[A-Za-z0-9-]{4,40}$/.test(t)) refuse('快递单号应为4到40位字母、数字或连字符');
+  if (!isTracking(t)) refuse('快递单号应为4到40位字母、数字或连字符');
   return { carrier: c, trackingNo: t };
 }
 
