@@ -141,4 +141,15 @@ export async function onRoute(page: Page, route: string): Promise<void> {
   await top(page).evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished.catch(() => undefined))).then(() => undefined));
 }
 
+/** Holds back the shop's answers from the endpoints `names` matches until the returned release is called. */
+export async function holdBack(page: Page, names: RegExp): Promise<() => void> {
+  let release!: () => void;
+  const gate = new Promise<void>((ok) => { release = ok; });
+  await page.route(/\/wx\//, async (route) => {
+    if (names.test(new URL(route.request().url()).pathname)) await gate;
+    await route.continue();
+  });
+  return () => release();
+}
+
 export { expect };
