@@ -14,7 +14,7 @@ export interface RunningServer {
   smsCode(phone: string): Promise<string>;
 }
 
-export function freePort(): Promise<number> {
+function freePort(): Promise<number> {
   return new Promise((ok, fail) => {
     const s = createServer();
     s.once('error', fail);
@@ -41,65 +41,79 @@ export async function freshPostgres(): Promise<string> {
 export type ExtraEnv = (port: number) => Record<string, string>;
 
 /** A port found free can be taken by a parallel worker before our server binds it: try another. */
-export async function startServer(engine: EngineName, extraEnv: ExtraEnv = () => ({})): Promise<{ server: RunningServer; stop: () => Promise<void> }> {
-  return startServerOnDatabase(engine === 'postgres' ? await freshPostgres() : '', extraEnv);
-}
-
-/** A server on the given PostgreSQL database (several share one), or on SQLite of its own with ''. */
-export async function startServerOnDatabase(databaseUrl: string, extraEnv: ExtraEnv = () => ({})): Promise<{ server: RunningServer; stop: () => Promise<void> }> {
+export async function onFreePort<T>(start: (port: number) => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await startServerOn(await freePort(), databaseUrl, extraEnv);
+      return await start(await freePort());
     } catch (e) {
       if (attempt >= 5 || !String(e).includes('EADDRINUSE')) throw e;
     }
   }
 }
 
-async function startServerOn(port: number, databaseUrl: string, extraEnv: ExtraEnv): Promise<{ server: RunningServer; stop: () => Promise<void> }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'qelvora-e2e-'));
+/**
+ * Runs a server process from the checkout until it prints `ready`; `cleanUp` removes what it was
+ * given (its data directory) once it has exited, failed to start or been stopped.
+ */
+export async function launch(args: string[], env: NodeJS.ProcessEnv, ready: string, cleanUp: () => void): Promise<{ logs: () => string; stop: () => Promise<void> }> {
   let out = '';
-  const child: ChildProcess = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env, DEMO: '1', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: databaseUrl,
-      APP_DIST: process.env.APP_DIST ? resolve(process.env.APP_DIST) : join(root, 'dist/app'),
-      ...extraEnv(port),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child: ChildProcess = spawn(process.execPath, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
   child.stdout?.on('data', (d: Buffer) => { out += d.toString(); });
   child.stderr?.on('data', (d: Buffer) => { out += d.toString(); });
   const deadline = Date.now() + 30_000;
-  while (!out.includes('listening on')) {
+  while (!out.includes(ready)) {
     if (child.exitCode !== null) {
-      rmSync(dataDir, { recursive: true, force: true });
+      cleanUp();
       throw new Error('server exited:\n' + out);
     }
-    if (Date.now() > deadline) throw new Error('server did not start:\n' + out);
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL');
+      cleanUp();
+      throw new Error('server did not start:\n' + out);
+    }
     await new Promise((r) => setTimeout(r, 50));
   }
+  const stop = async () => {
+    if (child.exitCode === null) {
+      const gone = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await Promise.race([gone, new Promise((r) => setTimeout(r, 5000))]);
+      if (child.exitCode === null) child.kill('SIGKILL');
+    }
+    cleanUp();
+  };
+  return { logs: () => out, stop };
+}
+
+export async function startServer(engine: EngineName, extraEnv: ExtraEnv = () => ({})): Promise<{ server: RunningServer; stop: () => Promise<void> }> {
+  return startServerOnDatabase(engine === 'postgres' ? await freshPostgres() : '', extraEnv);
+}
+
+/** A server on the given PostgreSQL database (several share one), or on SQLite of its own with ''. */
+export function startServerOnDatabase(databaseUrl: string, extraEnv: ExtraEnv = () => ({})): Promise<{ server: RunningServer; stop: () => Promise<void> }> {
+  return onFreePort((port) => startServerOn(port, databaseUrl, extraEnv));
+}
+
+async function startServerOn(port: number, databaseUrl: string, extraEnv: ExtraEnv): Promise<{ server: RunningServer; stop: () => Promise<void> }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'qelvora-e2e-'));
+  const { logs, stop } = await launch([join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/src/main.ts'], {
+    ...process.env, DEMO: '1', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: databaseUrl,
+    APP_DIST: process.env.APP_DIST ? resolve(process.env.APP_DIST) : join(root, 'dist/app'),
+    ...extraEnv(port),
+  }, 'listening on', () => rmSync(dataDir, { recursive: true, force: true }));
   const server: RunningServer = {
     url: `http://127.0.0.1:${port}`,
-    logs: () => out,
+    logs,
     async smsCode(phone) {
       const re = new RegExp(`\\[dev-sms\\] to ${phone}: code (\\d{6})`, 'g');
       const until = Date.now() + 10_000;
       for (;;) {
-        const all = [...out.matchAll(re)];
+        const all = [...logs().matchAll(re)];
         if (all.length) return all[all.length - 1][1];
         if (Date.now() > until) throw new Error('no SMS code for ' + phone);
         await new Promise((r) => setTimeout(r, 50));
       }
     },
-  };
-  const stop = async () => {
-    if (child.exitCode === null) {
-      const gone = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await Promise.race([gone, new Promise((r) => setTimeout(r, 3000))]);
-    }
-    rmSync(dataDir, { recursive: true, force: true });
   };
   return { server, stop };
 }
