@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -125,6 +125,19 @@ export async function signInDemo(page: Page, server: RunningServer, phone = '138
   expect(Number(body.code)).toBe(0);
   await page.evaluate(([u, h]) => { localStorage.setItem('UID', u); localStorage.setItem('hertext', h); localStorage.setItem('Sing', '1'); }, [String(body.UID), body.hertext]);
   return { UID: String(body.UID), hertext: body.hertext };
+}
+
+/** An order of one `goodsId`, bought and paid from the balance through the shop's own endpoints; answers its id. */
+export async function paidFromBalance(request: APIRequestContext, server: RunningServer, pair: { UID: string; hertext: string }, goodsId: number): Promise<number> {
+  const call = async (name: string, form: Record<string, string | number>) => {
+    const body = (await (await request.post(`${server.url}/wx/${name}`, { form: { ...pair, ...form } })).json()) as { code: number; msg?: string; orderId?: number };
+    expect(body.code, body.msg).toBe(0);
+    return body;
+  };
+  const { orderId } = await call('BuyNow', { goodsId, ByCount: 1 });
+  await call('GenerOrder', { orderId: orderId!, Aid: 0, Super: 0 });
+  await call('ConFirmPay', { orderId: orderId!, PayType: 1, PayPwd: '123456' });
+  return orderId!;
 }
 
 export const test = base.extend<{ server: RunningServer; engine: EngineName }>({
