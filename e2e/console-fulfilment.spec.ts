@@ -1,30 +1,13 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { APIRequestContext, Page } from '@playwright/test';
-import { test, expect, signInDemo, top, type RunningServer } from './fixtures';
+import type { Page } from '@playwright/test';
+import { test, expect, paidFromBalance, signInDemo, top } from './fixtures';
 import { DESKTOP, ownerPassword, phone, signInFirstTime, toast } from './consoleSupport';
 
 test.use({ ...DESKTOP, actionTimeout: 15_000 });
 
 const SHOTS = resolve(import.meta.dirname, '../test-results/fulfilment');
 const shot = (p: Page, name: string) => p.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
-
-/** Paid orders of the demo buyer, bought and paid from the balance through the shop's own endpoints. */
-async function paidOrders(request: APIRequestContext, server: RunningServer, pair: { UID: string; hertext: string }, goods: number[]): Promise<number[]> {
-  const call = async (name: string, form: Record<string, string | number>) => {
-    const body = (await (await request.post(`${server.url}/wx/${name}`, { form: { ...pair, ...form } })).json()) as { code: number; msg?: string; orderId?: number };
-    expect(body.code, body.msg).toBe(0);
-    return body;
-  };
-  const ids = [];
-  for (const goodsId of goods) {
-    const { orderId } = await call('BuyNow', { goodsId, ByCount: 1 });
-    await call('GenerOrder', { orderId: orderId!, Aid: 0, Super: 0 });
-    await call('ConFirmPay', { orderId: orderId!, PayType: 1, PayPwd: '123456' });
-    ids.push(orderId!);
-  }
-  return ids;
-}
 
 type Listed = { id: number; number: string; state: number };
 const listed = async (page: Page, query: string): Promise<Listed[]> => (await (await page.request.get(`/admin/api/orders?pageSize=100&${query}`)).json()).items;
@@ -44,7 +27,9 @@ test('orders shipped in bulk by ticking them and by a CSV file with refused rows
   const { context: phoneContext, page: app } = await phone(browser, server);
   await app.goto('/');
   const pair = await signInDemo(app, server);
-  const mine = await paidOrders(app.request, server, pair, [39, 21, 18, 17, 11]);
+  // Paid orders of the demo buyer, one of each.
+  const mine: number[] = [];
+  for (const goodsId of [39, 21, 18, 17, 11]) mine.push(await paidFromBalance(app.request, server, pair, goodsId));
 
   await signInFirstTime(page, 'owner', await ownerPassword(server), 'Shop-owner-2026');
   const all = await listed(page, '');

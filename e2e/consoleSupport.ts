@@ -1,5 +1,5 @@
 // What the console journeys share: a desktop window, the owner's printed password, signing in.
-import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { expect, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from '@playwright/test';
 import type { RunningServer } from './fixtures';
 
 export const DESKTOP = { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1, timezoneId: 'Asia/Shanghai',
@@ -44,9 +44,9 @@ export async function changeInitialPassword(page: Page, initial: string, next: s
   await expect(page).not.toHaveURL(/\/password$/);
 }
 
-/** A phone beside the console: the built app at 375×667 with touch. */
-export async function phone(browser: Browser, server: RunningServer): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ baseURL: server.url, viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' });
+/** A phone beside the console: the built app at 375×667 with touch (`more` adds to the context's options). */
+export async function phone(browser: Browser, server: RunningServer, more: BrowserContextOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ baseURL: server.url, viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN', ...more });
   return { context, page: await context.newPage() };
 }
 

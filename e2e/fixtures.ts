@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -14,7 +14,7 @@ export interface RunningServer {
   smsCode(phone: string): Promise<string>;
 }
 
-export function freePort(): Promise<number> {
+function freePort(): Promise<number> {
   return new Promise((ok, fail) => {
     const s = createServer();
     s.once('error', fail);
@@ -41,65 +41,79 @@ export async function freshPostgres(): Promise<string> {
 export type ExtraEnv = (port: number) => Record<string, string>;
 
 /** A port found free can be taken by a parallel worker before our server binds it: try another. */
-export async function startServer(engine: EngineName, extraEnv: ExtraEnv = () => ({})): Promise<{ server: RunningServer; stop: () => Promise<void> }> {
-  return startServerOnDatabase(engine === 'postgres' ? await freshPostgres() : '', extraEnv);
-}
-
-/** A server on the given PostgreSQL database (several share one), or on SQLite of its own with ''. */
-export async function startServerOnDatabase(databaseUrl: string, extraEnv: ExtraEnv = () => ({})): Promise<{ server: RunningServer; stop: () => Promise<void> }> {
+export async function onFreePort<T>(start: (port: number) => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await startServerOn(await freePort(), databaseUrl, extraEnv);
+      return await start(await freePort());
     } catch (e) {
       if (attempt >= 5 || !String(e).includes('EADDRINUSE')) throw e;
     }
   }
 }
 
-async function startServerOn(port: number, databaseUrl: string, extraEnv: ExtraEnv): Promise<{ server: RunningServer; stop: () => Promise<void> }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'qelvora-e2e-'));
+/**
+ * Runs a server process from the checkout until it prints `ready`; `cleanUp` removes what it was
+ * given (its data directory) once it has exited, failed to start or been stopped.
+ */
+export async function launch(args: string[], env: NodeJS.ProcessEnv, ready: string, cleanUp: () => void): Promise<{ logs: () => string; stop: () => Promise<void> }> {
   let out = '';
-  const child: ChildProcess = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env, DEMO: '1', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: databaseUrl,
-      APP_DIST: process.env.APP_DIST ? resolve(process.env.APP_DIST) : join(root, 'dist/app'),
-      ...extraEnv(port),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child: ChildProcess = spawn(process.execPath, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
   child.stdout?.on('data', (d: Buffer) => { out += d.toString(); });
   child.stderr?.on('data', (d: Buffer) => { out += d.toString(); });
   const deadline = Date.now() + 30_000;
-  while (!out.includes('listening on')) {
+  while (!out.includes(ready)) {
     if (child.exitCode !== null) {
-      rmSync(dataDir, { recursive: true, force: true });
+      cleanUp();
       throw new Error('server exited:\n' + out);
     }
-    if (Date.now() > deadline) throw new Error('server did not start:\n' + out);
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL');
+      cleanUp();
+      throw new Error('server did not start:\n' + out);
+    }
     await new Promise((r) => setTimeout(r, 50));
   }
+  const stop = async () => {
+    if (child.exitCode === null) {
+      const gone = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await Promise.race([gone, new Promise((r) => setTimeout(r, 5000))]);
+      if (child.exitCode === null) child.kill('SIGKILL');
+    }
+    cleanUp();
+  };
+  return { logs: () => out, stop };
+}
+
+export async function startServer(engine: EngineName, extraEnv: ExtraEnv = () => ({})): Promise<{ server: RunningServer; stop: () => Promise<void> }> {
+  return startServerOnDatabase(engine === 'postgres' ? await freshPostgres() : '', extraEnv);
+}
+
+/** A server on the given PostgreSQL database (several share one), or on SQLite of its own with ''. */
+export function startServerOnDatabase(databaseUrl: string, extraEnv: ExtraEnv = () => ({})): Promise<{ server: RunningServer; stop: () => Promise<void> }> {
+  return onFreePort((port) => startServerOn(port, databaseUrl, extraEnv));
+}
+
+async function startServerOn(port: number, databaseUrl: string, extraEnv: ExtraEnv): Promise<{ server: RunningServer; stop: () => Promise<void> }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'qelvora-e2e-'));
+  const { logs, stop } = await launch([join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/src/main.ts'], {
+    ...process.env, DEMO: '1', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: databaseUrl,
+    APP_DIST: process.env.APP_DIST ? resolve(process.env.APP_DIST) : join(root, 'dist/app'),
+    ...extraEnv(port),
+  }, 'listening on', () => rmSync(dataDir, { recursive: true, force: true }));
   const server: RunningServer = {
     url: `http://127.0.0.1:${port}`,
-    logs: () => out,
+    logs,
     async smsCode(phone) {
       const re = new RegExp(`\\[dev-sms\\] to ${phone}: code (\\d{6})`, 'g');
       const until = Date.now() + 10_000;
       for (;;) {
-        const all = [...out.matchAll(re)];
+        const all = [...logs().matchAll(re)];
         if (all.length) return all[all.length - 1][1];
         if (Date.now() > until) throw new Error('no SMS code for ' + phone);
         await new Promise((r) => setTimeout(r, 50));
       }
     },
-  };
-  const stop = async () => {
-    if (child.exitCode === null) {
-      const gone = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await Promise.race([gone, new Promise((r) => setTimeout(r, 3000))]);
-    }
-    rmSync(dataDir, { recursive: true, force: true });
   };
   return { server, stop };
 }
@@ -111,6 +125,19 @@ export async function signInDemo(page: Page, server: RunningServer, phone = '138
   expect(Number(body.code)).toBe(0);
   await page.evaluate(([u, h]) => { localStorage.setItem('UID', u); localStorage.setItem('hertext', h); localStorage.setItem('Sing', '1'); }, [String(body.UID), body.hertext]);
   return { UID: String(body.UID), hertext: body.hertext };
+}
+
+/** An order of one `goodsId`, bought and paid from the balance through the shop's own endpoints; answers its id. */
+export async function paidFromBalance(request: APIRequestContext, server: RunningServer, pair: { UID: string; hertext: string }, goodsId: number): Promise<number> {
+  const call = async (name: string, form: Record<string, string | number>) => {
+    const body = (await (await request.post(`${server.url}/wx/${name}`, { form: { ...pair, ...form } })).json()) as { code: number; msg?: string; orderId?: number };
+    expect(body.code, body.msg).toBe(0);
+    return body;
+  };
+  const { orderId } = await call('BuyNow', { goodsId, ByCount: 1 });
+  await call('GenerOrder', { orderId: orderId!, Aid: 0, Super: 0 });
+  await call('ConFirmPay', { orderId: orderId!, PayType: 1, PayPwd: '123456' });
+  return orderId!;
 }
 
 export const test = base.extend<{ server: RunningServer; engine: EngineName }>({
@@ -139,6 +166,17 @@ export const top = (page: Page) => page.locator('.q-screen.q-top');
 export async function onRoute(page: Page, route: string): Promise<void> {
   await expect(top(page)).toHaveAttribute('data-route', route);
   await top(page).evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished.catch(() => undefined))).then(() => undefined));
+}
+
+/** Holds back the shop's answers from the endpoints `names` matches until the returned release is called. */
+export async function holdBack(page: Page, names: RegExp): Promise<() => void> {
+  let release!: () => void;
+  const gate = new Promise<void>((ok) => { release = ok; });
+  await page.route(/\/wx\//, async (route) => {
+    if (names.test(new URL(route.request().url()).pathname)) await gate;
+    await route.continue();
+  });
+  return () => release();
 }
 
 export { expect };

@@ -73,13 +73,7 @@ test('a paid order appears in the console without a reload', async ({ browser, e
     expect(await page.evaluate(() => (window as unknown as { mark?: number }).mark)).toBe(1);
     await page.screenshot({ path: test.info().outputPath(`dashboard-live-${engine}.png`) });
     // The badges, the sound switch and the freshness line add no accessibility fault of their own.
-    await axeViolations(page);
-    const faults = await page.evaluate(async () => {
-      const axe = (window as unknown as { axe: { run(ctx: object, o: object): Promise<{ violations: { id: string; nodes: unknown[] }[] }> } }).axe;
-      const r = await axe.run({ include: [['.badge'], ['.sound'], ['.fresh']] }, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'] } });
-      return r.violations.map((v) => `${v.id} ×${v.nodes.length}`);
-    });
-    expect(faults).toEqual([]);
+    expect(await axeViolations(page, ['.badge', '.sound', '.fresh'])).toEqual([]);
 
     // The sound is off until turned on, and stays on in this browser.
     const sound = page.getByRole('switch', { name: '新订单提示音' });

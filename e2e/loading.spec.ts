@@ -1,22 +1,10 @@
-import { test, expect, signInDemo, top } from './fixtures';
-import type { Page } from '@playwright/test';
+import { test, expect, signInDemo, top, holdBack } from './fixtures';
 
-
-/** Holds back the answers of these endpoints until `release` is called. */
-function holdBack(page: Page, names: RegExp) {
-  let release!: () => void;
-  const gate = new Promise<void>((ok) => { release = ok; });
-  void page.route(/\/wx\//, async (route) => {
-    if (names.test(new URL(route.request().url()).pathname)) await gate;
-    await route.continue();
-  });
-  return () => release();
-}
 
 test('on a slow network the first views are skeletons, without figures that look like data and without the loading toast', async ({ page, server }) => {
   await page.goto('/pages/AboutUs/AboutUs');
   await signInDemo(page, server);
-  const release = holdBack(page, /GoodsDetails|wxPersonal/);
+  const release = await holdBack(page, /GoodsDetails|wxPersonal/);
 
   await page.goto('/pages/Product/GoodsDetails/GoodsDetails?goodsid=1');
   const busy = top(page).locator('[aria-busy="true"]');
@@ -28,7 +16,7 @@ test('on a slow network the first views are skeletons, without figures that look
   await expect(top(page).locator('.gd-price-main')).toHaveText(/￥\s*1999/);
 
   await page.unrouteAll();
-  const again = holdBack(page, /wxPersonal/);
+  const again = await holdBack(page, /wxPersonal/);
   await page.goto('/pages/my/my');
   await expect(top(page).locator('[aria-busy="true"]')).toBeVisible();
   await expect(top(page).getByText('登录/注册')).toHaveCount(0);
@@ -57,7 +45,7 @@ test('a tap shows what is known at once: the tile in goods details, the last rec
   await expect(tile).toBeVisible();
   const name = await tile.locator('img').getAttribute('alt');
   const price = (await tile.locator('p').textContent())!.replace(/[￥\s]/g, '');
-  const release = holdBack(page, /GoodsDetails|wxPersonal/);
+  const release = await holdBack(page, /GoodsDetails|wxPersonal/);
   await tile.tap();
   await expect(top(page).getByRole('heading', { name: name!, exact: true })).toBeVisible();
   await expect(top(page).locator('.gd-price-main')).toHaveText(new RegExp(`￥\\s*${price.replace('.', '\\.')}$`));
@@ -68,7 +56,7 @@ test('a tap shows what is known at once: the tile in goods details, the last rec
   await expect(top(page).getByText('商品介绍')).toBeVisible();
 
   await page.unrouteAll();
-  const again = holdBack(page, /wxPersonal/);
+  const again = await holdBack(page, /wxPersonal/);
   await page.goto('/pages/my/my');
   await expect(top(page).getByText(/^138\*{4}8000\[/)).toBeVisible();
   await expect(top(page).locator('[aria-busy="true"]')).toHaveCount(0);

@@ -1,4 +1,4 @@
-import { test, expect, signInDemo, top } from './fixtures';
+import { test, expect, paidFromBalance, signInDemo, top } from './fixtures';
 
 test('a daily sign-in shows up among the points movements opened from the user center', async ({ page, server }) => {
   await page.goto('/');
@@ -35,14 +35,7 @@ test('a balance purchase reads as a green minus among the balance movements', as
   await page.goto('/');
   const pair = await signInDemo(page, server);
   // The purchase itself is the purchase journey's; here it only has to leave its movement.
-  const call = async (name: string, form: Record<string, string | number>) => {
-    const body = (await (await page.request.post(server.url + '/wx/' + name, { form: { ...pair, ...form } })).json()) as { code: number; orderId?: number };
-    expect(body.code).toBe(0);
-    return body;
-  };
-  const { orderId } = await call('BuyNow', { goodsId: 39, ByCount: 1 });
-  await call('GenerOrder', { orderId: orderId!, Aid: 0, Super: 0 });
-  await call('ConFirmPay', { orderId: orderId!, PayType: 1, PayPwd: '123456' });
+  await paidFromBalance(page.request, server, pair, 39);
 
   await page.goto('/pages/my/my');
   await top(page).getByRole('region', { name: '我的钱包' }).getByRole('button', { name: /余额/ }).tap();

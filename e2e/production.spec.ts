@@ -306,11 +306,9 @@ test('production: a WeChat-paid order shipped, refunded in part and after-sales,
 
 test('production: inside WeChat a shopper signs in by WeChat\'s authorisation and binds a phone by a real SMS', async ({ browser, live, fakes }) => {
   const { server } = live;
-  const context = await browser.newContext({
-    baseURL: server.url, viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN',
+  const { context, page: app } = await phone(browser, server, {
     userAgent: 'Mozilla/5.0 (Linux; Android 13; Qelvora Test Phone) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36 MicroMessenger/8.0.47.2560(0x28002F30) NetType/WIFI Language/zh_CN',
   });
-  const app = await context.newPage();
   await app.addInitScript(() => localStorage.setItem('Sing', '1'));
   await app.goto('/pages/login/login');
   await onRoute(app, 'pages/login/login');

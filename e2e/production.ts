@@ -2,12 +2,11 @@
 // plain node (`node --enable-source-maps dist/server/main.js`), with NODE_ENV=production, no demo and no sandbox, and every provider a real adapter pointed at
 // the loopback fakes by the settings the README names. Nothing from the test runner's own
 // environment leaks in (a DEMO or SMS=console there would change what is tested).
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { PRODUCTION_START } from '../deploy/bundle';
-import { freePort, freshPostgres, type EngineName, type RunningServer } from './fixtures';
+import { freshPostgres, launch, onFreePort, type EngineName, type RunningServer } from './fixtures';
 import { startFakeTencentSms, type FakeSms } from '../server/test/fakes/tencentSms';
 import { startFakeWechatOAuth, type FakeWechatOAuth } from '../server/test/fakes/wechatOAuth';
 import { startFakeWechatPay, type FakeWechatPay } from '../server/test/fakes/wechatpay';
@@ -78,55 +77,23 @@ export interface ProductionServer {
 /** PUBLIC_URL names the port before the server binds it: another port when a parallel run took it. */
 export async function startProduction(engine: EngineName, fakes: Fakes): Promise<ProductionServer> {
   const databaseUrl = engine === 'postgres' ? await freshPostgres() : '';
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await startOn(await freePort(), databaseUrl, fakes);
-    } catch (e) {
-      if (attempt >= 5 || !String(e).includes('EADDRINUSE')) throw e;
-    }
-  }
+  return onFreePort((port) => startOn(port, databaseUrl, fakes));
 }
 
 async function startOn(port: number, databaseUrl: string, fakes: Fakes): Promise<ProductionServer> {
+  if (!existsSync(join(root, 'dist/server/main.js'))) throw new Error('no server bundle in dist/server: npm run build first (npm run test:e2e does)');
   const dataDir = mkdtempSync(join(tmpdir(), 'qelvora-prod-data-'));
   const keys = mkdtempSync(join(tmpdir(), 'qelvora-prod-keys-'));
-  const cleanUp = () => {
+  const env = goingLive(fakes, keys, port, dataDir, databaseUrl);
+  // The command of `npm run serve`, without npm in between (its signal handling is not under test).
+  const { logs, stop } = await launch(PRODUCTION_START, env, 'Providers:', () => {
     rmSync(dataDir, { recursive: true, force: true });
     rmSync(keys, { recursive: true, force: true });
-  };
-  const env = goingLive(fakes, keys, port, dataDir, databaseUrl);
-  let out = '';
-  if (!existsSync(join(root, 'dist/server/main.js'))) throw new Error('no server bundle in dist/server: npm run build first (npm run test:e2e does)');
-  // The command of `npm run serve`, without npm in between (its signal handling is not under test).
-  const child: ChildProcess = spawn(process.execPath, PRODUCTION_START, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
-  child.stdout?.on('data', (d: Buffer) => (out += d.toString()));
-  child.stderr?.on('data', (d: Buffer) => (out += d.toString()));
-  const deadline = Date.now() + 30_000;
-  while (!out.includes('Providers:')) {
-    if (child.exitCode !== null) {
-      cleanUp();
-      throw new Error('server exited:\n' + out);
-    }
-    if (Date.now() > deadline) {
-      child.kill('SIGKILL');
-      cleanUp();
-      throw new Error('server did not start:\n' + out);
-    }
-    await new Promise((r) => setTimeout(r, 50));
-  }
+  });
   const server: RunningServer = {
     url: `http://127.0.0.1:${port}`,
-    logs: () => out,
+    logs,
     smsCode: () => Promise.reject(new Error('in production the code goes to the SMS service: read it from the fake')),
-  };
-  const stop = async () => {
-    if (child.exitCode === null) {
-      const gone = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await Promise.race([gone, new Promise((r) => setTimeout(r, 5000))]);
-      if (child.exitCode === null) child.kill('SIGKILL');
-    }
-    cleanUp();
   };
   return { server, env, stop };
 }

@@ -3,7 +3,7 @@
 // the money refunded, with a reason the buyer reads.
 import { test, expect, signInDemo, onRoute, top } from './fixtures';
 import type { Page } from '@playwright/test';
-import { DESKTOP, ownerPassword, signInFirstTime, toast } from './consoleSupport';
+import { DESKTOP, ownerPassword, phone, signInFirstTime, toast } from './consoleSupport';
 import { axeViolations } from './axe';
 
 test.use({ ...DESKTOP, actionTimeout: 15_000 });
@@ -18,9 +18,8 @@ test('a return-and-refund: approved, sent back with a tracking number, received,
   test.setTimeout(180_000);
 
   // The buyer applies for a return of a paid order from the after-sales screen.
-  // As the phone helper's context, with the page's security policy off so that axe can be put in.
-  const context = await browser.newContext({ baseURL: server.url, viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN', bypassCSP: true });
-  const app = await context.newPage();
+  // The page's security policy off so that axe can be put in.
+  const { context, page: app } = await phone(browser, server, { bypassCSP: true });
   await app.goto('/');
   const pair = await signInDemo(app, server);
   await app.goto('/pages/Product/AfterSalesOrder/AfterSalesOrder');

@@ -1,4 +1,4 @@
-import { test, expect, signInDemo, top } from './fixtures';
+import { test, expect, signInDemo, top, holdBack } from './fixtures';
 import type { Page } from '@playwright/test';
 
 // A slow phone line (562.5 ms round trip, 1.44 Mbit/s down, 4× slower CPU): every first view is
@@ -15,17 +15,6 @@ async function slowLine(page: Page) {
     uploadThroughput: (675 * 1024) / 8,
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-}
-
-/** Holds back the answers of the endpoint named until `release` is called. */
-async function holdBack(page: Page, name: RegExp) {
-  let release!: () => void;
-  const gate = new Promise<void>((ok) => { release = ok; });
-  await page.route(/\/wx\//, async (route) => {
-    if (name.test(new URL(route.request().url()).pathname)) await gate;
-    await route.continue();
-  });
-  return () => release();
 }
 
 interface Screen {
